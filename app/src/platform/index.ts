@@ -1,0 +1,59 @@
+/**
+ * The adapters in use, one per port. Start-up fills it (initPlatform); tests
+ * put memory adapters in with setPlatform.
+ */
+import type {
+  Ads,
+  Analytics,
+  AuthPort,
+  Browser,
+  Connectivity,
+  CrashReporter,
+  DocumentStore,
+  LocalNotifications,
+  Messaging,
+  Orientation,
+  PlayServices,
+  Preferences,
+  RemoteFlags,
+  ScreenViews,
+} from './ports';
+
+export interface Platform {
+  auth: AuthPort;
+  store: DocumentStore;
+  flags: RemoteFlags;
+  analytics: Analytics;
+  screenViews: ScreenViews;
+  crash: CrashReporter;
+  messaging: Messaging;
+  localNotifications: LocalNotifications;
+  preferences: Preferences;
+  orientation: Orientation;
+  browser: Browser;
+  connectivity: Connectivity;
+  ads: Ads;
+  play: PlayServices;
+}
+
+const adapters: Partial<Platform> = {};
+
+/** The adapter for a port; throws when start-up has not provided one. */
+export function port<K extends keyof Platform>(name: K): Platform[K] {
+  const adapter = adapters[name];
+  if (!adapter) throw new Error(`No adapter for ${name}`);
+  return adapter as Platform[K];
+}
+
+export function hasPort(name: keyof Platform): boolean {
+  return adapters[name] !== undefined;
+}
+
+export function setPlatform(partial: Partial<Platform>): void {
+  Object.assign(adapters, partial);
+}
+
+/** Tests: forget every adapter. */
+export function resetPlatform(): void {
+  for (const key of Object.keys(adapters) as (keyof Platform)[]) delete adapters[key];
+}

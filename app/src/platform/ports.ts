@@ -1,0 +1,219 @@
+/**
+ * One interface per outside service. Screens, utilities and the controller use
+ * these, never an SDK; adapters live in local/, firebase/, capacitor/, web/ and
+ * memory/ (tests).
+ */
+import type { Double } from '../utility/numbers';
+
+export type Unsubscribe = () => void;
+
+// ---- Auth -------------------------------------------------------------------
+
+export interface AuthUser {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+}
+
+/** What the interactive Google sign-in hands back; exchanged for an AuthUser. */
+export interface GoogleAccount {
+  email: string | null;
+  displayName: string | null;
+  idToken: string | null;
+  accessToken: string | null;
+}
+
+export interface AuthPort {
+  /** Resolves once a persisted session has been restored (or found absent). */
+  ready(): Promise<void>;
+  /** The signed-in user, known synchronously after `ready`. */
+  currentUser(): AuthUser | null;
+  /** The account chooser; null when the user closes it without choosing. */
+  googleSignIn(): Promise<GoogleAccount | null>;
+  /** Signs in to the app's auth with the credential made of the account's tokens. */
+  signInWithGoogleCredential(account: GoogleAccount): Promise<AuthUser>;
+  /** Withdraws the app's grant at the Google account level. */
+  googleDisconnect(): Promise<void>;
+  googleSignOut(): Promise<void>;
+  signOut(): Promise<void>;
+  /** A token proving the current user's identity to our servers; null when signed out. */
+  getIdToken(): Promise<string | null>;
+}
+
+// ---- Document store -----------------------------------------------------------
+
+export type FieldValue = string | number | Double | boolean | null | FieldValue[] | { [key: string]: FieldValue };
+export type Fields = { [key: string]: FieldValue };
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The whole field map; undefined when the document does not exist. */
+  data(): Fields | undefined;
+  get(field: string): FieldValue | undefined;
+}
+
+export interface QuerySnapshot {
+  readonly docs: DocSnapshot[];
+}
+
+export interface Transaction {
+  get(collection: string, id: string): Promise<DocSnapshot>;
+  /** Queues a partial update; only the named fields change. */
+  update(collection: string, id: string, fields: Fields): void;
+}
+
+export interface DocumentStore {
+  get(collection: string, id: string): Promise<DocSnapshot>;
+  /** Creates or wholly replaces the document. */
+  set(collection: string, id: string, data: Fields): Promise<void>;
+  /** A fresh unique id, usable before anything is written under it. */
+  newId(collection: string): string;
+  delete(collection: string, id: string): Promise<void>;
+  watchCollection(collection: string, onNext: (s: QuerySnapshot) => void, onError: (e: Error) => void): Unsubscribe;
+  watchWhereEqual(
+    collection: string,
+    field: string,
+    value: FieldValue,
+    onNext: (s: QuerySnapshot) => void,
+    onError: (e: Error) => void,
+  ): Unsubscribe;
+  /** Runs the handler; its queued updates commit together, retried when its reads went stale. */
+  runTransaction<T>(handler: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+// ---- Remote flags, analytics, crashes -------------------------------------------
+
+export type FlagValue = boolean | number | string;
+
+export interface RemoteFlags {
+  setSettings(settings: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number }): Promise<void>;
+  setDefaults(defaults: Record<string, FlagValue>): Promise<void>;
+  /** Fetches the operator's values and activates them. */
+  fetchAndActivate(): Promise<void>;
+  /** Activated value, else default, else undefined. */
+  getValue(key: string): FlagValue | undefined;
+}
+
+export interface AnalyticsOptions {
+  optOutByDefault: false;
+  trackAutomaticEvents: false;
+}
+
+export interface Analytics {
+  init(token: string, options: AnalyticsOptions): Promise<void>;
+  track(name: string, properties: Record<string, unknown>): void;
+}
+
+export interface ScreenViews {
+  logScreenView(screenName: string): Promise<void>;
+}
+
+export interface FatalReport {
+  error: string;
+  stack: string;
+  reason: string;
+  information: string[];
+}
+
+export interface CrashReporter {
+  recordFatal(report: FatalReport): Promise<void>;
+}
+
+// ---- Messaging and local notifications -------------------------------------------
+
+export interface PushMessage {
+  messageId: string | null;
+  data: Record<string, unknown>;
+  notification: { title: string | null; body: string | null } | null;
+}
+
+export interface Messaging {
+  registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  requestPermission(): Promise<'granted' | 'denied' | 'prompt'>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  getInitialMessage(): Promise<PushMessage | null>;
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  showBadge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface LocalNotifications {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: { id: number; title: string | null; body: string | null; channelId: string }): Promise<void>;
+}
+
+// ---- Device services -------------------------------------------------------------
+
+/** The platform key-value store: string values only; kinds are SharedPrefs' concern. */
+export interface Preferences {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+  lockLandscape(): Promise<void>;
+}
+
+export interface Browser {
+  open(url: string): Promise<void>;
+}
+
+/** Thrown by Connectivity for a socket-level failure, which counts as "not connected". */
+export class SocketError extends Error {
+  override name = 'SocketError';
+}
+
+export interface Connectivity {
+  /** true when the configured host resolves to an address; SocketError means no network. */
+  lookup(): Promise<string[]>;
+}
+
+// ---- Ads and Google Play -----------------------------------------------------------
+
+export interface LoadedAd {
+  /** Shows the ad; resolves when it is dismissed. onReward fires when the reward is earned. */
+  show(handlers: { onReward?: () => void; onDismissed?: () => void; onFailedToShow?: (e: Error) => void }): Promise<void>;
+}
+
+export interface Ads {
+  loadRewarded(unitId: string): Promise<LoadedAd>;
+  loadInterstitial(unitId: string): Promise<LoadedAd>;
+}
+
+export type UpdateAvailability = 'unknown' | 'updateNotAvailable' | 'updateAvailable' | 'developerTriggeredUpdateInProgress';
+export type InstallStatus = 'unknown' | 'pending' | 'downloading' | 'installing' | 'installed' | 'failed' | 'canceled' | 'downloaded';
+export type UpdateOutcome = 'success' | 'userDeniedUpdate' | 'inAppUpdateFailed';
+
+export interface UpdateInfo {
+  updateAvailability: UpdateAvailability;
+  immediateUpdateAllowed: boolean;
+  flexibleUpdateAllowed: boolean;
+  installStatus: InstallStatus;
+}
+
+export interface PlayServices {
+  checkForUpdate(): Promise<UpdateInfo>;
+  startFlexibleUpdate(): Promise<UpdateOutcome>;
+  performImmediateUpdate(): Promise<UpdateOutcome>;
+  completeFlexibleUpdate(): Promise<void>;
+  isReviewAvailable(): Promise<boolean>;
+  requestReview(): Promise<void>;
+}

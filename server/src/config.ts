@@ -1,0 +1,38 @@
+import path from 'node:path';
+
+/** Everything the server reads from its environment, read once. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder with the SQLite file, the catalogue, the PDFs and the generated secret. */
+  dataDir: string;
+  /** The built app to serve at "/", or null to serve none (content-only deployments). */
+  appDir: string | null;
+  /** Whether the local cloud (/local) runs in this process. Off in production. */
+  localCloud: boolean;
+  /** Origins allowed to call /v1 from a browser, besides same-origin. */
+  corsOrigins: string[];
+  /** HMAC secret for content tokens; null means generate one in the data folder. */
+  tokenSecret: string | null;
+  /** Firebase project whose ID tokens /v1/user/getLogin accepts; null in the local default. */
+  firebaseProjectId: string | null;
+}
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const defaultAppDir = path.resolve(here, '../../app/dist');
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: Number(env.PORT ?? 8080),
+    dataDir: path.resolve(env.VELMORA_DATA ?? './.velmora-data'),
+    appDir: env.VELMORA_APP_DIR === '' ? null : path.resolve(env.VELMORA_APP_DIR ?? defaultAppDir),
+    localCloud: env.VELMORA_LOCAL_CLOUD !== 'off',
+    corsOrigins: (env.VELMORA_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    tokenSecret: env.VELMORA_TOKEN_SECRET || null,
+    firebaseProjectId: env.VELMORA_FIREBASE_PROJECT_ID || null,
+  };
+}

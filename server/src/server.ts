@@ -1,0 +1,24 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config.js';
+
+/** Builds the whole server for a config; the caller listens. */
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+
+  app.get('/health', async () => ({ ok: true }));
+
+  if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    // The app routes in the browser: any other GET that accepts HTML gets the shell.
+    app.setNotFoundHandler((req, reply) => {
+      const accept = req.headers.accept ?? '';
+      if (req.method === 'GET' && accept.includes('text/html')) return reply.sendFile('index.html');
+      return reply.code(404).send({ error: 'Not found' });
+    });
+  }
+  return app;
+}
