@@ -1,0 +1,66 @@
+/**
+ * The application root: theme, the page stack with its route table, the
+ * overlay host, and the screen-view observer.
+ */
+import { IonApp } from '@ionic/react';
+import { useState } from 'react';
+import { GoogleSignInController } from './controllers/GoogleSignInController';
+import { Get } from './Get';
+import { navigator } from './navigator';
+import { port } from './platform';
+import type { RouteName } from './routes';
+import { StackView, type PageTable } from './components/StackView';
+import { OverlayHost } from './utility/overlays';
+import { log } from './utility/log';
+import { placeholderPage } from './views/PlaceholderPage';
+
+const pages: PageTable = {
+  '/': placeholderPage('/'),
+  '/SignInPage': placeholderPage('/SignInPage'),
+  '/MyHomePage': placeholderPage('/MyHomePage'),
+  '/profile': placeholderPage('/profile'),
+  '/subject': placeholderPage('/subject'),
+  '/chapters': placeholderPage('/chapters'),
+  '/pdfViewer': placeholderPage('/pdfViewer'),
+  '/CaseStudyPage': placeholderPage('/CaseStudyPage'),
+  '/CaseStudyPdfViewerPage': placeholderPage('/CaseStudyPdfViewerPage'),
+  '/PlaylistPage': placeholderPage('/PlaylistPage'),
+  '/VideoListPage': placeholderPage('/VideoListPage'),
+  '/YoutubePlayerPage': placeholderPage('/YoutubePlayerPage'),
+  '/ClaimPage': placeholderPage('/ClaimPage'),
+  '/WithdrawPage': placeholderPage('/WithdrawPage'),
+  '/NotificationPage': placeholderPage('/NotificationPage'),
+};
+
+let firstBuildDone = false;
+
+/** Portrait lock, the controller, the screen-view observer: once per process. */
+function firstBuild(initialRoute: RouteName): void {
+  if (firstBuildDone) return;
+  firstBuildDone = true;
+  port('orientation')
+    .lockPortrait()
+    .catch((e: unknown) => log(`lockPortrait ${String(e)}`));
+  Get.put(new GoogleSignInController());
+  navigator.onCurrentChanged((entry) => {
+    port('screenViews')
+      .logScreenView(entry.name)
+      .catch((e: unknown) => log(`screen_view ${String(e)}`));
+  });
+  navigator.start(initialRoute);
+}
+
+export function MyApp({ initialRoute = '/' }: { initialRoute?: RouteName }) {
+  useState(() => firstBuild(initialRoute));
+  return (
+    <IonApp>
+      <StackView pages={pages} />
+      <OverlayHost />
+    </IonApp>
+  );
+}
+
+/** Tests: forget the first build. */
+export function resetMyAppForTests(): void {
+  firstBuildDone = false;
+}

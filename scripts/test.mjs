@@ -1,0 +1,19 @@
+// Every test: server and app unit tests, then the browser tests against a built app.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium.mjs';
+
+function run(label, command, args, env = {}) {
+  console.log(`\n== ${label}`);
+  const r = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) {
+    console.error(`\n${label} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+const chromium = ensureChromium();
+run('build', 'npm', ['run', 'build']);
+run('server tests', 'npm', ['test', '-w', 'server']);
+run('app tests', 'npm', ['test', '-w', 'app']);
+run('browser tests', 'npm', ['run', 'e2e', '-w', 'app'], { CHROMIUM_PATH: chromium });
+console.log('\nAll tests passed');
