@@ -1,0 +1,70 @@
+/**
+ * Strict readers for the records' fromJson: a missing key or null gives null,
+ * any other JSON type than the one asked for throws, naming the key.
+ */
+import { Double, formatNum, isNum, type Num } from '../utility/numbers';
+
+export type JsonObject = { readonly [key: string]: unknown };
+
+/** The JSON type of a value, in the words of the error messages. */
+export function jsonTypeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'nothing';
+  if (Array.isArray(value)) return 'array';
+  if (value instanceof Double) return 'number';
+  if (typeof value === 'number') return Number.isFinite(value) ? 'number' : 'non-finite number';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'truth value';
+  if (typeof value === 'object') return 'object';
+  return typeof value;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Double);
+}
+
+/** The record's source as a JSON object, or an error naming the record. */
+export function asObject(record: string, json: unknown): JsonObject {
+  if (!isObject(json)) throw new Error(`${record}: expected object, got ${jsonTypeName(json)}`);
+  return json;
+}
+
+function wrongType(key: string, expected: string, value: unknown): Error {
+  return new Error(`"${key}": expected ${expected}, got ${jsonTypeName(value)}`);
+}
+
+function present(json: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+}
+
+export function readText(json: JsonObject, key: string): string | null {
+  const value = present(json, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw wrongType(key, 'text', value);
+  return value;
+}
+
+/** A number of either kind; a Double stays a Double so its kind survives a round trip. */
+export function readNum(json: JsonObject, key: string): Num | null {
+  const value = present(json, key);
+  if (value === undefined || value === null) return null;
+  if (!isNum(value)) throw wrongType(key, 'number', value);
+  return value;
+}
+
+/** Throws unless every key is present (null counts as present). */
+export function requireKeys(record: string, json: JsonObject, keys: readonly string[]): void {
+  const missing = keys.filter((key) => !Object.prototype.hasOwnProperty.call(json, key));
+  if (missing.length > 0) throw new Error(`${record}: missing ${missing.map((key) => `"${key}"`).join(', ')}`);
+}
+
+/** `Name(key: value, ...)` with values in their text form, for logs. */
+export function describe(record: string, fields: ReadonlyArray<readonly [string, string | Num | null]>): string {
+  const parts = fields.map(([key, value]) => `${key}: ${fieldText(value)}`);
+  return `${record}(${parts.join(', ')})`;
+}
+
+function fieldText(value: string | Num | null): string {
+  if (value === null) return 'null';
+  return typeof value === 'string' ? value : formatNum(value);
+}
