@@ -1,0 +1,203 @@
+/**
+ * The access rules of the document store as one table of cases: who does what
+ * to which document, and whether it is allowed. Plain data on purpose, so the
+ * same table runs against the local cloud and against Firestore's rules.
+ *
+ * Every case starts from an empty store holding `seedDocs` plus its own
+ * `existing` documents. Numbers with a fraction are floating point; whole
+ * numbers are integers.
+ */
+
+export type Who = 'anon' | 'alice' | 'bob' | 'admin';
+export type RuleOp = 'get' | 'set' | 'delete' | 'update' | 'watchCollection' | 'watchWhere';
+
+export interface SeedDoc {
+  collection: string;
+  id: string;
+  data: Record<string, unknown>;
+}
+
+export interface RuleCase {
+  name: string;
+  who: Who;
+  op: RuleOp;
+  collection: string;
+  /** The document; empty for the two watch operations. */
+  id: string;
+  /** set: the whole document; update: only the fields that change. */
+  data?: Record<string, unknown>;
+  /** watchWhere: the equality condition. */
+  where?: { field: string; value: unknown };
+  /** update: further updates committed in the same transaction. */
+  alongside?: { collection: string; id: string; data: Record<string, unknown> }[];
+  existing?: SeedDoc[];
+  allowed: boolean;
+}
+
+/** The signed-in identities of the table; anon is signed out. */
+export const people = {
+  alice: { uid: 'aliceUid', email: 'alice@example.com', name: 'Alice' },
+  bob: { uid: 'bobUid', email: 'bob@example.com', name: 'Bob' },
+  admin: { uid: 'adminUid', email: 'admin@example.com', name: 'Admin' },
+} as const;
+
+const userDoc = (who: 'alice' | 'bob' | 'admin', totalCoins: number | null, role = 'user'): Record<string, unknown> => ({
+  uid: people[who].uid,
+  role,
+  email: people[who].email,
+  maxLimit: 200,
+  totalCoins,
+});
+
+const request = (id: string, who: 'alice' | 'bob', amount: number, status: string): Record<string, unknown> => ({
+  id,
+  amount,
+  upiId: `${who}@upi`,
+  name: people[who].name,
+  uid: people[who].uid,
+  requestDate: '2024-03-05 09:07:02.045',
+  status,
+  email: people[who].email,
+});
+
+/** What makes the administrator one: their own record says so. */
+export const seedDocs: SeedDoc[] = [
+  { collection: 'users', id: people.admin.uid, data: userDoc('admin', 0, 'admin') },
+  { collection: 'rewardAdIds', id: 'main', data: { ids: ['unit-a', 'unit-b'] } },
+];
+
+const alice: SeedDoc = { collection: 'users', id: people.alice.uid, data: userDoc('alice', 5.5) };
+const bob: SeedDoc = { collection: 'users', id: people.bob.uid, data: userDoc('bob', 3) };
+const alicePending: SeedDoc = { collection: 'withdraw', id: 'reqAlice', data: request('reqAlice', 'alice', 15, 'Pending') };
+const aliceHalfPending: SeedDoc = { collection: 'withdraw', id: 'reqAliceHalf', data: request('reqAliceHalf', 'alice', 12.5, 'Pending') };
+const aliceSettled: SeedDoc = { collection: 'withdraw', id: 'reqAliceDone', data: request('reqAliceDone', 'alice', 15, 'Success') };
+const aliceDenied: SeedDoc = { collection: 'withdraw', id: 'reqAliceDenied', data: request('reqAliceDenied', 'alice', 15, 'Denied') };
+const bobPending: SeedDoc = { collection: 'withdraw', id: 'reqBob', data: request('reqBob', 'bob', 15, 'Pending') };
+
+export const ruleCases: RuleCase[] = [
+  // users: reading
+  { name: 'a user reads their own record', who: 'alice', op: 'get', collection: 'users', id: people.alice.uid, existing: [alice], allowed: true },
+  { name: 'a user reads their own record before it exists', who: 'alice', op: 'get', collection: 'users', id: people.alice.uid, allowed: true },
+  { name: "a user reads another user's record", who: 'alice', op: 'get', collection: 'users', id: people.bob.uid, existing: [bob], allowed: false },
+  { name: 'a signed-out caller reads a record', who: 'anon', op: 'get', collection: 'users', id: people.alice.uid, existing: [alice], allowed: false },
+  { name: "an administrator reads a user's record", who: 'admin', op: 'get', collection: 'users', id: people.alice.uid, existing: [alice], allowed: true },
+  { name: 'a user watches every record', who: 'alice', op: 'watchCollection', collection: 'users', id: '', existing: [alice], allowed: false },
+  { name: 'an administrator watches every record', who: 'admin', op: 'watchCollection', collection: 'users', id: '', existing: [alice, bob], allowed: true },
+  { name: 'a user queries records by uid', who: 'alice', op: 'watchWhere', collection: 'users', id: '', where: { field: 'uid', value: people.alice.uid }, existing: [alice], allowed: false },
+
+  // users: creating
+  { name: 'a user creates their own record as the app does', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 0), allowed: true },
+  { name: 'a signed-out caller creates a record', who: 'anon', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 0), allowed: false },
+  { name: 'a user creates their record as an administrator', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 0, 'admin'), allowed: false },
+  { name: 'a user creates their record with coins', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 100), allowed: false },
+  { name: 'a user creates their record with a higher daily limit', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: { ...userDoc('alice', 0), maxLimit: 1000 }, allowed: false },
+  { name: 'a user creates their record with an extra field', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: { ...userDoc('alice', 0), bonus: 1 }, allowed: false },
+  { name: 'a user creates their record without a field', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: { uid: people.alice.uid, role: 'user', email: people.alice.email, maxLimit: 200 }, allowed: false },
+  { name: "a user creates their record under someone else's uid field", who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: { ...userDoc('alice', 0), uid: people.bob.uid }, allowed: false },
+  { name: "a user creates their record with someone else's e-mail", who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: { ...userDoc('alice', 0), email: people.bob.email }, allowed: false },
+  { name: "a user creates another user's record", who: 'alice', op: 'set', collection: 'users', id: people.bob.uid, data: userDoc('bob', 0), allowed: false },
+
+  // users: changing
+  { name: 'a user changes their own balance', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6 }, existing: [alice], allowed: true },
+  { name: 'a user sets their own balance to a text', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: '6' }, existing: [alice], allowed: false },
+  { name: 'a user sets their own balance to null', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: null }, existing: [alice], allowed: false },
+  { name: 'a user makes themselves an administrator', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { role: 'admin' }, existing: [alice], allowed: false },
+  { name: 'a user raises their own daily limit', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { maxLimit: 1000 }, existing: [alice], allowed: false },
+  { name: 'a user adds a field to their record', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { bonus: 1 }, existing: [alice], allowed: false },
+  { name: 'a user replaces their own record changing only the balance', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 7.5), existing: [alice], allowed: true },
+  { name: 'a user replaces their own record with another role', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 5.5, 'admin'), existing: [alice], allowed: false },
+  { name: "a user changes another user's balance", who: 'alice', op: 'update', collection: 'users', id: people.bob.uid, data: { totalCoins: 0 }, existing: [bob], allowed: false },
+  { name: 'an administrator changes their own balance', who: 'admin', op: 'update', collection: 'users', id: people.admin.uid, data: { totalCoins: 0.5 }, allowed: true },
+  { name: 'an administrator changes their own role', who: 'admin', op: 'update', collection: 'users', id: people.admin.uid, data: { role: 'user' }, allowed: false },
+  { name: "an administrator changes a user's role", who: 'admin', op: 'update', collection: 'users', id: people.alice.uid, data: { role: 'admin' }, existing: [alice], allowed: false },
+  { name: "an administrator changes a user's balance on its own", who: 'admin', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 20.5 }, existing: [alice], allowed: false },
+
+  // users: the administrator's refund on denial
+  {
+    name: 'an administrator refunds exactly the amount of the request they deny', who: 'admin', op: 'update', collection: 'users', id: people.alice.uid,
+    data: { totalCoins: 20.5 }, alongside: [{ collection: 'withdraw', id: 'reqAlice', data: { status: 'Denied' } }], existing: [alice, alicePending], allowed: true,
+  },
+  {
+    name: 'an administrator refunds a floating-point amount', who: 'admin', op: 'update', collection: 'users', id: people.alice.uid,
+    data: { totalCoins: 18 }, alongside: [{ collection: 'withdraw', id: 'reqAliceHalf', data: { status: 'Denied' } }], existing: [alice, aliceHalfPending], allowed: true,
+  },
+  {
+    name: 'an administrator refunds onto a null balance', who: 'admin', op: 'update', collection: 'users', id: people.alice.uid,
+    data: { totalCoins: 15 }, alongside: [{ collection: 'withdraw', id: 'reqAlice', data: { status: 'Denied' } }],
+    existing: [{ ...alice, data: { ...alice.data, totalCoins: null } }, alicePending], allowed: true,
+  },
+  {
+    name: 'an administrator refunds more than the request', who: 'admin', op: 'update', collection: 'users', id: people.alice.uid,
+    data: { totalCoins: 21 }, alongside: [{ collection: 'withdraw', id: 'reqAlice', data: { status: 'Denied' } }], existing: [alice, alicePending], allowed: false,
+  },
+  {
+    name: "an administrator refunds a user for another user's request", who: 'admin', op: 'update', collection: 'users', id: people.alice.uid,
+    data: { totalCoins: 20.5 }, alongside: [{ collection: 'withdraw', id: 'reqBob', data: { status: 'Denied' } }], existing: [alice, bob, bobPending], allowed: false,
+  },
+  {
+    name: 'an administrator refunds alongside a payout marked paid', who: 'admin', op: 'update', collection: 'users', id: people.alice.uid,
+    data: { totalCoins: 20.5 }, alongside: [{ collection: 'withdraw', id: 'reqAlice', data: { status: 'Success' } }], existing: [alice, alicePending], allowed: false,
+  },
+  {
+    name: 'an administrator refunds a request denied before', who: 'admin', op: 'update', collection: 'users', id: people.alice.uid,
+    data: { totalCoins: 20.5 }, alongside: [{ collection: 'withdraw', id: 'reqAliceDenied', data: { status: 'Denied' } }], existing: [alice, aliceDenied], allowed: false,
+  },
+  {
+    name: 'an administrator refunds and changes the daily limit', who: 'admin', op: 'update', collection: 'users', id: people.alice.uid,
+    data: { totalCoins: 20.5, maxLimit: 300 }, alongside: [{ collection: 'withdraw', id: 'reqAlice', data: { status: 'Denied' } }], existing: [alice, alicePending], allowed: false,
+  },
+  {
+    name: 'a user refunds themselves by denying their own request', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid,
+    data: { totalCoins: 20.5 }, alongside: [{ collection: 'withdraw', id: 'reqAlice', data: { status: 'Denied' } }], existing: [alice, alicePending], allowed: false,
+  },
+
+  // users: deleting
+  { name: 'a user deletes their own record', who: 'alice', op: 'delete', collection: 'users', id: people.alice.uid, existing: [alice], allowed: true },
+  { name: "a user deletes another user's record", who: 'alice', op: 'delete', collection: 'users', id: people.bob.uid, existing: [bob], allowed: false },
+  { name: "an administrator deletes a user's record", who: 'admin', op: 'delete', collection: 'users', id: people.alice.uid, existing: [alice], allowed: false },
+
+  // withdraw: filing
+  { name: 'a user files a request for themselves', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: request('newReq', 'alice', 15, 'Pending'), allowed: true },
+  { name: 'a user files a floating-point request', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: request('newReq', 'alice', 15.5, 'Pending'), allowed: true },
+  { name: 'a signed-out caller files a request', who: 'anon', op: 'set', collection: 'withdraw', id: 'newReq', data: request('newReq', 'alice', 15, 'Pending'), allowed: false },
+  { name: 'a user files a request for someone else', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: request('newReq', 'bob', 15, 'Pending'), allowed: false },
+  { name: 'a user files a request already paid', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: request('newReq', 'alice', 15, 'Success'), allowed: false },
+  { name: 'a user files a request whose id is not its document id', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: request('otherReq', 'alice', 15, 'Pending'), allowed: false },
+  { name: 'a user files a request with a text amount', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: { ...request('newReq', 'alice', 15, 'Pending'), amount: '15' }, allowed: false },
+  {
+    name: 'a user files a request without a UPI id', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq',
+    data: Object.fromEntries(Object.entries(request('newReq', 'alice', 15, 'Pending')).filter(([k]) => k !== 'upiId')), allowed: false,
+  },
+  { name: 'a user files a request with an extra field', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: { ...request('newReq', 'alice', 15, 'Pending'), paid: true }, allowed: false },
+  { name: 'a user overwrites their own request', who: 'alice', op: 'set', collection: 'withdraw', id: 'reqAlice', data: request('reqAlice', 'alice', 15, 'Success'), existing: [alicePending], allowed: false },
+
+  // withdraw: reading
+  { name: 'a user reads their own request', who: 'alice', op: 'get', collection: 'withdraw', id: 'reqAlice', existing: [alicePending], allowed: true },
+  { name: "a user reads another user's request", who: 'alice', op: 'get', collection: 'withdraw', id: 'reqBob', existing: [bobPending], allowed: false },
+  { name: 'an administrator reads any request', who: 'admin', op: 'get', collection: 'withdraw', id: 'reqBob', existing: [bobPending], allowed: true },
+  { name: 'a user watches their own requests', who: 'alice', op: 'watchWhere', collection: 'withdraw', id: '', where: { field: 'uid', value: people.alice.uid }, existing: [alicePending, bobPending], allowed: true },
+  { name: "a user watches another user's requests", who: 'alice', op: 'watchWhere', collection: 'withdraw', id: '', where: { field: 'uid', value: people.bob.uid }, existing: [bobPending], allowed: false },
+  { name: 'a user watches requests by status', who: 'alice', op: 'watchWhere', collection: 'withdraw', id: '', where: { field: 'status', value: 'Pending' }, existing: [alicePending], allowed: false },
+  { name: 'a user watches every request', who: 'alice', op: 'watchCollection', collection: 'withdraw', id: '', existing: [alicePending], allowed: false },
+  { name: 'a signed-out caller watches their requests', who: 'anon', op: 'watchWhere', collection: 'withdraw', id: '', where: { field: 'uid', value: 'null' }, allowed: false },
+  { name: 'an administrator watches every request', who: 'admin', op: 'watchCollection', collection: 'withdraw', id: '', existing: [alicePending, bobPending], allowed: true },
+
+  // withdraw: settling
+  { name: 'an administrator marks a pending request paid', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqAlice', data: { status: 'Success' }, existing: [alicePending], allowed: true },
+  { name: 'an administrator denies a pending request', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqAlice', data: { status: 'Denied' }, existing: [alicePending], allowed: true },
+  { name: 'an administrator denies a paid request', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqAliceDone', data: { status: 'Denied' }, existing: [aliceSettled], allowed: false },
+  { name: 'an administrator sets an unknown status', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqAlice', data: { status: 'Paid' }, existing: [alicePending], allowed: false },
+  { name: 'an administrator changes the amount while settling', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqAlice', data: { status: 'Success', amount: 1 }, existing: [alicePending], allowed: false },
+  { name: 'a user marks their own request paid', who: 'alice', op: 'update', collection: 'withdraw', id: 'reqAlice', data: { status: 'Success' }, existing: [alicePending], allowed: false },
+  { name: 'a user deletes their own request', who: 'alice', op: 'delete', collection: 'withdraw', id: 'reqAlice', existing: [alicePending], allowed: false },
+  { name: 'an administrator deletes a request', who: 'admin', op: 'delete', collection: 'withdraw', id: 'reqAlice', existing: [alicePending], allowed: false },
+
+  // rewardAdIds
+  { name: 'a user reads an ad unit document', who: 'alice', op: 'get', collection: 'rewardAdIds', id: 'main', allowed: true },
+  { name: 'a user watches the ad units', who: 'bob', op: 'watchCollection', collection: 'rewardAdIds', id: '', allowed: true },
+  { name: 'a signed-out caller watches the ad units', who: 'anon', op: 'watchCollection', collection: 'rewardAdIds', id: '', allowed: false },
+  { name: 'a user writes the ad units', who: 'alice', op: 'set', collection: 'rewardAdIds', id: 'main', data: { ids: ['mine'] }, allowed: false },
+  { name: 'an administrator writes the ad units', who: 'admin', op: 'set', collection: 'rewardAdIds', id: 'main', data: { ids: ['mine'] }, allowed: false },
+  { name: 'an administrator changes the ad units', who: 'admin', op: 'update', collection: 'rewardAdIds', id: 'main', data: { ids: [] }, allowed: false },
+  { name: 'an administrator deletes the ad units', who: 'admin', op: 'delete', collection: 'rewardAdIds', id: 'main', allowed: false },
+];
