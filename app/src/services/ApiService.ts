@@ -1,0 +1,29 @@
+import type { AxiosResponse } from 'axios';
+import { DioClient } from './DioClient';
+
+const VERSION = '/v1';
+
+type Text = string | null | undefined;
+
+/** A reply is accepted only with status 200; any other 2xx fails with the reply itself. */
+function accept(reply: AxiosResponse): AxiosResponse {
+  if (reply.status !== 200) throw reply;
+  return reply;
+}
+
+export class ApiService {
+  /**
+   * Announces the signed-in user; the reply's "token" header is kept by the
+   * client. The identity token lets the server check who is announced.
+   */
+  static async getLogin(name: Text, email: Text, avatar: Text, uid: Text, identityToken?: Text): Promise<AxiosResponse> {
+    const body = { name: name ?? null, email: email ?? null, avatar: avatar ?? null, uid: uid ?? null };
+    const headers = identityToken ? { 'X-Identity-Token': identityToken } : {};
+    return accept(await DioClient.getClient().post(`${VERSION}/user/getLogin`, body, { headers }));
+  }
+
+  /** The content document. */
+  static async getData(): Promise<AxiosResponse> {
+    return accept(await DioClient.getClient().get(`${VERSION}/getcontent`));
+  }
+}
