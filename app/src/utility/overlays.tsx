@@ -1,0 +1,398 @@
+/**
+ * Dialogs and snackbars that belong to no screen: one store, and one host
+ * rendered once at the root, so the static utilities can show them from
+ * anywhere. The navigator asks this module about them for the system back.
+ */
+import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+import { createPortal } from 'react-dom';
+
+export interface DialogOptions {
+  /** A tap on the barrier closes it. */
+  barrierDismissible: boolean;
+  /** The system back closes it (default true). */
+  backDismissible?: boolean;
+  /** Accessible name (role="dialog" aria-label). */
+  label?: string;
+  /** Called once, after the dialog is first painted (next animation frame after mount). */
+  onDrawn?: () => void;
+  /** Called synchronously when the dialog closes by any means, before its promise settles. */
+  onClosed?: () => void;
+}
+
+export interface SnackBarOptions {
+  message: string;
+  actionLabel?: string;
+  seconds: number;
+  onAction?: () => void;
+}
+
+export interface FloatingSnackbarOptions {
+  message: string;
+  seconds: number;
+}
+
+interface DialogEntry {
+  readonly id: number;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  readonly options: DialogOptions;
+  readonly close: (result?: unknown) => void;
+  drawn: boolean;
+}
+
+interface SnackBarEntry extends SnackBarOptions {
+  readonly id: number;
+}
+
+interface FloatingEntry extends FloatingSnackbarOptions {
+  readonly id: number;
+}
+
+let nextId = 1;
+let snackBarTimer: ReturnType<typeof setTimeout> | undefined;
+let floatingTimer: ReturnType<typeof setTimeout> | undefined;
+
+const millis = (seconds: number) => Math.max(0, seconds) * 1000;
+
+class OverlayStore {
+  dialogs: DialogEntry[] = [];
+  snackBar: SnackBarEntry | null = null;
+  /** Floating snackbars wait their turn; the first one is on screen. */
+  floating: FloatingEntry[] = [];
+
+  constructor() {
+    makeAutoObservable(
+      this,
+      { dialogs: observableShallow, snackBar: observableRef, floating: observableShallow },
+      { autoBind: true },
+    );
+  }
+
+  openDialog(render: DialogEntry['render'], options: DialogOptions, settle: (result: unknown) => void): void {
+    const entry: DialogEntry = {
+      id: nextId++,
+      render,
+      options,
+      drawn: false,
+      close: (result?: unknown) => {
+        if (this.removeDialog(entry)) {
+          options.onClosed?.();
+          settle(result);
+        }
+      },
+    };
+    this.dialogs.push(entry);
+  }
+
+  removeDialog(entry: DialogEntry): boolean {
+    const index = this.dialogs.indexOf(entry);
+    if (index < 0) return false;
+    this.dialogs.splice(index, 1);
+    return true;
+  }
+
+  markDrawn(entry: DialogEntry): void {
+    // A frame that fires after the dialog closed must not report it drawn.
+    if (entry.drawn || !this.dialogs.includes(entry)) return;
+    entry.drawn = true;
+    entry.options.onDrawn?.();
+  }
+
+  showSnackBar(options: SnackBarOptions): void {
+    clearTimeout(snackBarTimer);
+    const entry: SnackBarEntry = { ...options, id: nextId++ };
+    this.snackBar = entry;
+    snackBarTimer = setTimeout(() => this.hideSnackBar(entry.id), millis(options.seconds));
+  }
+
+  /** Closes the screen snackbar; with an id, only if that one is still showing. */
+  hideSnackBar(id?: number): boolean {
+    if (!this.snackBar || (id !== undefined && this.snackBar.id !== id)) return false;
+    clearTimeout(snackBarTimer);
+    this.snackBar = null;
+    return true;
+  }
+
+  pressSnackBarAction(id: number): void {
+    const entry = this.snackBar;
+    // Closing first makes a second press find nothing, and keeps a snackbar
+    // that the action itself shows.
+    if (!entry || !this.hideSnackBar(id)) return;
+    entry.onAction?.();
+  }
+
+  showFloating(options: FloatingSnackbarOptions): void {
+    this.floating.push({ ...options, id: nextId++ });
+    if (this.floating.length === 1) this.startFloatingTimer();
+  }
+
+  dismissFloating(id: number): void {
+    if (this.floating[0]?.id !== id) return;
+    clearTimeout(floatingTimer);
+    this.floating.shift();
+    if (this.floating.length > 0) this.startFloatingTimer();
+  }
+
+  closeAllFloating(): void {
+    clearTimeout(floatingTimer);
+    this.floating = [];
+  }
+
+  private startFloatingTimer(): void {
+    const first = this.floating[0];
+    floatingTimer = setTimeout(() => this.dismissFloating(first.id), millis(first.seconds));
+  }
+}
+
+const store = new OverlayStore();
+
+export const overlays = {
+  /** Resolves when the dialog closes by any means, with its result. */
+  openDialog<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options: DialogOptions,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      store.openDialog(render as DialogEntry['render'], options, resolve as (result: unknown) => void);
+    });
+  },
+
+  /**
+   * The system back on a dialog; false when there is none or the top one is
+   * not back-dismissible. `force` closes it regardless (a programmatic back).
+   */
+  closeTopDialog(result?: unknown, options?: { force?: boolean }): boolean {
+    const top = store.dialogs[store.dialogs.length - 1];
+    if (!top || (top.options.backDismissible === false && !options?.force)) return false;
+    top.close(result);
+    return true;
+  },
+
+  closeAllDialogs(): void {
+    for (const entry of [...store.dialogs].reverse()) entry.close();
+  },
+
+  dialogCount(): number {
+    return store.dialogs.length;
+  },
+
+  /** The screen snackbar: replaces the showing one at once. */
+  showSnackBar(options: SnackBarOptions): void {
+    store.showSnackBar(options);
+  },
+
+  hideSnackBar(): void {
+    store.hideSnackBar();
+  },
+
+  /** The route manager's floating snackbar; swipe or click to dismiss early. */
+  showFloatingSnackbar(options: FloatingSnackbarOptions): void {
+    store.showFloating(options);
+  },
+
+  hasFloatingSnackbar(): boolean {
+    return store.floating.length > 0;
+  },
+
+  closeFloatingSnackbars(): void {
+    store.closeAllFloating();
+  },
+};
+
+// ---- Rendering ----------------------------------------------------------------
+
+export interface AlertButton {
+  label: string;
+  onPress: () => void;
+}
+
+/** The standard alert: title on top, message below (scrolling when long), buttons centred in a row. */
+export function AlertLayout({ title, message, buttons }: { title: string; message: ReactNode; buttons: AlertButton[] }) {
+  return (
+    <div className="vm-alert">
+      <h2 className="vm-alert-title">{title}</h2>
+      <div className="vm-alert-message">{message}</div>
+      <div className="vm-alert-actions">
+        {buttons.map((button, index) => (
+          <button key={index} type="button" className="vm-alert-button" onClick={button.onPress}>
+            {button.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const DialogFrame = observer(function DialogFrame({ entry }: { entry: DialogEntry }) {
+  const frame = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    frame.current?.focus({ preventScroll: true });
+    const request = requestAnimationFrame(() => store.markDrawn(entry));
+    return () => cancelAnimationFrame(request);
+  }, [entry]);
+
+  return (
+    <div
+      className="vm-barrier"
+      data-testid="dialog-barrier"
+      onClick={(event) => {
+        if (event.target === event.currentTarget && entry.options.barrierDismissible) entry.close();
+      }}
+    >
+      <div ref={frame} className="vm-dialog" role="dialog" aria-modal="true" aria-label={entry.options.label} tabIndex={-1}>
+        {entry.render(entry.close)}
+      </div>
+    </div>
+  );
+});
+
+function SnackBar({ entry }: { entry: SnackBarEntry }) {
+  return (
+    <div className="vm-snackbar" role="status" aria-live="polite">
+      <span className="vm-snackbar-message">{entry.message}</span>
+      {entry.actionLabel !== undefined && (
+        <button type="button" className="vm-snackbar-action" onClick={() => store.pressSnackBarAction(entry.id)}>
+          {entry.actionLabel}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** How far a horizontal drag must go to throw the floating snackbar away. */
+const SWIPE_DISTANCE = 64;
+
+function FloatingSnackbar({ entry }: { entry: FloatingEntry }) {
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ startX: number; moved: boolean } | null>(null);
+  const swallowClick = useRef(false);
+  const dismiss = () => store.dismissFloating(entry.id);
+
+  const end = (event: ReactPointerEvent) => {
+    const start = drag.current;
+    drag.current = null;
+    setOffset(0);
+    if (!start) return;
+    if (Math.abs(event.clientX - start.startX) >= SWIPE_DISTANCE) dismiss();
+    // A drag that snapped back is not a tap.
+    else if (start.moved) swallowClick.current = true;
+  };
+
+  return (
+    <div
+      className="vm-floating"
+      role="status"
+      aria-live="polite"
+      style={offset ? { transform: `translateX(${offset}px)`, opacity: Math.max(0.2, 1 - Math.abs(offset) / 240) } : undefined}
+      onPointerDown={(event) => {
+        drag.current = { startX: event.clientX, moved: false };
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }}
+      onPointerMove={(event) => {
+        const start = drag.current;
+        if (!start) return;
+        const dx = event.clientX - start.startX;
+        if (Math.abs(dx) > 8) start.moved = true;
+        setOffset(dx);
+      }}
+      onPointerUp={end}
+      onPointerCancel={() => {
+        drag.current = null;
+        setOffset(0);
+      }}
+      onClick={() => {
+        if (swallowClick.current) swallowClick.current = false;
+        else dismiss();
+      }}
+    >
+      {entry.message}
+    </div>
+  );
+}
+
+/** Rendered once at the root; draws every overlay above the router outlet. */
+export const OverlayHost = observer(function OverlayHost() {
+  const floating = store.floating[0];
+  return createPortal(
+    <>
+      <style>{css}</style>
+      {store.snackBar && <SnackBar key={store.snackBar.id} entry={store.snackBar} />}
+      {store.dialogs.map((entry) => (
+        <DialogFrame key={entry.id} entry={entry} />
+      ))}
+      {floating && <FloatingSnackbar key={floating.id} entry={floating} />}
+    </>,
+    document.body,
+  );
+});
+
+// Above ion-page and Ionic's own overlays (which start at 20000); the screen
+// snackbar sits under dialogs, the floating one over them.
+const css = `
+.vm-snackbar, .vm-barrier, .vm-floating {
+  font-family: var(--ion-font-family, Roboto, "Helvetica Neue", sans-serif);
+  -webkit-font-smoothing: antialiased;
+}
+.vm-snackbar {
+  position: fixed; left: 0; right: 0; bottom: 0; z-index: 20500;
+  display: flex; align-items: center; gap: 8px;
+  min-height: 48px; box-sizing: border-box;
+  padding: 6px 8px 6px 16px; padding-bottom: calc(6px + env(safe-area-inset-bottom, 0px));
+  background: #323232; color: #fff; font-size: 14px; line-height: 20px;
+  box-shadow: 0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px 0 rgba(0,0,0,.14), 0 1px 18px 0 rgba(0,0,0,.12);
+  animation: vm-rise 200ms ease-out;
+}
+.vm-snackbar-message { flex: 1; padding: 8px 0; overflow-wrap: anywhere; }
+.vm-snackbar-action {
+  flex: none; border: 0; border-radius: 4px; background: transparent; cursor: pointer;
+  padding: 8px; min-width: 64px; font: inherit; font-weight: 500; letter-spacing: .04em;
+  color: var(--vm-snackbar-action-color, #9fa8da);
+}
+.vm-snackbar-action:active { background: rgba(255,255,255,.12); }
+.vm-barrier {
+  position: fixed; inset: 0; z-index: 21000;
+  display: flex; align-items: center; justify-content: center;
+  background: rgba(0,0,0,.54);
+  animation: vm-fade 150ms linear;
+}
+.vm-dialog { max-width: calc(100% - 80px); max-height: calc(100% - 48px); display: flex; outline: none; }
+.vm-alert {
+  display: flex; flex-direction: column; box-sizing: border-box;
+  min-width: 240px; max-width: 560px; max-height: 100%;
+  padding: 20px 24px 8px; border-radius: 4px; text-align: center;
+  background: var(--ion-overlay-background-color, var(--ion-background-color, #fff));
+  color: var(--ion-text-color, #000);
+  box-shadow: 0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14), 0 9px 46px 8px rgba(0,0,0,.12);
+  animation: vm-grow 150ms ease-out;
+}
+.vm-alert-title { margin: 0 0 12px; font-size: 20px; line-height: 28px; font-weight: 500; }
+.vm-alert-message {
+  flex: 0 1 auto; min-height: 0; overflow-y: auto;
+  font-size: 16px; line-height: 24px; opacity: .74; white-space: pre-wrap; overflow-wrap: anywhere;
+}
+.vm-alert-actions { display: flex; justify-content: center; gap: 8px; padding-top: 16px; }
+.vm-alert-button {
+  border: 0; border-radius: 4px; background: transparent; cursor: pointer;
+  min-width: 64px; padding: 8px; font: inherit; font-size: 14px; font-weight: 500; letter-spacing: .04em;
+  color: var(--ion-color-primary, #3f51b5);
+}
+.vm-alert-button:active, .vm-alert-button:focus-visible {
+  background: rgba(var(--ion-color-primary-rgb, 63,81,181), .12); outline: none;
+}
+.vm-floating {
+  position: fixed; left: 10px; right: 10px; z-index: 22000;
+  bottom: calc(10px + env(safe-area-inset-bottom, 0px));
+  padding: 14px 16px; border-radius: 12px; cursor: pointer; touch-action: pan-y; user-select: none;
+  background: rgba(50,50,50,.94); color: #fff; font-size: 14px; line-height: 20px;
+  box-shadow: 0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px 0 rgba(0,0,0,.14);
+  animation: vm-rise 200ms ease-out;
+}
+@keyframes vm-rise { from { transform: translateY(100%); opacity: 0; } }
+@keyframes vm-fade { from { opacity: 0; } }
+@keyframes vm-grow { from { transform: scale(.9); opacity: 0; } }
+@media (prefers-reduced-motion: reduce) {
+  .vm-snackbar, .vm-barrier, .vm-alert, .vm-floating { animation: none; }
+}
+`;
