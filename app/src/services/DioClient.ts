@@ -61,7 +61,7 @@ function stampRequest(instance: AxiosInstance, request: InternalAxiosRequestConf
   return request;
 }
 
-const SEVERAL = Symbol('several values');
+export const SEVERAL_TOKENS = Symbol('several token values');
 
 /**
  * The "token" header's value. A repeated header arrives joined with ", "
@@ -69,21 +69,21 @@ const SEVERAL = Symbol('several values');
  * as an array. A bearer token never holds a comma, so a comma can only mean
  * that the header came more than once.
  */
-function tokenHeader(value: unknown): string | null | typeof SEVERAL {
+export function tokenHeader(value: unknown): string | null | typeof SEVERAL_TOKENS {
   if (value === undefined || value === null) return null;
   if (Array.isArray(value)) {
-    if (value.length > 1) return SEVERAL;
+    if (value.length > 1) return SEVERAL_TOKENS;
     return value.length === 0 ? null : tokenHeader(value[0]);
   }
   const text = String(value);
-  return text.includes(',') ? SEVERAL : text;
+  return text.includes(',') ? SEVERAL_TOKENS : text;
 }
 
 function takeToken(reply: AxiosResponse): AxiosResponse {
   if (reply.status === 200) {
     const token = tokenHeader(AxiosHeaders.from(reply.headers as AxiosHeaders).get('token'));
     // Fails as a failure without a reply and without a message; the kept token stays.
-    if (token === SEVERAL) throw new AxiosError('', AxiosError.ERR_BAD_RESPONSE, reply.config, reply.request);
+    if (token === SEVERAL_TOKENS) throw new AxiosError('', AxiosError.ERR_BAD_RESPONSE, reply.config, reply.request);
     authToken = token;
   }
   return reply;
