@@ -1,0 +1,128 @@
+import type { FirebaseApp } from 'firebase/app';
+import type * as FirestoreSdk from 'firebase/firestore';
+import type { Firestore, Query, QuerySnapshot as SdkQuerySnapshot } from 'firebase/firestore';
+import { Double } from '../../utility/numbers';
+import type { DocSnapshot, DocumentStore, FieldValue, Fields, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
+import { MAX_TRANSACTION_ATTEMPTS, StoredSnapshot, checkFields } from '../storeValues';
+
+type Sdk = typeof FirestoreSdk;
+
+/**
+ * Number kinds in Firestore mode. The web SDK sends every safe whole number
+ * as an integer, a whole-valued double included, and reads both kinds back as
+ * a plain number. So the rule here is the one the SDK allows, applied the
+ * same way everywhere:
+ *   - a Double is written as its plain value: with a fraction it is stored as
+ *     a double, whole (Double(13)) it is stored as the integer 13;
+ *   - every number is read back plain, which the number rule reads as an
+ *     integer when whole and floating point otherwise.
+ * Fractional values keep their kind; a whole-valued floating-point number
+ * (a balance of 1.0 after two credits of 0.5) comes back as the integer 1.
+ */
+export function toFirestoreValue(value: FieldValue): unknown {
+  if (value instanceof Double) return value.value;
+  if (Array.isArray(value)) return value.map(toFirestoreValue);
+  if (value !== null && typeof value === 'object') return toFirestoreFields(value);
+  return value;
+}
+
+export function toFirestoreFields(fields: Fields): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) out[key] = toFirestoreValue(value);
+  return out;
+}
+
+/** Loads the SDK on demand; the local build never downloads it. */
+export async function createFirebaseStore(app: FirebaseApp): Promise<FirebaseStore> {
+  const sdk = await import('firebase/firestore');
+  return new FirebaseStore(sdk, sdk.getFirestore(app));
+}
+
+/**
+ * The Firestore adapter. Field names are always passed as FieldPaths, so a
+ * name with a dot is one field, as in the other stores, not a nested path.
+ */
+export class FirebaseStore implements DocumentStore {
+  constructor(
+    private readonly sdk: Sdk,
+    private readonly db: Firestore,
+  ) {}
+
+  async get(collection: string, id: string): Promise<DocSnapshot> {
+    const snap = await this.sdk.getDoc(this.sdk.doc(this.db, collection, id));
+    return new StoredSnapshot(id, snap.exists() ? (snap.data() as Fields) : undefined);
+  }
+
+  async set(collection: string, id: string, data: Fields): Promise<void> {
+    checkFields(data);
+    await this.sdk.setDoc(this.sdk.doc(this.db, collection, id), toFirestoreFields(data));
+  }
+
+  newId(collection: string): string {
+    return this.sdk.doc(this.sdk.collection(this.db, collection)).id;
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    await this.sdk.deleteDoc(this.sdk.doc(this.db, collection, id));
+  }
+
+  watchCollection(collection: string, onNext: (s: QuerySnapshot) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.listen(this.sdk.collection(this.db, collection), onNext, onError);
+  }
+
+  watchWhereEqual(
+    collection: string,
+    field: string,
+    value: FieldValue,
+    onNext: (s: QuerySnapshot) => void,
+    onError: (e: Error) => void,
+  ): Unsubscribe {
+    const { query, collection: coll, where, FieldPath } = this.sdk;
+    const q = query(coll(this.db, collection), where(new FieldPath(field), '==', toFirestoreValue(value)));
+    return this.listen(q, onNext, onError);
+  }
+
+  runTransaction<T>(handler: (tx: Transaction) => Promise<T>): Promise<T> {
+    const { doc, FieldPath } = this.sdk;
+    return this.sdk.runTransaction(
+      this.db,
+      async (t) => {
+        const tx: Transaction = {
+          get: async (collection, id) => {
+            const snap = await t.get(doc(this.db, collection, id));
+            return new StoredSnapshot(id, snap.exists() ? (snap.data() as Fields) : undefined);
+          },
+          update: (collection, id, fields) => {
+            checkFields(fields);
+            const ref = doc(this.db, collection, id);
+            const pairs = Object.entries(toFirestoreFields(fields)).flatMap(([k, v]) => [new FieldPath(k), v]);
+            if (pairs.length === 0) t.update(ref, {});
+            else t.update(ref, pairs[0] as FirestoreSdk.FieldPath, pairs[1], ...pairs.slice(2));
+          },
+        };
+        return handler(tx);
+      },
+      { maxAttempts: MAX_TRANSACTION_ATTEMPTS },
+    );
+  }
+
+  /**
+   * A new listener may first get a result from the local cache, which holds
+   * only what other listeners happened to load: possibly a partial list. The
+   * store promises the complete result, so deliveries start with the first
+   * one the server has confirmed; later ones (local writes included) all go
+   * through.
+   */
+  private listen(q: Query, onNext: (s: QuerySnapshot) => void, onError: (e: Error) => void): Unsubscribe {
+    let synced = false;
+    return this.sdk.onSnapshot(
+      q,
+      (snap: SdkQuerySnapshot) => {
+        if (!synced && snap.metadata.fromCache) return;
+        synced = true;
+        onNext({ docs: snap.docs.map((d) => new StoredSnapshot(d.id, d.data() as Fields)) });
+      },
+      onError,
+    );
+  }
+}

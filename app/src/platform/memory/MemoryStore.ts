@@ -1,0 +1,192 @@
+import type { DocSnapshot, DocumentStore, FieldValue, Fields, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
+import {
+  MAX_TRANSACTION_ATTEMPTS,
+  StoredSnapshot,
+  backoffMillis,
+  checkFields,
+  checkPath,
+  cloneFields,
+  compareIds,
+  newDocumentId,
+  sleep,
+  valuesEqual,
+} from '../storeValues';
+
+interface StoredDoc {
+  data: Fields;
+  version: number;
+}
+
+interface Watch {
+  collection: string;
+  filter: { field: string; value: FieldValue } | null;
+  onNext: (s: QuerySnapshot) => void;
+  /** Ids in the last delivery, to know whether a change concerns this watch. */
+  lastIds: Set<string>;
+  active: boolean;
+}
+
+/** Thrown inside a commit when a document read by the transaction changed since. */
+class StaleRead extends Error {}
+
+/**
+ * A DocumentStore held in memory, for unit tests. Documents are copied in and
+ * out, so a caller never shares an object with the store; numbers keep their
+ * kind (a Double stays a Double). Watches deliver asynchronously, like every
+ * real store, and transactions are optimistic: they commit only when nothing
+ * they read has changed, and run again otherwise.
+ */
+export class MemoryStore implements DocumentStore {
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly watches = new Set<Watch>();
+  /** One clock for every write, so a deleted and re-created document never shows an old version. */
+  private clock = 0;
+
+  /** Tests: the documents of a collection as plain copies, in id order. */
+  dump(collection: string): { id: string; data: Fields }[] {
+    return this.sorted(collection).map(([id, doc]) => ({ id, data: cloneFields(doc.data) }));
+  }
+
+  async get(collection: string, id: string): Promise<DocSnapshot> {
+    checkPath(collection, id);
+    return new StoredSnapshot(id, this.docs(collection).get(id)?.data);
+  }
+
+  async set(collection: string, id: string, data: Fields): Promise<void> {
+    checkPath(collection, id);
+    checkFields(data);
+    this.docs(collection).set(id, { data: cloneFields(data), version: ++this.clock });
+    this.changed(collection, [id]);
+  }
+
+  newId(collection: string): string {
+    checkPath(collection);
+    return newDocumentId();
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    checkPath(collection, id);
+    if (this.docs(collection).delete(id)) this.changed(collection, [id]);
+  }
+
+  watchCollection(collection: string, onNext: (s: QuerySnapshot) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.watch(collection, null, onNext, onError);
+  }
+
+  watchWhereEqual(
+    collection: string,
+    field: string,
+    value: FieldValue,
+    onNext: (s: QuerySnapshot) => void,
+    onError: (e: Error) => void,
+  ): Unsubscribe {
+    return this.watch(collection, { field, value }, onNext, onError);
+  }
+
+  async runTransaction<T>(handler: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      const reads = new Map<string, number>();
+      const updates: { collection: string; id: string; fields: Fields }[] = [];
+      const tx: Transaction = {
+        get: async (collection, id) => {
+          checkPath(collection, id);
+          if (updates.length > 0) throw new Error('A transaction must read every document before it updates any');
+          const doc = this.docs(collection).get(id);
+          const key = `${collection}/${id}`;
+          if (!reads.has(key)) reads.set(key, doc?.version ?? 0);
+          return new StoredSnapshot(id, doc?.data);
+        },
+        update: (collection, id, fields) => {
+          checkPath(collection, id);
+          checkFields(fields);
+          updates.push({ collection, id, fields: cloneFields(fields) });
+        },
+      };
+      const result = await handler(tx);
+      try {
+        this.commit(reads, updates);
+        return result;
+      } catch (e) {
+        if (!(e instanceof StaleRead)) throw e;
+        if (attempt + 1 >= MAX_TRANSACTION_ATTEMPTS) {
+          throw new Error(`Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`);
+        }
+        await sleep(backoffMillis(attempt));
+      }
+    }
+  }
+
+  /** All or nothing: every check happens before the first change. */
+  private commit(reads: Map<string, number>, updates: { collection: string; id: string; fields: Fields }[]): void {
+    for (const [key, version] of reads) {
+      const [collection, id] = key.split('/') as [string, string];
+      if ((this.docs(collection).get(id)?.version ?? 0) !== version) throw new StaleRead('stale');
+    }
+    for (const u of updates) {
+      if (!this.docs(u.collection).has(u.id)) throw new Error(`No document to update: ${u.collection}/${u.id}`);
+    }
+    const touched = new Map<string, string[]>();
+    for (const u of updates) {
+      const doc = this.docs(u.collection).get(u.id)!;
+      doc.data = { ...doc.data, ...u.fields };
+      doc.version = ++this.clock;
+      touched.set(u.collection, [...(touched.get(u.collection) ?? []), u.id]);
+    }
+    for (const [collection, ids] of touched) this.changed(collection, ids);
+  }
+
+  private docs(collection: string): Map<string, StoredDoc> {
+    let docs = this.collections.get(collection);
+    if (!docs) this.collections.set(collection, (docs = new Map()));
+    return docs;
+  }
+
+  private sorted(collection: string): [string, StoredDoc][] {
+    return [...this.docs(collection).entries()].sort(([a], [b]) => compareIds(a, b));
+  }
+
+  private watch(
+    collection: string,
+    filter: Watch['filter'],
+    onNext: (s: QuerySnapshot) => void,
+    onError: (e: Error) => void,
+  ): Unsubscribe {
+    try {
+      checkPath(collection);
+    } catch (e) {
+      queueMicrotask(() => onError(e as Error));
+      return () => {};
+    }
+    const watch: Watch = { collection, filter, onNext, lastIds: new Set(), active: true };
+    this.watches.add(watch);
+    this.deliver(watch, null);
+    return () => {
+      watch.active = false;
+      this.watches.delete(watch);
+    };
+  }
+
+  private changed(collection: string, ids: string[]): void {
+    for (const watch of this.watches) if (watch.collection === collection) this.deliver(watch, ids);
+  }
+
+  /**
+   * The result is taken now and handed over on the next microtask, so every
+   * listener sees each state in order. A filtered watch hears only of changes
+   * to documents that are or were in its result, as Firestore behaves.
+   * `changedIds` is null for the first delivery.
+   */
+  private deliver(watch: Watch, changedIds: string[] | null): void {
+    const docs = this.sorted(watch.collection).filter(
+      ([, doc]) => watch.filter === null || valuesEqual(doc.data[watch.filter.field], watch.filter.value),
+    );
+    const ids = new Set(docs.map(([id]) => id));
+    const concerned = changedIds === null || changedIds.some((id) => ids.has(id) || watch.lastIds.has(id));
+    if (!concerned) return;
+    watch.lastIds = ids;
+    const snapshot: QuerySnapshot = { docs: docs.map(([id, doc]) => new StoredSnapshot(id, doc.data)) };
+    queueMicrotask(() => {
+      if (watch.active) watch.onNext(snapshot);
+    });
+  }
+}
