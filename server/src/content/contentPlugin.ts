@@ -1,0 +1,158 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { CatalogueStore } from './CatalogueStore.js';
+import { checkLoginRequest } from './loginRequest.js';
+import { signContentToken, verifyContentToken, CONTENT_TOKEN_TTL_SECONDS } from './contentToken.js';
+import { matchesEtag, pickEncoding } from './encoding.js';
+import type { LoginRecorder } from './logins.js';
+
+/** Checks the identity token of the app's sign-in; the uid it proves, or null. */
+export type IdentityVerifier = (token: string) => Promise<{ uid: string } | null>;
+
+export interface ContentOptions {
+  catalogue: CatalogueStore;
+  /** Folder whose files are served under /files/. */
+  filesDir: string;
+  tokenSecret: string;
+  verifyIdentity: IdentityVerifier;
+  /** Origins allowed to call from a browser, besides the server's own. */
+  corsOrigins: string[];
+  recordLogin?: LoginRecorder;
+  tokenTtlSeconds?: number;
+  now?: () => number;
+  log?: (text: string) => void;
+}
+
+const LOGIN_BODY_LIMIT = 16 * 1024;
+
+/** Sends every error of these routes as {"error": "…"} with its 4xx status, and hides the text of anything else. */
+function jsonErrors(scope: FastifyInstance, log: (text: string) => void): void {
+  scope.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) log(`${req.method} ${req.url} failed: ${err.message ?? String(err)}`);
+    void reply.code(status).send({ error: status === 500 ? 'Internal server error' : (err.message ?? 'Bad request') });
+  });
+  scope.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).send({ error: 'Not found' });
+  });
+}
+
+function cors(scope: FastifyInstance, origins: string[], extra: { allowed: string[]; exposed: string[] }) {
+  return scope.register(fastifyCors, {
+    delegator: (req: FastifyRequest, cb: (err: Error | null, options: object) => void) => {
+      // The server's own pages are same-origin even when the Origin header is sent.
+      const own = `${req.protocol}://${req.host}`;
+      cb(null, {
+        origin: [...origins, own],
+        methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'X-Identity-Token', ...extra.allowed],
+        exposedHeaders: extra.exposed,
+        maxAge: 600,
+      });
+    },
+  });
+}
+
+function appendVary(reply: FastifyReply, field: string): void {
+  const vary = reply.getHeader('vary');
+  reply.header('Vary', vary ? `${String(vary)}, ${field}` : field);
+}
+
+function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer +(\S+)\s*$/i.exec(header ?? '');
+  return match && match[1] !== 'null' ? match[1] : null;
+}
+
+const TOKEN_ERRORS = {
+  missing: 'Not signed in to the content server. Please sign in again.',
+  malformed: 'The content session is not valid. Please sign in again.',
+  forged: 'The content session is not valid. Please sign in again.',
+  expired: 'The content session has expired. Please sign in again.',
+} as const;
+
+/**
+ * The content server: POST /v1/user/getLogin hands out a content token in the "token"
+ * reply header, GET /v1/getcontent serves the catalogue to its holder, /files/ the documents.
+ */
+export async function contentPlugin(app: FastifyInstance, opts: ContentOptions): Promise<void> {
+  const now = opts.now ?? Date.now;
+  const log = opts.log ?? ((text: string) => console.error(text));
+  const ttl = opts.tokenTtlSeconds ?? CONTENT_TOKEN_TTL_SECONDS;
+
+  await app.register(
+    async (v1) => {
+      jsonErrors(v1, log);
+      await cors(v1, opts.corsOrigins, { allowed: [], exposed: ['token', 'ETag'] });
+
+      v1.post('/user/getLogin', { bodyLimit: LOGIN_BODY_LIMIT }, async (req, reply) => {
+        const check = checkLoginRequest(req.body);
+        if (!check.ok) return reply.code(400).send({ error: check.error });
+        const { login } = check;
+        const identityToken = req.headers['x-identity-token'];
+        if (typeof identityToken !== 'string' || identityToken.trim() === '') {
+          return reply.code(401).send({ error: 'Sign-in required: the identity token is missing.' });
+        }
+        let identity: { uid: string } | null;
+        try {
+          identity = await opts.verifyIdentity(identityToken.trim());
+        } catch (err) {
+          log(`identity check failed: ${(err as Error).message}`);
+          identity = null;
+        }
+        if (!identity) return reply.code(401).send({ error: 'Sign-in required: the identity token is not valid.' });
+        if (login.uid === null || identity.uid !== login.uid) {
+          return reply.code(401).send({ error: 'The identity token belongs to another user.' });
+        }
+        const at = new Date(now());
+        opts.recordLogin?.({ ...login, uid: login.uid }, at);
+        const { token, expiresAt } = signContentToken(login.uid, opts.tokenSecret, at.getTime(), ttl);
+        return reply
+          .header('token', token)
+          .header('Cache-Control', 'no-store')
+          .send({ uid: login.uid, expiresAt: new Date(expiresAt * 1000).toISOString() });
+      });
+
+      v1.get('/getcontent', (req, reply) => {
+        const token = bearerToken(req.headers.authorization);
+        const check = token === null ? ({ ok: false, reason: 'missing' } as const) : verifyContentToken(token, opts.tokenSecret, now());
+        if (!check.ok) return reply.code(401).header('Cache-Control', 'no-store').send({ error: TOKEN_ERRORS[check.reason] });
+        const prepared = opts.catalogue.current;
+        if (!prepared) return reply.code(503).send({ error: 'The content is not available right now. Please try again later.' });
+        const encoding = pickEncoding(req.headers['accept-encoding']);
+        const variant = prepared.variants[encoding];
+        appendVary(reply, 'Accept-Encoding');
+        reply.header('ETag', variant.etag).header('Cache-Control', 'private, no-cache');
+        if (matchesEtag(req.headers['if-none-match'], variant.etag)) return reply.code(304).send();
+        if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+        return reply.type('application/json; charset=utf-8').send(variant.body);
+      });
+    },
+    { prefix: '/v1' },
+  );
+
+  await app.register(
+    async (files) => {
+      jsonErrors(files, log);
+      await cors(files, opts.corsOrigins, {
+        allowed: ['Range', 'If-None-Match', 'If-Modified-Since'],
+        exposed: ['Accept-Ranges', 'Content-Range', 'Content-Length', 'ETag'],
+      });
+      // pdf.js reads by range, so these stay uncompressed; send confines every path to the root.
+      await files.register(fastifyStatic, {
+        root: opts.filesDir,
+        prefix: '/',
+        decorateReply: false,
+        acceptRanges: true,
+        etag: true,
+        lastModified: true,
+        cacheControl: true,
+        maxAge: 60 * 60 * 1000,
+        dotfiles: 'deny',
+        index: false,
+        list: false,
+      });
+    },
+    { prefix: '/files' },
+  );
+}
