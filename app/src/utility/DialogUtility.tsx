@@ -72,7 +72,6 @@ export class DialogUtility {
 
   /** "Cancel" only closes; "Ok" closes, then runs onPressed. A tap outside does nothing. */
   static async showTryAgainDialog(message: string, onPressed?: () => void): Promise<void> {
-    let pressed = false;
     await overlays.openDialog(
       (close) => (
         <AlertLayout
@@ -83,8 +82,6 @@ export class DialogUtility {
             {
               label: 'Ok',
               onPress: () => {
-                if (pressed) return;
-                pressed = true;
                 close();
                 onPressed?.();
               },
