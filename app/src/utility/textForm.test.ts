@@ -1,3 +1,4 @@
+import { observable } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { Double } from './numbers';
 import { textForm } from './textForm';
@@ -47,6 +48,9 @@ describe('textForm', () => {
     ['Map with non-text keys', new Map<unknown, unknown>([[1, 'one'], [new Double(2), null]]), '{1: one, 2.0: null}'],
     ['list of maps', [{ k: 'v' }, new Map([['k2', 'v2']])], '[{k: v}, {k2: v2}]'],
     ['Set', new Set([1, 'a']), '{1, a}'],
+    ['observable list of maps', observable([1, { b: new Double(2) }]), '[1, {b: 2.0}]'],
+    ['observable Map', observable.map({ a: [1] }), '{a: [1]}'],
+    ['observable Set', observable.set(['x']), '{x}'],
     ['object without prototype', Object.assign(Object.create(null) as object, { a: 1 }), '{a: 1}'],
     ['own toString', new Chapter('Pharmaceutics'), 'Chapter(Pharmaceutics)'],
     ['own toString inside a list', [new Chapter('A')], '[Chapter(A)]'],

@@ -29,6 +29,11 @@ function isPlainObject(value: object): boolean {
   return proto === null || proto === Object.prototype;
 }
 
+/** Maps and sets, also look-alikes such as MobX's observable ones, which are not instances of Map/Set. */
+function tagOf(value: object): string {
+  return Object.prototype.toString.call(value);
+}
+
 function className(value: object): string {
   const ctor = (value as { constructor?: { name?: unknown } }).constructor;
   return typeof ctor?.name === 'string' && ctor.name !== '' ? ctor.name : 'Object';
@@ -56,19 +61,21 @@ function form(value: unknown, open: Set<object>): string {
   if (obj instanceof Double) return doubleText(obj.value);
   if (obj instanceof Date) return Number.isNaN(obj.getTime()) ? 'Invalid Date' : localDateTimeText(obj);
 
-  // A container that holds itself shows the inner occurrence as an ellipsis.
-  const isList = Array.isArray(obj) || obj instanceof Set;
-  const isMap = obj instanceof Map || (!isList && isPlainObject(obj));
+  const isSet = tagOf(obj) === '[object Set]';
+  const isMapLike = tagOf(obj) === '[object Map]';
+  const isList = Array.isArray(obj) || isSet;
+  const isMap = isMapLike || (!isList && isPlainObject(obj));
   if (isList || isMap) {
-    if (open.has(obj)) return isList && !(obj instanceof Set) ? '[...]' : '{...}';
+    // A container that holds itself shows the inner occurrence as an ellipsis.
+    if (open.has(obj)) return isList && !isSet ? '[...]' : '{...}';
     open.add(obj);
     try {
       if (Array.isArray(obj)) {
         // Holes and undefined items show as null, like any absent value.
         return `[${Array.from(obj, (item) => form(item, open)).join(', ')}]`;
       }
-      if (obj instanceof Set) return `{${Array.from(obj, (item) => form(item, open)).join(', ')}}`;
-      const entries = obj instanceof Map ? Array.from(obj.entries()) : Object.entries(obj);
+      if (isSet) return `{${Array.from(obj as Set<unknown>, (item) => form(item, open)).join(', ')}}`;
+      const entries = isMapLike ? Array.from((obj as Map<unknown, unknown>).entries()) : Object.entries(obj);
       return `{${entries.map(([k, v]) => `${form(k, open)}: ${form(v, open)}`).join(', ')}}`;
     } finally {
       open.delete(obj);
