@@ -28,8 +28,10 @@ const LOGIN_BODY_LIMIT = 16 * 1024;
 
 /** Sends every error of these routes as {"error": "…"} with its 4xx status, and hides the text of anything else. */
 function jsonErrors(scope: FastifyInstance, log: (text: string) => void): void {
-  scope.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+  scope.setErrorHandler((err: { statusCode?: number; message?: string; headers?: Record<string, string> }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    // Some errors carry headers the client needs, such as Content-Range on a 416.
+    if (status !== 500 && err.headers) reply.headers(err.headers);
     if (status === 500) log(`${req.method} ${req.url} failed: ${err.message ?? String(err)}`);
     void reply.code(status).send({ error: status === 500 ? 'Internal server error' : (err.message ?? 'Bad request') });
   });
