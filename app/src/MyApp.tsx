@@ -3,7 +3,7 @@
  * overlay host, and the screen-view observer.
  */
 import { IonApp } from '@ionic/react';
-import { useState } from 'react';
+import { lazy, useState } from 'react';
 import { GoogleSignInController } from './controllers/GoogleSignInController';
 import { Get } from './Get';
 import { navigator } from './navigator';
@@ -14,10 +14,14 @@ import { OverlayHost } from './utility/overlays';
 import { log } from './utility/log';
 import { placeholderPage } from './views/PlaceholderPage';
 
+/** The screens behind the first ones, loaded when first opened. */
+export const loadOnBoardingPage = () => import('./views/OnBoardingPage');
+export const loadSignInPage = () => import('./views/SignInPage');
+
 const pages: PageTable = {
-  '/': placeholderPage('/'),
-  '/SignInPage': placeholderPage('/SignInPage'),
-  '/MyHomePage': placeholderPage('/MyHomePage'),
+  '/': lazy(loadOnBoardingPage),
+  '/SignInPage': lazy(loadSignInPage),
+  '/MyHomePage': lazy(() => import('./views/MyHomePage')),
   '/profile': placeholderPage('/profile'),
   '/subject': placeholderPage('/subject'),
   '/chapters': placeholderPage('/chapters'),

@@ -4,7 +4,7 @@
  * phone. The browser's back button and Android's back button both act as the
  * system back.
  */
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observableShallow } from 'mobx';
 import type { RouteArgs, RouteName, RouteWithArg, RouteWithoutArg } from './routes';
 import { overlays } from './utility/overlays';
 
@@ -28,7 +28,7 @@ class NavigatorState {
   private listeners: CurrentListener[] = [];
 
   constructor() {
-    makeObservable<NavigatorState, 'setStack'>(this, { stack: observable.shallow, setStack: action });
+    makeObservable<NavigatorState, 'setStack'>(this, { stack: observableShallow, setStack: action });
   }
 
   get current(): PageEntry | undefined {

@@ -3,7 +3,7 @@
  * catalogue, the reward state and the payout list. It delegates each subject
  * to a small module of its own.
  */
-import { action, makeObservable, observable } from 'mobx';
+import { makeObservable, observable, observableShallow } from 'mobx';
 import type { Controller } from '../Get';
 import type { CaseStudyModel } from '../models/CaseStudyModel';
 import type { FireStoreUserModel } from '../models/FireStoreUserModel';
@@ -12,6 +12,10 @@ import type { VideoDataModel } from '../models/VideoDataModel';
 import type { WithdrawModel } from '../models/WithdrawModel';
 import { port } from '../platform';
 import type { AuthPort, AuthUser, QuerySnapshot, Unsubscribe } from '../platform/ports';
+import { log } from '../utility/log';
+import { textForm } from '../utility/textForm';
+import * as account from './account';
+import * as catalogue from './catalogue';
 
 /** A live query of a whole collection, made once, subscribed to later. */
 export interface CollectionStream {
@@ -41,14 +45,16 @@ export class GoogleSignInController implements Controller {
   constructor() {
     makeObservable(this, {
       rewardAdDisplayedCount: observable,
-      withdrawList: observable.shallow,
-      pdfList: observable.shallow,
-      videoList: observable.shallow,
-      playlistList: observable.shallow,
-      caseStudyList: observable.shallow,
-      assign: action,
+      withdrawList: observableShallow,
+      pdfList: observableShallow,
+      videoList: observableShallow,
+      playlistList: observableShallow,
+      caseStudyList: observableShallow,
     });
   }
+
+  /** The one subscription to the ad unit ids, made with the first loaded record. */
+  private rewardAdIdsSubscription: Unsubscribe | null = null;
 
   onInit(): void {
     setTimeout(() => this.dailyCounterCheck(), 0);
@@ -59,8 +65,43 @@ export class GoogleSignInController implements Controller {
     // Filled in with the rewards.
   }
 
-  /** One action for every write of observable state from the delegate modules. */
-  assign<K extends keyof this>(key: K, value: this[K]): void {
-    this[key] = value;
+  getData(): Promise<void> {
+    return catalogue.getData(this);
+  }
+
+  createOrGetUserDetailsFromFireStore(): Promise<void> {
+    return account.createOrGetUserDetailsFromFireStore(this);
+  }
+
+  googleLogin(): Promise<void> {
+    return account.googleLogin(this);
+  }
+
+  googleLogout(): Promise<void> {
+    return account.googleLogout();
+  }
+
+  deleteAccount(): Promise<void> {
+    return account.deleteAccount(this);
+  }
+
+  subscribeToRewardAdIds(): void {
+    if (this.rewardAdIdsSubscription) return;
+    this.rewardAdIdsSubscription = this.rewardAdIdsStream.listen(
+      (snapshot) => this.getRewardAdIdsList(snapshot),
+      (error) => log(error.message),
+    );
+  }
+
+  /** Rebuilds the ad unit ids from a delivery of the whole collection. */
+  getRewardAdIdsList(snapshot: QuerySnapshot): void {
+    const ids: string[] = [];
+    for (const doc of snapshot.docs) {
+      const list = doc.get('ids');
+      if (!Array.isArray(list)) throw new Error(`rewardAdIds/${doc.id} has no "ids" list`);
+      for (const id of list) ids.push(textForm(id));
+    }
+    this.rewardAdIds = ids;
+    // Loading the next rewarded ad arrives with the ads.
   }
 }

@@ -126,13 +126,20 @@ export interface CrashReporter {
 export interface PushMessage {
   messageId: string | null;
   data: Record<string, unknown>;
-  notification: { title: string | null; body: string | null } | null;
+  notification: {
+    title: string | null;
+    body: string | null;
+    /** The Android-specific part, when the sender gave one. */
+    android: Record<string, unknown> | null;
+  } | null;
 }
+
+export type PermissionAnswer = 'granted' | 'provisional' | 'denied' | 'prompt';
 
 export interface Messaging {
   registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
-  requestPermission(): Promise<'granted' | 'denied' | 'prompt'>;
+  requestPermission(): Promise<PermissionAnswer>;
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   getInitialMessage(): Promise<PushMessage | null>;

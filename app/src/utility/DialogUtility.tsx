@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 import { Loader } from '../components/Loader';
 import { navigator } from '../navigator';
 import { AlertLayout, overlays } from './overlays';
+import { showRatingDialogIfRequired } from './rating';
 import { textForm } from './textForm';
 
 const NO_INTERNET = 'No internet Connection. Please Connect to Internet and try again';
@@ -91,5 +92,10 @@ export class DialogUtility {
       ),
       { barrierDismissible: false, label: 'Alert' },
     );
+  }
+
+  /** The in-app review prompt, counted on every return to the home screen from a tile. */
+  static showRatingDialogIfRequired(): Promise<boolean> {
+    return showRatingDialogIfRequired();
   }
 }

@@ -74,6 +74,8 @@ export function reviveNums(_key: string, value: unknown): unknown {
 }
 
 /** Normalises a plain fractional number to a Double so the kind is explicit on the wire. */
-export function tagNums(_key: string, value: unknown): unknown {
+export function tagNums(key: string, value: unknown): unknown {
+  // The tag's own number is left as it is, or the replacer would wrap it forever.
+  if (key === '$double') return value;
   return typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value) ? new Double(value).toJSON() : value;
 }

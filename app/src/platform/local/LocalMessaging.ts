@@ -1,4 +1,4 @@
-import type { Messaging, PushMessage, Unsubscribe } from '../ports';
+import type { Messaging, PermissionAnswer, PushMessage, Unsubscribe } from '../ports';
 
 type Listener = (message: PushMessage) => void;
 
@@ -18,7 +18,7 @@ export class LocalMessaging implements Messaging {
 
   async setForegroundPresentationOptions(): Promise<void> {}
 
-  async requestPermission(): Promise<'granted' | 'denied' | 'prompt'> {
+  async requestPermission(): Promise<PermissionAnswer> {
     if (typeof Notification === 'undefined') return 'denied';
     if (Notification.permission !== 'default') return Notification.permission === 'granted' ? 'granted' : 'denied';
     return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';

@@ -1,0 +1,175 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get } from '../Get';
+import { CaseStudyModel } from '../models/CaseStudyModel';
+import { PdfDataModel } from '../models/PdfDataModel';
+import { VideoDataModel } from '../models/VideoDataModel';
+import { DioClient, showErrorDialog } from '../services/DioClient';
+import { startContentServer, useTestPlatform, type ContentServer } from '../test/fakes';
+import { overlays } from '../utility/overlays';
+import { captureLog } from '../utility/log';
+import { applyContentDocument } from './catalogue';
+import { GoogleSignInController } from './GoogleSignInController';
+
+vi.mock('../services/DioClient', async (original) => ({
+  ...(await original<typeof import('../services/DioClient')>()),
+  showErrorDialog: vi.fn(async () => {}),
+}));
+
+const video = (playlist: string | undefined, name: string) => (playlist === undefined ? { name } : { playlist, name });
+const names = (list: { name?: string | null; pdfname?: string | null }[]) => list.map((v) => ('pdfname' in v ? v.pdfname : v.name));
+
+function emptyLists() {
+  return { pdfList: [] as PdfDataModel[], videoList: [] as VideoDataModel[], playlistList: [] as VideoDataModel[], caseStudyList: [] as CaseStudyModel[] };
+}
+
+describe('applyContentDocument', () => {
+  it('reverses the videos and keeps the last video of each playlist, nearest the end first', () => {
+    const lists = emptyLists();
+    applyContentDocument(lists, { pdf: [], video: [video('A', 'a1'), video('B', 'b1'), video('A', 'a2'), video('C', 'c1')], caseStudy: [] });
+    expect(names(lists.videoList)).toEqual(['c1', 'a2', 'b1', 'a1']);
+    expect(names(lists.playlistList)).toEqual(['c1', 'a2', 'b1']);
+  });
+
+  it('stops at eight playlists but keeps every video', () => {
+    const lists = emptyLists();
+    const videos = Array.from({ length: 10 }, (_, i) => video(`P${i}`, `v${i}`));
+    applyContentDocument(lists, { pdf: [], video: videos, caseStudy: [] });
+    expect(lists.videoList).toHaveLength(10);
+    expect(names(lists.playlistList)).toEqual(['v9', 'v8', 'v7', 'v6', 'v5', 'v4', 'v3', 'v2']);
+  });
+
+  it('counts videos without a playlist as one playlist named null', () => {
+    const lists = emptyLists();
+    applyContentDocument(lists, { pdf: [], video: [video(undefined, 'x'), { playlist: null, name: 'y' }, video('null', 'z')], caseStudy: [] });
+    // The text form of a missing name is "null", the same as a playlist called "null".
+    expect(names(lists.playlistList)).toEqual(['z']);
+  });
+
+  it.each([
+    {
+      name: 'a number where a text belongs fails the load and leaves the lists as they were',
+      document: { pdf: [{ year: 1, pdfname: 'p' }], video: [], caseStudy: [] },
+      pdf: ['old'],
+      video: ['oldVideo'],
+      caseStudy: ['oldCase'],
+      error: /year/,
+    },
+    {
+      name: 'a missing caseStudy array replaces the other lists and leaves the case studies empty',
+      document: { pdf: [{ pdfname: 'p1' }], video: [video('A', 'v1')] },
+      pdf: ['p1'],
+      video: ['v1'],
+      caseStudy: [],
+      error: /caseStudy/,
+    },
+    {
+      name: 'a bad case study keeps the ones read before it',
+      document: { pdf: [], video: [], caseStudy: [{ name: 'c1' }, { name: 2 }, { name: 'c3' }] },
+      pdf: [],
+      video: [],
+      caseStudy: ['c1'],
+      error: /name/,
+    },
+    {
+      name: 'an element that is not an object fails the load',
+      document: { pdf: ['p'], video: [], caseStudy: [] },
+      pdf: ['old'],
+      video: ['oldVideo'],
+      caseStudy: ['oldCase'],
+      error: /object/,
+    },
+    { name: 'empty arrays load without error', document: { pdf: [], video: [], caseStudy: [] }, pdf: [], video: [], caseStudy: [], error: null },
+  ])('$name', ({ document, pdf, video: videos, caseStudy, error }) => {
+    const lists = emptyLists();
+    lists.pdfList = [new PdfDataModel(null, '1', 's', 'old')];
+    lists.videoList = [new VideoDataModel(null, 'A', 'oldVideo')];
+    lists.caseStudyList = [new CaseStudyModel(null, 'oldCase')];
+    const run = () => applyContentDocument(lists, document);
+    if (error) expect(run).toThrow(error);
+    else run();
+    expect(names(lists.pdfList)).toEqual(pdf);
+    expect(names(lists.videoList)).toEqual(videos);
+    expect(names(lists.caseStudyList)).toEqual(caseStudy);
+  });
+});
+
+describe('GoogleSignInController.getData', () => {
+  let server: ContentServer;
+  beforeAll(async () => {
+    server = await startContentServer();
+  });
+  afterAll(() => server.close());
+
+  let platform: ReturnType<typeof useTestPlatform>;
+  let controller: GoogleSignInController;
+  beforeEach(() => {
+    vi.stubEnv('VITE_CONTENT_BASE_URL', server.url);
+    DioClient.resetForTests();
+    overlays.closeAllDialogs();
+    Get.reset();
+    platform = useTestPlatform();
+    controller = Get.put(new GoogleSignInController());
+    server.requests = [];
+    server.content = { status: 200, body: { pdf: [{ year: '1', subject: 'S', pdfname: 'p1' }], video: [video('A', 'v1')], caseStudy: [{ name: 'c1' }] } };
+  });
+
+  /** Runs the load; answers the failure the error dialog was given, if any. */
+  async function load(): Promise<unknown> {
+    vi.mocked(showErrorDialog).mockClear();
+    await controller.getData();
+    return vi.mocked(showErrorDialog).mock.calls[0]?.[0] ?? null;
+  }
+
+  it('creates the user record, logs in with the user and the identity token, then fills the lists', async () => {
+    platform.auth.user = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com', photoURL: 'https://p/a.png' };
+    const log = captureLog();
+    expect(await load()).toBeNull();
+    log.stop();
+    expect(platform.store.dump('users')).toEqual([
+      { id: 'u1', data: { uid: 'u1', role: 'user', email: 'asha@example.com', maxLimit: 200, totalCoins: 0 } },
+    ]);
+    expect(Object.keys(platform.store.dump('users')[0].data)).toEqual(['uid', 'role', 'email', 'maxLimit', 'totalCoins']);
+    expect(log.lines).toContain('User Created Successfully');
+    const [login, content] = server.requests;
+    expect(login.url).toBe('/v1/user/getLogin');
+    expect(JSON.parse(login.body)).toEqual({ name: 'Asha', email: 'asha@example.com', avatar: 'https://p/a.png', uid: 'u1' });
+    expect(login.headers['x-identity-token']).toBe('id-u1');
+    expect(content.headers.authorization).toBe('Bearer tok-1');
+    expect(names(controller.pdfList)).toEqual(['p1']);
+    expect(names(controller.caseStudyList)).toEqual(['c1']);
+    expect(controller.userModel?.uid).toBe('u1');
+  });
+
+  it('still logs in, with four nulls, when nobody is signed in', async () => {
+    await load();
+    expect(JSON.parse(server.requests[0].body)).toEqual({ name: null, email: null, avatar: null, uid: null });
+    expect(controller.userModel).toBeNull();
+  });
+
+  it('requests nothing and shows only the no-network alert without a connection', async () => {
+    platform.connectivity.offline();
+    const running = load();
+    await vi.waitFor(() => expect(overlays.dialogCount()).toBe(1));
+    overlays.closeTopDialog();
+    expect(await running).toBeNull();
+    expect(server.requests).toEqual([]);
+    expect(controller.pdfList).toEqual([]);
+  });
+
+  it('shows the error dialog for a refused reply and keeps the lists', async () => {
+    server.content = { status: 401, body: { error: 'Sign in again' } };
+    const failure = (await load()) as { response?: { status: number } };
+    expect(failure.response?.status).toBe(401);
+    expect(overlays.dialogCount()).toBe(0); // the progress dialog is gone
+    expect(controller.pdfList).toEqual([]);
+  });
+
+  it('reads an existing record without rewriting it, with the defaults for missing fields', async () => {
+    platform.auth.user = { uid: 'u2', displayName: null, email: null, photoURL: null };
+    await platform.store.set('users', 'u2', { uid: 'u2', totalCoins: 12.5 });
+    await load();
+    expect(controller.userModel?.toJson()).toEqual({ uid: 'u2', role: 'user', email: null, maxLimit: 200, totalCoins: 12.5 });
+    expect(platform.store.dump('users')[0].data).toEqual({ uid: 'u2', totalCoins: 12.5 });
+  });
+});

@@ -1,0 +1,30 @@
+/**
+ * Chooses the adapters of the running build: the local cloud (the default) or
+ * Firebase and its neighbours. Each backend's code is loaded only when chosen.
+ */
+import { config } from '../config';
+import { setPlatform } from './index';
+import { AbsentPlayServices } from './web/AbsentPlayServices';
+import { CapacitorPreferences } from './web/CapacitorPreferences';
+import { WebBrowser } from './web/WebBrowser';
+import { WebConnectivity } from './web/WebConnectivity';
+import { WebLocalNotifications } from './web/WebLocalNotifications';
+import { WebOrientation } from './web/WebOrientation';
+
+export async function initPlatform(): Promise<void> {
+  setPlatform({
+    preferences: new CapacitorPreferences(),
+    orientation: new WebOrientation(),
+    browser: new WebBrowser(),
+    connectivity: new WebConnectivity(),
+    localNotifications: new WebLocalNotifications(),
+    play: new AbsentPlayServices(),
+  });
+  if (config.backend === 'firebase') {
+    const { initFirebasePlatform } = await import('./firebase/initFirebase');
+    await initFirebasePlatform();
+  } else {
+    const { initLocalPlatform } = await import('./local/initLocal');
+    await initLocalPlatform();
+  }
+}

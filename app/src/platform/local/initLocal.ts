@@ -1,0 +1,24 @@
+import { config } from '../../config';
+import { setPlatform } from '../index';
+import { LocalAuth } from './LocalAuth';
+import { LocalEvents } from './LocalEvents';
+import { LocalMessaging } from './LocalMessaging';
+import { LocalRemoteFlags } from './LocalRemoteFlags';
+import { LocalStore } from './LocalStore';
+
+/** Everything against our own server: sign-in, store, flags, events and the push feed. */
+export async function initLocalPlatform(): Promise<void> {
+  const baseUrl = config.localCloudUrl;
+  const auth = new LocalAuth({ baseUrl });
+  const events = new LocalEvents(baseUrl);
+  setPlatform({
+    auth,
+    store: new LocalStore({ baseUrl, getToken: () => auth.sessionToken() }),
+    flags: new LocalRemoteFlags({ baseUrl }),
+    analytics: events,
+    screenViews: events,
+    crash: events,
+    messaging: new LocalMessaging(),
+  });
+  await auth.ready();
+}

@@ -1,0 +1,154 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronForward, ellipsisVertical, logOutOutline, personOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { PlaylistWidget } from '../components/PlaylistWidget';
+import { GoogleSignInController } from '../controllers/GoogleSignInController';
+import { Get } from '../Get';
+import type { VideoDataModel } from '../models/VideoDataModel';
+import { navigator } from '../navigator';
+import type { RouteArgs, RouteName } from '../routes';
+import { setUpPushMessages } from '../push';
+import { DialogUtility } from '../utility/DialogUtility';
+import { InAppUpdateUtility } from '../utility/InAppUpdateUtility';
+import { textForm } from '../utility/textForm';
+import { openPrivacyPolicy } from './OnBoardingPage';
+import './MyHomePage.css';
+
+/** The first video of each playlist name, in the order of `videoList`. */
+export function firstOfEachPlaylist(videoList: readonly VideoDataModel[]): VideoDataModel[] {
+  const seen = new Set<string>();
+  return videoList.filter((video) => {
+    const name = textForm(video.playlist);
+    if (seen.has(name)) return false;
+    seen.add(name);
+    return true;
+  });
+}
+
+const yearTiles = [
+  { label: '1st Year', year: '1' },
+  { label: '2nd Year', year: '2' },
+  { label: '3rd Year', year: '3' },
+  { label: '4th Year', year: '4' },
+  { label: '5th Year', year: '5' },
+];
+
+/** Opens a tile's screen; the rating check runs when it closes and home shows again. */
+async function openTile<K extends RouteName>(name: K, arg?: RouteArgs[K]): Promise<void> {
+  await (navigator.open as (n: RouteName, a?: unknown) => Promise<unknown>)(name, arg);
+  await DialogUtility.showRatingDialogIfRequired();
+}
+
+const MyHomePage = observer(function MyHomePage() {
+  const controller = useState(() => Get.find(GoogleSignInController))[0];
+  const mounted = useRef(true);
+  const [updates] = useState(
+    () =>
+      new InAppUpdateUtility({
+        flexibleUpdateSuccess: () => {
+          if (!mounted.current) return;
+          DialogUtility.showSnackBar('App Update is successfully downloaded, Please click ok to install', {
+            title: 'Install',
+            second: 60,
+            onPressed: () => void updates.completeUpdate(),
+          });
+        },
+      }),
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const timer = setTimeout(() => {
+      void (async () => {
+        if (controller.pdfList.length === 0) await controller.getData();
+        await setUpPushMessages(() => void navigator.open('/NotificationPage'));
+        void updates.checkForInAppUpdate();
+      })();
+    }, 0);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+  }, [controller, updates]);
+
+  const [menuOpen, setMenuOpen] = useState(false);
+  const choose = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start" className="velmora-toolbar-balance" />
+          <IonTitle className="ion-text-center">Velmora</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Menu" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      {menuOpen && (
+        <div className="velmora-menu-backdrop" onClick={() => setMenuOpen(false)}>
+          <div className="velmora-menu" role="menu" onClick={(e) => e.stopPropagation()}>
+            <MenuEntry icon={personOutline} label="Profile" onClick={choose(() => void navigator.open('/profile'))} />
+            <MenuEntry icon={logOutOutline} label="Sign Out" onClick={choose(() => void controller.googleLogout())} />
+            <MenuEntry icon={shieldCheckmarkOutline} label="Privacy Policy" onClick={choose(openPrivacyPolicy)} />
+            <MenuEntry icon={trashOutline} label="Delete Account" onClick={choose(() => void controller.deleteAccount())} />
+          </div>
+        </div>
+      )}
+      <IonContent>{controller.pdfList.length > 0 && <HomeBody controller={controller} />}</IonContent>
+    </IonPage>
+  );
+});
+
+export default MyHomePage;
+
+function MenuEntry({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <button role="menuitem" className="velmora-menu-entry" onClick={onClick}>
+      <IonIcon icon={icon} aria-hidden />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+const HomeBody = observer(function HomeBody({ controller }: { controller: GoogleSignInController }) {
+  const playlists = controller.playlistList;
+  return (
+    <div className="velmora-home">
+      <h2 className="velmora-home-heading">Syllabus &amp; Notes</h2>
+      <div className="velmora-home-grid">
+        {yearTiles.map((tile) => (
+          <button key={tile.year} className="velmora-home-tile" onClick={() => void openTile('/subject', tile.year)}>
+            {tile.label}
+          </button>
+        ))}
+        <button className="velmora-home-tile velmora-home-tile-case" onClick={() => void openTile('/CaseStudyPage')}>
+          Case Study
+        </button>
+      </div>
+      <h2 className="velmora-home-heading">Youtube Playlist</h2>
+      <IonList lines="none" className="velmora-home-playlists">
+        {playlists.map((video, index) => (
+          <div key={`${textForm(video.playlist)}-${index}`} className="velmora-divided">
+            <PlaylistWidget playlist={playlists} index={index} />
+          </div>
+        ))}
+        <IonItem
+          button
+          detail={false}
+          lines="none"
+          onClick={() => void openTile('/PlaylistPage', { playlist: firstOfEachPlaylist(controller.videoList) })}
+        >
+          <IonLabel>See More</IonLabel>
+          <IonIcon slot="end" icon={chevronForward} aria-hidden />
+        </IonItem>
+      </IonList>
+    </div>
+  );
+});

@@ -1,0 +1,109 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+import { config } from '../config';
+import { navigator } from '../navigator';
+import { port } from '../platform';
+import { log } from '../utility/log';
+import './OnBoardingPage.css';
+
+const introPages = [
+  { image: '/assets/images/image1.webp', text: 'The Complete Pharmacy Guide' },
+  { image: '/assets/images/image2.webp', text: 'B.Pharm, M.Pharm & GPAT Study Material in One APP' },
+  { image: '/assets/images/image3.webp', text: 'Uncover the doorway to your career. This app is a chance to build your story.' },
+];
+
+function _onIntroEnd(): void {
+  navigator.replace('/SignInPage');
+}
+
+export function openPrivacyPolicy(): void {
+  port('browser')
+    .open(config.privacyPolicyUrl)
+    .catch((e: unknown) => log(String(e)));
+}
+
+export default function OnBoardingPage() {
+  const [signedIn] = useState(() => port('auth').currentUser() !== null);
+  useEffect(() => {
+    if (!signedIn) return;
+    const timer = setTimeout(_onIntroEnd, 100);
+    return () => clearTimeout(timer);
+  }, [signedIn]);
+
+  if (signedIn) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="velmora-splash">
+            <img src="/assets/images/ic_launcher.png" alt="Velmora" width={96} height={96} />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return <Introduction />;
+}
+
+function Introduction() {
+  const [index, setIndex] = useState(0);
+  const swiper = useRef<SwiperInstance | null>(null);
+  const last = index === introPages.length - 1;
+  return (
+    <IonPage>
+      <div className="velmora-intro">
+        <Swiper className="velmora-intro-pager" onSwiper={(s) => (swiper.current = s)} onSlideChange={(s) => setIndex(s.activeIndex)}>
+          {introPages.map((page) => (
+            <SwiperSlide key={page.image}>
+              <div className="velmora-intro-page">
+                <img src={page.image} alt="" width={600} height={480} />
+                <p>{page.text}</p>
+              </div>
+            </SwiperSlide>
+          ))}
+        </Swiper>
+        <div className="velmora-intro-bar">
+          <IonButton fill="clear" onClick={_onIntroEnd} style={{ visibility: last ? 'hidden' : 'visible' }} aria-hidden={last || undefined}>
+            Skip
+          </IonButton>
+          <div className="velmora-intro-dots" role="tablist" aria-label="Introduction pages">
+            {introPages.map((page, i) => (
+              <button
+                key={page.image}
+                role="tab"
+                aria-selected={i === index}
+                aria-label={`Page ${i + 1}`}
+                className={i === index ? 'current' : ''}
+                onClick={() => swiper.current?.slideTo(i)}
+              />
+            ))}
+          </div>
+          {last ? (
+            <IonButton fill="clear" onClick={_onIntroEnd}>
+              Done
+            </IonButton>
+          ) : (
+            <IonButton fill="clear" aria-label="Next" onClick={() => swiper.current?.slideNext()}>
+              <IonIcon slot="icon-only" icon={arrowForward} />
+            </IonButton>
+          )}
+        </div>
+        <p className="velmora-intro-notice">
+          By Continuing you are agreed to our{' '}
+          <a
+            href={config.privacyPolicyUrl}
+            onClick={(e) => {
+              e.preventDefault();
+              openPrivacyPolicy();
+            }}
+          >
+            Privacy Policy
+          </a>
+        </p>
+      </div>
+    </IonPage>
+  );
+}
