@@ -111,7 +111,7 @@ export class MemoryStore implements DocumentStore {
         if (attempt + 1 >= MAX_TRANSACTION_ATTEMPTS) {
           throw new Error(`Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`);
         }
-        await sleep(backoffMillis(attempt));
+        await sleep(backoffMillis(attempt, 1, 20));
       }
     }
   }
