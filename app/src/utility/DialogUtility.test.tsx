@@ -98,12 +98,13 @@ describe('snackbar', () => {
     vi.useFakeTimers();
   });
 
-  test.each([
+  type Args = Parameters<typeof DialogUtility.showSnackBar>;
+  test.each<[string, Args, string, string, number]>([
     ['the update notice', ['Update downloaded', { title: 'Install', second: 60 }], 'Update downloaded', 'Install', 60],
     ['the defaults', ['Saved'], 'Saved', 'Ok', 3],
     ['a value that is not text', [[1, 'a', null]], '[1, a, null]', 'Ok', 3],
-  ] as const)('%s: shows its text and action for its seconds', (_case, args, text, action, seconds) => {
-    act(() => DialogUtility.showSnackBar(...(args as Parameters<typeof DialogUtility.showSnackBar>)));
+  ])('%s: shows its text and action for its seconds', (_case, args, text, action, seconds) => {
+    act(() => DialogUtility.showSnackBar(...args));
     expect(screen.getByText(text)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: action })).toBeInTheDocument();
     tick(seconds * 1000 - 1);
