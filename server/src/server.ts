@@ -3,6 +3,9 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
+import { registerContent } from './content/registerContent.js';
+import { openDb } from './db.js';
+import { registerLocalCloud } from './local/localCloud.js';
 
 /** Builds the whole server for a config; the caller listens. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -10,6 +13,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
 
   app.get('/health', async () => ({ ok: true }));
+
+  const db = openDb(config.dataDir);
+  app.addHook('onClose', async () => db.close());
+  const localCloud = config.localCloud
+    ? await registerLocalCloud(app, { db, dataDir: config.dataDir, host: config.host, corsOrigins: config.corsOrigins })
+    : null;
+  await registerContent(app, config, {
+    db,
+    verifyLocalIdentity: localCloud ? async (token) => localCloud.verifySessionToken(token) : undefined,
+  });
 
   if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, index: ['index.html'] });

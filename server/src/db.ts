@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+
+export type Database = BetterSqlite3.Database;
+
+export const DB_FILE = 'velmora.sqlite';
+
+/**
+ * Schema steps, applied in order; PRAGMA user_version counts the ones done.
+ * Only ever append: a released step never changes.
+ */
+const migrations: string[] = [
+  `
+  CREATE TABLE logins (
+    uid TEXT PRIMARY KEY,
+    name TEXT,
+    email TEXT,
+    avatar TEXT,
+    first_seen TEXT NOT NULL,
+    last_seen TEXT NOT NULL
+  );
+
+  CREATE TABLE accounts (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    photo_url TEXT,
+    granted_at TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX sessions_by_account ON sessions(account_id);
+
+  -- data is the canonical wire form of the field map; version comes from the
+  -- counter below, so a deleted and re-created document never reuses one.
+  CREATE TABLE documents (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (collection, id)
+  ) WITHOUT ROWID;
+
+  -- Last version written per collection: how a process notices changes made by another.
+  CREATE TABLE collection_changes (
+    collection TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+
+  CREATE TABLE counters (
+    name TEXT PRIMARY KEY,
+    value INTEGER NOT NULL
+  );
+  INSERT INTO counters (name, value) VALUES ('doc_version', 0);
+
+  CREATE TABLE flags (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    message_id TEXT NOT NULL UNIQUE,
+    data TEXT NOT NULL,
+    title TEXT,
+    body TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL CHECK (kind IN ('event', 'screen_view', 'crash')),
+    name TEXT NOT NULL,
+    props TEXT NOT NULL,
+    uid TEXT,
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+export function schemaVersion(db: Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+function migrate(db: Database): void {
+  // IMMEDIATE takes the write lock first, so a CLI and the server opening a
+  // fresh data folder at the same moment do not both run a step.
+  const step = db.transaction((index: number) => {
+    if (schemaVersion(db) !== index) return;
+    db.exec(migrations[index]!);
+    db.pragma(`user_version = ${index + 1}`);
+  });
+  for (let i = schemaVersion(db); i < migrations.length; i = schemaVersion(db)) {
+    step.immediate(i);
+  }
+  if (schemaVersion(db) > migrations.length) {
+    throw new Error(`the database has schema ${schemaVersion(db)}, newer than this program (${migrations.length})`);
+  }
+}
+
+/**
+ * Opens (creating if needed) the data folder's database. WAL lets the CLI
+ * write while the server reads; synchronous FULL makes every acknowledged
+ * commit durable, also across a kill or a power cut.
+ */
+export function openDb(dataDir: string): Database {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
+  db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  try {
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}

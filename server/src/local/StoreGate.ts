@@ -1,0 +1,98 @@
+import { affectedFields, isAllowed, type Access, type Caller } from './rules.js';
+import type { SessionUser } from './sessions.js';
+import {
+  MissingDocumentError,
+  type Collection,
+  type DocStore,
+  type PlannedChange,
+  type QueryDoc,
+  type ReadCheck,
+  type StoredDoc,
+  type Update,
+  type Where,
+} from './store.js';
+import type { Fields } from './values.js';
+
+export class ForbiddenError extends Error {
+  override name = 'ForbiddenError';
+  constructor() {
+    super('permission denied');
+  }
+}
+
+export type RuleCheck = (caller: Caller | null, access: Access) => boolean;
+
+/**
+ * The store as callers see it: every operation asks the access rules first.
+ * The caller's admin role is read afresh for each operation (inside the write
+ * lock for writes), so granting or revoking it takes effect at once.
+ */
+export class StoreGate {
+  constructor(
+    readonly store: DocStore,
+    private readonly allowed: RuleCheck = isAllowed,
+  ) {}
+
+  callerFor(session: SessionUser | null): Caller | null {
+    if (!session) return null;
+    const own = this.store.get('users', session.uid).data;
+    return { uid: session.uid, email: session.email, isAdmin: own?.role === 'admin' };
+  }
+
+  get(session: SessionUser | null, collection: Collection, id: string): StoredDoc {
+    const doc = this.store.get(collection, id);
+    this.require(this.callerFor(session), { op: 'get', collection, id, doc: doc.data });
+    return doc;
+  }
+
+  query(session: SessionUser | null, collection: Collection, where?: Where): QueryDoc[] {
+    this.require(this.callerFor(session), where ? { op: 'list', collection, where } : { op: 'list', collection });
+    return this.store.query(collection, where);
+  }
+
+  set(session: SessionUser | null, collection: Collection, id: string, data: Fields): number {
+    return this.store.set(collection, id, data, (before) => {
+      const caller = this.callerFor(session);
+      if (before === null) {
+        this.require(caller, { op: 'create', collection, id, after: data });
+      } else {
+        const change: PlannedChange = { collection, id, before, after: data };
+        this.require(caller, { op: 'update', collection, id, before, after: data, affected: affectedFields(before, data), commit: [change] });
+      }
+    });
+  }
+
+  delete(session: SessionUser | null, collection: Collection, id: string): void {
+    this.store.delete(collection, id, (doc) => this.require(this.callerFor(session), { op: 'delete', collection, id, doc }));
+  }
+
+  commit(session: SessionUser | null, reads: ReadCheck[], updates: Update[]): void {
+    const caller = this.callerFor(session);
+    for (const r of reads) this.require(caller, { op: 'get', collection: r.collection, id: r.id, doc: this.store.get(r.collection, r.id).data });
+    // A missing document is "not found" only to a caller who may read it; others learn nothing.
+    for (const u of updates) {
+      if (!this.store.get(u.collection, u.id).exists) {
+        this.require(caller, { op: 'get', collection: u.collection, id: u.id, doc: null });
+        throw new MissingDocumentError(u.collection, u.id);
+      }
+    }
+    this.store.commit(reads, updates, (changes) => {
+      const current = this.callerFor(session);
+      for (const c of changes) {
+        this.require(current, {
+          op: 'update',
+          collection: c.collection,
+          id: c.id,
+          before: c.before,
+          after: c.after,
+          affected: affectedFields(c.before, c.after),
+          commit: changes,
+        });
+      }
+    });
+  }
+
+  private require(caller: Caller | null, access: Access): void {
+    if (!this.allowed(caller, access)) throw new ForbiddenError();
+  }
+}

@@ -1,0 +1,50 @@
+import type { Database } from '../db.js';
+import { InputError } from './errors.js';
+
+export type FlagValue = boolean | number;
+
+/** The operator's remote flags and the kind each one takes. */
+export const FLAG_KINDS = {
+  isShowRewardAd: 'boolean',
+  claimActivated: 'boolean',
+  adAmount: 'number',
+} as const;
+
+export type FlagName = keyof typeof FLAG_KINDS;
+
+export function isFlagName(name: string): name is FlagName {
+  return Object.hasOwn(FLAG_KINDS, name);
+}
+
+/** Reads a flag value typed by the operator: true/false, or a number of coins (not negative). */
+export function parseFlagValue(name: string, text: string): FlagValue {
+  if (!isFlagName(name)) throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
+  if (FLAG_KINDS[name] === 'boolean') {
+    if (text === 'true') return true;
+    if (text === 'false') return false;
+    throw new InputError(`${name} takes true or false, not "${text}"`);
+  }
+  const value = text.trim() === '' ? NaN : Number(text);
+  if (!Number.isFinite(value) || value < 0) throw new InputError(`${name} takes a number of coins (0 or more), not "${text}"`);
+  return value;
+}
+
+/** Only the flags the operator set are present: the app's own defaults cover the rest. */
+export class Flags {
+  constructor(private readonly db: Database) {}
+
+  all(): Partial<Record<FlagName, FlagValue>> {
+    const rows = this.db.prepare<[], { name: string; value: string }>('SELECT name, value FROM flags ORDER BY name').all();
+    return Object.fromEntries(rows.filter((r) => isFlagName(r.name)).map((r) => [r.name, JSON.parse(r.value) as FlagValue]));
+  }
+
+  set(name: FlagName, value: FlagValue): void {
+    this.db
+      .prepare('INSERT INTO flags (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at')
+      .run(name, JSON.stringify(value), new Date().toISOString());
+  }
+
+  unset(name: FlagName): void {
+    this.db.prepare('DELETE FROM flags WHERE name = ?').run(name);
+  }
+}

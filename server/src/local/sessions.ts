@@ -1,0 +1,107 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Database } from '../db.js';
+import { randomId } from './ids.js';
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+export const SESSION_SECRET_FILE = 'local-session.key';
+
+/** Who a valid session token stands for. */
+export interface SessionUser {
+  sessionId: string;
+  accountId: string;
+  uid: string;
+  email: string;
+}
+
+/**
+ * The key that signs session tokens: VELMORA_SESSION_SECRET when set, else a
+ * random key made once in the data folder, readable by its owner only.
+ */
+export function loadSessionSecret(dataDir: string, env: NodeJS.ProcessEnv = process.env): Buffer {
+  const fromEnv = env.VELMORA_SESSION_SECRET;
+  if (fromEnv) {
+    if (fromEnv.length < 32) throw new Error('VELMORA_SESSION_SECRET must be at least 32 characters');
+    return Buffer.from(fromEnv, 'utf8');
+  }
+  const file = path.join(dataDir, SESSION_SECRET_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    // 'wx' fails when the file exists, so two processes starting together agree on one key.
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (key.length < 32) throw new Error(`${file} holds no usable key; delete it to make a new one`);
+  return Buffer.from(key, 'utf8');
+}
+
+interface SessionRow {
+  account_id: string;
+  expires_at: number;
+  revoked_at: string | null;
+  uid: string;
+  email: string;
+}
+
+/**
+ * Tokens are "<session id>.<expiry ms>.<HMAC>": the signature keeps them
+ * unforgeable, the sessions table makes them revocable.
+ */
+export class Sessions {
+  constructor(
+    private readonly db: Database,
+    private readonly secret: Buffer,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  issue(accountId: string): string {
+    const id = randomId(24);
+    const expires = this.now() + SESSION_LIFETIME_MS;
+    this.db
+      .prepare('INSERT INTO sessions (id, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(id, accountId, new Date(this.now()).toISOString(), expires);
+    return `${id}.${expires}.${this.sign(`${id}.${expires}`)}`;
+  }
+
+  /** The session's user, or null when the token is malformed, forged, expired or revoked. */
+  resolve(token: string): SessionUser | null {
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [id, expiresText, signature] = parts as [string, string, string];
+    const expected = Buffer.from(this.sign(`${id}.${expiresText}`));
+    const given = Buffer.from(signature);
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+    const expires = Number(expiresText);
+    if (!Number.isSafeInteger(expires) || expires <= this.now()) return null;
+    const row = this.db
+      .prepare<[string], SessionRow>(
+        'SELECT s.account_id, s.expires_at, s.revoked_at, a.uid, a.email FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?',
+      )
+      .get(id);
+    if (!row || row.revoked_at !== null || row.expires_at !== expires) return null;
+    return { sessionId: id, accountId: row.account_id, uid: row.uid, email: row.email };
+  }
+
+  /** The identity check other parts of the server rely on (the content server's login). */
+  verifySessionToken = (token: string): { uid: string } | null => {
+    const user = this.resolve(token);
+    return user ? { uid: user.uid } : null;
+  };
+
+  revoke(sessionId: string): void {
+    this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(new Date(this.now()).toISOString(), sessionId);
+  }
+
+  revokeAccount(accountId: string): void {
+    this.db
+      .prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
+      .run(new Date(this.now()).toISOString(), accountId);
+  }
+
+  private sign(text: string): string {
+    return crypto.createHmac('sha256', this.secret).update(text).digest('base64url');
+  }
+}

@@ -1,0 +1,193 @@
+import { EventEmitter } from 'node:events';
+import type { Database } from '../db.js';
+import { NotFoundError } from './errors.js';
+import { valuesEqual, type Fields, type Value } from './values.js';
+
+export const COLLECTIONS = ['users', 'withdraw', 'rewardAdIds'] as const;
+export type Collection = (typeof COLLECTIONS)[number];
+
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
+export function isCollection(name: unknown): name is Collection {
+  return typeof name === 'string' && (COLLECTIONS as readonly string[]).includes(name);
+}
+
+export function isDocId(id: unknown): id is string {
+  return typeof id === 'string' && ID_PATTERN.test(id);
+}
+
+export interface StoredDoc {
+  exists: boolean;
+  data: Fields | null;
+  /** 0 for a missing document; otherwise never reused, also across delete and re-create. */
+  version: number;
+}
+
+export interface QueryDoc {
+  id: string;
+  data: Fields;
+}
+
+export interface Where {
+  field: string;
+  value: Value;
+}
+
+export interface ReadCheck {
+  collection: Collection;
+  id: string;
+  version: number;
+}
+
+export interface Update {
+  collection: Collection;
+  id: string;
+  fields: Fields;
+}
+
+/** One document's change in a commit, before it is written. */
+export interface PlannedChange {
+  collection: Collection;
+  id: string;
+  before: Fields;
+  after: Fields;
+}
+
+export class StaleReadError extends Error {
+  override name = 'StaleReadError';
+}
+
+export class MissingDocumentError extends NotFoundError {
+  override name = 'MissingDocumentError';
+  constructor(
+    readonly collection: Collection,
+    readonly id: string,
+  ) {
+    super(`there is no document ${collection}/${id}`);
+  }
+}
+
+interface Row {
+  id: string;
+  data: string;
+  version: number;
+}
+
+/**
+ * The documents, over SQLite. Every write bumps one counter, which gives each
+ * written document its version and each collection its last-change mark;
+ * `changed` is emitted with the collection after each commit in this process.
+ */
+export class DocStore extends EventEmitter<{ changed: [Collection] }> {
+  private readonly stmt;
+
+  constructor(private readonly db: Database) {
+    super();
+    this.stmt = {
+      get: db.prepare<[string, string], Row>('SELECT id, data, version FROM documents WHERE collection = ? AND id = ?'),
+      list: db.prepare<[string], Row>('SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id'),
+      nextVersion: db.prepare<[], { value: number }>(
+        "UPDATE counters SET value = value + 1 WHERE name = 'doc_version' RETURNING value",
+      ),
+      put: db.prepare<[string, string, string, number]>(
+        'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+      ),
+      remove: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
+      mark: db.prepare<[string, number]>(
+        'INSERT INTO collection_changes (collection, version) VALUES (?, ?) ' +
+          'ON CONFLICT (collection) DO UPDATE SET version = excluded.version',
+      ),
+      marks: db.prepare<[], { collection: string; version: number }>('SELECT collection, version FROM collection_changes'),
+    };
+  }
+
+  get(collection: Collection, id: string): StoredDoc {
+    const row = this.stmt.get.get(collection, id);
+    return row ? { exists: true, data: JSON.parse(row.data) as Fields, version: row.version } : { exists: false, data: null, version: 0 };
+  }
+
+  /** The whole collection, or the documents whose field equals the value, in id order. */
+  query(collection: Collection, where?: Where): QueryDoc[] {
+    const docs = this.stmt.list.all(collection).map((row) => ({ id: row.id, data: JSON.parse(row.data) as Fields }));
+    return where ? docs.filter((d) => Object.hasOwn(d.data, where.field) && valuesEqual(d.data[where.field], where.value)) : docs;
+  }
+
+  /** Creates or wholly replaces; `check` sees the document as it was, inside the write lock. */
+  set(collection: Collection, id: string, data: Fields, check?: (before: Fields | null) => void): number {
+    const version = this.db
+      .transaction(() => {
+        check?.(this.get(collection, id).data);
+        return this.write(collection, id, data);
+      })
+      .immediate();
+    this.emit('changed', collection);
+    return version;
+  }
+
+  delete(collection: Collection, id: string, check?: (before: Fields | null) => void): void {
+    const removed = this.db
+      .transaction(() => {
+        const before = this.get(collection, id);
+        check?.(before.data);
+        if (!before.exists) return false;
+        this.stmt.remove.run(collection, id);
+        this.stmt.mark.run(collection, this.nextVersion());
+        return true;
+      })
+      .immediate();
+    if (removed) this.emit('changed', collection);
+  }
+
+  /** Replaces a whole collection's documents at once (operator commands). */
+  replaceCollection(collection: Collection, docs: QueryDoc[]): void {
+    this.db
+      .transaction(() => {
+        for (const old of this.stmt.list.all(collection)) this.stmt.remove.run(collection, old.id);
+        for (const doc of docs) this.write(collection, doc.id, doc.data);
+        this.stmt.mark.run(collection, this.nextVersion());
+      })
+      .immediate();
+    this.emit('changed', collection);
+  }
+
+  /**
+   * Applies partial updates all or none, provided every read is still at the
+   * version the client saw. `check` sees the whole planned change set inside
+   * the write lock and throws to refuse it.
+   */
+  commit(reads: ReadCheck[], updates: Update[], check?: (changes: PlannedChange[]) => void): void {
+    const touched = this.db
+      .transaction(() => {
+        for (const r of reads) {
+          if (this.get(r.collection, r.id).version !== r.version) throw new StaleReadError('stale');
+        }
+        const changes = updates.map((u): PlannedChange => {
+          const current = this.get(u.collection, u.id);
+          if (!current.data) throw new MissingDocumentError(u.collection, u.id);
+          return { collection: u.collection, id: u.id, before: current.data, after: { ...current.data, ...u.fields } };
+        });
+        check?.(changes);
+        for (const c of changes) this.write(c.collection, c.id, c.after);
+        return new Set(changes.map((c) => c.collection));
+      })
+      .immediate();
+    for (const collection of touched) this.emit('changed', collection);
+  }
+
+  /** Last-change mark of every collection, to spot writes made by other processes. */
+  changeMarks(): Map<string, number> {
+    return new Map(this.stmt.marks.all().map((m) => [m.collection, m.version]));
+  }
+
+  private nextVersion(): number {
+    return this.stmt.nextVersion.get()!.value;
+  }
+
+  private write(collection: Collection, id: string, data: Fields): number {
+    const version = this.nextVersion();
+    this.stmt.put.run(collection, id, JSON.stringify(data), version);
+    this.stmt.mark.run(collection, version);
+    return version;
+  }
+}

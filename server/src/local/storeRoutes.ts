@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { optionalSession } from './http.js';
+import type { Sessions } from './sessions.js';
+import type { StoreGate } from './StoreGate.js';
+import { parseCollection, parseCommitBody, parseDocId, parseSetBody } from './storeInput.js';
+
+interface DocParams {
+  collection: string;
+  id: string;
+}
+
+/** The document store over HTTP; live queries are on the WebSocket. */
+export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: Sessions): void {
+  scope.get<{ Params: DocParams }>('/store/:collection/:id', async (req) => {
+    const collection = parseCollection(req.params.collection);
+    const id = parseDocId(req.params.id);
+    return gate.get(optionalSession(sessions, req), collection, id);
+  });
+
+  scope.put<{ Params: DocParams }>('/store/:collection/:id', async (req) => {
+    const collection = parseCollection(req.params.collection);
+    const id = parseDocId(req.params.id);
+    const data = parseSetBody(req.body);
+    return { version: gate.set(optionalSession(sessions, req), collection, id, data) };
+  });
+
+  scope.delete<{ Params: DocParams }>('/store/:collection/:id', async (req, reply) => {
+    const collection = parseCollection(req.params.collection);
+    const id = parseDocId(req.params.id);
+    gate.delete(optionalSession(sessions, req), collection, id);
+    return reply.code(204).send();
+  });
+
+  scope.post('/store/commit', async (req) => {
+    const { reads, updates } = parseCommitBody(req.body);
+    gate.commit(optionalSession(sessions, req), reads, updates);
+    return {};
+  });
+}

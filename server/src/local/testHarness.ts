@@ -1,0 +1,121 @@
+/**
+ * Starts a local cloud on a free port with a fresh data folder, and talks to
+ * it the way the app's adapters do: HTTP with JSON, and a WebSocket.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { openDb, type Database } from '../db.js';
+import { Accounts } from './accounts.js';
+import { registerLocalCloud, type LocalCloud } from './localCloud.js';
+import type { RuleCheck } from './StoreGate.js';
+
+export interface Answer {
+  status: number;
+  body: any;
+}
+
+export interface Person {
+  uid: string;
+  email: string;
+  name: string;
+}
+
+export class Harness {
+  private constructor(
+    readonly app: FastifyInstance,
+    readonly db: Database,
+    readonly cloud: LocalCloud,
+    readonly dataDir: string,
+    readonly base: string,
+  ) {}
+
+  static async start(options: { rules?: RuleCheck; dataDir?: string } = {}): Promise<Harness> {
+    const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-local-'));
+    const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+    const db = openDb(dataDir);
+    const cloud = await registerLocalCloud(app, { db, dataDir, rules: options.rules, pollMs: 20, env: {} });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    return new Harness(app, db, cloud, dataDir, `http://127.0.0.1:${address.port}`);
+  }
+
+  async close(removeData = true): Promise<void> {
+    await this.app.close();
+    this.db.close();
+    if (removeData) fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  async call(method: string, url: string, body?: unknown, token?: string | null, rawBody?: string): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
+    const payload = rawBody ?? (body === undefined ? undefined : JSON.stringify(body));
+    if (payload !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(this.base + url, { method, headers, body: payload });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  }
+
+  /** Makes the account with a known uid and signs in as it. */
+  async signIn(person: Person): Promise<string> {
+    const { account } = new Accounts(this.db).add({ name: person.name, email: person.email, photoUrl: null }, person.uid);
+    const answer = await this.call('POST', '/local/auth/signin', { accountId: account.id });
+    if (answer.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
+    return answer.body.token as string;
+  }
+
+  async socket(token?: string): Promise<LiveSocket> {
+    const ws = new WebSocket(this.base.replace('http', 'ws') + '/local/ws');
+    const live = new LiveSocket(ws);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    if (token) live.send({ type: 'auth', token });
+    return live;
+  }
+}
+
+/** A WebSocket whose incoming messages can be awaited in order. */
+export class LiveSocket {
+  private readonly queue: any[] = [];
+  private waiter: { match: (m: any) => boolean; resolve: (m: any) => void } | null = null;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const message = JSON.parse(raw.toString());
+      if (this.waiter?.match(message)) {
+        const { resolve } = this.waiter;
+        this.waiter = null;
+        resolve(message);
+      } else {
+        this.queue.push(message);
+      }
+    });
+  }
+
+  send(message: unknown): void {
+    this.ws.send(JSON.stringify(message));
+  }
+
+  /** The next message that matches; others stay queued for their own waiters. */
+  next(match: (m: any) => boolean = () => true): Promise<any> {
+    const index = this.queue.findIndex(match);
+    if (index >= 0) return Promise.resolve(this.queue.splice(index, 1)[0]);
+    return new Promise((resolve) => {
+      this.waiter = { match, resolve };
+    });
+  }
+
+  /** The next message about one subscription. */
+  nextFor(sub: number): Promise<any> {
+    return this.next((m) => m.sub === sub);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
