@@ -15,6 +15,8 @@ export interface ContentDeps {
   /** Where logins are kept; none keeps no record. */
   db?: Database | null;
   log?: (text: string) => void;
+  /** How often to look for a changed catalogue file. */
+  catalogueWatchMs?: number;
 }
 
 const refuseAll: IdentityVerifier = async () => null;
@@ -23,7 +25,7 @@ const refuseAll: IdentityVerifier = async () => null;
 export async function registerContent(app: FastifyInstance, config: ServerConfig, deps: ContentDeps = {}): Promise<void> {
   const log = deps.log ?? ((text: string) => console.error(text));
   await seedContent(config.dataDir);
-  const catalogue = new CatalogueStore(catalogueFileOf(config.dataDir), { log });
+  const catalogue = new CatalogueStore(catalogueFileOf(config.dataDir), { log, watchIntervalMs: deps.catalogueWatchMs });
   await catalogue.start();
   app.addHook('onClose', async () => catalogue.close());
   const verifyIdentity = config.firebaseProjectId
