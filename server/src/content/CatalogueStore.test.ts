@@ -73,7 +73,7 @@ describe('CatalogueStore', () => {
     expect(store.current).toBe(before);
   });
 
-  it('reads a change made during a reload, once, after it', async () => {
+  it('gives calls made during a reload one shared further read', async () => {
     fs.writeFileSync(file, JSON.stringify(doc('A')));
     make();
     const first = store.reload();

@@ -39,7 +39,7 @@ export class CatalogueStore {
   private prepared: PreparedCatalogue | null = null;
   private lastText: string | null = null;
   private lastError: string | null = null;
-  private watching = false;
+  private watcher: ((now: fs.Stats, before: fs.Stats) => void) | null = null;
   private running: Promise<ReloadResult> | null = null;
   private queued: Promise<ReloadResult> | null = null;
 
@@ -77,19 +77,20 @@ export class CatalogueStore {
 
   start(): Promise<ReloadResult> {
     const interval = this.options.watchIntervalMs ?? 1000;
-    if (interval > 0 && !this.watching) {
-      this.watching = true;
-      fs.watchFile(this.file, { interval, persistent: false }, (now, before) => {
+    if (interval > 0 && !this.watcher) {
+      // A stat poll, unlike fs.watch, survives the file being replaced by a rename.
+      this.watcher = (now, before) => {
         if (now.mtimeMs === before.mtimeMs && now.ino === before.ino && now.size === before.size) return;
         void this.reload().then((result) => this.options.onReload?.(result));
-      });
+      };
+      fs.watchFile(this.file, { interval, persistent: false }, this.watcher);
     }
     return this.reload();
   }
 
   close(): void {
-    if (this.watching) fs.unwatchFile(this.file);
-    this.watching = false;
+    if (this.watcher) fs.unwatchFile(this.file, this.watcher);
+    this.watcher = null;
   }
 
   private async readAndPrepare(): Promise<ReloadResult> {
