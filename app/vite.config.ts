@@ -8,6 +8,13 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's packages declare no sideEffects, so every component would be
+        // bundled; their modules only define elements when asked to.
+        moduleSideEffects: (id: string) => !/node_modules[\\/](@ionic[\\/](core|react)|@stencil)[\\/]/.test(id),
+      },
+    },
   },
   server: {
     proxy: {

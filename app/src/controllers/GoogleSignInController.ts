@@ -15,7 +15,6 @@ import type { AuthPort, AuthUser, QuerySnapshot, Unsubscribe } from '../platform
 import { log } from '../utility/log';
 import { textForm } from '../utility/textForm';
 import * as account from './account';
-import * as catalogue from './catalogue';
 
 /** A live query of a whole collection, made once, subscribed to later. */
 export interface CollectionStream {
@@ -65,7 +64,9 @@ export class GoogleSignInController implements Controller {
     // Filled in with the rewards.
   }
 
-  getData(): Promise<void> {
+  /** The catalogue load; its HTTP client downloads with it, not with the first screen. */
+  async getData(): Promise<void> {
+    const catalogue = await import('./catalogue');
     return catalogue.getData(this);
   }
 

@@ -83,7 +83,7 @@ const MyHomePage = observer(function MyHomePage() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start" className="velmora-toolbar-balance" />
-          <IonTitle className="ion-text-center">Velmora</IonTitle>
+          <IonTitle className="velmora-centered-title">Velmora</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Menu" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
