@@ -2,6 +2,8 @@ import type { Database } from '../db.js';
 import { InputError } from './errors.js';
 
 export type FlagValue = boolean | number;
+/** A flag as the app receives it: adAmount is a real number, so it travels tagged as a double. */
+export type WireFlagValue = boolean | { $double: number };
 
 /** The operator's remote flags and the kind each one takes. */
 export const FLAG_KINDS = {
@@ -36,6 +38,12 @@ export class Flags {
   all(): Partial<Record<FlagName, FlagValue>> {
     const rows = this.db.prepare<[], { name: string; value: string }>('SELECT name, value FROM flags ORDER BY name').all();
     return Object.fromEntries(rows.filter((r) => isFlagName(r.name)).map((r) => [r.name, JSON.parse(r.value) as FlagValue]));
+  }
+
+  wire(): Partial<Record<FlagName, WireFlagValue>> {
+    return Object.fromEntries(
+      Object.entries(this.all()).map(([name, value]) => [name, typeof value === 'number' ? { $double: value } : value]),
+    );
   }
 
   set(name: FlagName, value: FlagValue): void {

@@ -69,7 +69,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
       authRoutes(scope, accounts, sessions);
       storeRoutes(scope, gate, sessions);
 
-      scope.get('/flags', async () => flags.all());
+      scope.get('/flags', async () => flags.wire());
 
       scope.post('/events', async (req, reply) => {
         const event = parseEvent(req.body);

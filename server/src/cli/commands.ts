@@ -1,0 +1,224 @@
+import { parseArgs } from 'node:util';
+import { openDb, type Database } from '../db.js';
+import { Accounts } from '../local/accounts.js';
+import { InputError } from '../local/errors.js';
+import { EventLog, type StoredEvent } from '../local/events.js';
+import { Flags, isFlagName, parseFlagValue, FLAG_KINDS, type FlagValue } from '../local/flags.js';
+import { PushOutbox } from '../local/push.js';
+import { DocStore } from '../local/store.js';
+
+export interface CliIo {
+  dataDir: string;
+  out: (line: string) => void;
+  err: (line: string) => void;
+  /** Ends `events --tail`. */
+  signal?: AbortSignal;
+  tailIntervalMs?: number;
+}
+
+export const USAGE = `Usage: npm run velmora -- <command>
+
+Works on the data folder in VELMORA_DATA (default ./.velmora-data); a running server sees the change at once.
+
+Commands:
+  grant-admin <email>            make the user with this e-mail an administrator
+  revoke-admin <email>           make them an ordinary user again
+  flags get                      show the remote flags the operator has set
+  flags set <name> <value>       set isShowRewardAd or claimActivated (true/false), or adAmount (a number)
+  flags unset <name>             remove a flag, so the app's default applies again
+  push --title <t> --body <b> [--subject <s>] [--data key=value …]
+                                 send a push message to every connected app
+  import-catalogue <file>        check a catalogue file and make it the served catalogue
+  set-reward-ad-ids <id> …       replace the rewarded ad unit ids
+  events [--tail]                list analytics events, screen views and crash reports; --tail keeps following
+  --help                         show this text`;
+
+type Command = (args: string[], ctx: Context) => Promise<void> | void;
+
+interface Context {
+  io: CliIo;
+  db: () => Database;
+}
+
+function expectArgs(args: string[], count: number, usage: string): void {
+  if (args.length !== count) throw new InputError(`usage: ${usage}`);
+}
+
+function setRole(args: string[], ctx: Context, role: 'admin' | 'user'): void {
+  const command = role === 'admin' ? 'grant-admin' : 'revoke-admin';
+  expectArgs(args, 1, `${command} <email>`);
+  const email = args[0]!.trim();
+  if (!email.includes('@')) throw new InputError(`"${email}" is not an e-mail address`);
+  const db = ctx.db();
+  const store = new DocStore(db);
+  const wanted = email.toLowerCase();
+  const records = store.query('users').filter((d) => typeof d.data.email === 'string' && d.data.email.toLowerCase() === wanted);
+  if (records.length === 0) {
+    const known = new Accounts(db).byEmail(email) !== null;
+    throw new InputError(
+      known ? `${email} has no user record yet: sign in with that account in the app once, then try again` : `no user has the e-mail ${email}`,
+    );
+  }
+  for (const record of records) {
+    // A partial update inside the write lock: a balance changing meanwhile is kept.
+    store.commit([], [{ collection: 'users', id: record.id, fields: { role } }]);
+    ctx.io.out(`${email} (uid ${record.id}) is now ${role === 'admin' ? 'an administrator' : 'an ordinary user'}`);
+  }
+}
+
+const showFlag = (value: FlagValue): string => (typeof value === 'number' && Number.isInteger(value) ? `${value}.0` : String(value));
+
+function flags(args: string[], ctx: Context): void {
+  const [action, ...rest] = args;
+  if (action === 'get') {
+    expectArgs(rest, 0, 'flags get');
+    const set = Object.entries(new Flags(ctx.db()).all());
+    for (const [flag, value] of set) ctx.io.out(`${flag} = ${showFlag(value)}`);
+    if (set.length === 0) ctx.io.out('(no flag set: the app uses its own defaults)');
+    return;
+  }
+  if (action === 'set') {
+    expectArgs(rest, 2, 'flags set <name> <value>');
+    const [name, text] = rest as [string, string];
+    const value = parseFlagValue(name, text);
+    new Flags(ctx.db()).set(name as keyof typeof FLAG_KINDS, value);
+    ctx.io.out(`${name} = ${showFlag(value)} (the app reads it on its next start)`);
+    return;
+  }
+  if (action === 'unset') {
+    expectArgs(rest, 1, 'flags unset <name>');
+    const name = rest[0]!;
+    if (!isFlagName(name)) throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
+    new Flags(ctx.db()).unset(name);
+    ctx.io.out(`${name} is unset (the app's default applies)`);
+    return;
+  }
+  throw new InputError('usage: flags get | flags set <name> <value> | flags unset <name>');
+}
+
+function push(args: string[], ctx: Context): void {
+  const { values, positionals } = parseArgs({
+    args,
+    options: {
+      title: { type: 'string' },
+      body: { type: 'string' },
+      subject: { type: 'string' },
+      data: { type: 'string', multiple: true },
+    },
+    allowPositionals: true,
+  });
+  if (positionals.length) throw new InputError(`unexpected "${positionals[0]}"; data goes as --data key=value`);
+  if (!values.title) throw new InputError('push needs --title <text>');
+  if (values.body === undefined) throw new InputError('push needs --body <text>');
+  const data: Record<string, string> = {};
+  for (const pair of values.data ?? []) {
+    const at = pair.indexOf('=');
+    if (at <= 0) throw new InputError(`--data takes key=value, not "${pair}"`);
+    const key = pair.slice(0, at);
+    if (Object.hasOwn(data, key)) throw new InputError(`--data gives "${key}" twice`);
+    data[key] = pair.slice(at + 1);
+  }
+  if (values.subject !== undefined) {
+    if (Object.hasOwn(data, 'subject')) throw new InputError('give the subject either as --subject or as --data subject=…, not both');
+    data.subject = values.subject;
+  }
+  const message = new PushOutbox(ctx.db()).enqueue({ data, notification: { title: values.title, body: values.body } });
+  ctx.io.out(`push ${message.messageId} queued for every connected app`);
+}
+
+type CatalogueImport = (
+  dataDir: string,
+  file: string,
+) => { ok: true; count: { pdf: number; video: number; caseStudy: number } } | { ok: false; error: string };
+
+async function importCatalogue(args: string[], ctx: Context): Promise<void> {
+  expectArgs(args, 1, 'import-catalogue <file>');
+  // Loaded when asked for, so the other commands work in a build without the content server.
+  const modulePath = '../content/catalogue.js';
+  let importFile: CatalogueImport | undefined;
+  try {
+    importFile = ((await import(modulePath)) as { importCatalogueFile?: CatalogueImport }).importCatalogueFile;
+  } catch {
+    importFile = undefined;
+  }
+  if (!importFile) throw new Error('import-catalogue is not available in this build');
+  const result = importFile(ctx.io.dataDir, args[0]!);
+  if (!result.ok) throw new InputError(result.error);
+  const { pdf, video, caseStudy } = result.count;
+  ctx.io.out(`catalogue imported: ${pdf} documents, ${video} videos, ${caseStudy} case studies`);
+}
+
+// Ad unit ids look like ca-app-pub-…/…: printable, no spaces.
+const AD_UNIT_ID = /^[\x21-\x7e]{1,200}$/;
+
+function setRewardAdIds(args: string[], ctx: Context): void {
+  if (args.length === 0) throw new InputError('usage: set-reward-ad-ids <id> …');
+  const bad = args.find((id) => !AD_UNIT_ID.test(id));
+  if (bad !== undefined) throw new InputError(`"${bad}" is not an ad unit id (1 to 200 printable characters, no spaces)`);
+  new DocStore(ctx.db()).replaceCollection('rewardAdIds', [{ id: 'default', data: { ids: args } }]);
+  ctx.io.out(`rewarded ad unit ids: ${args.join(', ')}`);
+}
+
+export function formatEvent(e: StoredEvent): string {
+  return [e.createdAt, e.kind, e.name, JSON.stringify(e.props), e.uid ? `uid=${e.uid}` : ''].filter(Boolean).join('  ');
+}
+
+async function events(args: string[], ctx: Context): Promise<void> {
+  const { values } = parseArgs({ args, options: { tail: { type: 'boolean' } }, allowPositionals: false });
+  const log = new EventLog(ctx.db());
+  let last = 0;
+  const printNew = () => {
+    for (let batch = log.since(last); batch.length; batch = log.since(last)) {
+      for (const e of batch) ctx.io.out(formatEvent(e));
+      last = batch[batch.length - 1]!.id;
+    }
+  };
+  printNew();
+  if (!values.tail) return;
+  const { signal } = ctx.io;
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(printNew, ctx.io.tailIntervalMs ?? 500);
+    const stop = () => {
+      clearInterval(timer);
+      resolve();
+    };
+    if (signal?.aborted) stop();
+    signal?.addEventListener('abort', stop, { once: true });
+  });
+}
+
+const commands: Record<string, Command> = {
+  'grant-admin': (args, ctx) => setRole(args, ctx, 'admin'),
+  'revoke-admin': (args, ctx) => setRole(args, ctx, 'user'),
+  flags,
+  push,
+  'import-catalogue': importCatalogue,
+  'set-reward-ad-ids': setRewardAdIds,
+  events,
+};
+
+/** Runs one operator command; answers the exit code (0 done, 2 bad input, 1 failed). */
+export async function runCli(argv: string[], io: CliIo): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === '--help' || name === '-h' || name === 'help') {
+    io.out(USAGE);
+    return 0;
+  }
+  const command = name === undefined ? undefined : commands[name];
+  if (!command) {
+    io.err(name === undefined ? 'Error: no command given (see --help)' : `Error: unknown command "${name}" (see --help)`);
+    return 2;
+  }
+  let db: Database | null = null;
+  const ctx: Context = { io, db: () => (db ??= openDb(io.dataDir)) };
+  try {
+    await command(args, ctx);
+    return 0;
+  } catch (e) {
+    const badInput = e instanceof InputError || (e as NodeJS.ErrnoException).code?.startsWith('ERR_PARSE_ARGS');
+    io.err(`Error: ${(e as Error).message}`);
+    return badInput ? 2 : 1;
+  } finally {
+    (db as Database | null)?.close();
+  }
+}
