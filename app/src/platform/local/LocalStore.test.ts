@@ -1,0 +1,192 @@
+// @vitest-environment node
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Double } from '../../utility/numbers';
+import type { QuerySnapshot } from '../ports';
+import { describeStoreContract, type StoreClient } from '../storeContract';
+import { MAX_TRANSACTION_ATTEMPTS } from '../storeValues';
+import { LocalCloudServer, type SignedIn } from './localCloudServer';
+import { LocalStore } from './LocalStore';
+
+const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
+
+let server: LocalCloudServer;
+let admin: SignedIn;
+
+beforeAll(async () => {
+  server = await LocalCloudServer.start();
+  admin = await server.signUp('Contract Admin');
+  server.grantAdmin(admin);
+}, 120_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+function storeFor(token: string | null): LocalStore {
+  return new LocalStore({ baseUrl: server.baseUrl, getToken: () => token, WebSocket: NodeWebSocket });
+}
+
+describeStoreContract('LocalStore', async () => {
+  const stores: LocalStore[] = [];
+  const clients: StoreClient[] = [];
+  const open = (token: string) => {
+    const store = storeFor(token);
+    stores.push(store);
+    return store;
+  };
+  const client = async () => {
+    const who = await server.signUp();
+    const c = { store: open(who.token), uid: who.uid, email: who.email };
+    clients.push(c);
+    return { who, c };
+  };
+  const { who: me, c } = await client();
+  return {
+    ...c,
+    signIn: async () => (await client()).c,
+    signInAgain: async () => open((await server.signIn(me.accountId)).token),
+    signInReader: async () => ({ store: open(admin.token), uid: admin.uid, email: admin.email }),
+    openRules: false,
+    wholeDouble: 'double',
+    cleanup: async () => {
+      // Each user may delete their own record, which keeps the administrator's view of "users" small.
+      await Promise.all(clients.map((x) => x.store.delete('users', x.uid).catch(() => {})));
+      for (const s of stores) s.close();
+    },
+  };
+});
+
+/** Records what a fake socket was sent, to check the order of the frames. */
+class FakeSocket {
+  static last: FakeSocket | null = null;
+  sent: unknown[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((e: { data: string }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSocket.last = this;
+  }
+  send(text: string) {
+    this.sent.push(JSON.parse(text));
+  }
+  close() {}
+}
+
+describe('LocalStore', () => {
+  it('sends the session first on its one socket, and again when the session changed', () => {
+    let token = 'first';
+    const store = new LocalStore({
+      baseUrl: 'http://127.0.0.1:9/',
+      getToken: () => token,
+      WebSocket: FakeSocket as unknown as typeof globalThis.WebSocket,
+    });
+    store.watchCollection('users', () => {}, () => {});
+    store.watchWhereEqual('withdraw', 'uid', 'u1', () => {}, () => {});
+    const socket = FakeSocket.last!;
+    expect(socket.url).toBe('ws://127.0.0.1:9/local/ws');
+    expect(socket.sent).toEqual([]);
+    socket.onopen!();
+    token = 'second';
+    store.watchCollection('rewardAdIds', () => {}, () => {});
+    expect(socket.sent).toEqual([
+      { type: 'auth', token: 'first' },
+      { type: 'watch', sub: 1, collection: 'users' },
+      { type: 'watch', sub: 2, collection: 'withdraw', where: { field: 'uid', value: 'u1' } },
+      { type: 'auth', token: 'second' },
+      { type: 'watch', sub: 3, collection: 'rewardAdIds' },
+    ]);
+    expect(FakeSocket.last).toBe(socket);
+    store.close();
+  });
+
+  it('passes the server’s own error text on', async () => {
+    const alice = await server.signUp();
+    const bob = await server.signUp();
+    await storeFor(bob.token).set('users', bob.uid, { uid: bob.uid, role: 'user', email: bob.email, maxLimit: 200, totalCoins: 0 });
+    const raw = await server.call('GET', `/local/store/users/${bob.uid}`, undefined, alice.token);
+    expect(raw.status).toBe(403);
+    await expect(storeFor(alice.token).get('users', bob.uid)).rejects.toThrow(raw.body.error);
+  });
+
+  it('ends a refused watch with the server’s reason', async () => {
+    const alice = await server.signUp();
+    const store = storeFor(alice.token);
+    const error = await new Promise<Error>((resolve) => store.watchCollection('users', () => {}, resolve));
+    expect(error.message).not.toBe('');
+    store.close();
+  });
+
+  it.each(['..', '.', 'a/b', '', 'ü'])('refuses the id %j before any request', async (id) => {
+    const fetch = vi.fn();
+    const store = new LocalStore({ baseUrl: server.baseUrl, getToken: () => null, fetch });
+    await expect(store.get('users', id)).rejects.toThrow('Invalid document id');
+    await expect(store.set('users', id, {})).rejects.toThrow('Invalid document id');
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('sends a Double deep inside a commit with its kind', async () => {
+    const fetch = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response('', { status: 200 }));
+    const store = new LocalStore({ baseUrl: 'http://x', getToken: () => 't', fetch: fetch as typeof globalThis.fetch });
+    await store.runTransaction(async (tx) => tx.update('users', 'u', { totalCoins: new Double(1), list: [2.5, 3] }));
+    const [url, init] = fetch.mock.calls[0];
+    expect(url).toBe('http://x/local/store/commit');
+    expect(init?.headers).toMatchObject({ authorization: 'Bearer t' });
+    expect(JSON.parse(String(init?.body))).toEqual({
+      reads: [],
+      updates: [{ collection: 'users', id: 'u', fields: { totalCoins: { $double: 1 }, list: [{ $double: 2.5 }, 3] } }],
+    });
+  });
+
+  it(`gives up after ${MAX_TRANSACTION_ATTEMPTS} stale commits with a clear error`, async () => {
+    vi.useFakeTimers();
+    try {
+      let commits = 0;
+      const fetch = async (url: string | URL | Request) => {
+        if (String(url).endsWith('/commit')) {
+          commits += 1;
+          return new Response('{"error":"stale"}', { status: 409 });
+        }
+        return new Response('{"exists":true,"data":{"n":1},"version":3}', { status: 200 });
+      };
+      const store = new LocalStore({ baseUrl: 'http://x', getToken: () => 't', fetch: fetch as typeof globalThis.fetch });
+      const outcome = store
+        .runTransaction(async (tx) => {
+          await tx.get('users', 'u');
+          tx.update('users', 'u', { n: 2 });
+        })
+        .then(
+          () => 'committed',
+          (e: Error) => e.message,
+        );
+      await vi.runAllTimersAsync();
+      expect(await outcome).toBe(`Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`);
+      expect(commits).toBe(MAX_TRANSACTION_ATTEMPTS);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('comes back after the server restarts and delivers the current result again', async () => {
+    const alice = await server.signUp();
+    const store = storeFor(alice.token);
+    const deliveries: QuerySnapshot[] = [];
+    let wake = () => {};
+    store.watchWhereEqual('withdraw', 'uid', alice.uid, (s) => (deliveries.push(s), wake()), (e) => {
+      throw e;
+    });
+    const until = async (test: (s: QuerySnapshot) => boolean) => {
+      while (!deliveries.some(test)) await new Promise<void>((resolve) => (wake = resolve));
+    };
+    await until(() => true);
+
+    await server.restart();
+    const id = store.newId('withdraw');
+    await store.set('withdraw', id, {
+      id, amount: 15, upiId: 'a@upi', name: 'A', uid: alice.uid, requestDate: '2024-03-05 09:07:02.045', status: 'Pending', email: alice.email,
+    });
+    await until((s) => s.docs.some((d) => d.id === id));
+    store.close();
+  }, 60_000);
+});
