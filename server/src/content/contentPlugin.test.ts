@@ -108,7 +108,7 @@ describe('POST /v1/user/getLogin', () => {
     ['an invalid identity token', login, { 'x-identity-token': 'forged' }, 'Sign-in required: the identity token is not valid.'],
     ['a verifier that fails', login, { 'x-identity-token': 'boom' }, 'Sign-in required: the identity token is not valid.'],
     ['a token of another uid', login, { 'x-identity-token': 'id:u2' }, 'The identity token belongs to another user.'],
-    ['no user at all', { name: null, email: null, avatar: null, uid: null }, { 'x-identity-token': 'id:u1' }, 'The identity token belongs to another user.'],
+    ['no user at all', { name: null, email: null, avatar: null, uid: null }, { 'x-identity-token': 'id:u1' }, 'Sign-in required: the login names no user.'],
   ])('refuses %s with 401, no token and no record', async (_what, body, headers, error) => {
     const reply = await postLogin(body, headers);
     expect(reply.statusCode).toBe(401);

@@ -103,7 +103,8 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
           identity = null;
         }
         if (!identity) return reply.code(401).send({ error: 'Sign-in required: the identity token is not valid.' });
-        if (login.uid === null || identity.uid !== login.uid) {
+        if (login.uid === null) return reply.code(401).send({ error: 'Sign-in required: the login names no user.' });
+        if (identity.uid !== login.uid) {
           return reply.code(401).send({ error: 'The identity token belongs to another user.' });
         }
         const at = new Date(now());
