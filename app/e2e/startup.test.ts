@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 test('the app starts on its first route and logs one screen view', async ({ page, server }) => {
   await page.goto(server.url);
   await expect(page.locator('[data-route="/"]')).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/startup.png' });
+  
   await expect
     .poll(() => server.cli('events').split('\n').filter((l) => l.includes('screen_view')).length)
     .toBe(1);

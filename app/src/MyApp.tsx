@@ -7,6 +7,7 @@ import { lazy, useState } from 'react';
 import { GoogleSignInController } from './controllers/GoogleSignInController';
 import { Get } from './Get';
 import { navigator } from './navigator';
+import { bindBrowserHistory, bindHardwareBack } from './navigatorHistory';
 import { port } from './platform';
 import type { RouteName } from './routes';
 import { StackView, type PageTable } from './components/StackView';
@@ -52,6 +53,8 @@ function firstBuild(initialRoute: RouteName): void {
       .catch((e: unknown) => log(`screen_view ${String(e)}`));
   });
   navigator.start(initialRoute);
+  bindBrowserHistory();
+  bindHardwareBack(() => window.history.back());
 }
 
 export function MyApp({ initialRoute = '/' }: { initialRoute?: RouteName }) {

@@ -81,12 +81,13 @@ function Introduction() {
               />
             ))}
           </div>
+          {/* Keyed: Ionic copies aria-label into its inner button once, so the two must not share an element. */}
           {last ? (
-            <IonButton fill="clear" onClick={_onIntroEnd}>
+            <IonButton key="done" fill="clear" onClick={_onIntroEnd}>
               Done
             </IonButton>
           ) : (
-            <IonButton fill="clear" aria-label="Next" onClick={() => swiper.current?.slideNext()}>
+            <IonButton key="next" fill="clear" aria-label="Next" onClick={() => swiper.current?.slideNext()}>
               <IonIcon slot="icon-only" icon={arrowForward} />
             </IonButton>
           )}

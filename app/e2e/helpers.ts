@@ -1,0 +1,43 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** The routes on the page stack, bottom first. */
+export async function routeStack(page: Page): Promise<string[]> {
+  return page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave)').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+}
+
+/** The top page: everything a user can see and touch. */
+export function top(page: Page) {
+  return page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350); // let the page slide finish
+  await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}
+
+/** From a fresh start: skip the introduction and sign in with a new local account. */
+export async function signInAsNewUser(page: Page, url: string, name = 'Asha Rao', email = 'asha@example.com'): Promise<void> {
+  await page.goto(url);
+  await top(page).getByRole('button', { name: 'Skip' }).click();
+  await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
+  await page.getByRole('dialog').getByText('Add account').click();
+  await page.getByLabel('Name').fill(name);
+  await page.getByLabel('Email').fill(email);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
+}
+
+/** The signed-in session the app keeps, read from the page. */
+export async function session(page: Page): Promise<{ token: string; user: { uid: string } }> {
+  const raw = await page.evaluate(() => localStorage.getItem('velmora.localSession'));
+  if (!raw) throw new Error('no session');
+  return JSON.parse(raw);
+}
+
+/** A document of the local cloud, read with the signed-in user's session. */
+export async function readDocument(page: Page, url: string, collection: string, id: string): Promise<{ exists: boolean; data: unknown }> {
+  const { token } = await session(page);
+  const res = await fetch(`${url}/local/store/${collection}/${id}`, { headers: { authorization: `Bearer ${token}` } });
+  return (await res.json()) as { exists: boolean; data: unknown };
+}
