@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get } from '../Get';
+import { FireStoreUserModel } from '../models/FireStoreUserModel';
+import { navigator } from '../navigator';
+import { PdfDataModel } from '../models/PdfDataModel';
+import { useTestPlatform } from '../test/fakes';
+import { overlays } from '../utility/overlays';
+import { SharedPrefs } from '../utility/SharedPrefs';
+import { GoogleSignInController } from './GoogleSignInController';
+
+const asha = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com', photoURL: null };
+const ravi = { uid: 'u2', displayName: 'Ravi', email: 'ravi@example.com', photoURL: null };
+
+describe('the account operations', () => {
+  let platform: ReturnType<typeof useTestPlatform>;
+  let controller: GoogleSignInController;
+  beforeEach(async () => {
+    overlays.closeAllDialogs();
+    Get.reset();
+    SharedPrefs.reset();
+    platform = useTestPlatform();
+    await SharedPrefs.init();
+    controller = Get.put(new GoogleSignInController());
+    navigator.start('/SignInPage');
+  });
+
+  it('signs in and opens the home screen alone', async () => {
+    platform.auth.nextAccount = asha;
+    await controller.googleLogin();
+    expect(platform.auth.user).toEqual(asha);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/MyHomePage']);
+    expect(overlays.dialogCount()).toBe(0);
+  });
+
+  it('a closed chooser closes the progress dialog and stays on the sign-in screen', async () => {
+    platform.auth.nextAccount = null;
+    await controller.googleLogin();
+    expect(platform.auth.calls).toEqual(['googleSignIn']);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/SignInPage']);
+    expect(overlays.dialogCount()).toBe(0);
+  });
+
+  it('without a connection shows only the no-network alert', async () => {
+    platform.connectivity.offline();
+    const running = controller.googleLogin();
+    await vi.waitFor(() => expect(overlays.dialogCount()).toBe(1));
+    overlays.closeTopDialog();
+    await running;
+    expect(platform.auth.calls).toEqual([]);
+  });
+
+  it('a new sign-in after a sign-out acts on the account now signed in', async () => {
+    // The catalogue is loaded, so the home screen will not reload the record.
+    controller.pdfList = [new PdfDataModel(null, '1', 'S', 'p')];
+    platform.auth.nextAccount = asha;
+    await controller.googleLogin();
+    await controller.googleLogout();
+    platform.auth.nextAccount = ravi;
+    await controller.googleLogin();
+    expect(controller.user?.uid).toBe('u2');
+    expect(controller.userModel?.uid).toBe('u2');
+  });
+
+  it('subscribes to the ad unit ids once, however often the record loads', async () => {
+    platform.auth.user = asha;
+    await platform.store.set('rewardAdIds', 'a', { ids: ['unit-1', 'unit-2'] });
+    const watch = vi.spyOn(platform.store, 'watchCollection');
+    await controller.createOrGetUserDetailsFromFireStore();
+    await controller.createOrGetUserDetailsFromFireStore();
+    expect(watch).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(controller.rewardAdIds).toEqual(['unit-1', 'unit-2']));
+  });
+
+  it('sign-out signs out everywhere, empties the settings store and leaves the sign-in screen alone', async () => {
+    platform.auth.user = asha;
+    await SharedPrefs.setValue(SharedPrefs.rateUsCount, 3);
+    navigator.openAlone('/MyHomePage');
+    void navigator.open('/profile');
+    await controller.googleLogout();
+    expect(platform.auth.calls).toEqual(['googleDisconnect', 'googleSignOut', 'signOut']);
+    expect(SharedPrefs.getValue(SharedPrefs.rateUsCount)).toBeUndefined();
+    expect(await platform.preferences.keys()).toEqual([]);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/SignInPage']);
+  });
+
+  it('deletes the loaded record, then signs out', async () => {
+    platform.auth.user = asha;
+    await platform.store.set('users', 'u1', new FireStoreUserModel('u1', null, asha.email).toJson());
+    await controller.createOrGetUserDetailsFromFireStore();
+    await controller.deleteAccount();
+    expect((await platform.store.get('users', 'u1')).exists).toBe(false);
+    expect(platform.auth.calls).toEqual(['googleDisconnect', 'googleSignOut', 'signOut']);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/SignInPage']);
+  });
+
+  it('deleting without a loaded record removes nothing and still signs out', async () => {
+    await platform.store.set('users', 'someone', { uid: 'someone' });
+    await controller.deleteAccount();
+    expect(platform.store.dump('users')).toHaveLength(1);
+    expect(platform.auth.calls).toContain('signOut');
+  });
+
+  it('a failing step closes the progress dialog and keeps the screen', async () => {
+    platform.auth.user = asha;
+    vi.spyOn(platform.auth, 'googleDisconnect').mockRejectedValue(new Error('network down'));
+    await controller.googleLogout();
+    expect(overlays.dialogCount()).toBe(0);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/SignInPage']);
+    expect(platform.auth.user).toEqual(asha);
+  });
+});
