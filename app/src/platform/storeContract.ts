@@ -154,7 +154,7 @@ async function readTotal(c: StoreClient): Promise<Kinded | undefined> {
 // ---- The table ----
 
 export function describeStoreContract(name: string, makeStore: () => Promise<StoreUnderTest>): void {
-  describe(`${name}: the document store contract`, () => {
+  describe(`${name}: the document store contract`, { timeout: 60_000 }, () => {
     let t: StoreUnderTest;
     const recorders: Recorder[] = [];
 

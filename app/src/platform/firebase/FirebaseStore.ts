@@ -108,17 +108,19 @@ export class FirebaseStore implements DocumentStore {
 
   /**
    * A new listener may first get a result from the local cache, which holds
-   * only what other listeners happened to load: possibly a partial list. The
-   * store promises the complete result, so deliveries start with the first
-   * one the server has confirmed; later ones (local writes included) all go
-   * through.
+   * only what other listeners and writes happened to leave there: possibly a
+   * partial list. The store promises the complete result, so deliveries start
+   * with the first one the server has confirmed. That confirmation can change
+   * nothing but metadata, which the SDK reports only when asked to; after it,
+   * metadata-only snapshots are left out again.
    */
   private listen(q: Query, onNext: (s: QuerySnapshot) => void, onError: (e: Error) => void): Unsubscribe {
     let synced = false;
     return this.sdk.onSnapshot(
       q,
+      { includeMetadataChanges: true },
       (snap: SdkQuerySnapshot) => {
-        if (!synced && snap.metadata.fromCache) return;
+        if (synced ? snap.docChanges().length === 0 : snap.metadata.fromCache) return;
         synced = true;
         onNext({ docs: snap.docs.map((d) => new StoredSnapshot(d.id, d.data() as Fields)) });
       },
