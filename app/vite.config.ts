@@ -8,6 +8,7 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     sourcemap: false,
+    manifest: true,
     rolldownOptions: {
       treeshake: {
         // Ionic's packages declare no sideEffects, so every component would be

@@ -1,0 +1,36 @@
+// The catalogue load as a phone runs it, on a large generated content document:
+// JSON.parse alone is the floor; the load adds the records and the four lists.
+import { bench, describe } from 'vitest';
+import { applyContentDocument } from '../app/src/controllers/catalogue';
+import { GoogleSignInController } from '../app/src/controllers/GoogleSignInController';
+
+function generate() {
+  const subjects = ['Pharmaceutics', 'Pharmacology', 'Pharmacognosy', 'Medicinal Chemistry', 'Pharmaceutical Analysis'];
+  const pdf = Array.from({ length: 20_000 }, (_, i) => ({
+    id: i,
+    year: String((i % 5) + 1),
+    subject: `${subjects[i % subjects.length]} ${i % 40}`,
+    pdfname: `Chapter ${i}: notes and questions`,
+    pdfurl: `/files/chapter-${i}.pdf`,
+  }));
+  const video = Array.from({ length: 5_000 }, (_, i) => ({
+    id: i,
+    playlist: `Playlist ${i % 250}`,
+    name: `Lecture ${i}`,
+    url: `https://www.youtube.com/watch?v=${String(i).padStart(11, 'a')}`,
+  }));
+  const caseStudy = Array.from({ length: 1_000 }, (_, i) => ({ id: i, name: `Case ${i}`, url: `/files/case-${i}.pdf` }));
+  return { pdf, video, caseStudy };
+}
+
+const text = JSON.stringify(generate());
+
+describe(`content document of ${(text.length / 1e6).toFixed(1)} MB: 20,000 documents, 5,000 videos, 1,000 case studies`, () => {
+  bench('JSON.parse alone (the floor)', () => {
+    JSON.parse(text);
+  });
+
+  bench('JSON.parse and the catalogue lists', () => {
+    applyContentDocument(new GoogleSignInController(), JSON.parse(text));
+  });
+});

@@ -1,0 +1,32 @@
+// The JavaScript a phone downloads before the first screen, gzip: the entry
+// with its static imports, plus what start-up loads itself (the backend and
+// the first two screens).
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+
+const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), '../app/dist');
+const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'));
+
+function staticClosure(keys, seen = new Set()) {
+  for (const key of keys) {
+    if (seen.has(key)) continue;
+    seen.add(key);
+    staticClosure(manifest[key].imports ?? [], seen);
+  }
+  return seen;
+}
+
+const gzip = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const startup = Object.keys(manifest).filter((k) => /platform\/local\/initLocal|views\/OnBoardingPage|views\/SignInPage/.test(k));
+const entryOnly = staticClosure([entry]);
+const firstScreen = staticClosure([entry, ...startup]);
+const size = (keys) => [...keys].reduce((sum, k) => sum + gzip(manifest[k].file), 0);
+
+const budget = 200 * 1024;
+const total = size(firstScreen);
+console.log(`first screen JavaScript (gzip): entry ${kb(size(entryOnly))}, with start-up chunks ${kb(total)} (budget ${kb(budget)}, a minimal Ionic app 320 KB): ${total <= budget ? 'within budget' : 'OVER BUDGET'}`);

@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  root: __dirname,
+  test: {
+    environment: 'node',
+    benchmark: { include: ['*.bench.ts'] },
+  },
+});

@@ -1,0 +1,13 @@
+// `npm run bench`: every performance figure, against a fresh build.
+import { spawnSync } from 'node:child_process';
+
+function run(label, command, args) {
+  console.log(`\n== ${label}`);
+  const r = spawnSync(command, args, { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+run('build', 'npm', ['run', 'build']);
+run('first screen', process.execPath, ['bench/firstScreen.mjs']);
+run('catalogue load', 'npx', ['vitest', 'bench', '--run', '-c', 'bench/vitest.config.ts']);
+run('content server', process.execPath, ['bench/content.mjs']);
