@@ -1,10 +1,10 @@
 /**
- * The debug log: plain text lines for developers, silent in production builds.
- * Tests can capture lines with `captureLog`.
+ * The debug log: plain text lines for developers, silent in production builds
+ * and in tests (which capture lines with `captureLog`).
  */
 type Sink = (line: string) => void;
 
-const silent = import.meta.env.PROD && import.meta.env.MODE !== 'e2e';
+const silent = import.meta.env.PROD || import.meta.env.MODE === 'test';
 let sinks: Sink[] = [];
 
 export function log(text: unknown): void {
