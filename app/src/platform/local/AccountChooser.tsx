@@ -146,7 +146,7 @@ function AddAccount({ api, onChoose, onCancel }: { api: LocalAccountsApi; onChoo
     <form className="vm-chooser-form" onSubmit={submit} noValidate>
       <header className="vm-chooser-head">
         <h2 className="vm-chooser-title">Add account</h2>
-        <p className="vm-chooser-subtitle">A local account stands in for a Google account</p>
+        <p className="vm-chooser-subtitle">It stands in for a Google account</p>
       </header>
       <TextField label="Name" value={name} onChange={setName} error={errors.name} autoComplete="name" inputRef={nameInput} />
       <TextField label="Email" value={email} onChange={setEmail} error={errors.email} autoComplete="email" type="email" />
