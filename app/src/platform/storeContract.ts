@@ -25,7 +25,11 @@ export interface StoreUnderTest extends StoreClient {
   signInReader?: () => Promise<StoreClient>;
   /** Whether any document may hold any fields (no access rules in the way). */
   openRules: boolean;
-  /** What a whole-valued Double reads back as. */
+  /**
+   * What a whole-valued Double reads back as: 'double' where the kind travels
+   * with the value (memory, local cloud), 'integer' in Firestore mode, whose web
+   * SDK stores every whole number as an integer. Fractions are doubles everywhere.
+   */
   wholeDouble: 'double' | 'integer';
   cleanup(): Promise<void>;
 }
