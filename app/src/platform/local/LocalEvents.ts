@@ -14,8 +14,6 @@ type Kind = 'event' | 'screen_view' | 'crash';
 /** Numbers keep their kind on the wire; an absent property value travels as null. */
 function replacer(key: string, value: unknown): unknown {
   if (value === undefined && key !== '') return null;
-  // The tagged form's own number is already tagged; tagging it again never ends.
-  if (key === '$double') return value;
   return tagNums(key, value);
 }
 
