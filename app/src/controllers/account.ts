@@ -64,19 +64,17 @@ export async function googleLogin(controller: GoogleSignInController): Promise<v
   }
 }
 
-async function signOutEverywhere(): Promise<void> {
-  const auth = port('auth');
-  await auth.googleDisconnect();
-  await auth.googleSignOut();
-  await auth.signOut();
-  await SharedPrefs.clearPrefs();
-}
-
-export async function googleLogout(): Promise<void> {
+/** Sign-out and deletion: under the progress dialog, ending on the sign-in screen alone. */
+async function leaveAccount(before: () => Promise<void>): Promise<void> {
   if (!(await Utility.checkInternetConnection())) return;
   DialogUtility.showProgressDialog();
   try {
-    await signOutEverywhere();
+    await before();
+    const auth = port('auth');
+    await auth.googleDisconnect();
+    await auth.googleSignOut();
+    await auth.signOut();
+    await SharedPrefs.clearPrefs();
     DialogUtility.hideProgressDialog();
     navigator.openAlone('/SignInPage');
   } catch (error) {
@@ -85,17 +83,14 @@ export async function googleLogout(): Promise<void> {
   }
 }
 
-export async function deleteAccount(controller: GoogleSignInController): Promise<void> {
-  if (!(await Utility.checkInternetConnection())) return;
-  DialogUtility.showProgressDialog();
-  try {
+export function googleLogout(): Promise<void> {
+  return leaveAccount(async () => {});
+}
+
+/** Deletes only the "users" record; the sign-in account and the payout requests stay. */
+export function deleteAccount(controller: GoogleSignInController): Promise<void> {
+  return leaveAccount(async () => {
     const uid = controller.userModel?.uid;
     if (uid) await port('store').delete(USERS, uid);
-    await signOutEverywhere();
-    DialogUtility.hideProgressDialog();
-    navigator.openAlone('/SignInPage');
-  } catch (error) {
-    DialogUtility.hideProgressDialog();
-    log(errorText(error));
-  }
+  });
 }
