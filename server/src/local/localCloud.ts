@@ -10,6 +10,7 @@ import { Flags } from './flags.js';
 import { optionalSession, sendError } from './http.js';
 import { LiveHub } from './LiveHub.js';
 import { PushOutbox } from './push.js';
+import { ReadTurns } from './ReadTurns.js';
 import { loadSessionSecret, Sessions } from './sessions.js';
 import { DocStore } from './store.js';
 import { StoreGate, type RuleCheck } from './StoreGate.js';
@@ -53,6 +54,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const flags = new Flags(db);
   const events = new EventLog(db);
   const hub = new LiveHub(gate, sessions);
+  const turns = new ReadTurns();
   const feed = new ChangeFeed(db, store, new PushOutbox(db), hub);
 
   await app.register(
@@ -67,7 +69,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
       scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'no such call' }));
 
       authRoutes(scope, accounts, sessions);
-      storeRoutes(scope, gate, sessions);
+      storeRoutes(scope, gate, sessions, turns);
 
       scope.get('/flags', async () => flags.wire());
 
@@ -82,6 +84,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
       scope.addHook('onClose', async () => {
         feed.stop();
         hub.closeAll();
+        turns.clear();
       });
     },
     { prefix: '/local' },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { optionalSession } from './http.js';
+import type { ReadTurns } from './ReadTurns.js';
 import type { Sessions } from './sessions.js';
 import type { StoreGate } from './StoreGate.js';
 import { parseCollection, parseCommitBody, parseDocId, parseSetBody } from './storeInput.js';
@@ -10,11 +11,20 @@ interface DocParams {
 }
 
 /** The document store over HTTP; live queries are on the WebSocket. */
-export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: Sessions): void {
+export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: Sessions, turns: ReadTurns): void {
   scope.get<{ Params: DocParams }>('/store/:collection/:id', async (req) => {
     const collection = parseCollection(req.params.collection);
     const id = parseDocId(req.params.id);
-    return gate.get(optionalSession(sessions, req), collection, id);
+    const session = optionalSession(sessions, req);
+    if (!session) return gate.get(null, collection, id);
+    const key = `${collection}/${id}`;
+    await turns.take(key, session.sessionId);
+    try {
+      return gate.get(session, collection, id);
+    } catch (e) {
+      turns.done(key, session.sessionId);
+      throw e;
+    }
   });
 
   scope.put<{ Params: DocParams }>('/store/:collection/:id', async (req) => {
@@ -33,7 +43,12 @@ export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: S
 
   scope.post('/store/commit', async (req) => {
     const { reads, updates } = parseCommitBody(req.body);
-    gate.commit(optionalSession(sessions, req), reads, updates);
+    const session = optionalSession(sessions, req);
+    try {
+      gate.commit(session, reads, updates);
+    } finally {
+      if (session) for (const r of reads) turns.done(`${r.collection}/${r.id}`, session.sessionId);
+    }
     return {};
   });
 }

@@ -1,6 +1,7 @@
 /**
- * Starts a local cloud on a free port with a fresh data folder, and talks to
- * it the way the app's adapters do: HTTP with JSON, and a WebSocket.
+ * Test helpers: a local cloud on a free port with a fresh data folder, and a
+ * client that talks to one the way the app's adapters do (HTTP with JSON, and
+ * a WebSocket).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,8 @@ import { openDb, type Database } from '../db.js';
 import { Accounts } from './accounts.js';
 import { registerLocalCloud, type LocalCloud } from './localCloud.js';
 import type { RuleCheck } from './StoreGate.js';
+
+const MAX_ATTEMPTS = 25;
 
 export interface Answer {
   status: number;
@@ -23,14 +26,73 @@ export interface Person {
   name: string;
 }
 
-export class Harness {
+/** Talks to a running local cloud the way the app's adapters do. */
+export class CloudClient {
+  constructor(readonly base: string) {}
+
+  async call(method: string, url: string, body?: unknown, token?: string | null, rawBody?: string): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
+    const payload = rawBody ?? (body === undefined ? undefined : JSON.stringify(body));
+    if (payload !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(this.base + url, { method, headers, body: payload });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  }
+
+  /** Adds (or finds) the account by e-mail and signs in as it. */
+  async signInWith(name: string, email: string): Promise<{ token: string; uid: string; accountId: string }> {
+    const account = await this.call('POST', '/local/accounts', { name, email });
+    const answer = await this.call('POST', '/local/auth/signin', { accountId: account.body.id });
+    if (answer.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
+    return { token: answer.body.token, uid: answer.body.user.uid, accountId: account.body.id };
+  }
+
+  /**
+   * A transaction as the app's adapter runs it: read with versions, commit
+   * the updates with those versions, and on "stale" run it again after a
+   * random pause that grows with each attempt, at most 25 times.
+   */
+  async transact(
+    token: string | null,
+    docs: { collection: string; id: string }[],
+    handler: (data: (Record<string, any> | null)[]) => { collection: string; id: string; fields: Record<string, unknown> }[],
+  ): Promise<Answer> {
+    for (let attempt = 1; ; attempt++) {
+      const answers = await Promise.all(docs.map((d) => this.call('GET', `/local/store/${d.collection}/${d.id}`, undefined, token)));
+      const failed = answers.find((a) => a.status !== 200);
+      if (failed) return failed;
+      const reads = docs.map((d, i) => ({ ...d, version: answers[i]!.body.version as number }));
+      const updates = handler(answers.map((a) => a.body.data));
+      const answer = await this.call('POST', '/local/store/commit', { reads, updates }, token);
+      if (answer.status !== 409 || attempt === MAX_ATTEMPTS) return answer;
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(1000, 10 * 2 ** (attempt - 1))));
+    }
+  }
+
+  async socket(token?: string): Promise<LiveSocket> {
+    const ws = new WebSocket(this.base.replace('http', 'ws') + '/local/ws');
+    const live = new LiveSocket(ws);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    if (token) live.send({ type: 'auth', token });
+    return live;
+  }
+}
+
+/** A local cloud in this process, on a free port with a fresh data folder. */
+export class Harness extends CloudClient {
   private constructor(
     readonly app: FastifyInstance,
     readonly db: Database,
     readonly cloud: LocalCloud,
     readonly dataDir: string,
-    readonly base: string,
-  ) {}
+    base: string,
+  ) {
+    super(base);
+  }
 
   static async start(options: { rules?: RuleCheck; dataDir?: string } = {}): Promise<Harness> {
     const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-local-'));
@@ -49,33 +111,12 @@ export class Harness {
     if (removeData) fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 
-  async call(method: string, url: string, body?: unknown, token?: string | null, rawBody?: string): Promise<Answer> {
-    const headers: Record<string, string> = {};
-    if (token) headers.authorization = `Bearer ${token}`;
-    const payload = rawBody ?? (body === undefined ? undefined : JSON.stringify(body));
-    if (payload !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(this.base + url, { method, headers, body: payload });
-    const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : null };
-  }
-
   /** Makes the account with a known uid and signs in as it. */
   async signIn(person: Person): Promise<string> {
     const { account } = new Accounts(this.db).add({ name: person.name, email: person.email, photoUrl: null }, person.uid);
     const answer = await this.call('POST', '/local/auth/signin', { accountId: account.id });
     if (answer.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
     return answer.body.token as string;
-  }
-
-  async socket(token?: string): Promise<LiveSocket> {
-    const ws = new WebSocket(this.base.replace('http', 'ws') + '/local/ws');
-    const live = new LiveSocket(ws);
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-    if (token) live.send({ type: 'auth', token });
-    return live;
   }
 }
 
