@@ -65,6 +65,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
         allowedHeaders: ['Authorization', 'Content-Type'],
       });
       await scope.register(fastifyWebsocket, { options: { maxPayload: MAX_WS_MESSAGE } });
+      scope.removeContentTypeParser('text/plain');
       scope.setErrorHandler((error, _req, reply) => sendError(reply, error));
       scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'no such call' }));
 

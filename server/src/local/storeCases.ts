@@ -71,6 +71,13 @@ export const storeCases: StoreCase[] = [
     ],
   },
   {
+    name: 'an id of 128 characters names a document like any other',
+    steps: [
+      { do: 'set', collection: 'users', id: 'x'.repeat(128), data: u('Long') },
+      { do: 'get', collection: 'users', id: 'x'.repeat(128), expect: { exists: true, data: u('Long') } },
+    ],
+  },
+  {
     name: 'a new id is fresh, names no document yet, and can be written',
     steps: [
       { do: 'newId', collection: 'withdraw', as: 'first' },

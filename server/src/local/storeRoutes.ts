@@ -5,16 +5,17 @@ import type { Sessions } from './sessions.js';
 import type { StoreGate } from './StoreGate.js';
 import { parseCollection, parseCommitBody, parseDocId, parseSetBody } from './storeInput.js';
 
+// The id is taken as the rest of the path, so the router's length limit on parameters does not cut it short.
 interface DocParams {
   collection: string;
-  id: string;
+  '*': string;
 }
 
 /** The document store over HTTP; live queries are on the WebSocket. */
 export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: Sessions, turns: ReadTurns): void {
-  scope.get<{ Params: DocParams }>('/store/:collection/:id', async (req) => {
+  scope.get<{ Params: DocParams }>('/store/:collection/*', async (req) => {
     const collection = parseCollection(req.params.collection);
-    const id = parseDocId(req.params.id);
+    const id = parseDocId(req.params['*']);
     const session = optionalSession(sessions, req);
     if (!session) return gate.get(null, collection, id);
     const key = `${collection}/${id}`;
@@ -27,16 +28,16 @@ export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: S
     }
   });
 
-  scope.put<{ Params: DocParams }>('/store/:collection/:id', async (req) => {
+  scope.put<{ Params: DocParams }>('/store/:collection/*', async (req) => {
     const collection = parseCollection(req.params.collection);
-    const id = parseDocId(req.params.id);
+    const id = parseDocId(req.params['*']);
     const data = parseSetBody(req.body);
     return { version: gate.set(optionalSession(sessions, req), collection, id, data) };
   });
 
-  scope.delete<{ Params: DocParams }>('/store/:collection/:id', async (req, reply) => {
+  scope.delete<{ Params: DocParams }>('/store/:collection/*', async (req, reply) => {
     const collection = parseCollection(req.params.collection);
-    const id = parseDocId(req.params.id);
+    const id = parseDocId(req.params['*']);
     gate.delete(optionalSession(sessions, req), collection, id);
     return reply.code(204).send();
   });
