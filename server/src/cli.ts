@@ -6,6 +6,8 @@ process.once('SIGINT', () => controller.abort());
 
 process.exitCode = await runCli(process.argv.slice(2), {
   dataDir: readConfig().dataDir,
+  // npm runs scripts from the package folder; INIT_CWD is where the operator typed the command.
+  cwd: process.env.INIT_CWD ?? process.cwd(),
   out: (line) => console.log(line),
   err: (line) => console.error(line),
   signal: controller.signal,

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDb, type Database } from '../db.js';
 import { Accounts } from '../local/accounts.js';
@@ -9,6 +10,8 @@ import { DocStore } from '../local/store.js';
 
 export interface CliIo {
   dataDir: string;
+  /** Where relative file names start: the operator's folder, not the package's. */
+  cwd?: string;
   out: (line: string) => void;
   err: (line: string) => void;
   /** Ends `events --tail`. */
@@ -142,7 +145,7 @@ async function importCatalogue(args: string[], ctx: Context): Promise<void> {
     importFile = undefined;
   }
   if (!importFile) throw new Error('import-catalogue is not available in this build');
-  const result = importFile(ctx.io.dataDir, args[0]!);
+  const result = importFile(ctx.io.dataDir, path.resolve(ctx.io.cwd ?? process.cwd(), args[0]!));
   if (!result.ok) throw new InputError(result.error);
   const { pdf, video, caseStudy } = result.count;
   ctx.io.out(`catalogue imported: ${pdf} documents, ${video} videos, ${caseStudy} case studies`);

@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Harness } from '../local/testHarness.js';
+import { runCli } from './commands.js';
+
+let h: Harness;
+let alice: { token: string; uid: string };
+
+beforeAll(async () => {
+  h = await Harness.start();
+  alice = await h.signInWith('Alice', 'alice@example.com');
+  const record = { uid: alice.uid, role: 'user', email: 'alice@example.com', maxLimit: 200, totalCoins: 0 };
+  expect((await h.call('PUT', `/local/store/users/${alice.uid}`, { data: record }, alice.token)).status).toBe(200);
+});
+
+afterAll(async () => {
+  await h.close();
+});
+
+/** Runs a command as another process would: its own connection to the data folder. */
+async function cli(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(argv, { dataDir: h.dataDir, cwd: h.dataDir, out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out, err };
+}
+
+const everything = () =>
+  ['documents', 'flags', 'push_outbox', 'events'].map((table) => h.db.prepare(`SELECT * FROM ${table}`).all());
+
+describe('bad input: exit code 2, one clear line, nothing changed', () => {
+  test.each([
+    ['no command', []],
+    ['an unknown command', ['frobnicate']],
+    ['an unknown flag', ['flags', 'set', 'showAds', 'true']],
+    ['a truth flag set to yes', ['flags', 'set', 'isShowRewardAd', 'yes']],
+    ['an amount that is no number', ['flags', 'set', 'adAmount', 'half']],
+    ['an empty amount', ['flags', 'set', 'adAmount', '']],
+    ['a negative amount', ['flags', 'set', 'adAmount', '-1']],
+    ['flags set without a value', ['flags', 'set', 'adAmount']],
+    ['flags with no action', ['flags']],
+    ['a push without a title', ['push', '--body', 'b']],
+    ['a push without a body', ['push', '--title', 't']],
+    ['push data without =', ['push', '--title', 't', '--body', 'b', '--data', 'subject']],
+    ['push data without a key', ['push', '--title', 't', '--body', 'b', '--data', '=x']],
+    ['push data given twice', ['push', '--title', 't', '--body', 'b', '--data', 'a=1', '--data', 'a=2']],
+    ['a subject given twice', ['push', '--title', 't', '--body', 'b', '--subject', 'A', '--data', 'subject=B']],
+    ['an unknown push option', ['push', '--title', 't', '--body', 'b', '--urgent']],
+    ['grant-admin without an e-mail', ['grant-admin']],
+    ['grant-admin for no known user', ['grant-admin', 'nobody@example.com']],
+    ['revoke-admin with text that is no e-mail', ['revoke-admin', 'alice']],
+    ['no ad unit ids', ['set-reward-ad-ids']],
+    ['an ad unit id with a space', ['set-reward-ad-ids', 'ca-app-pub-1/2', 'bad id']],
+    ['an unknown events option', ['events', '--follow']],
+    ['a catalogue file that is missing', ['import-catalogue', 'missing.json']],
+    ['a catalogue file that is not a catalogue', ['import-catalogue', 'not-a-catalogue.json']],
+  ])('%s', async (_name, argv) => {
+    fs.writeFileSync(path.join(h.dataDir, 'not-a-catalogue.json'), '{"pdf": 3}');
+    const before = everything();
+    const { code, out, err } = await cli(...argv);
+    expect(code).toBe(2);
+    expect(out).toEqual([]);
+    expect(err).toHaveLength(1);
+    expect(err[0]).toMatch(/^Error: \S/);
+    expect(everything()).toEqual(before);
+  });
+
+  test('grant-admin names the way out for an account that has not used the app yet', async () => {
+    await h.signInWith('Newcomer', 'new@example.com');
+    const { code, err } = await cli('grant-admin', 'new@example.com');
+    expect(code).toBe(2);
+    expect(err[0]).toContain('sign in with that account in the app once');
+  });
+});
+
+describe('a running server sees what the CLI did at once', () => {
+  test('flags: set ones are served, unset ones are absent', async () => {
+    expect((await h.call('GET', '/local/flags')).body).toEqual({});
+    expect((await cli('flags', 'set', 'adAmount', '1')).code).toBe(0);
+    expect((await cli('flags', 'set', 'claimActivated', 'true')).code).toBe(0);
+    expect((await h.call('GET', '/local/flags')).body).toEqual({ adAmount: { $double: 1 }, claimActivated: true });
+    expect((await cli('flags', 'get')).out).toEqual(['adAmount = 1.0', 'claimActivated = true']);
+    expect((await cli('flags', 'unset', 'claimActivated')).code).toBe(0);
+    expect((await h.call('GET', '/local/flags')).body).toEqual({ adAmount: { $double: 1 } });
+  });
+
+  test('a push reaches every connected app, signed in or not', async () => {
+    const signedIn = await h.socket(alice.token);
+    const anonymous = await h.socket();
+    const sent = await cli('push', '--title', 'Exam tips', '--body', 'Read chapter 3', '--subject', 'Exam', '--data', 'link=x=y');
+    expect(sent.code).toBe(0);
+    const expected = {
+      type: 'push',
+      message: { messageId: expect.stringMatching(/^local-/), data: { link: 'x=y', subject: 'Exam' }, notification: { title: 'Exam tips', body: 'Read chapter 3' } },
+    };
+    expect(await signedIn.next((m) => m.type === 'push')).toEqual(expected);
+    expect(await anonymous.next((m) => m.type === 'push')).toEqual(expected);
+    signedIn.close();
+    anonymous.close();
+  });
+
+  test('new ad unit ids reach a running watch', async () => {
+    const live = await h.socket(alice.token);
+    live.send({ type: 'watch', sub: 1, collection: 'rewardAdIds' });
+    await live.nextFor(1);
+    expect((await cli('set-reward-ad-ids', 'ca-app-pub-1/1', 'ca-app-pub-1/2')).code).toBe(0);
+    expect(await live.next((m) => m.sub === 1 && m.docs.length > 0)).toEqual({
+      type: 'snapshot', sub: 1, docs: [{ id: 'default', data: { ids: ['ca-app-pub-1/1', 'ca-app-pub-1/2'] } }],
+    });
+    expect((await cli('set-reward-ad-ids', 'ca-app-pub-1/3')).code).toBe(0);
+    expect(await live.nextFor(1)).toEqual({ type: 'snapshot', sub: 1, docs: [{ id: 'default', data: { ids: ['ca-app-pub-1/3'] } }] });
+    live.close();
+  });
+
+  test('granting and revoking the administrator role changes what the user may watch', async () => {
+    const tryWatch = async (sub: number) => {
+      const live = await h.socket(alice.token);
+      live.send({ type: 'watch', sub, collection: 'withdraw' });
+      const answer = await live.nextFor(sub);
+      live.close();
+      return answer.type;
+    };
+    expect(await tryWatch(1)).toBe('error');
+    expect(await cli('grant-admin', 'ALICE@example.com')).toMatchObject({ code: 0, out: [expect.stringContaining('administrator')] });
+    expect(await tryWatch(2)).toBe('snapshot');
+    expect((await cli('revoke-admin', 'alice@example.com')).code).toBe(0);
+    expect(await tryWatch(3)).toBe('error');
+    const record = (await h.call('GET', `/local/store/users/${alice.uid}`, undefined, alice.token)).body.data;
+    expect(record).toEqual({ uid: alice.uid, role: 'user', email: 'alice@example.com', maxLimit: 200, totalCoins: 0 });
+  });
+
+  test('events the app posted are listed oldest first, and --tail follows new ones', async () => {
+    await h.call('POST', '/local/events', { kind: 'event', name: 'SubjectPage', props: { year: '2' } }, alice.token);
+    await h.call('POST', '/local/events', { kind: 'screen_view', name: 'screen_view', props: { screen_name: '/subject' } });
+    const listed = await cli('events');
+    expect(listed.code).toBe(0);
+    expect(listed.out.map((l) => l.split('  ').slice(1))).toEqual([
+      ['event', 'SubjectPage', '{"year":"2"}', `uid=${alice.uid}`],
+      ['screen_view', 'screen_view', '{"screen_name":"/subject"}'],
+    ]);
+
+    const stop = new AbortController();
+    const out: string[] = [];
+    const tail = runCli(['events', '--tail'], { dataDir: h.dataDir, out: (l) => out.push(l), err: () => {}, signal: stop.signal, tailIntervalMs: 10 });
+    await h.call('POST', '/local/events', { kind: 'crash', name: 'TypeError: x is undefined', props: { information: [] } });
+    while (out.length < 3) await new Promise((r) => setTimeout(r, 10));
+    stop.abort();
+    expect(await tail).toBe(0);
+    expect(out[2]).toContain('crash  TypeError: x is undefined');
+  });
+
+  test('import-catalogue makes a checked file the catalogue, reading the name from the operator\'s folder', async () => {
+    const source = path.resolve('content/catalogue.json');
+    fs.copyFileSync(source, path.join(h.dataDir, 'mine.json'));
+    const { code, out } = await cli('import-catalogue', 'mine.json');
+    expect(code).toBe(0);
+    expect(out[0]).toMatch(/^catalogue imported: \d+ documents, \d+ videos, \d+ case studies$/);
+  });
+});
+
+test('--help lists every command', async () => {
+  const { code, out } = await cli('--help');
+  expect(code).toBe(0);
+  for (const name of ['grant-admin', 'revoke-admin', 'flags get', 'flags set', 'push', 'import-catalogue', 'set-reward-ad-ids', 'events']) {
+    expect(out[0]).toContain(name);
+  }
+});
