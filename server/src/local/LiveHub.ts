@@ -32,6 +32,7 @@ export class LiveHub {
   private readonly connections = new Set<Connection>();
   private readonly dirty = new Set<Collection>();
   private flushScheduled = false;
+  private closed = false;
 
   constructor(
     private readonly gate: StoreGate,
@@ -58,6 +59,7 @@ export class LiveHub {
   }
 
   closeAll(): void {
+    this.closed = true;
     for (const conn of this.connections) conn.socket.close(1001, 'server closing');
     this.connections.clear();
   }
@@ -132,6 +134,8 @@ export class LiveHub {
 
   private flush(): void {
     this.flushScheduled = false;
+    // The database may be closing behind a flush that was already scheduled.
+    if (this.closed) return;
     const changed = new Set(this.dirty);
     this.dirty.clear();
     for (const conn of this.connections) {
