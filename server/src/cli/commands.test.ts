@@ -38,6 +38,7 @@ describe('bad input: exit code 2, one clear line, nothing changed', () => {
     ['an amount that is no number', ['flags', 'set', 'adAmount', 'half']],
     ['an empty amount', ['flags', 'set', 'adAmount', '']],
     ['a negative amount', ['flags', 'set', 'adAmount', '-1']],
+    ['an amount in hexadecimal', ['flags', 'set', 'adAmount', '0x10']],
     ['flags set without a value', ['flags', 'set', 'adAmount']],
     ['flags with no action', ['flags']],
     ['a push without a title', ['push', '--body', 'b']],

@@ -18,6 +18,8 @@ export function isFlagName(name: string): name is FlagName {
   return Object.hasOwn(FLAG_KINDS, name);
 }
 
+const DECIMAL = /^(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
 /** Reads a flag value typed by the operator: true/false, or a number of coins (not negative). */
 export function parseFlagValue(name: string, text: string): FlagValue {
   if (!isFlagName(name)) throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
@@ -26,8 +28,9 @@ export function parseFlagValue(name: string, text: string): FlagValue {
     if (text === 'false') return false;
     throw new InputError(`${name} takes true or false, not "${text}"`);
   }
-  const value = text.trim() === '' ? NaN : Number(text);
-  if (!Number.isFinite(value) || value < 0) throw new InputError(`${name} takes a number of coins (0 or more), not "${text}"`);
+  // Plain decimal notation only: Number() would also take "0x10" or " ".
+  const value = DECIMAL.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(value)) throw new InputError(`${name} takes a number of coins (0 or more), not "${text}"`);
   return value;
 }
 
