@@ -1,0 +1,27 @@
+import { expect, test } from 'vitest';
+import { ReadTurns } from './ReadTurns.js';
+
+const order: string[] = [];
+const take = (turns: ReadTurns, name: string, key: string, session: string) => void turns.take(key, session).then(() => order.push(name));
+/** The reads started so far, in order. */
+const started = async () => {
+  await new Promise((r) => setImmediate(r));
+  return [...order];
+};
+
+test('sessions take turns in the order they asked; the holder and its other reads never wait', async () => {
+  const turns = new ReadTurns(60_000);
+  take(turns, 'a', 'users/x', 'A');
+  take(turns, 'b', 'users/x', 'B');
+  take(turns, 'c', 'users/x', 'C');
+  take(turns, 'b again', 'users/x', 'B');
+  take(turns, 'a again', 'users/x', 'A');
+  take(turns, 'other document', 'users/y', 'B');
+  expect(await started()).toEqual(['a', 'a again', 'other document']);
+  turns.done('users/x', 'C'); // not its turn: changes nothing
+  turns.done('users/x', 'A');
+  expect(await started()).toEqual(['a', 'a again', 'other document', 'b', 'b again']);
+  turns.done('users/x', 'B');
+  expect(await started()).toEqual(['a', 'a again', 'other document', 'b', 'b again', 'c']);
+  turns.clear();
+});
