@@ -11,3 +11,4 @@ run('build', 'npm', ['run', 'build']);
 run('first screen', process.execPath, ['bench/firstScreen.mjs']);
 run('catalogue load', 'npx', ['vitest', 'bench', '--run', '-c', 'bench/vitest.config.ts']);
 run('content server', process.execPath, ['bench/content.mjs']);
+run('document store', process.execPath, ['bench/store.mjs']);
