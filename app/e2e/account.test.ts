@@ -2,7 +2,7 @@ import { expect, test } from './fixtures';
 import { readDocument, routeStack, session, shot, signInAsNewUser, top } from './helpers';
 
 test('a new user passes the introduction, signs in and lands on the home screen', async ({ page, server }) => {
-  await page.goto(server.url);
+  await page.goto(server.baseUrl);
   const intro = top(page);
   await expect(intro.getByText('The Complete Pharmacy Guide')).toBeInViewport();
   await shot(page, 'intro-1');
@@ -45,14 +45,14 @@ test('a new user passes the introduction, signs in and lands on the home screen'
   await shot(page, 'home');
 
   const { user } = await session(page);
-  const record = await readDocument(page, server.url, 'users', user.uid);
+  const record = await readDocument(page, server.baseUrl, 'users', user.uid);
   expect(record.exists).toBe(true);
   expect(record.data).toEqual({ uid: user.uid, role: 'user', email: 'asha@example.com', maxLimit: 200, totalCoins: 0 });
   expect(Object.keys(record.data as object)).toEqual(['uid', 'role', 'email', 'maxLimit', 'totalCoins']);
 });
 
 test('closing the account chooser leaves the sign-in screen as it was', async ({ page, server }) => {
-  await page.goto(server.url);
+  await page.goto(server.baseUrl);
   await top(page).getByRole('button', { name: 'Skip' }).click();
   await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
   await expect(page.getByRole('dialog').getByText('Choose an account')).toBeVisible();
@@ -63,7 +63,7 @@ test('closing the account chooser leaves the sign-in screen as it was', async ({
 });
 
 test('a returning user sees the icon, then the home screen under /SignInPage', async ({ page, server }) => {
-  await signInAsNewUser(page, server.url);
+  await signInAsNewUser(page, server.baseUrl);
   // The icon shows for only a moment: note whether it ever appeared.
   await page.addInitScript(() => {
     new MutationObserver(() => {
@@ -78,7 +78,7 @@ test('a returning user sees the icon, then the home screen under /SignInPage', a
 });
 
 test('sign-out leaves the sign-in screen alone and the settings store empty', async ({ page, server }) => {
-  await signInAsNewUser(page, server.url);
+  await signInAsNewUser(page, server.baseUrl);
   // A tile's screen and back: the rating check writes to the settings store.
   await top(page).getByRole('button', { name: '3rd Year' }).click();
   await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage', '/subject']);
@@ -95,7 +95,7 @@ test('sign-out leaves the sign-in screen alone and the settings store empty', as
 });
 
 test('deleting the account removes the user record and signs out', async ({ page, server }) => {
-  await signInAsNewUser(page, server.url);
+  await signInAsNewUser(page, server.baseUrl);
   const { user, token } = await session(page);
   await top(page).getByRole('button', { name: 'Menu' }).click();
   await shot(page, 'home-menu');
@@ -104,11 +104,11 @@ test('deleting the account removes the user record and signs out', async ({ page
   expect(await routeStack(page)).toEqual(['/SignInPage']);
 
   // Sign in again as the same account: its record is created afresh, so the old one was gone.
-  const res = await fetch(`${server.url}/local/store/users/${user.uid}`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(`${server.baseUrl}/local/store/users/${user.uid}`, { headers: { authorization: `Bearer ${token}` } });
   expect(res.status).toBe(401); // the old session is over
   await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
   await page.getByRole('dialog').getByText('asha@example.com').click();
   await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
-  const record = await readDocument(page, server.url, 'users', user.uid);
+  const record = await readDocument(page, server.baseUrl, 'users', user.uid);
   expect(record.data).toMatchObject({ totalCoins: 0, role: 'user' });
 });

@@ -1,10 +1,10 @@
 import { test as base } from '@playwright/test';
-import { startServer, type RunningServer } from './server';
+import { LocalCloudServer } from '../src/platform/local/localCloudServer';
 
-/** Every test gets its own server and data folder. */
-export const test = base.extend<{ server: RunningServer }>({
+/** Every test gets its own server, serving the built app, with its own data folder. */
+export const test = base.extend<{ server: LocalCloudServer }>({
   server: async ({}, use) => {
-    const server = await startServer();
+    const server = await LocalCloudServer.start({ serveApp: true });
     await use(server);
     await server.stop();
   },

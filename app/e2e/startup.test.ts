@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 
 test('the app starts on its first route and logs one screen view', async ({ page, server }) => {
-  await page.goto(server.url);
+  await page.goto(server.baseUrl);
   await expect(page.locator('[data-route="/"]')).toBeVisible();
   
   await expect

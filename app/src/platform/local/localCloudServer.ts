@@ -1,6 +1,7 @@
 /**
  * Tests only (Node): runs the real server on a free port with a fresh data
- * folder, and makes accounts and sessions on it as the app would.
+ * folder, and makes accounts and sessions on it as the app would. The browser
+ * tests use it too, with the built app served.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +12,13 @@ import { fileURLToPath } from 'node:url';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 const mainJs = path.join(repo, 'server/dist/main.js');
+const cliJs = path.join(repo, 'server/dist/cli.js');
+
+export interface StartOptions {
+  dataDir?: string;
+  /** Serve the built app at "/" (the browser tests). */
+  serveApp?: boolean;
+}
 
 export interface SignedIn {
   accountId: string;
@@ -28,28 +36,36 @@ export class LocalCloudServer {
     readonly baseUrl: string,
     readonly port: number,
     readonly dataDir: string,
+    private readonly serveApp: boolean,
   ) {}
 
   /** Builds the server first when it has not been built (`npm test` builds it anyway). */
-  static async start(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'))): Promise<LocalCloudServer> {
+  static async start({ dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-')), serveApp = false }: StartOptions = {}): Promise<LocalCloudServer> {
     if (!fs.existsSync(mainJs)) {
       const build = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, encoding: 'utf8' });
       if (build.status !== 0) throw new Error(`The server did not build:\n${build.stdout}${build.stderr}`);
     }
     const port = await freePort();
-    const child = await launch(port, dataDir);
-    return new LocalCloudServer(child, `http://127.0.0.1:${port}`, port, dataDir);
+    const child = await launch(port, dataDir, serveApp);
+    return new LocalCloudServer(child, `http://127.0.0.1:${port}`, port, dataDir, serveApp);
   }
 
   /** Stops the process and starts it again on the same port and data, as after a crash. */
   async restart(): Promise<void> {
     await stopProcess(this.process);
-    this.process = await launch(this.port, this.dataDir);
+    this.process = await launch(this.port, this.dataDir, this.serveApp);
   }
 
   async stop(): Promise<void> {
     await stopProcess(this.process);
     fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Runs an operator command against this server's data folder; answers what it printed. */
+  cli(...args: string[]): string {
+    const run = spawnSync(process.execPath, [cliJs, ...args], { env: { ...process.env, VELMORA_DATA: this.dataDir }, encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`cli ${args.join(' ')} failed: ${run.stderr}`);
+    return run.stdout;
   }
 
   async call(method: string, url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
@@ -103,10 +119,13 @@ function freePort(): Promise<number> {
   });
 }
 
-function launch(port: number, dataDir: string): Promise<ChildProcess> {
+function launch(port: number, dataDir: string, serveApp: boolean): Promise<ChildProcess> {
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA: dataDir };
+  if (serveApp) delete env.VELMORA_APP_DIR;
+  else env.VELMORA_APP_DIR = '';
   const child = spawn(process.execPath, [mainJs], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_APP_DIR: '' },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
