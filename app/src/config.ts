@@ -16,7 +16,8 @@ function origin(): string {
 export type Backend = 'local' | 'firebase';
 
 export const config = {
-  backend: setting('VITE_BACKEND', 'local') as Backend,
+  // Compared in place, so a local build leaves the Firebase code out entirely.
+  backend: (import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local') as Backend,
   /** Content server base address; its calls go to `${contentBaseUrl}/v1/...`. */
   get contentBaseUrl(): string {
     return setting('VITE_CONTENT_BASE_URL', origin());

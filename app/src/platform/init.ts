@@ -2,7 +2,6 @@
  * Chooses the adapters of the running build: the local cloud (the default) or
  * Firebase and its neighbours. Each backend's code is loaded only when chosen.
  */
-import { config } from '../config';
 import { setPlatform } from './index';
 import { AbsentPlayServices } from './web/AbsentPlayServices';
 import { CapacitorPreferences } from './web/CapacitorPreferences';
@@ -20,7 +19,7 @@ export async function initPlatform(): Promise<void> {
     localNotifications: new WebLocalNotifications(),
     play: new AbsentPlayServices(),
   });
-  if (config.backend === 'firebase') {
+  if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { initFirebasePlatform } = await import('./firebase/initFirebase');
     await initFirebasePlatform();
   } else {
