@@ -12,17 +12,6 @@ export function useRouteArg<K extends RouteName>(_name: K): RouteArgs[K] {
   return entry?.arg as RouteArgs[K];
 }
 
-/** Whether this page is the top one; pages stay mounted while covered. */
-export function useIsCurrentPage(): boolean {
-  const entry = useContext(PageContext);
-  return entry !== null && navigator.current?.key === entry.key;
-}
-
-/** The page entry that renders the calling component. */
-export function usePageEntry(): PageEntry | null {
-  return useContext(PageContext);
-}
-
 export type PageTable = Record<RouteName, ComponentType>;
 
 const SLIDE_MS = 280;

@@ -7,7 +7,6 @@ import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
 import type { VideoDataModel } from '../models/VideoDataModel';
 import { navigator } from '../navigator';
-import type { RouteArgs, RouteName } from '../routes';
 import { setUpPushMessages } from '../push';
 import { DialogUtility } from '../utility/DialogUtility';
 import { InAppUpdateUtility } from '../utility/InAppUpdateUtility';
@@ -34,9 +33,9 @@ const yearTiles = [
   { label: '5th Year', year: '5' },
 ];
 
-/** Opens a tile's screen; the rating check runs when it closes and home shows again. */
-async function openTile<K extends RouteName>(name: K, arg?: RouteArgs[K]): Promise<void> {
-  await (navigator.open as (n: RouteName, a?: unknown) => Promise<unknown>)(name, arg);
+/** A tile's screen was opened: the rating check runs when it closes and home shows again. */
+async function rateOnReturn(closed: Promise<unknown>): Promise<void> {
+  await closed;
   await DialogUtility.showRatingDialogIfRequired();
 }
 
@@ -124,11 +123,11 @@ const HomeBody = observer(function HomeBody({ controller }: { controller: Google
       <h2 className="velmora-home-heading">Syllabus &amp; Notes</h2>
       <div className="velmora-home-grid">
         {yearTiles.map((tile) => (
-          <button key={tile.year} className="velmora-home-tile" onClick={() => void openTile('/subject', tile.year)}>
+          <button key={tile.year} className="velmora-home-tile" onClick={() => void rateOnReturn(navigator.open('/subject', tile.year))}>
             {tile.label}
           </button>
         ))}
-        <button className="velmora-home-tile velmora-home-tile-case" onClick={() => void openTile('/CaseStudyPage')}>
+        <button className="velmora-home-tile velmora-home-tile-case" onClick={() => void rateOnReturn(navigator.open('/CaseStudyPage'))}>
           Case Study
         </button>
       </div>
@@ -143,7 +142,7 @@ const HomeBody = observer(function HomeBody({ controller }: { controller: Google
           button
           detail={false}
           lines="none"
-          onClick={() => void openTile('/PlaylistPage', { playlist: firstOfEachPlaylist(controller.videoList) })}
+          onClick={() => void rateOnReturn(navigator.open('/PlaylistPage', { playlist: firstOfEachPlaylist(controller.videoList) }))}
         >
           <IonLabel>See More</IonLabel>
           <IonIcon slot="end" icon={chevronForward} aria-hidden />
