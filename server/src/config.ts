@@ -10,6 +10,8 @@ export interface ServerConfig {
   appDir: string | null;
   /** Whether the local cloud (/local) runs in this process. Off in production. */
   localCloud: boolean;
+  /** Extra host names /local answers to (VELMORA_LOCAL_HOSTS), e.g. a LAN name for testing on a phone. */
+  localCloudHosts: string[];
   /** Origins allowed to call /v1 from a browser, besides same-origin. */
   corsOrigins: string[];
   /** HMAC secret for content tokens; null means generate one in the data folder. */
@@ -27,7 +29,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: Number(env.PORT ?? 8080),
     dataDir: path.resolve(env.VELMORA_DATA ?? './.velmora-data'),
     appDir: env.VELMORA_APP_DIR === '' ? null : path.resolve(env.VELMORA_APP_DIR ?? defaultAppDir),
-    localCloud: env.VELMORA_LOCAL_CLOUD !== 'off',
+    // With a Firebase project the server is the production content server: no local cloud unless asked.
+    localCloud: env.VELMORA_LOCAL_CLOUD ? env.VELMORA_LOCAL_CLOUD !== 'off' : !env.VELMORA_FIREBASE_PROJECT_ID,
+    localCloudHosts: (env.VELMORA_LOCAL_HOSTS ?? '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
     corsOrigins: (env.VELMORA_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((s) => s.trim())

@@ -17,7 +17,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const db = openDb(config.dataDir);
   app.addHook('onClose', async () => db.close());
   const localCloud = config.localCloud
-    ? await registerLocalCloud(app, { db, dataDir: config.dataDir, host: config.host, corsOrigins: config.corsOrigins })
+    ? await registerLocalCloud(app, {
+        db,
+        dataDir: config.dataDir,
+        host: config.host,
+        allowedHosts: config.localCloudHosts,
+        corsOrigins: config.corsOrigins,
+      })
     : null;
   await registerContent(app, config, {
     db,

@@ -167,3 +167,13 @@ test('--help lists every command', async () => {
     expect(out[0]).toContain(name);
   }
 });
+
+test('a mistyped data folder is refused and nothing is made there', async () => {
+  const missing = path.join(h.dataDir, 'no', 'such', 'folder');
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(['flags', 'set', 'adAmount', '5'], { dataDir: missing, cwd: h.dataDir, out: (l) => out.push(l), err: (l) => err.push(l) });
+  expect(code).toBe(2);
+  expect(err.join('\n')).toMatch(/no data folder at/);
+  expect(fs.existsSync(missing)).toBe(false);
+});

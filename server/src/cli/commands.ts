@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDb, type Database } from '../db.js';
+import { DB_FILE, openDb, type Database } from '../db.js';
 import { Accounts } from '../local/accounts.js';
 import { InputError } from '../local/errors.js';
 import { EventLog, type StoredEvent } from '../local/events.js';
@@ -69,7 +70,16 @@ function setRole(args: string[], ctx: Context, role: 'admin' | 'user'): void {
   }
 }
 
-const showFlag = (value: FlagValue): string => (typeof value === 'number' && Number.isInteger(value) ? `${value}.0` : String(value));
+/** adAmount is floating point: 5 shows as 5.0, 1e+22 as it is. */
+/** A mistyped VELMORA_DATA must not quietly make a database the server never reads. */
+function openExisting(dataDir: string): Database {
+  if (!fs.existsSync(path.join(dataDir, DB_FILE))) {
+    throw new InputError(`no data folder at ${dataDir}: start the server once (npm start), or set VELMORA_DATA to its folder`);
+  }
+  return openDb(dataDir);
+}
+
+const showFlag = (value: FlagValue): string => (typeof value === 'number' && /^-?\d+$/.test(String(value)) ? `${value}.0` : String(value));
 
 function flags(args: string[], ctx: Context): void {
   const [action, ...rest] = args;
@@ -213,7 +223,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     return 2;
   }
   let db: Database | null = null;
-  const ctx: Context = { io, db: () => (db ??= openDb(io.dataDir)) };
+  const ctx: Context = { io, db: () => (db ??= openExisting(io.dataDir)) };
   try {
     await command(args, ctx);
     return 0;

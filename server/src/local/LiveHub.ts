@@ -28,6 +28,8 @@ interface Connection {
  * gathered and flushed on the next turn of the event loop, so a burst of
  * writes gives one snapshot per watch with the state after all of them.
  */
+const HEARTBEAT_MS = 30_000;
+
 export class LiveHub {
   private readonly connections = new Set<Connection>();
   private readonly dirty = new Set<Collection>();
@@ -42,8 +44,20 @@ export class LiveHub {
   attach(socket: WebSocket): void {
     const conn: Connection = { socket, token: null, watches: new Map() };
     this.connections.add(conn);
+    // A phone that lost its network never closes its socket: one unanswered ping ends it.
+    let answered = true;
+    socket.on('pong', () => (answered = true));
+    const heartbeat = setInterval(() => {
+      if (!answered) return socket.terminate();
+      answered = false;
+      socket.ping();
+    }, HEARTBEAT_MS);
+    heartbeat.unref();
     socket.on('message', (raw: RawData, isBinary: boolean) => this.receive(conn, raw, isBinary));
-    socket.on('close', () => this.connections.delete(conn));
+    socket.on('close', () => {
+      clearInterval(heartbeat);
+      this.connections.delete(conn);
+    });
     socket.on('error', () => socket.terminate());
   }
 

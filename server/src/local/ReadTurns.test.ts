@@ -25,3 +25,16 @@ test('sessions take turns in the order they asked; the holder and its other read
   expect(await started()).toEqual(['a', 'a again', 'other document', 'b', 'b again', 'c']);
   turns.clear();
 });
+
+test('a holder that keeps reading cannot keep the document from a waiting session', async () => {
+  const turns = new ReadTurns(40);
+  order.length = 0;
+  take(turns, 'a', 'users/x', 'A');
+  take(turns, 'b', 'users/x', 'B');
+  // A reads again well inside every hold; B still gets its turn once A's first hold runs out.
+  const rereads = setInterval(() => take(turns, 'a again', 'users/x', 'A'), 10);
+  await new Promise((r) => setTimeout(r, 120));
+  clearInterval(rereads);
+  expect(order).toContain('b');
+  turns.clear();
+});

@@ -25,7 +25,8 @@ export class ReadTurns {
       return Promise.resolve();
     }
     if (turn.holder === session) {
-      turn.timer.refresh();
+      // Extended only while nobody waits, so no session can keep a document to itself.
+      if (turn.waiting.length === 0) turn.timer.refresh();
       return Promise.resolve();
     }
     return new Promise((start) => turn.waiting.push({ session, start }));

@@ -21,6 +21,8 @@ export interface LocalCloudOptions {
   dataDir: string;
   /** The address the server listens on; anything but loopback earns a warning. */
   host?: string;
+  /** Host names besides loopback that /local answers to (the Host header); guards against DNS rebinding. */
+  allowedHosts?: string[];
   /** Origins allowed to call /local from a browser besides the same origin (the app on a phone). */
   corsOrigins?: string[];
   /** Replaces the access rules; for exercising the store's own behaviour only. */
@@ -40,6 +42,22 @@ export interface LocalCloud {
 
 const MAX_WS_MESSAGE = 64 * 1024;
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+
+/** The name in a Host header, without its port ("[::1]:8080" → "::1"). */
+function hostName(header: string | undefined): string {
+  if (!header) return '';
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(header);
+  if (bracketed) return bracketed[1];
+  return header.replace(/:\d+$/, '').toLowerCase();
+}
+
+function hostOf(origin: string): string | null {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return null;
+  }
+}
 
 /** Mounts the local cloud under /local: sign-in, document store, live queries, flags, pushes and events. */
 export async function registerLocalCloud(app: FastifyInstance, options: LocalCloudOptions): Promise<LocalCloud> {
@@ -65,6 +83,17 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
         allowedHeaders: ['Authorization', 'Content-Type'],
       });
       await scope.register(fastifyWebsocket, { options: { maxPayload: MAX_WS_MESSAGE } });
+      // Local accounts need no password, so only our own names may reach them: a page
+      // elsewhere that rebinds its name to this address is refused, as is its socket.
+      const hosts = new Set([...LOOPBACK, ...(options.allowedHosts ?? []), ...(options.host ? [options.host] : [])]);
+      const origins = new Set(options.corsOrigins ?? []);
+      scope.addHook('onRequest', async (req, reply) => {
+        if (!hosts.has(hostName(req.headers.host))) return reply.code(403).send({ error: 'this host name may not use the local cloud' });
+        const origin = req.headers.origin;
+        if (req.url.startsWith('/local/ws') && origin && !origins.has(origin) && hostOf(origin) !== req.headers.host) {
+          return reply.code(403).send({ error: 'this origin may not use the local cloud' });
+        }
+      });
       scope.removeContentTypeParser('text/plain');
       scope.setErrorHandler((error, _req, reply) => sendError(reply, error));
       scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'no such call' }));
