@@ -2,6 +2,9 @@ import { readConfig } from './config.js';
 import { buildServer } from './server.js';
 
 const config = readConfig();
+if (!config.localCloud && !config.tokenSecret) {
+  console.warn('Warning: VELMORA_TOKEN_SECRET is not set, so this instance signs content tokens with a secret of its own; instances behind one load balancer must share it.');
+}
 const app = await buildServer(config);
 await app.listen({ host: config.host, port: config.port });
 console.log(`Velmora is running at http://${config.host}:${config.port}`);
