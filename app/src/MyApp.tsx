@@ -7,7 +7,7 @@ import { lazy, useState } from 'react';
 import { GoogleSignInController } from './controllers/GoogleSignInController';
 import { Get } from './Get';
 import { navigator } from './navigator';
-import { bindBrowserHistory, bindHardwareBack } from './navigatorHistory';
+import { bindBrowserHistory, bindEscapeKey, bindHardwareBack } from './navigatorHistory';
 import { port } from './platform';
 import type { RouteName } from './routes';
 import { StackView, type PageTable } from './components/StackView';
@@ -55,6 +55,7 @@ function firstBuild(initialRoute: RouteName): void {
   navigator.start(initialRoute);
   bindBrowserHistory();
   bindHardwareBack(() => window.history.back());
+  bindEscapeKey();
 }
 
 export function MyApp({ initialRoute = '/' }: { initialRoute?: RouteName }) {

@@ -5,6 +5,7 @@
  * again. The address bar shows the current route's name.
  */
 import { navigator } from './navigator';
+import { overlays } from './utility/overlays';
 
 type Marker = { velmora: 'base' | 'top' };
 
@@ -29,5 +30,14 @@ export function bindHardwareBack(exit: () => void, doc: Document = document): vo
     (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10, () => {
       if (!navigator.systemBack()) exit();
     });
+  });
+}
+
+/** Escape closes the top dialog or floating snackbar, as the system back would; it never closes a page. */
+export function bindEscapeKey(doc: Document = document): void {
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || (overlays.dialogCount() === 0 && !overlays.hasFloatingSnackbar())) return;
+    event.preventDefault();
+    navigator.systemBack();
   });
 }

@@ -5,6 +5,7 @@
 import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { LottieHandle } from 'lottie-react';
 import { log } from '../utility/log';
+import { ErrorBoundary } from './ErrorBoundary';
 
 // The player is the heavy part: it is fetched with the first loader shown, so
 // the first screen does not carry it.
@@ -85,7 +86,18 @@ export function Loader() {
   const placeholder = <div style={box} />;
   return (
     <div style={centre} role="progressbar" aria-label="Loading">
-      <div style={card}>{data ? <Suspense fallback={placeholder}><Animation data={data} /></Suspense> : placeholder}</div>
+      <div style={card}>
+        {data ? (
+          // The player's chunk may fail to download (offline, or a newer build deployed): the card stays.
+          <ErrorBoundary fallback={placeholder}>
+            <Suspense fallback={placeholder}>
+              <Animation data={data} />
+            </Suspense>
+          </ErrorBoundary>
+        ) : (
+          placeholder
+        )}
+      </div>
     </div>
   );
 }

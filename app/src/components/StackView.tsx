@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { createContext, Suspense, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { navigator, type PageEntry } from '../navigator';
-import { PageErrorBoundary } from './PageErrorBoundary';
+import { overlays } from '../utility/overlays';
+import { ErrorBoundary, pageFailed } from './ErrorBoundary';
 import type { RouteArgs, RouteName } from '../routes';
 
 const PageContext = createContext<PageEntry | null>(null);
@@ -55,7 +56,7 @@ export const StackView = observer(function StackView({ pages }: { pages: PageTab
   const topKey = stack[stack.length - 1]?.key;
   const all = [...stack, ...leaving.current.values()].sort((a, b) => a.key - b.key);
   return (
-    <div className="velmora-stack">
+    <div className="velmora-stack" inert={overlays.dialogCount() > 0 || undefined}>
       {all.map((entry) => {
         const isLeaving = !keys.has(entry.key);
         const covered = !isLeaving && entry.key !== topKey;
@@ -63,13 +64,18 @@ export const StackView = observer(function StackView({ pages }: { pages: PageTab
         const state = isLeaving ? 'velmora-page-leave' : covered ? 'velmora-page-covered' : '';
         const enter = slidesIn.current.get(entry.key) ? 'velmora-page-enter' : '';
         return (
-          <div key={entry.key} className={`velmora-page ${enter} ${state}`} aria-hidden={covered || isLeaving || undefined} data-route={entry.name}>
+          <div
+            key={entry.key}
+            className={`velmora-page ${enter} ${state}`}
+            inert={covered || isLeaving || undefined}
+            data-route={entry.name}
+          >
             <PageContext.Provider value={entry}>
-              <PageErrorBoundary>
+              <ErrorBoundary fallback={pageFailed}>
                 <Suspense fallback={null}>
                   <Page />
                 </Suspense>
-              </PageErrorBoundary>
+              </ErrorBoundary>
             </PageContext.Provider>
           </div>
         );

@@ -12,7 +12,9 @@ import type { VideoDataModel } from '../models/VideoDataModel';
 import type { WithdrawModel } from '../models/WithdrawModel';
 import { port } from '../platform';
 import type { AuthPort, AuthUser, QuerySnapshot, Unsubscribe } from '../platform/ports';
+import { showMessageDialog } from '../services/messageDialog';
 import { log } from '../utility/log';
+import { Utility } from '../utility/Utility';
 import { textForm } from '../utility/textForm';
 import * as account from './account';
 
@@ -66,7 +68,15 @@ export class GoogleSignInController implements Controller {
 
   /** The catalogue load; its HTTP client downloads with it, not with the first screen. */
   async getData(): Promise<void> {
-    const catalogue = await import('./catalogue');
+    let catalogue: typeof import('./catalogue');
+    try {
+      catalogue = await import('./catalogue');
+    } catch (error) {
+      // The load's own code could not be fetched: offline, or a newer build replaced it.
+      log(String(error));
+      if (await Utility.checkInternetConnection()) await showMessageDialog('Error', error instanceof Error ? error.message : String(error));
+      return;
+    }
     return catalogue.getData(this);
   }
 
@@ -88,9 +98,14 @@ export class GoogleSignInController implements Controller {
 
   subscribeToRewardAdIds(): void {
     if (this.rewardAdIdsSubscription) return;
+    // A watch that ends in an error (a revoked session, a refused read) is gone:
+    // the next load of the record subscribes again.
     this.rewardAdIdsSubscription = this.rewardAdIdsStream.listen(
       (snapshot) => this.getRewardAdIdsList(snapshot),
-      (error) => log(error.message),
+      (error) => {
+        log(error.message);
+        this.rewardAdIdsSubscription = null;
+      },
     );
   }
 

@@ -108,4 +108,27 @@ describe('the account operations', () => {
     expect(navigator.stack.map((e) => e.name)).toEqual(['/SignInPage']);
     expect(platform.auth.user).toEqual(asha);
   });
+
+  it('never keeps the record of another account when loading this one fails', async () => {
+    platform.auth.user = asha;
+    await platform.store.set('users', 'u1', new FireStoreUserModel('u1', null, asha.email).toJson());
+    await controller.createOrGetUserDetailsFromFireStore();
+    platform.auth.user = ravi;
+    vi.spyOn(platform.store, 'get').mockRejectedValue(new Error('offline'));
+    await controller.createOrGetUserDetailsFromFireStore();
+    expect(controller.user?.uid).toBe('u2');
+    expect(controller.userModel).toBeNull();
+  });
+
+  it('subscribes to the ad unit ids again after the watch ended in an error', async () => {
+    platform.auth.user = asha;
+    const watch = vi.spyOn(platform.store, 'watchCollection').mockImplementationOnce((_c, _next, onError) => {
+      queueMicrotask(() => onError(new Error('session revoked')));
+      return () => {};
+    });
+    await controller.createOrGetUserDetailsFromFireStore();
+    await Promise.resolve();
+    await controller.createOrGetUserDetailsFromFireStore();
+    expect(watch).toHaveBeenCalledTimes(2);
+  });
 });

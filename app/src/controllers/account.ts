@@ -24,6 +24,8 @@ export async function createOrGetUserDetailsFromFireStore(controller: GoogleSign
     controller.user = port('auth').currentUser();
     const user = controller.user;
     if (!user) return;
+    // Another account's record must never stand for this one, even if loading this one fails.
+    if (controller.userModel && controller.userModel.uid !== user.uid) controller.userModel = null;
     const store = port('store');
     const snapshot = await store.get(USERS, user.uid);
     if (snapshot.exists) {

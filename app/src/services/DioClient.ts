@@ -10,10 +10,9 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { createElement } from 'react';
 import { config } from '../config';
 import { log } from '../utility/log';
-import { AlertLayout, overlays } from '../utility/overlays';
+import { showMessageDialog } from './messageDialog';
 import { textForm } from '../utility/textForm';
 
 export const CONNECT_TIMEOUT_MS = 120_000;
@@ -215,8 +214,5 @@ export function errorDialogContent(failure: unknown): ErrorDialogContent {
  */
 export async function showErrorDialog(failure: unknown): Promise<void> {
   const { title, message } = errorDialogContent(failure);
-  await overlays.openDialog(
-    (close) => createElement(AlertLayout, { title, message, buttons: [{ label: 'Ok', onPress: () => close() }] }),
-    { barrierDismissible: true, label: title },
-  );
+  await showMessageDialog(title, message);
 }

@@ -3,6 +3,7 @@
  * rendered once at the root, so the static utilities can show them from
  * anywhere. The navigator asks this module about them for the system back.
  */
+import { ErrorBoundary } from '../components/ErrorBoundary';
 import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
@@ -19,6 +20,8 @@ export interface DialogOptions {
   onDrawn?: () => void;
   /** Called synchronously when the dialog closes by any means, before its promise settles. */
   onClosed?: () => void;
+  /** A popup menu: no dimmed barrier, content placed by its own styles. */
+  menu?: boolean;
 }
 
 export interface SnackBarOptions {
@@ -228,21 +231,36 @@ const DialogFrame = observer(function DialogFrame({ entry }: { entry: DialogEntr
   const frame = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    frame.current?.focus({ preventScroll: true });
+    // Focus goes into the dialog and, when it closes, back where it was.
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Content that already took the focus (a menu's first entry) keeps it.
+    if (!frame.current?.contains(document.activeElement)) frame.current?.focus({ preventScroll: true });
     const request = requestAnimationFrame(() => store.markDrawn(entry));
-    return () => cancelAnimationFrame(request);
+    return () => {
+      cancelAnimationFrame(request);
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
   }, [entry]);
 
+  const menu = entry.options.menu === true;
   return (
     <div
-      className="vm-barrier"
+      className={menu ? 'vm-barrier vm-barrier-menu' : 'vm-barrier'}
       data-testid="dialog-barrier"
       onClick={(event) => {
         if (event.target === event.currentTarget && entry.options.barrierDismissible) entry.close();
       }}
     >
-      <div ref={frame} className="vm-dialog" role="dialog" aria-modal="true" aria-label={entry.options.label} tabIndex={-1}>
-        {entry.render(entry.close)}
+      <div
+        ref={frame}
+        className={menu ? 'vm-menu-frame' : 'vm-dialog'}
+        role={menu ? undefined : 'dialog'}
+        aria-modal={menu ? undefined : true}
+        aria-label={menu ? undefined : entry.options.label}
+        tabIndex={-1}
+      >
+        {/* A dialog whose content fails shows nothing rather than taking the app down; hide and back still close it. */}
+        <ErrorBoundary fallback={null}>{entry.render(entry.close)}</ErrorBoundary>
       </div>
     </div>
   );
@@ -357,6 +375,8 @@ const css = `
   background: rgba(0,0,0,.54);
   animation: vm-fade 150ms linear;
 }
+.vm-barrier-menu { background: transparent; animation: none; align-items: flex-start; justify-content: flex-end; }
+.vm-menu-frame { outline: none; margin: calc(env(safe-area-inset-top, 0px) + 8px) 8px 0 0; }
 .vm-dialog { max-width: calc(100% - 80px); max-height: calc(100% - 48px); display: flex; outline: none; }
 .vm-alert {
   display: flex; flex-direction: column; box-sizing: border-box;

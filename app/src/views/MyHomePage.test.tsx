@@ -10,6 +10,7 @@ import { setPlatform } from '../platform';
 import { LocalMessaging } from '../platform/local/LocalMessaging';
 import { resetPushForTests } from '../push';
 import { useTestPlatform } from '../test/fakes';
+import { OverlayHost } from '../utility/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import MyHomePage, { firstOfEachPlaylist } from './MyHomePage';
 
@@ -67,7 +68,12 @@ describe('MyHomePage', () => {
   });
 
   it('runs the rating check on return from a year tile, not from the profile', async () => {
-    render(<MyHomePage />);
+    render(
+      <>
+        <MyHomePage />
+        <OverlayHost />
+      </>,
+    );
     (await screen.findByText('3rd Year')).click();
     await waitFor(() => expect(navigator.current?.name).toBe('/subject'));
     expect(navigator.current?.arg).toBe('3');

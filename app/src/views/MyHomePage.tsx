@@ -10,6 +10,7 @@ import { navigator } from '../navigator';
 import { setUpPushMessages } from '../push';
 import { DialogUtility } from '../utility/DialogUtility';
 import { InAppUpdateUtility } from '../utility/InAppUpdateUtility';
+import { overlays } from '../utility/overlays';
 import { textForm } from '../utility/textForm';
 import { openPrivacyPolicy } from './OnBoardingPage';
 import './MyHomePage.css';
@@ -71,10 +72,13 @@ const MyHomePage = observer(function MyHomePage() {
     };
   }, [controller, updates]);
 
-  const [menuOpen, setMenuOpen] = useState(false);
-  const choose = (action: () => void) => () => {
-    setMenuOpen(false);
-    action();
+  // The menu is an overlay: back, Escape and a tap outside close it, and the page behind takes no input.
+  const openMenu = async () => {
+    const chosen = await overlays.openDialog<() => void>((close) => <HomeMenu controller={controller} choose={close} />, {
+      barrierDismissible: true,
+      menu: true,
+    });
+    chosen?.();
   };
 
   return (
@@ -84,22 +88,12 @@ const MyHomePage = observer(function MyHomePage() {
           <IonButtons slot="start" className="velmora-toolbar-balance" />
           <IonTitle className="velmora-centered-title">Velmora</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Menu" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)}>
+            <IonButton aria-label="Menu" aria-haspopup="menu" onClick={() => void openMenu()}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      {menuOpen && (
-        <div className="velmora-menu-backdrop" onClick={() => setMenuOpen(false)}>
-          <div className="velmora-menu" role="menu" onClick={(e) => e.stopPropagation()}>
-            <MenuEntry icon={personOutline} label="Profile" onClick={choose(() => void navigator.open('/profile'))} />
-            <MenuEntry icon={logOutOutline} label="Sign Out" onClick={choose(() => void controller.googleLogout())} />
-            <MenuEntry icon={shieldCheckmarkOutline} label="Privacy Policy" onClick={choose(openPrivacyPolicy)} />
-            <MenuEntry icon={trashOutline} label="Delete Account" onClick={choose(() => void controller.deleteAccount())} />
-          </div>
-        </div>
-      )}
       <IonContent>{controller.pdfList.length > 0 && <HomeBody controller={controller} />}</IonContent>
     </IonPage>
   );
@@ -107,12 +101,24 @@ const MyHomePage = observer(function MyHomePage() {
 
 export default MyHomePage;
 
-function MenuEntry({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+function HomeMenu({ controller, choose }: { controller: GoogleSignInController; choose: (action: () => void) => void }) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => first.current?.focus(), []);
+  const entries = [
+    { icon: personOutline, label: 'Profile', action: () => void navigator.open('/profile') },
+    { icon: logOutOutline, label: 'Sign Out', action: () => void controller.googleLogout() },
+    { icon: shieldCheckmarkOutline, label: 'Privacy Policy', action: openPrivacyPolicy },
+    { icon: trashOutline, label: 'Delete Account', action: () => void controller.deleteAccount() },
+  ];
   return (
-    <button role="menuitem" className="velmora-menu-entry" onClick={onClick}>
-      <IonIcon icon={icon} aria-hidden />
-      <span>{label}</span>
-    </button>
+    <div className="velmora-menu" role="menu" aria-label="Menu">
+      {entries.map((entry, index) => (
+        <button key={entry.label} ref={index === 0 ? first : undefined} role="menuitem" className="velmora-menu-entry" onClick={() => choose(entry.action)}>
+          <IonIcon icon={entry.icon} aria-hidden />
+          <span>{entry.label}</span>
+        </button>
+      ))}
+    </div>
   );
 }
 
