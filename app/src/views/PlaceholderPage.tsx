@@ -15,8 +15,8 @@ export function placeholderPage(name: RouteName) {
             <IonTitle>{name}</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="ion-padding">
-          <p>{name}</p>
+        <IonContent>
+          <p style={{ margin: 16 }}>{name}</p>
         </IonContent>
       </IonPage>
     );
