@@ -1,6 +1,6 @@
-// The JavaScript a phone downloads before the first screen, gzip: the entry
-// with its static imports, plus what start-up loads itself (the backend and
-// the first two screens).
+// What a phone downloads before the first screen, gzip: the entry with its
+// static imports, plus what start-up loads itself (the backend and the first
+// two screens), JavaScript and CSS; and the size of the whole build.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -27,6 +27,18 @@ const entryOnly = staticClosure([entry]);
 const firstScreen = staticClosure([entry, ...startup]);
 const size = (keys) => [...keys].reduce((sum, k) => sum + gzip(manifest[k].file), 0);
 
+const cssOf = (keys) => [...new Set([...keys].flatMap((k) => manifest[k].css ?? []))].reduce((sum, f) => sum + gzip(f), 0);
+
+function walk(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+}
+const files = walk(dist).filter((f) => !f.includes(`${path.sep}.vite${path.sep}`));
+const rawTotal = files.reduce((sum, f) => sum + fs.statSync(f).size, 0);
+const gzipTotal = files.filter((f) => /\.(js|css|html|json|mjs)$/.test(f)).reduce((sum, f) => sum + gzip(path.relative(dist, f)), 0);
+
 const budget = 200 * 1024;
 const total = size(firstScreen);
+const css = cssOf(firstScreen);
 console.log(`first screen JavaScript (gzip): entry ${kb(size(entryOnly))}, with start-up chunks ${kb(total)} (budget ${kb(budget)}, a minimal Ionic app 320 KB): ${total <= budget ? 'within budget' : 'OVER BUDGET'}`);
+console.log(`first screen CSS (gzip): ${kb(css)}; JavaScript and CSS together ${kb(total + css)}`);
+console.log(`whole build: ${files.length} files, ${kb(rawTotal)} (text files gzip ${kb(gzipTotal)})`);

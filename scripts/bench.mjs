@@ -9,6 +9,7 @@ function run(label, command, args) {
 
 run('build', 'npm', ['run', 'build']);
 run('first screen', process.execPath, ['bench/firstScreen.mjs']);
+run('first screen in a slow browser', process.execPath, ['bench/firstPaint.mjs']);
 run('catalogue load', 'npx', ['vitest', 'bench', '--run', '-c', 'bench/vitest.config.mts']);
 run('content server', process.execPath, ['bench/content.mjs']);
 run('document store', process.execPath, ['bench/store.mjs']);

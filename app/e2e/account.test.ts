@@ -18,6 +18,15 @@ test('a new user passes the introduction, signs in and lands on the home screen'
   await shot(page, 'intro-3');
   await intro.getByRole('tab', { name: 'Page 1' }).click();
   await expect(intro.getByRole('tab', { name: 'Page 1' })).toHaveAttribute('aria-selected', 'true');
+  // A swipe to the left turns one page.
+  const touch = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y: 400 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(340) });
+  for (const x of [300, 240, 180, 120, 80]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(intro.getByRole('tab', { name: 'Page 2' })).toHaveAttribute('aria-selected', 'true');
+  await intro.getByRole('tab', { name: 'Page 1' }).click();
+  await expect(intro.getByRole('tab', { name: 'Page 1' })).toHaveAttribute('aria-selected', 'true');
   await intro.getByRole('button', { name: 'Skip' }).click();
 
   await expect(top(page).getByText('Wel-Come to Velmora')).toBeVisible();

@@ -1,9 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import type { Swiper as SwiperInstance } from 'swiper';
-import 'swiper/css';
 import { config } from '../config';
 import { navigator } from '../navigator';
 import { port } from '../platform';
@@ -15,6 +12,10 @@ const introPages = [
   { image: '/assets/images/image2.webp', text: 'B.Pharm, M.Pharm & GPAT Study Material in One APP' },
   { image: '/assets/images/image3.webp', text: 'Uncover the doorway to your career. This app is a chance to build your story.' },
 ];
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
 
 function _onIntroEnd(): void {
   navigator.replace('/SignInPage');
@@ -48,23 +49,34 @@ export default function OnBoardingPage() {
   return <Introduction />;
 }
 
+/**
+ * The pager is the browser's own scroll snapping: a swipe turns one page, and
+ * the current page is read back from the scroll position. It needs no library
+ * on the first screen.
+ */
 function Introduction() {
   const [index, setIndex] = useState(0);
-  const swiper = useRef<SwiperInstance | null>(null);
+  const pager = useRef<HTMLDivElement>(null);
   const last = index === introPages.length - 1;
+  const turnTo = (page: number) => {
+    const el = pager.current;
+    el?.scrollTo({ left: page * el.clientWidth, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+  };
+  const onScroll = () => {
+    const el = pager.current;
+    if (el && el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
+  };
   return (
     <IonPage>
       <div className="velmora-intro">
-        <Swiper className="velmora-intro-pager" onSwiper={(s) => (swiper.current = s)} onSlideChange={(s) => setIndex(s.activeIndex)}>
-          {introPages.map((page) => (
-            <SwiperSlide key={page.image}>
-              <div className="velmora-intro-page">
-                <img src={page.image} alt="" width={600} height={480} />
-                <p>{page.text}</p>
-              </div>
-            </SwiperSlide>
+        <div className="velmora-intro-pager" ref={pager} onScroll={onScroll}>
+          {introPages.map((page, i) => (
+            <div key={page.image} className="velmora-intro-page" aria-hidden={i !== index || undefined}>
+              <img src={page.image} alt="" width={600} height={480} />
+              <p>{page.text}</p>
+            </div>
           ))}
-        </Swiper>
+        </div>
         <div className="velmora-intro-bar">
           <IonButton fill="clear" onClick={_onIntroEnd} style={{ visibility: last ? 'hidden' : 'visible' }} aria-hidden={last || undefined}>
             Skip
@@ -77,7 +89,7 @@ function Introduction() {
                 aria-selected={i === index}
                 aria-label={`Page ${i + 1}`}
                 className={i === index ? 'current' : ''}
-                onClick={() => swiper.current?.slideTo(i)}
+                onClick={() => turnTo(i)}
               />
             ))}
           </div>
@@ -87,7 +99,7 @@ function Introduction() {
               Done
             </IonButton>
           ) : (
-            <IonButton key="next" fill="clear" aria-label="Next" onClick={() => swiper.current?.slideNext()}>
+            <IonButton key="next" fill="clear" aria-label="Next" onClick={() => turnTo(index + 1)}>
               <IonIcon slot="icon-only" icon={arrowForward} />
             </IonButton>
           )}
