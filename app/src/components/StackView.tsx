@@ -44,14 +44,17 @@ export const StackView = observer(function StackView({ pages }: { pages: PageTab
   for (const key of slidesIn.current.keys()) if (!keys.has(key) && !leaving.current.has(key)) slidesIn.current.delete(key);
   shown.current = stack;
 
+  // One timer for the pages now leaving; other redraws meanwhile do not put it off.
+  const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
-    if (leaving.current.size === 0) return;
-    const timer = setTimeout(() => {
+    if (leaving.current.size === 0 || leaveTimer.current) return;
+    leaveTimer.current = setTimeout(() => {
+      leaveTimer.current = null;
       leaving.current.clear();
       redraw((n) => n + 1);
     }, SLIDE_MS);
-    return () => clearTimeout(timer);
   });
+  useEffect(() => () => clearTimeout(leaveTimer.current ?? undefined), []);
 
   const topKey = stack[stack.length - 1]?.key;
   const all = [...stack, ...leaving.current.values()].sort((a, b) => a.key - b.key);
