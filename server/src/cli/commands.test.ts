@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { Harness } from '../local/testHarness.js';
+import { Harness } from '../../test/testHarness.js';
 import { runCli } from './commands.js';
 
 let h: Harness;

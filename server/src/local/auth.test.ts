@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDb } from '../db.js';
 import { Accounts } from './accounts.js';
 import { loadSessionSecret, SESSION_LIFETIME_MS, SESSION_SECRET_FILE, Sessions } from './sessions.js';
-import { Harness } from './testHarness.js';
+import { Harness } from '../../test/testHarness.js';
 
 let h: Harness;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { people } from './rulesCases.js';
-import { Harness } from './testHarness.js';
+import { people } from '../../test/rulesCases.js';
+import { Harness } from '../../test/testHarness.js';
 
 let h: Harness;
 let token: string;

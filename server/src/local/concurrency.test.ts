@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runCli } from '../cli/commands.js';
-import { removeBuild, ServerProcess } from './serverProcess.js';
+import { removeBuild, ServerProcess } from '../../test/serverProcess.js';
 import { addNumbers, numberOf, type Double } from './values.js';
 
 const CLIENTS = 50;

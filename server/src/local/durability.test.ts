@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { removeBuild, ServerProcess } from './serverProcess.js';
+import { removeBuild, ServerProcess } from '../../test/serverProcess.js';
 
 const WRITERS = 4;
 const KILL_AFTER = 200;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { people, ruleCases, seedDocs, type RuleCase, type Who } from './rulesCases.js';
+import { people, ruleCases, seedDocs, type RuleCase, type Who } from '../../test/rulesCases.js';
 import type { Collection, DocStore } from './store.js';
 import { decodeFields } from './values.js';
-import { Harness, type Answer } from './testHarness.js';
+import { Harness, type Answer } from '../../test/testHarness.js';
 
 let h: Harness;
 let store: DocStore;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { randomId } from './ids.js';
-import { storeCases, type StoreStep } from './storeCases.js';
-import { Harness, type LiveSocket } from './testHarness.js';
+import { storeCases, type StoreStep } from '../../test/storeCases.js';
+import { Harness, type LiveSocket } from '../../test/testHarness.js';
 import { addNumbers, type Double } from './values.js';
 
 // The store's own behaviour, apart from who may do what: the rules let everything through here.

@@ -8,10 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { openDb, type Database } from '../db.js';
-import { Accounts } from './accounts.js';
-import { registerLocalCloud, type LocalCloud } from './localCloud.js';
-import type { RuleCheck } from './StoreGate.js';
+import { openDb, type Database } from '../src/db.js';
+import { Accounts } from '../src/local/accounts.js';
+import { registerLocalCloud, type LocalCloud } from '../src/local/localCloud.js';
+import type { RuleCheck } from '../src/local/StoreGate.js';
 
 const MAX_ATTEMPTS = 25;
 

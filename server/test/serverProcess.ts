@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { CloudClient } from './testHarness.js';
 
-const serverRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+const serverRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const repoModules = path.resolve(serverRoot, '../node_modules');
 
 let built: string | null = null;
