@@ -99,6 +99,11 @@ export class FirebaseStore implements DocumentStore {
             if (pairs.length === 0) t.update(ref, {});
             else t.update(ref, pairs[0] as FirestoreSdk.FieldPath, pairs[1], ...pairs.slice(2));
           },
+          create: (collection, id, data) => {
+            checkFields(data);
+            // The rules refuse a write over an existing request, which makes this a create.
+            t.set(doc(this.db, collection, id), toFirestoreFields(data));
+          },
         };
         return handler(tx);
       },

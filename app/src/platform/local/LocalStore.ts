@@ -119,7 +119,7 @@ export class LocalStore implements DocumentStore {
   async runTransaction<T>(handler: (tx: Transaction) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       const reads = new Map<string, { collection: string; id: string; version: number }>();
-      const updates: { collection: string; id: string; fields: Fields }[] = [];
+      const updates: { collection: string; id: string; fields: Fields; create?: true }[] = [];
       const tx: Transaction = {
         get: async (collection, id) => {
           if (updates.length > 0) throw new Error('A transaction must read every document before it updates any');
@@ -133,6 +133,11 @@ export class LocalStore implements DocumentStore {
           checkPath(collection, id);
           checkFields(fields);
           updates.push({ collection, id, fields });
+        },
+        create: (collection, id, data) => {
+          checkPath(collection, id);
+          checkFields(data);
+          updates.push({ collection, id, fields: data, create: true });
         },
       };
       const result = await handler(tx);
