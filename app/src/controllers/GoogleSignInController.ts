@@ -3,7 +3,7 @@
  * catalogue, the reward state and the payout list. It delegates each subject
  * to a small module of its own.
  */
-import { makeObservable, observable, observableShallow } from 'mobx';
+import { makeObservable, observableShallow } from 'mobx';
 import type { Controller } from '../Get';
 import type { CaseStudyModel } from '../models/CaseStudyModel';
 import type { FireStoreUserModel } from '../models/FireStoreUserModel';
@@ -14,14 +14,13 @@ import { port } from '../platform';
 import type { AuthPort, AuthUser, QuerySnapshot, Unsubscribe } from '../platform/ports';
 import { showMessageDialog } from '../services/messageDialog';
 import { log } from '../utility/log';
+import type { Num } from '../utility/numbers';
 import { Utility } from '../utility/Utility';
-import { textForm } from '../utility/textForm';
 import * as account from './account';
+import { RewardsState, type CollectionStream } from './RewardsState';
+import { WithdrawalsState } from './WithdrawalsState';
 
-/** A live query of a whole collection, made once, subscribed to later. */
-export interface CollectionStream {
-  listen(onNext: (snapshot: QuerySnapshot) => void, onError: (error: Error) => void): Unsubscribe;
-}
+export type { CollectionStream } from './RewardsState';
 
 export class GoogleSignInController implements Controller {
   /** The Google sign-in client: the auth port of the running build. */
@@ -31,13 +30,24 @@ export class GoogleSignInController implements Controller {
 
   user: AuthUser | null = null;
   userModel: FireStoreUserModel | null = null;
-  rewardAdIndex = 0;
-  rewardAdDisplayedCount = 0;
-  rewardAdIds: string[] = [];
-  withdrawList: WithdrawModel[] = [];
-  readonly rewardAdIdsStream: CollectionStream = {
-    listen: (onNext, onError) => port('store').watchCollection('rewardAdIds', onNext, onError),
-  };
+  readonly rewards = new RewardsState(this);
+  readonly withdrawals = new WithdrawalsState(this);
+
+  get rewardAdIndex(): number {
+    return this.rewards.rewardAdIndex;
+  }
+  get rewardAdDisplayedCount(): number {
+    return this.rewards.rewardAdDisplayedCount;
+  }
+  get rewardAdIds(): string[] {
+    return this.rewards.rewardAdIds;
+  }
+  get rewardAdIdsStream(): CollectionStream {
+    return this.rewards.rewardAdIdsStream;
+  }
+  get withdrawList(): WithdrawModel[] {
+    return this.withdrawals.withdrawList;
+  }
   pdfList: PdfDataModel[] = [];
   videoList: VideoDataModel[] = [];
   playlistList: VideoDataModel[] = [];
@@ -45,8 +55,6 @@ export class GoogleSignInController implements Controller {
 
   constructor() {
     makeObservable(this, {
-      rewardAdDisplayedCount: observable,
-      withdrawList: observableShallow,
       pdfList: observableShallow,
       videoList: observableShallow,
       playlistList: observableShallow,
@@ -54,16 +62,13 @@ export class GoogleSignInController implements Controller {
     });
   }
 
-  /** The one subscription to the ad unit ids, made with the first loaded record. */
-  private rewardAdIdsSubscription: Unsubscribe | null = null;
-
   onInit(): void {
     setTimeout(() => this.dailyCounterCheck(), 0);
   }
 
   /** Restores today's credited-ad count; resets it on a new day. */
   dailyCounterCheck(): void {
-    // Filled in with the rewards.
+    this.rewards.dailyCounterCheck();
   }
 
   /** The catalogue load; its HTTP client downloads with it, not with the first screen. */
@@ -97,27 +102,35 @@ export class GoogleSignInController implements Controller {
   }
 
   subscribeToRewardAdIds(): void {
-    if (this.rewardAdIdsSubscription) return;
-    // A watch that ends in an error (a revoked session, a refused read) is gone:
-    // the next load of the record subscribes again.
-    this.rewardAdIdsSubscription = this.rewardAdIdsStream.listen(
-      (snapshot) => this.getRewardAdIdsList(snapshot),
-      (error) => {
-        log(error.message);
-        this.rewardAdIdsSubscription = null;
-      },
-    );
+    this.rewards.subscribeToRewardAdIds();
   }
 
   /** Rebuilds the ad unit ids from a delivery of the whole collection. */
   getRewardAdIdsList(snapshot: QuerySnapshot): void {
-    const ids: string[] = [];
-    for (const doc of snapshot.docs) {
-      const list = doc.get('ids');
-      if (!Array.isArray(list)) throw new Error(`rewardAdIds/${doc.id} has no "ids" list`);
-      for (const id of list) ids.push(textForm(id));
-    }
-    this.rewardAdIds = ids;
-    // Loading the next rewarded ad arrives with the ads.
+    this.rewards.getRewardAdIdsList(snapshot);
+  }
+
+  advanceRewardAdIndex(): string | undefined {
+    return this.rewards.advanceRewardAdIndex();
+  }
+
+  onRewardAdRewarded(): Promise<void> {
+    return this.rewards.onRewardAdRewarded();
+  }
+
+  getUserWithdraw(): Unsubscribe {
+    return this.withdrawals.getUserWithdraw();
+  }
+
+  getAllWithdraw(): Unsubscribe {
+    return this.withdrawals.getAllWithdraw();
+  }
+
+  withdrawRequest(amount: Num, upiId: string): Promise<void> {
+    return this.withdrawals.withdrawRequest(amount, upiId);
+  }
+
+  updatePayment(request: WithdrawModel): Promise<boolean> {
+    return this.withdrawals.updatePayment(request);
   }
 }

@@ -22,6 +22,14 @@ export async function initPlatform(): Promise<void> {
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { initFirebasePlatform } = await import('./firebase/initFirebase');
     await initFirebasePlatform();
+    const { Capacitor } = await import('@capacitor/core');
+    if (Capacitor.isNativePlatform()) {
+      const { AdmobAds } = await import('./capacitor/AdmobAds');
+      setPlatform({ ads: new AdmobAds() });
+    } else {
+      const { UnavailableAds } = await import('./web/UnavailableAds');
+      setPlatform({ ads: new UnavailableAds() });
+    }
   } else {
     const { initLocalPlatform } = await import('./local/initLocal');
     await initLocalPlatform();

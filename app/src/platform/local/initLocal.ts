@@ -5,6 +5,7 @@ import { LocalEvents } from './LocalEvents';
 import { LocalMessaging } from './LocalMessaging';
 import { LocalRemoteFlags } from './LocalRemoteFlags';
 import { LocalStore } from './LocalStore';
+import { LocalTestAds } from './LocalTestAds';
 
 /** Everything against our own server: sign-in, store, flags, events and the push feed. */
 export async function initLocalPlatform(): Promise<void> {
@@ -19,6 +20,7 @@ export async function initLocalPlatform(): Promise<void> {
     screenViews: events,
     crash: events,
     messaging: new LocalMessaging(),
+    ads: new LocalTestAds({ baseUrl, getToken: () => auth.sessionToken() }),
   });
   await auth.ready();
 }
