@@ -23,7 +23,7 @@ const pages: PageTable = {
   '/': lazy(loadOnBoardingPage),
   '/SignInPage': lazy(loadSignInPage),
   '/MyHomePage': lazy(() => import('./views/MyHomePage')),
-  '/profile': placeholderPage('/profile'),
+  '/profile': lazy(() => import('./views/ProfilePage')),
   '/subject': placeholderPage('/subject'),
   '/chapters': placeholderPage('/chapters'),
   '/pdfViewer': placeholderPage('/pdfViewer'),
@@ -32,8 +32,8 @@ const pages: PageTable = {
   '/PlaylistPage': placeholderPage('/PlaylistPage'),
   '/VideoListPage': placeholderPage('/VideoListPage'),
   '/YoutubePlayerPage': placeholderPage('/YoutubePlayerPage'),
-  '/ClaimPage': placeholderPage('/ClaimPage'),
-  '/WithdrawPage': placeholderPage('/WithdrawPage'),
+  '/ClaimPage': lazy(() => import('./views/ClaimPage')),
+  '/WithdrawPage': lazy(() => import('./views/WithdrawPage')),
   '/NotificationPage': placeholderPage('/NotificationPage'),
 };
 
