@@ -12,6 +12,7 @@ import { openDb, type Database } from '../src/db.js';
 import { Accounts } from '../src/local/accounts.js';
 import { registerLocalCloud, type LocalCloud } from '../src/local/localCloud.js';
 import type { RuleCheck } from '../src/local/StoreGate.js';
+import type { TestAdSettings } from '../src/local/TestAdNetwork.js';
 
 const MAX_ATTEMPTS = 25;
 
@@ -94,11 +95,13 @@ export class Harness extends CloudClient {
     super(base);
   }
 
-  static async start(options: { rules?: RuleCheck; dataDir?: string } = {}): Promise<Harness> {
+  static async start(
+    options: { rules?: RuleCheck; dataDir?: string; testAds?: { settings?: Partial<TestAdSettings>; now?: () => number } } = {},
+  ): Promise<Harness> {
     const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-local-'));
     const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
     const db = openDb(dataDir);
-    const cloud = await registerLocalCloud(app, { db, dataDir, rules: options.rules, pollMs: 20, env: {} });
+    const cloud = await registerLocalCloud(app, { db, dataDir, rules: options.rules, pollMs: 20, env: {}, testAds: options.testAds });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');

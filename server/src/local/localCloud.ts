@@ -3,6 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db.js';
 import { Accounts } from './accounts.js';
+import { adRoutes } from './adRoutes.js';
 import { authRoutes } from './authRoutes.js';
 import { ChangeFeed } from './ChangeFeed.js';
 import { EventLog, parseEvent } from './events.js';
@@ -11,10 +12,12 @@ import { optionalSession, sendError } from './http.js';
 import { LiveHub } from './LiveHub.js';
 import { PushOutbox } from './push.js';
 import { ReadTurns } from './ReadTurns.js';
+import { RewardLedger } from './RewardLedger.js';
 import { loadSessionSecret, Sessions } from './sessions.js';
 import { DocStore } from './store.js';
 import { StoreGate, type RuleCheck } from './StoreGate.js';
 import { storeRoutes } from './storeRoutes.js';
+import { readTestAdSettings, TestAdNetwork, type TestAdSettings } from './TestAdNetwork.js';
 
 export interface LocalCloudOptions {
   db: Database;
@@ -30,12 +33,16 @@ export interface LocalCloudOptions {
   /** How often to look for writes made by other processes. */
   pollMs?: number;
   env?: NodeJS.ProcessEnv;
+  /** The test-ad network's settings (else read from env) and clock. */
+  testAds?: { settings?: Partial<TestAdSettings>; now?: () => number };
 }
 
 export interface LocalCloud {
   /** Checks an app session token, for the content server's login. */
   verifySessionToken(token: string): { uid: string } | null;
   store: DocStore;
+  ledger: RewardLedger;
+  ads: TestAdNetwork;
   /** Picks up what other processes wrote now, instead of at the next poll. */
   pollNow(): void;
 }
@@ -74,6 +81,9 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const hub = new LiveHub(gate, sessions);
   const turns = new ReadTurns();
   const feed = new ChangeFeed(db, store, new PushOutbox(db), hub);
+  const now = options.testAds?.now;
+  const ledger = new RewardLedger(db, now);
+  const ads = new TestAdNetwork({ ...readTestAdSettings(options.env ?? process.env), ...options.testAds?.settings }, ledger, { now });
 
   await app.register(
     async (scope) => {
@@ -100,6 +110,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
 
       authRoutes(scope, accounts, sessions);
       storeRoutes(scope, gate, sessions, turns);
+      adRoutes(scope, ads, sessions);
 
       scope.get('/flags', async () => flags.wire());
 
@@ -121,5 +132,5 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   );
 
   feed.start(options.pollMs);
-  return { verifySessionToken: sessions.verifySessionToken, store, pollNow: () => feed.poll() };
+  return { verifySessionToken: sessions.verifySessionToken, store, ledger, ads, pollNow: () => feed.poll() };
 }
