@@ -10,6 +10,7 @@ import type { QuerySnapshot, Unsubscribe } from '../platform/ports';
 import { showMessageDialog } from '../services/messageDialog';
 import { localDateTimeText, parseLocalDateTime } from '../utility/localDateTime';
 import { log } from '../utility/log';
+import { reportUncaught } from '../utility/reportError';
 import { addNum, isNum, toNumber, type Num } from '../utility/numbers';
 import { RemoteConfigUtility } from '../utility/RemoteConfigUtility';
 import { SharedPrefs } from '../utility/SharedPrefs';
@@ -72,7 +73,13 @@ export class RewardsState {
     // A watch that ends in an error (a revoked session, a refused read) is gone:
     // the next load of the record subscribes again.
     this.rewardAdIdsSubscription = this.rewardAdIdsStream.listen(
-      (snapshot) => this.getRewardAdIdsList(snapshot),
+      (snapshot) => {
+        try {
+          this.getRewardAdIdsList(snapshot);
+        } catch (error) {
+          reportUncaught(error);
+        }
+      },
       (error) => {
         log(error.message);
         this.rewardAdIdsSubscription = null;

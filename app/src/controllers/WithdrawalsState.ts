@@ -11,6 +11,7 @@ import type { AuthUser, QuerySnapshot, Unsubscribe } from '../platform/ports';
 import { DialogUtility } from '../utility/DialogUtility';
 import { localDateTimeText } from '../utility/localDateTime';
 import { log } from '../utility/log';
+import { reportUncaught } from '../utility/reportError';
 import { addNum, isNum, subNum, type Num } from '../utility/numbers';
 import { textForm } from '../utility/textForm';
 import { coinsOf } from './RewardsState';
@@ -51,7 +52,11 @@ export class WithdrawalsState {
   /** A document missing one of the keys ends the rebuild there; the error goes on to the crash hooks. */
   private deliver(snapshot: QuerySnapshot): void {
     this.clearList();
-    for (const doc of snapshot.docs) this.append(WithdrawModel.fromJson(doc.data()));
+    try {
+      for (const doc of snapshot.docs) this.append(WithdrawModel.fromJson(doc.data()));
+    } catch (error) {
+      reportUncaught(error);
+    }
   }
 
   private startQuery(start: (onNext: (s: QuerySnapshot) => void, onError: (e: Error) => void) => Unsubscribe): Unsubscribe {
