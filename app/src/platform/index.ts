@@ -9,6 +9,7 @@ import type {
   Browser,
   Connectivity,
   CrashReporter,
+  DocumentCache,
   DocumentStore,
   LocalNotifications,
   Messaging,
@@ -34,6 +35,7 @@ export interface Platform {
   connectivity: Connectivity;
   ads: Ads;
   play: PlayServices;
+  documents: DocumentCache;
 }
 
 const adapters: Partial<Platform> = {};

@@ -5,6 +5,7 @@
 import { setPlatform } from './index';
 import { AbsentPlayServices } from './web/AbsentPlayServices';
 import { CapacitorPreferences } from './web/CapacitorPreferences';
+import { CacheStorageDocumentCache } from './web/CacheStorageDocumentCache';
 import { WebBrowser } from './web/WebBrowser';
 import { WebConnectivity } from './web/WebConnectivity';
 import { WebLocalNotifications } from './web/WebLocalNotifications';
@@ -18,6 +19,7 @@ export async function initPlatform(): Promise<void> {
     connectivity: new WebConnectivity(),
     localNotifications: new WebLocalNotifications(),
     play: new AbsentPlayServices(),
+    documents: new CacheStorageDocumentCache(),
   });
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { initFirebasePlatform } = await import('./firebase/initFirebase');
