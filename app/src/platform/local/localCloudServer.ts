@@ -18,6 +18,8 @@ export interface StartOptions {
   dataDir?: string;
   /** Serve the built app at "/" (the browser tests). */
   serveApp?: boolean;
+  /** Further server settings, such as VELMORA_TEST_AD_SECONDS. */
+  env?: Record<string, string>;
 }
 
 export interface SignedIn {
@@ -37,23 +39,24 @@ export class LocalCloudServer {
     readonly port: number,
     readonly dataDir: string,
     private readonly serveApp: boolean,
+    private readonly env: Record<string, string> = {},
   ) {}
 
   /** Builds the server first when it has not been built (`npm test` builds it anyway). */
-  static async start({ dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-')), serveApp = false }: StartOptions = {}): Promise<LocalCloudServer> {
+  static async start({ dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-')), serveApp = false, env = {} }: StartOptions = {}): Promise<LocalCloudServer> {
     if (!fs.existsSync(mainJs)) {
       const build = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, encoding: 'utf8' });
       if (build.status !== 0) throw new Error(`The server did not build:\n${build.stdout}${build.stderr}`);
     }
     const port = await freePort();
-    const child = await launch(port, dataDir, serveApp);
-    return new LocalCloudServer(child, `http://127.0.0.1:${port}`, port, dataDir, serveApp);
+    const child = await launch(port, dataDir, serveApp, env);
+    return new LocalCloudServer(child, `http://127.0.0.1:${port}`, port, dataDir, serveApp, env);
   }
 
   /** Stops the process and starts it again on the same port and data, as after a crash. */
   async restart(): Promise<void> {
     await stopProcess(this.process);
-    this.process = await launch(this.port, this.dataDir, this.serveApp);
+    this.process = await launch(this.port, this.dataDir, this.serveApp, this.env);
   }
 
   async stop(): Promise<void> {
@@ -119,8 +122,8 @@ function freePort(): Promise<number> {
   });
 }
 
-function launch(port: number, dataDir: string, serveApp: boolean): Promise<ChildProcess> {
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA: dataDir };
+function launch(port: number, dataDir: string, serveApp: boolean, extra: Record<string, string> = {}): Promise<ChildProcess> {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA: dataDir };
   if (serveApp) delete env.VELMORA_APP_DIR;
   else env.VELMORA_APP_DIR = '';
   const child = spawn(process.execPath, [mainJs], {
