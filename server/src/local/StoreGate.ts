@@ -71,7 +71,7 @@ export class StoreGate {
     for (const r of reads) this.require(caller, { op: 'get', collection: r.collection, id: r.id, doc: this.store.get(r.collection, r.id).data });
     // A missing document is "not found" only to a caller who may read it; others learn nothing.
     for (const u of updates) {
-      if (!u.create && !this.store.get(u.collection, u.id).exists) {
+      if (!this.store.get(u.collection, u.id).exists) {
         this.require(caller, { op: 'get', collection: u.collection, id: u.id, doc: null });
         throw new MissingDocumentError(u.collection, u.id);
       }
@@ -79,10 +79,6 @@ export class StoreGate {
     this.store.commit(reads, updates, (changes) => {
       const current = this.callerFor(session);
       for (const c of changes) {
-        if (c.created) {
-          this.require(current, { op: 'create', collection: c.collection, id: c.id, after: c.after });
-          continue;
-        }
         this.require(current, {
           op: 'update',
           collection: c.collection,

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { InputError, NotFoundError } from './errors.js';
 import type { SessionUser, Sessions } from './sessions.js';
 import { ForbiddenError } from './StoreGate.js';
-import { DocumentExistsError, StaleReadError } from './store.js';
+import { StaleReadError } from './store.js';
 
 export class UnauthorizedError extends Error {
   override name = 'UnauthorizedError';
@@ -48,8 +48,6 @@ export function errorAnswer(error: unknown): { status: number; message: string }
   if (error instanceof ForbiddenError) return { status: 403, message: error.message };
   if (error instanceof NotFoundError) return { status: 404, message: error.message };
   if (error instanceof StaleReadError) return { status: 409, message: 'stale' };
-  // Not 409: a client retries a stale commit, and retrying this one cannot succeed.
-  if (error instanceof DocumentExistsError) return { status: 412, message: error.message };
   const fe = error as Partial<FastifyError>;
   const known = fe.code ? FASTIFY_MESSAGES[fe.code] : undefined;
   if (known) return { status: known[0], message: known[1] };

@@ -43,8 +43,6 @@ export interface Update {
   collection: Collection;
   id: string;
   fields: Fields;
-  /** A new document made of `fields`; the commit fails when it exists already. */
-  create?: boolean;
 }
 
 /** One document's change in a commit, before it is written. */
@@ -53,18 +51,6 @@ export interface PlannedChange {
   id: string;
   before: Fields;
   after: Fields;
-  /** The document did not exist before this commit (`before` is then empty). */
-  created?: boolean;
-}
-
-export class DocumentExistsError extends Error {
-  override name = 'DocumentExistsError';
-  constructor(
-    readonly collection: Collection,
-    readonly id: string,
-  ) {
-    super(`the document ${collection}/${id} exists already`);
-  }
 }
 
 export class StaleReadError extends Error {
@@ -178,10 +164,6 @@ export class DocStore extends EventEmitter<{ changed: [Collection] }> {
         }
         const changes = updates.map((u): PlannedChange => {
           const current = this.get(u.collection, u.id);
-          if (u.create) {
-            if (current.data) throw new DocumentExistsError(u.collection, u.id);
-            return { collection: u.collection, id: u.id, before: {}, after: u.fields, created: true };
-          }
           if (!current.data) throw new MissingDocumentError(u.collection, u.id);
           return { collection: u.collection, id: u.id, before: current.data, after: { ...current.data, ...u.fields } };
         });

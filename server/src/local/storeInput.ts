@@ -48,10 +48,7 @@ export function parseCommitBody(body: unknown): { reads: ReadCheck[]; updates: U
     const key = `${ref.collection}/${ref.id}`;
     if (seen.has(key)) throw new InputError(`updates name ${key} more than once`);
     seen.add(key);
-    const entry = u as Record<string, unknown>;
-    if (entry.create !== undefined && typeof entry.create !== 'boolean') throw new InputError(`updates[${i}].create must be true or false`);
-    const fields = decodeFields(entry.fields, `updates[${i}].fields`);
-    return entry.create === true ? { ...ref, fields, create: true } : { ...ref, fields };
+    return { ...ref, fields: decodeFields((u as Record<string, unknown>).fields, `updates[${i}].fields`) };
   });
   return { reads: parsedReads, updates: parsedUpdates };
 }
