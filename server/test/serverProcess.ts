@@ -58,11 +58,11 @@ export class ServerProcess {
     this.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
   }
 
-  static async start(dataDir: string): Promise<ServerProcess> {
+  static async start(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
     const dir = buildServer();
     const port = await freePort();
     const child = spawn(process.execPath, [path.join(dir, 'main.js')], {
-      env: { ...process.env, VELMORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1', VELMORA_APP_DIR: '' },
+      env: { ...process.env, VELMORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1', VELMORA_APP_DIR: '', ...env },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const server = new ServerProcess(child, new CloudClient(`http://127.0.0.1:${port}`));

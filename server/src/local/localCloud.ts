@@ -75,14 +75,15 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const accounts = new Accounts(db);
   const sessions = new Sessions(db, loadSessionSecret(options.dataDir, options.env));
   const store = new DocStore(db);
-  const gate = new StoreGate(store, options.rules);
   const flags = new Flags(db);
+  const now = options.testAds?.now;
+  const ledger = new RewardLedger(db, now);
+  // Replaced rules exercise the store alone: no credit then spends a grant.
+  const gate = options.rules ? new StoreGate(store, options.rules) : new StoreGate(store, undefined, { ledger, adAmount: () => flags.adAmount() });
   const events = new EventLog(db);
   const hub = new LiveHub(gate, sessions);
   const turns = new ReadTurns();
   const feed = new ChangeFeed(db, store, new PushOutbox(db), hub);
-  const now = options.testAds?.now;
-  const ledger = new RewardLedger(db, now);
   const ads = new TestAdNetwork({ ...readTestAdSettings(options.env ?? process.env), ...options.testAds?.settings }, ledger, { now });
 
   await app.register(
