@@ -11,7 +11,7 @@ import { bindBrowserHistory, bindEscapeKey, bindHardwareBack } from './navigator
 import { port } from './platform';
 import type { RouteName } from './routes';
 import { StackView, type PageTable } from './components/StackView';
-import { OverlayHost } from './utility/overlays';
+import { OverlayHost } from './overlays/overlays';
 import { log } from './utility/log';
 import { placeholderPage } from './views/PlaceholderPage';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from './navigator';
-import { overlays } from './utility/overlays';
+import { overlays } from './overlays/overlays';
 
 describe('navigator', () => {
   let seen: string[];

@@ -6,7 +6,7 @@
  */
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { RouteArgs, RouteName, RouteWithArg, RouteWithoutArg } from './routes';
-import { overlays } from './utility/overlays';
+import { overlays } from './overlays/overlays';
 
 export interface PageEntry {
   /** Unique per push: the same route opened twice gives two entries. */

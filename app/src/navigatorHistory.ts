@@ -5,7 +5,7 @@
  * again. The address bar shows the current route's name.
  */
 import { navigator } from './navigator';
-import { overlays } from './utility/overlays';
+import { overlays } from './overlays/overlays';
 
 type Marker = { velmora: 'base' | 'top' };
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { createContext, Suspense, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { navigator, type PageEntry } from '../navigator';
-import { overlays } from '../utility/overlays';
+import { overlays } from '../overlays/overlays';
 import { ErrorBoundary, pageFailed } from './ErrorBoundary';
 import type { RouteArgs, RouteName } from '../routes';
 

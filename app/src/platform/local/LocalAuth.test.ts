@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalCloudServer } from './localCloudServer';
+import { LocalCloudServer } from '../../../test/localCloudServer';
 import { LocalAuth, SESSION_KEY } from './LocalAuth';
 import type { LocalAccount } from './localAccounts';
 
