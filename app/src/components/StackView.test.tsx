@@ -1,9 +1,10 @@
 import { act, render } from '@testing-library/react';
-import { useEffect } from 'react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { navigator } from '../navigator';
-import { routeNames } from '../routes';
-import { StackView, type PageTable } from './StackView';
+import { StrictMode, useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EXIT_MILLIS, navigator } from '../navigator';
+import { routeNames, type RouteName } from '../routes';
+import { useTestPlatform } from '../../test/fakes';
+import { StackView, useRouteArg, type PageTable } from './StackView';
 
 let mounts: string[];
 const pages = Object.fromEntries(
@@ -36,4 +37,44 @@ it('keeps covered pages mounted and inert, and slides a closed page out without 
   act(() => vi.advanceTimersByTime(300));
   expect(shown(container)).toEqual(['/MyHomePage']);
   expect(mounts).toEqual(['/MyHomePage', '/profile']);
+});
+
+it('lets each closed page finish its own slide, also under StrictMode', () => {
+  const { container } = render(
+    <StrictMode>
+      <StackView pages={pages} />
+    </StrictMode>,
+  );
+  act(() => void navigator.open('/profile'));
+  act(() => void navigator.open('/subject', '1'));
+  act(() => navigator.back());
+  act(() => vi.advanceTimersByTime(EXIT_MILLIS - 80));
+  act(() => navigator.back());
+  expect(shown(container)).toEqual(['/MyHomePage', '/profile (inert)', '/subject (inert)']);
+  act(() => vi.advanceTimersByTime(100));
+  expect(shown(container)).toEqual(['/MyHomePage', '/profile (inert)']);
+  act(() => vi.advanceTimersByTime(EXIT_MILLIS));
+  expect(shown(container)).toEqual(['/MyHomePage']);
+});
+
+describe('useRouteArg', () => {
+  function Reader({ route }: { route: RouteName }) {
+    return <p>{String(useRouteArg(route))}</p>;
+  }
+  const reading = (route: RouteName) => ({ ...pages, '/subject': () => <Reader route={route} /> });
+
+  it('gives the page its own route argument', () => {
+    const { container } = render(<StackView pages={reading('/subject')} />);
+    act(() => void navigator.open('/subject', '3'));
+    expect(container.querySelector('[data-route="/subject"]')).toHaveTextContent('3');
+  });
+
+  it('refuses a page that reads another route’s argument', () => {
+    useTestPlatform();
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { container } = render(<StackView pages={reading('/chapters')} />);
+    act(() => void navigator.open('/subject', '3'));
+    expect(container.querySelector('[data-route="/subject"]')).toHaveTextContent('Something went wrong on this screen.');
+    failed.mockRestore();
+  });
 });

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { PlaylistWidget } from '../components/PlaylistWidget';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
-import { navigator } from '../navigator';
+import { navigator, pageRemoved } from '../navigator';
 import { setUpPushMessages } from '../push';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { InAppUpdateUtility } from '../utility/InAppUpdateUtility';
@@ -22,9 +22,9 @@ const yearTiles = [
   { label: '5th Year', year: '5' },
 ];
 
-/** A tile's screen was opened: the rating check runs when it closes and home shows again. */
+/** A tile's screen was opened: the rating check runs when it closes and home shows again, not when sign-out removed it. */
 async function rateOnReturn(closed: Promise<unknown>): Promise<void> {
-  await closed;
+  if ((await closed) === pageRemoved) return;
   await DialogUtility.showRatingDialogIfRequired();
 }
 
