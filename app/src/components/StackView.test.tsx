@@ -3,7 +3,8 @@ import { StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXIT_MILLIS, navigator } from '../navigator';
 import { routeNames, type RouteName } from '../routes';
-import { useTestPlatform } from '../../test/fakes';
+import { setPlatform } from '../platform';
+import type { FatalReport } from '../platform/ports';
 import { StackView, useRouteArg, type PageTable } from './StackView';
 
 let mounts: string[];
@@ -70,11 +71,13 @@ describe('useRouteArg', () => {
   });
 
   it('refuses a page that reads another route’s argument', () => {
-    useTestPlatform();
+    const reports: FatalReport[] = [];
+    setPlatform({ crash: { recordFatal: async (report) => void reports.push(report) } });
     const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { container } = render(<StackView pages={reading('/chapters')} />);
     act(() => void navigator.open('/subject', '3'));
     expect(container.querySelector('[data-route="/subject"]')).toHaveTextContent('Something went wrong on this screen.');
+    expect(reports[0]?.error).toMatch("useRouteArg('/chapters') in the page of /subject");
     failed.mockRestore();
   });
 });
