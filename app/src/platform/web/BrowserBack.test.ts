@@ -25,6 +25,8 @@ it('keeps back working after a back at the root with nothing before the app', as
     void navigator.open(route);
     await pressBack();
     expect(navigator.stack.map((e) => e.name)).toEqual(['/MyHomePage']);
+    // Still the base and one top: a back from here reaches the app again.
+    expect([window.history.length, window.history.state]).toEqual([2, { velmora: 'top' }]);
     await pressBack();
   }
   expect(window.location.pathname).toBe('/');

@@ -29,7 +29,8 @@ export class BrowserBack implements SystemBack {
     h.pushState(TOP, '');
     this.win.addEventListener('popstate', (event) => {
       if (markerOf(event.state) !== 'base') return;
-      if (handler()) h.pushState(TOP, '');
+      // A page the handler closed has already put the top back (pageChanged).
+      if (handler()) this.pageChanged();
       else h.back();
     });
   }
