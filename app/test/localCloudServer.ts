@@ -1,18 +1,17 @@
 /**
- * Tests only (Node): runs the real server on a free port with a fresh data
- * folder, and makes accounts and sessions on it as the app would. The browser
- * tests use it too, with the built app served.
+ * The real server for the app's tests and the browser tests: started by the
+ * one test launcher from the built server (server/dist), with a fresh data
+ * folder, plus accounts and sessions made as the app makes them.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ServerProcess } from '../../server/test/serverProcess';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const mainJs = path.join(repo, 'server/dist/main.js');
-const cliJs = path.join(repo, 'server/dist/cli.js');
+const dist = path.join(repo, 'server/dist');
 
 export interface StartOptions {
   dataDir?: string;
@@ -32,49 +31,47 @@ let accounts = 0;
 
 export class LocalCloudServer {
   private constructor(
-    private process: ChildProcess,
-    readonly baseUrl: string,
-    readonly port: number,
-    readonly dataDir: string,
+    private server: ServerProcess,
     private readonly serveApp: boolean,
   ) {}
 
+  get baseUrl(): string {
+    return this.server.client.base;
+  }
+  get port(): number {
+    return this.server.port;
+  }
+  get dataDir(): string {
+    return this.server.dataDir;
+  }
+
   /** Builds the server first when it has not been built (`npm test` builds it anyway). */
   static async start({ dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-')), serveApp = false }: StartOptions = {}): Promise<LocalCloudServer> {
-    if (!fs.existsSync(mainJs)) {
+    if (!fs.existsSync(path.join(dist, 'main.js'))) {
       const build = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, encoding: 'utf8' });
       if (build.status !== 0) throw new Error(`The server did not build:\n${build.stdout}${build.stderr}`);
     }
-    const port = await freePort();
-    const child = await launch(port, dataDir, serveApp);
-    return new LocalCloudServer(child, `http://127.0.0.1:${port}`, port, dataDir, serveApp);
+    return new LocalCloudServer(await ServerProcess.start(dataDir, { dist, serveApp }), serveApp);
   }
 
   /** Stops the process and starts it again on the same port and data, as after a crash. */
   async restart(): Promise<void> {
-    await stopProcess(this.process);
-    this.process = await launch(this.port, this.dataDir, this.serveApp);
+    await this.server.kill();
+    this.server = await ServerProcess.start(this.dataDir, { dist, serveApp: this.serveApp, port: this.port });
   }
 
   async stop(): Promise<void> {
-    await stopProcess(this.process);
+    await this.server.kill();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 
   /** Runs an operator command against this server's data folder; answers what it printed. */
   cli(...args: string[]): string {
-    const run = spawnSync(process.execPath, [cliJs, ...args], { env: { ...process.env, VELMORA_DATA: this.dataDir }, encoding: 'utf8' });
-    if (run.status !== 0) throw new Error(`cli ${args.join(' ')} failed: ${run.stderr}`);
-    return run.stdout;
+    return this.server.cli(...args);
   }
 
-  async call(method: string, url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
-    const headers: Record<string, string> = {};
-    if (token) headers.authorization = `Bearer ${token}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(this.baseUrl + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : null };
+  call(method: string, url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
+    return this.server.client.call(method, url, body, token);
   }
 
   /** A new local account, signed in. */
@@ -94,72 +91,11 @@ export class LocalCloudServer {
     return { accountId, uid: user.uid, email: user.email, name: user.displayName, token };
   }
 
-  /** What the operator does to make an administrator: a "users" record with role "admin", written beside the server. */
-  grantAdmin(who: SignedIn): void {
-    const record = { uid: who.uid, role: 'admin', email: who.email, maxLimit: 200, totalCoins: 0 };
-    const script = `
-      const { openDb } = await import(${JSON.stringify(path.join(repo, 'server/dist/db.js'))});
-      const { DocStore } = await import(${JSON.stringify(path.join(repo, 'server/dist/local/store.js'))});
-      const db = openDb(${JSON.stringify(this.dataDir)});
-      new DocStore(db).set('users', ${JSON.stringify(who.uid)}, ${JSON.stringify(record)});
-      db.close();`;
-    const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
-    if (run.status !== 0) throw new Error(`admin not granted: ${run.stderr}`);
+  /** As the operator does it: the user opens the app once (their "users" record), then `grant-admin`. */
+  async grantAdmin(who: SignedIn): Promise<void> {
+    const record = { uid: who.uid, role: 'user', email: who.email, maxLimit: 200, totalCoins: 0 };
+    const made = await this.call('PUT', `/local/store/users/${who.uid}`, { data: record }, who.token);
+    if (made.status !== 200) throw new Error(`user record not made: ${JSON.stringify(made.body)}`);
+    this.cli('grant-admin', who.email);
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function launch(port: number, dataDir: string, serveApp: boolean): Promise<ChildProcess> {
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA: dataDir };
-  if (serveApp) delete env.VELMORA_APP_DIR;
-  else env.VELMORA_APP_DIR = '';
-  const child = spawn(process.execPath, [mainJs], {
-    cwd: repo,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(`Velmora is running at http://127.0.0.1:${port}`)) {
-        child.off('exit', onExit);
-        waitForHealth(port).then(() => resolve(child), reject);
-      }
-    };
-    const onExit = (code: number | null) => reject(new Error(`The server stopped (${code}) before it was ready:\n${output}`));
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', onExit);
-  });
-}
-
-async function waitForHealth(port: number): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('The server never answered /health');
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }

@@ -16,7 +16,7 @@ let admin: SignedIn;
 beforeAll(async () => {
   server = await LocalCloudServer.start();
   admin = await server.signUp('Contract Admin');
-  server.grantAdmin(admin);
+  await server.grantAdmin(admin);
 }, 120_000);
 
 afterAll(async () => {
