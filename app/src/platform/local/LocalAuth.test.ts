@@ -1,7 +1,7 @@
 // @vitest-environment node
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalCloudServer } from '../../../test/localCloudServer';
+import { LocalCloudServer } from '../../../test/LocalCloudServer';
 import { LocalAuth, SESSION_KEY } from './LocalAuth';
 import type { LocalAccount } from './localAccounts';
 

@@ -5,7 +5,7 @@ import { Double } from '../../utility/numbers';
 import type { QuerySnapshot } from '../ports';
 import { describeStoreContract, type StoreClient } from '../../../test/storeContract';
 import { MAX_TRANSACTION_ATTEMPTS } from '../storeValues';
-import { LocalCloudServer, type SignedIn } from '../../../test/localCloudServer';
+import { LocalCloudServer, type SignedIn } from '../../../test/LocalCloudServer';
 import { LocalStore } from './LocalStore';
 
 const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
