@@ -4,11 +4,11 @@ import { Get } from '../Get';
 import { FireStoreUserModel } from '../models/FireStoreUserModel';
 import { setPlatform } from '../platform';
 import type { DocSnapshot, QuerySnapshot } from '../platform/ports';
-import { FakeAds, FakeFlags } from '../test/fakeAds';
-import { useTestPlatform } from '../test/fakes';
+import { FakeAds, FakeFlags } from '../../test/fakeAds';
+import { useTestPlatform } from '../../test/fakes';
 import { captureLog } from '../utility/log';
 import { toNumber } from '../utility/numbers';
-import { overlays } from '../utility/overlays';
+import { overlays } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { AdmobHelper } from './AdmobHelper';
 
@@ -42,7 +42,7 @@ beforeEach(async () => {
   await SharedPrefs.init();
   controller = Get.put(new GoogleSignInController());
   await platform.store.set('users', 'u1', { uid: 'u1', role: 'user', email: 'a@example.com', maxLimit: 200, totalCoins: 0 });
-  controller.userModel = new FireStoreUserModel('u1', 'user', 'a@example.com', 200, 0);
+  controller.account.userModel = new FireStoreUserModel('u1', 'user', 'a@example.com', 200, 0);
   await flush();
 });
 

@@ -8,9 +8,9 @@ import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
 import { port } from '../platform';
 import type { LoadedAd } from '../platform/ports';
-import { DialogUtility } from '../utility/DialogUtility';
+import { DialogUtility } from '../overlays/DialogUtility';
 import { log } from '../utility/log';
-import { AlertLayout, overlays } from '../utility/overlays';
+import { AlertLayout, overlays } from '../overlays/overlays';
 import { RemoteConfigUtility } from '../utility/RemoteConfigUtility';
 import { textForm } from '../utility/textForm';
 

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../Get';
 import { FireStoreUserModel } from '../models/FireStoreUserModel';
 import { setPlatform } from '../platform';
-import { FakeAds, FakeFlags } from '../test/fakeAds';
-import { useTestPlatform } from '../test/fakes';
+import { FakeAds, FakeFlags } from '../../test/fakeAds';
+import { useTestPlatform } from '../../test/fakes';
 import { localDateTimeText } from '../utility/localDateTime';
 import { Double, formatNum, type Num } from '../utility/numbers';
-import { overlays } from '../utility/overlays';
+import { overlays } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
 import { GoogleSignInController } from './GoogleSignInController';
@@ -62,7 +62,7 @@ describe('crediting one watched ad', () => {
   async function withRecord(totalCoins: Num | null, count?: number, maxLimit: Num = 200) {
     const controller = await start(count === undefined ? {} : { rewardAdDisplayedCount: count, lastDate: localDateTimeText() });
     await platform.store.set('users', 'u1', { uid: 'u1', role: 'user', email: 'a@example.com', maxLimit, totalCoins });
-    controller.userModel = new FireStoreUserModel('u1', 'user', 'a@example.com', maxLimit, totalCoins);
+    controller.account.userModel = new FireStoreUserModel('u1', 'user', 'a@example.com', maxLimit, totalCoins);
     return controller;
   }
   const cloudCoins = async () => textForm((await platform.store.get('users', 'u1')).get('totalCoins'));

@@ -7,7 +7,7 @@ import { AdmobHelper } from '../ads/AdmobHelper';
 import { DEFAULT_MAX_LIMIT, type FireStoreUserModel } from '../models/FireStoreUserModel';
 import { port } from '../platform';
 import type { QuerySnapshot, Unsubscribe } from '../platform/ports';
-import { showMessageDialog } from '../services/messageDialog';
+import { showMessageDialog } from '../overlays/messageDialog';
 import { localDateTimeText, parseLocalDateTime } from '../utility/localDateTime';
 import { log } from '../utility/log';
 import { reportUncaught } from '../utility/reportError';

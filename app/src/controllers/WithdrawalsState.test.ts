@@ -4,13 +4,13 @@ import { FireStoreUserModel } from '../models/FireStoreUserModel';
 import { WithdrawModel } from '../models/WithdrawModel';
 import { navigator } from '../navigator';
 import { setPlatform } from '../platform';
-import { FakeAds, FakeFlags } from '../test/fakeAds';
-import { useTestPlatform } from '../test/fakes';
+import { FakeAds, FakeFlags } from '../../test/fakeAds';
+import { useTestPlatform } from '../../test/fakes';
 import { Double, formatNum, type Num } from '../utility/numbers';
-import { overlays } from '../utility/overlays';
+import { overlays } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
-import { DialogUtility } from '../utility/DialogUtility';
+import { DialogUtility } from '../overlays/DialogUtility';
 import { GoogleSignInController } from './GoogleSignInController';
 
 let platform: ReturnType<typeof useTestPlatform>;
@@ -21,7 +21,7 @@ const student = { uid: 'u1', displayName: 'Asha Rao', email: 'asha@example.com',
 
 async function setBalance(totalCoins: Num | null) {
   await platform.store.set('users', 'u1', { uid: 'u1', role: 'user', email: student.email, maxLimit: 200, totalCoins });
-  controller.userModel = new FireStoreUserModel('u1', 'user', student.email, 200, totalCoins);
+  controller.account.userModel = new FireStoreUserModel('u1', 'user', student.email, 200, totalCoins);
 }
 
 const cloudCoins = async () => textForm((await platform.store.get('users', 'u1')).get('totalCoins'));
@@ -48,7 +48,7 @@ beforeEach(async () => {
   await SharedPrefs.init();
   platform.auth.user = student;
   controller = Get.put(new GoogleSignInController());
-  controller.user = student;
+  controller.account.user = student;
   dialogs = [];
   vi.spyOn(DialogUtility, 'showTryAgainDialog').mockImplementation(async (message, onPressed) => {
     dialogs.push(message);

@@ -8,7 +8,7 @@ import { WithdrawModel } from '../models/WithdrawModel';
 import { navigator } from '../navigator';
 import { port } from '../platform';
 import type { AuthUser, QuerySnapshot, Unsubscribe } from '../platform/ports';
-import { DialogUtility } from '../utility/DialogUtility';
+import { DialogUtility } from '../overlays/DialogUtility';
 import { localDateTimeText } from '../utility/localDateTime';
 import { log } from '../utility/log';
 import { reportUncaught } from '../utility/reportError';

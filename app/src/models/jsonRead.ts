@@ -59,7 +59,7 @@ export function requireKeys(record: string, json: JsonObject, keys: readonly str
 }
 
 /** `Name(key: value, ...)` with values in their text form, for logs. */
-export function describe(record: string, fields: ReadonlyArray<readonly [string, string | Num | null]>): string {
+export function describeRecord(record: string, fields: ReadonlyArray<readonly [string, string | Num | null]>): string {
   const parts = fields.map(([key, value]) => `${key}: ${fieldText(value)}`);
   return `${record}(${parts.join(', ')})`;
 }

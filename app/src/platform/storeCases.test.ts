@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { storeCases, type StoreStep } from '../../../server/test/storeCases';
 import { Harness } from '../../../server/test/testHarness';
 import { addNum, type Num } from '../utility/numbers';
-import { emulatorUnavailable, PROJECT_ID, startEmulator, type Emulator } from './firebase/firestoreEmulator';
+import { emulatorUnavailable, PROJECT_ID, startEmulator, type Emulator } from '../../test/firestoreEmulator';
 import { FirebaseStore } from './firebase/FirebaseStore';
 import { decodeWire, encodeWire } from './local/wire';
 import { LocalStore } from './local/LocalStore';

@@ -5,7 +5,7 @@ import { BackButton } from '../components/BackButton';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
 import type { WithdrawModel } from '../models/WithdrawModel';
-import { overlays } from '../utility/overlays';
+import { overlays } from '../overlays/overlays';
 import { textForm } from '../utility/textForm';
 import { amountText, requestDateText, reviewColour } from '../utility/withdrawFormat';
 import './rewards.css';

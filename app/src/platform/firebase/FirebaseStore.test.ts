@@ -4,8 +4,8 @@ import * as sdk from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Double } from '../../utility/numbers';
 import type { QuerySnapshot } from '../ports';
-import { describeStoreContract } from '../storeContract';
-import { PROJECT_ID, emulatorUnavailable, startEmulator, type Emulator } from './firestoreEmulator';
+import { describeStoreContract } from '../../../test/storeContract';
+import { PROJECT_ID, emulatorUnavailable, startEmulator, type Emulator } from '../../../test/firestoreEmulator';
 import { FirebaseStore, toFirestoreFields } from './FirebaseStore';
 
 const unavailable = emulatorUnavailable();

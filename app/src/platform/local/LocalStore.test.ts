@@ -3,9 +3,9 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Double } from '../../utility/numbers';
 import type { QuerySnapshot } from '../ports';
-import { describeStoreContract, type StoreClient } from '../storeContract';
+import { describeStoreContract, type StoreClient } from '../../../test/storeContract';
 import { MAX_TRANSACTION_ATTEMPTS } from '../storeValues';
-import { LocalCloudServer, type SignedIn } from './localCloudServer';
+import { LocalCloudServer, type SignedIn } from '../../../test/LocalCloudServer';
 import { LocalStore } from './LocalStore';
 
 const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
@@ -16,7 +16,7 @@ let admin: SignedIn;
 beforeAll(async () => {
   server = await LocalCloudServer.start();
   admin = await server.signUp('Contract Admin');
-  server.grantAdmin(admin);
+  await server.grantAdmin(admin);
 }, 120_000);
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Double } from '../../utility/numbers';
 import type { Fields, QuerySnapshot } from '../ports';
-import { describeStoreContract } from '../storeContract';
+import { describeStoreContract } from '../../../test/storeContract';
 import { MAX_TRANSACTION_ATTEMPTS } from '../storeValues';
 import { MemoryStore } from './MemoryStore';
 

@@ -7,8 +7,8 @@
  * reader of every user's document) run only where the target offers it.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Double, addNum, isDouble, toNumber, type Num } from '../utility/numbers';
-import type { DocumentStore, FieldValue, Fields, QuerySnapshot, Unsubscribe } from './ports';
+import { Double, addNum, isDouble, toNumber, type Num } from '../src/utility/numbers';
+import type { DocumentStore, FieldValue, Fields, QuerySnapshot, Unsubscribe } from '../src/platform/ports';
 
 export interface StoreClient {
   store: DocumentStore;

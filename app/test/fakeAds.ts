@@ -1,5 +1,5 @@
 /** An ad network driven by the test: each load waits until the test answers it. */
-import type { AdKind, Ads, FlagValue, LoadedAd, RemoteFlags } from '../platform/ports';
+import type { AdKind, Ads, FlagValue, LoadedAd, RemoteFlags } from '../src/platform/ports';
 
 export class FakeAd implements LoadedAd {
   onDismissed: (() => void) | null = null;
