@@ -93,10 +93,6 @@ const filing = (balanceAfter: unknown, req: Record<string, unknown>, more: RuleC
   existing: [aliceRich],
 });
 const newRequest = (amount: unknown, changes: Record<string, unknown> = {}) => ({ ...request('newReq', 'alice', 0, 'Pending'), amount, ...changes });
-const refund = (totalCoins: number, requestId: string) => ({
-  data: { totalCoins },
-  alongside: [{ collection: 'withdraw', id: requestId, data: { status: 'Denied' } }],
-});
 
 export const ruleCases: RuleCase[] = [
   // users: reading

@@ -108,7 +108,7 @@ export class WithdrawalsState {
         const snapshot = await tx.get('users', uid);
         if (!snapshot.exists) throw new Error('Your user record is gone');
         tx.update('users', uid, { totalCoins: subNum(coinsOf(snapshot.get('totalCoins')), amount) });
-        tx.create('withdraw', id, request.toJson());
+        tx.set('withdraw', id, request.toJson());
       });
       record.totalCoins = subNum(record.totalCoins ?? 0, amount);
       DialogUtility.hideProgressDialog();

@@ -62,8 +62,8 @@ export interface Transaction {
   get(collection: string, id: string): Promise<DocSnapshot>;
   /** Queues a partial update; only the named fields change. */
   update(collection: string, id: string, fields: Fields): void;
-  /** Queues the creation of a new document; the commit fails when it already exists. */
-  create(collection: string, id: string, data: Fields): void;
+  /** Queues a whole-document write (created or replaced), committed with the updates. */
+  set(collection: string, id: string, data: Fields): void;
 }
 
 export interface DocumentStore {

@@ -18,6 +18,8 @@ export interface CliIo {
   /** Ends `events --tail`. */
   signal?: AbortSignal;
   tailIntervalMs?: number;
+  /** Defaults to the process's. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export const USAGE = `Usage: npm run velmora -- <command>
@@ -34,6 +36,9 @@ Commands:
                                  send a push message to every connected app
   import-catalogue <file>        check a catalogue file and make it the served catalogue
   set-reward-ad-ids <id> …       replace the rewarded ad unit ids
+  set-ad-amount-bound <n> [--project <id>]
+                                 Firestore mode: the most one watched ad may credit (keep it at Remote Config's
+                                 adAmount); project from --project or VELMORA_FIREBASE_PROJECT_ID
   events [--tail]                list analytics events, screen views and crash reports; --tail keeps following
   --help                         show this text`;
 
@@ -172,6 +177,24 @@ function setRewardAdIds(args: string[], ctx: Context): void {
   ctx.io.out(`rewarded ad unit ids: ${args.join(', ')}`);
 }
 
+/** Firestore's rules bound a credit by this document, which only the admin SDK may write. */
+export const REWARDS_CONFIG_PATH = 'config/rewards';
+
+async function setAdAmountBound(args: string[], ctx: Context): Promise<void> {
+  const { values, positionals } = parseArgs({ args, options: { project: { type: 'string' } }, allowPositionals: true });
+  expectArgs(positionals, 1, 'set-ad-amount-bound <n> [--project <id>]');
+  const bound = parseFlagValue('adAmount', positionals[0]!);
+  const env = ctx.io.env ?? process.env;
+  const projectId = values.project ?? env.VELMORA_FIREBASE_PROJECT_ID;
+  if (!projectId) throw new InputError('set-ad-amount-bound needs the Firebase project: --project <id> or VELMORA_FIREBASE_PROJECT_ID');
+  const [{ initializeApp, getApps }, { getFirestore }] = await Promise.all([import('firebase-admin/app'), import('firebase-admin/firestore')]);
+  const name = `velmora-cli-${projectId}`;
+  const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
+  // Credentials come from the environment (GOOGLE_APPLICATION_CREDENTIALS), or none for the emulator.
+  await getFirestore(app).doc(REWARDS_CONFIG_PATH).set({ adAmountBound: bound });
+  ctx.io.out(`${projectId}: one credit adds at most ${showFlag(bound)} coins (${REWARDS_CONFIG_PATH}.adAmountBound)`);
+}
+
 export function formatEvent(e: StoredEvent): string {
   return [e.createdAt, e.kind, e.name, JSON.stringify(e.props), e.uid ? `uid=${e.uid}` : ''].filter(Boolean).join('  ');
 }
@@ -207,6 +230,7 @@ const commands: Record<string, Command> = {
   push,
   'import-catalogue': importCatalogue,
   'set-reward-ad-ids': setRewardAdIds,
+  'set-ad-amount-bound': setAdAmountBound,
   events,
 };
 
