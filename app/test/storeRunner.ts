@@ -48,6 +48,7 @@ async function run(mode: StoreMode, steps: StoreStep[]): Promise<void> {
           break;
         case 'get': {
           const snapshot = await store.get(step.collection, id(step.id));
+          expect(snapshot.id).toBe(id(step.id));
           expect(snapshot.exists).toBe(step.expect.exists);
           expect(toWire(snapshot.data())).toEqual(step.expect.exists ? mode.expected(ids(step.expect.data)) : undefined);
           if (step.changeCopy) {
@@ -109,9 +110,10 @@ async function run(mode: StoreMode, steps: StoreStep[]): Promise<void> {
             tx.update(step.collection, id(step.id), toApp(ids(step.fields)));
             if (step.readAfter) await tx.get(step.collection, id(step.id));
             if (step.handlerFails) throw new Error('the handler failed');
+            return 'the handler’s result';
           });
           if (step.expectError) await expect(running).rejects.toThrow();
-          else await running;
+          else expect(await running).toBe('the handler’s result');
           break;
         }
         case 'addConcurrently': {
