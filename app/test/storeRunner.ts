@@ -136,9 +136,13 @@ async function run(mode: StoreMode, steps: StoreStep[]): Promise<void> {
 }
 
 
-/** The table as one test per case, each on a fresh store from `mode`. */
-export function describeStoreCases(title: string, mode: () => StoreMode | Promise<StoreMode>, options: { timeout?: number } = {}): void {
-  describe(`${title}: the store cases`, () => {
-    test.each(storeCases.map((c) => [c.name, c.steps] as const))('%s', async (_name, steps) => run(await mode(), steps), options.timeout);
+/**
+ * The table as one test per case, each on a fresh store from `mode`. The
+ * time-out bounds a wait for a busy machine (contended transactions back off
+ * and retry); it is not a measure of speed.
+ */
+export function describeStoreCases(title: string, mode: () => StoreMode | Promise<StoreMode>): void {
+  describe(`${title}: the store cases`, { timeout: 60_000 }, () => {
+    test.each(storeCases.map((c) => [c.name, c.steps] as const))('%s', async (_name, steps) => run(await mode(), steps));
   });
 }

@@ -56,14 +56,10 @@ if (unavailable) {
     });
   });
 } else {
-  describeStoreCases(
-    'FirebaseStore against the Firestore emulator',
-    async () => {
-      await closeClients();
-      return { store: client, second: client, expected: wholeDoublesAsIntegers };
-    },
-    { timeout: 30_000 },
-  );
+  describeStoreCases('FirebaseStore against the Firestore emulator', async () => {
+    await closeClients();
+    return { store: client, second: client, expected: wholeDoublesAsIntegers };
+  });
 
   describe('FirebaseStore', { timeout: 30_000 }, () => {
     afterEach(closeClients);
