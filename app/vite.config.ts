@@ -7,6 +7,29 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 // entry instead of one after another.
 const FIRST_SCREEN = /src\/(platform\/(local\/initLocal|firebase\/initFirebase)|views\/(OnBoardingPage|SignInPage))\.tsx?$|@capacitor\/preferences\/dist\/esm\/web\.js$/;
 
+// Components @ionic/react defines for its router and tabs, which this app does
+// not use; its top-level code keeps them alive. Left out of the build, such an
+// element stays undefined, and shows nothing, if a screen ever renders one.
+const UNUSED_IONIC = /^@ionic\/core\/components\/(ion-nav|ion-nav-link|ion-tab|ion-tabs|ion-tab-bar|ion-tab-button|ion-back-button|ion-router-outlet)\.js$/;
+
+function leaveOutUnusedIonic(): Plugin {
+  return {
+    name: 'leave-out-unused-ionic',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      return UNUSED_IONIC.test(source) ? `\0unused-ionic:${source}` : null;
+    },
+    load(id) {
+      if (!id.startsWith('\0unused-ionic:')) return null;
+      return `export const defineCustomElement = () => {};
+export class IonTab extends HTMLElement {}
+export class IonNavLink extends HTMLElement {}
+export class IonTabs extends HTMLElement {}`;
+    },
+  };
+}
+
 function preloadFirstScreen(): Plugin {
   return {
     name: 'preload-first-screen',
@@ -42,7 +65,7 @@ function preloadFirstScreen(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadFirstScreen()],
+  plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen()],
   build: {
     target: 'es2020',
     outDir: 'dist',
