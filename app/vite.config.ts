@@ -1,8 +1,13 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
+// A Firebase build also makes the web push worker, at a fixed address beside index.html.
+const pushWorker = 'firebase-messaging-sw';
+
+export default defineConfig(({ mode }) => {
+  const firebase = (process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND) === 'firebase';
+  return {
   plugins: [react()],
   build: {
     target: 'es2020',
@@ -10,6 +15,12 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     rolldownOptions: {
+      ...(firebase && {
+        input: { index: 'index.html', [pushWorker]: 'src/sw/firebase-messaging-sw.ts' },
+        output: {
+          entryFileNames: (chunk: { name: string }) => (chunk.name === pushWorker ? '[name].js' : 'assets/[name]-[hash].js'),
+        },
+      }),
       treeshake: {
         // Ionic's packages declare no sideEffects, so every component would be
         // bundled; their modules only define elements when asked to.
@@ -31,4 +42,5 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
   },
+  };
 });
