@@ -196,7 +196,7 @@ export class PushFeed {
 
   closeAll(): void {
     this.closed = true;
-    for (const conn of this.connections) conn.res.end();
+    for (const conn of this.connections) conn.res.destroy();
     this.connections.clear();
   }
 
@@ -214,6 +214,8 @@ export class PushFeed {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-accel-buffering': 'no',
+      // A stream's connection is never reused, so ending the stream frees it at once.
+      connection: 'close',
     });
     const conn: FeedConnection = { res, lastSeq: from };
     this.connections.add(conn);
