@@ -85,7 +85,9 @@ export default function NotificationPage() {
     list.length === 0 ? (
       <p className="velmora-inbox-empty">No Data</p>
     ) : (
-      <ul className="velmora-inbox-list velmora-inbox">{list.map((_, position) => _notificationListItem(position))}</ul>
+      <div className="velmora-inbox">
+        <ul className="velmora-inbox-list">{list.map((_, position) => _notificationListItem(position))}</ul>
+      </div>
     );
 
   return (
