@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db.js';
 import { InputError } from './errors.js';
@@ -161,6 +162,8 @@ export function parseResume(query: Record<string, unknown>, lastEventId: string 
  */
 export class PushFeed {
   private readonly connections = new Set<FeedConnection>();
+  /** Every socket that carried a stream, kept until it closes: one the client left half-open must not hold up a shutdown. */
+  private readonly sockets = new Set<Socket>();
   private readonly epoch: string;
   /** The last message handed to the listening clients. */
   private published: number;
@@ -198,6 +201,8 @@ export class PushFeed {
     this.closed = true;
     for (const conn of this.connections) conn.res.destroy();
     this.connections.clear();
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
   }
 
   get listeners(): number {
@@ -217,6 +222,11 @@ export class PushFeed {
       // A stream's connection is never reused, so ending the stream frees it at once.
       connection: 'close',
     });
+    const { socket } = res;
+    if (socket) {
+      this.sockets.add(socket);
+      socket.once('close', () => this.sockets.delete(socket));
+    }
     const conn: FeedConnection = { res, lastSeq: from };
     this.connections.add(conn);
     const heartbeat = setInterval(() => this.write(conn, ': ping\n\n'), HEARTBEAT_MS);

@@ -207,6 +207,11 @@ export class LocalMessaging implements Messaging {
 
   private async read(abort: AbortController): Promise<void> {
     const res = await fetch(this.feedUrl(), { signal: abort.signal, headers: { accept: 'text/event-stream' }, cache: 'no-store' });
+    if (res.status === 400) {
+      // Where we left off is not one the feed knows: start again at its end.
+      this.hello = null;
+      this.lastSeq = null;
+    }
     if (res.status !== 200 || !res.body) throw new Error(`the feed answered ${res.status}`);
     const reader = res.body.getReader();
     const decoder = new TextDecoder();
