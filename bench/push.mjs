@@ -1,7 +1,7 @@
 // The push feed's fan-out: many apps listening at once, messages queued by
 // the operator's command (another process, as in use), and the same apps
 // coming back together after a drop and catching up on what they missed.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -47,22 +47,26 @@ function listen(query = '') {
 }
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-const cli = (...args) => spawnSync(process.execPath, [path.join(root, 'server/dist/cli.js'), ...args], { env: { ...process.env, VELMORA_DATA: data } });
+/** Runs the operator's command; resolves when it has written (the process ended). */
+const cli = (...args) =>
+  new Promise((resolve) =>
+    spawn(process.execPath, [path.join(root, 'server/dist/cli.js'), ...args], { env: { ...process.env, VELMORA_DATA: data }, stdio: 'ignore' }).once('exit', resolve),
+  );
 
 try {
   let clients = await Promise.all(Array.from({ length: LISTENERS }, () => listen()));
   const { epoch, seq } = clients[0].hello;
   const sent = [];
   for (let i = 0; i < MESSAGES; i++) {
+    await cli('push', '--title', `Bench ${i}`, '--body', 'fan-out');
     sent.push(performance.now());
-    cli('push', '--title', `Bench ${i}`, '--body', 'fan-out');
   }
   const deadline = performance.now() + 10_000;
   while (clients.some((c) => c.arrivals.length < MESSAGES) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
   const latencies = clients.flatMap((c) => c.arrivals.map((t, i) => t - sent[i])).sort((a, b) => a - b);
   const delivered = clients.reduce((n, c) => n + c.arrivals.length, 0);
   console.log(`fan-out: ${LISTENERS} listeners × ${MESSAGES} messages, ${delivered} delivered (of ${LISTENERS * MESSAGES})`);
-  console.log(`  latency from the command's write to arrival: p50 ${percentile(latencies, 50).toFixed(0)} ms, p99 ${percentile(latencies, 99).toFixed(0)} ms (the server looks for other processes' writes every 200 ms)`);
+  console.log(`  latency from the command's end to arrival at every listener: p50 ${percentile(latencies, 50).toFixed(0)} ms, p99 ${percentile(latencies, 99).toFixed(0)} ms (the server looks for other processes' writes every 200 ms)`);
 
   for (const c of clients) c.req.destroy();
   const started = performance.now();
