@@ -112,6 +112,8 @@ const HEARTBEAT_MS = 25_000;
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 const SEQ = /^\d{1,15}$/;
 const EPOCH = /^[0-9a-f]{1,32}$/;
+/** The feed's epoch, a dot, and 24 letters or digits of its own choosing. */
+const TOKEN = /^[0-9a-f]{1,32}\.[0-9A-Za-z]{24}$/;
 
 interface FeedConnection {
   res: ServerResponse;
@@ -213,7 +215,7 @@ export class PushFeed {
     const sameFeed = resume.epoch === this.epoch;
     // A sequence number from the future is another folder's; start at the end.
     const from = sameFeed && resume.after !== null && resume.after <= this.published ? resume.after : this.published;
-    const token = sameFeed && resume.token?.startsWith(`${this.epoch}.`) ? resume.token : `${this.epoch}.${randomId(24)}`;
+    const token = sameFeed && resume.token !== null && TOKEN.test(resume.token) && resume.token.startsWith(`${this.epoch}.`) ? resume.token : `${this.epoch}.${randomId(24)}`;
     res.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',

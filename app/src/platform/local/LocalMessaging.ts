@@ -36,6 +36,8 @@ interface Hello {
 /** Listeners may come late (the home screen sets them up); messages wait this many at most. */
 const MAX_WAITING = 20;
 const ICON = '/assets/images/ic_launcher.png';
+/** A message is at most 4 KB; anything far larger is not one. */
+const MAX_EVENT_CHARS = 64 * 1024;
 
 export const browserSurface: PageSurface = {
   isVisible: () => document.visibilityState !== 'hidden',
@@ -220,6 +222,7 @@ export class LocalMessaging implements Messaging {
       const { value, done } = await reader.read();
       if (done) return;
       buffer += decoder.decode(value, { stream: true }).replace(/\r\n?/g, '\n');
+      if (buffer.length > MAX_EVENT_CHARS) throw new Error('the feed sent an event too large to be a message');
       for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
         const block = buffer.slice(0, end);
         buffer = buffer.slice(end + 2);
