@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { routeStack, shot, signInAsNewUser, top } from './helpers';
@@ -55,6 +56,8 @@ test('a push to the app in front shows as a banner when notifications are refuse
   const banner = page.locator('.velmora-banner');
   await expect(banner).toContainText('Exam schedule');
   await expect(banner).toContainText('Pharmacology on Monday, 10:00');
+  const axe = await new AxeBuilder({ page }).include('.velmora-banners').analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
   await shot(page, 'push-banner');
   await expect.poll(() => inbox(page)).toEqual([{ title: 'Exam schedule', body: 'Pharmacology on Monday, 10:00', subject: 'Exam', generated_date: expect.any(String) }]);
   // A tap only closes it.
@@ -96,6 +99,8 @@ test('a tapped push to a hidden tab opens the inbox a second after storing it; d
   expect(await routeStack(page)).toEqual(['/MyHomePage', '/NotificationPage']);
   await expect.poll(() => cardTitles(page)).toEqual(['Tapped', 'First']);
   await shot(page, 'notifications-full');
+  const axe = await new AxeBuilder({ page }).include('.velmora-page[data-route="/NotificationPage"]').analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
   // Stored while the screen is open: not listed until it is opened again, and kept by a deletion.
   server.cli('push', '--title', 'Meanwhile', '--body', 'arrived while open');

@@ -75,7 +75,7 @@ export default function NotificationPage() {
           <FadingBody text={entry.body ?? ''} />
         </div>
         <IonButton fill="clear" aria-label={`Delete ${entry.title ?? 'notification'}`} onClick={() => void deleteNotification(position)}>
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       </li>
     );
