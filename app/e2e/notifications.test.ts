@@ -131,3 +131,15 @@ test('a second tap while the inbox is on top opens no second copy', async ({ pag
   await page.waitForTimeout(1300);
   expect(await routeStack(page)).toEqual(['/MyHomePage', '/NotificationPage']);
 });
+
+test('a push sent while the server is down arrives once the app has reconnected, once', async ({ page, server }) => {
+  await fakeBrowserNotifications(page, 'denied');
+  await signInAsNewUser(page, server.baseUrl);
+  server.cli('push', '--title', 'Before', '--body', 'b');
+  await expect.poll(() => titles(page)).toEqual(['Before']);
+  await server.restart(() => server.cli('push', '--title', 'While down', '--body', 'b'));
+  await expect.poll(() => titles(page), { timeout: 15_000 }).toEqual(['While down', 'Before']);
+  server.cli('push', '--title', 'After', '--body', 'b');
+  await expect.poll(() => titles(page)).toEqual(['After', 'While down', 'Before']);
+  await expect(page.locator('.velmora-banner')).toHaveCount(3);
+});

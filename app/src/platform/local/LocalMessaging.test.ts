@@ -97,17 +97,18 @@ describe('LocalMessaging against the local cloud', () => {
     expect(await messaging.getToken()).toBe(token);
   });
 
-  test('reconnects after the server restarts and keeps its token', async () => {
+  test('a message sent while the server is down arrives after the restart; the token stays', async () => {
     const { messaging } = client();
     const titles: (string | null)[] = [];
     const refreshed: string[] = [];
     messaging.onMessage((m) => titles.push(m.notification?.title ?? null));
     messaging.onTokenRefresh((t) => refreshed.push(t));
     const token = await messaging.getToken();
-    await server.restart();
-    await until(() => messaging.connected, 'the reconnection', 10_000);
+    await server.restart(() => push('while down'));
+    await until(() => titles.length === 1, 'the message sent while the server was down', 10_000);
     push('back');
-    await until(() => titles.length === 1, 'a message after the restart');
+    await until(() => titles.length === 2, 'a message after the restart');
+    expect(titles).toEqual(['while down', 'back']);
     expect(await messaging.getToken()).toBe(token);
     expect(refreshed).toEqual([]);
   }, 20_000);

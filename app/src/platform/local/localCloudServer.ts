@@ -50,9 +50,10 @@ export class LocalCloudServer {
     return new LocalCloudServer(child, `http://127.0.0.1:${port}`, port, dataDir, serveApp);
   }
 
-  /** Stops the process and starts it again on the same port and data, as after a crash. */
-  async restart(): Promise<void> {
+  /** Stops the process and starts it again on the same port and data, as after a crash; `whileDown` runs in between. */
+  async restart(whileDown?: () => void): Promise<void> {
     await stopProcess(this.process);
+    whileDown?.();
     this.process = await launch(this.port, this.dataDir, this.serveApp);
   }
 
