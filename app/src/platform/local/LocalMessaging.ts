@@ -1,6 +1,5 @@
 import { log } from '../../utility/log';
 import type { Messaging, PermissionAnswer, PushMessage, Unsubscribe } from '../ports';
-import { showBanner } from '../web/InAppBanner';
 
 type Listener = (message: PushMessage) => void;
 
@@ -61,7 +60,9 @@ export const browserSurface: PageSurface = {
     return true;
   },
   showHeldNotification(message, onTap) {
-    showBanner({ title: message.notification?.title ?? null, body: message.notification?.body ?? null, onTap, durationMs: 15_000 });
+    void import('../web/InAppBanner').then(({ showBanner }) =>
+      showBanner({ title: message.notification?.title ?? null, body: message.notification?.body ?? null, onTap, durationMs: 15_000 }),
+    );
   },
   bringToFront: () => window.focus(),
 };

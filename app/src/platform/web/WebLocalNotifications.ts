@@ -1,5 +1,4 @@
 import type { LocalNotification, LocalNotifications, NotificationChannel } from '../ports';
-import { showBanner } from './InAppBanner';
 
 const ICON = '/assets/images/ic_launcher.png';
 
@@ -31,6 +30,8 @@ export class WebLocalNotifications implements LocalNotifications {
       };
       return;
     }
+    // Loaded when first needed, so the first screen does not carry it.
+    const { showBanner } = await import('./InAppBanner');
     showBanner({ title: notification.title, body: notification.body });
   }
 }
