@@ -184,7 +184,7 @@ export class LocalMessaging implements Messaging {
   // ---- The feed ----------------------------------------------------------------
 
   private feedUrl(): string {
-    const url = new URL('/local/push/feed', this.options.baseUrl);
+    const url = new URL(`${this.options.baseUrl.replace(/\/+$/, '')}/local/push/feed`);
     if (this.hello) {
       url.searchParams.set('epoch', this.hello.epoch);
       url.searchParams.set('after', String(this.lastSeq ?? this.hello.seq));
