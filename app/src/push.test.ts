@@ -10,7 +10,7 @@ import {
   setupLocalNotifications,
   showLocalNotification,
 } from './push';
-import { useTestPlatform } from './test/fakes';
+import { useTestPlatform } from '../test/fakes';
 import { captureLog } from './utility/log';
 import { SharedPrefs } from './utility/SharedPrefs';
 

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { saveNotificationData } from '../push';
-import { useTestPlatform } from '../test/fakes';
-import { OverlayHost } from '../utility/overlays';
+import { useTestPlatform } from '../../test/fakes';
+import { OverlayHost } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import NotificationPage from './NotificationPage';
 

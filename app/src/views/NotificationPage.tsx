@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackButton } from '../components/BackButton';
 import { readInboxInto, removeFromInbox } from '../inbox';
 import type { NotificationEntity } from '../models/NotificationEntity';
-import { DialogUtility } from '../utility/DialogUtility';
+import { DialogUtility } from '../overlays/DialogUtility';
 import './NotificationPage.css';
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -1,4 +1,4 @@
-import { LocalCloudServer } from './localCloudServer';
+import { LocalCloudServer } from '../../../test/LocalCloudServer';
 import { LocalMessaging, readMessage, type PageSurface } from './LocalMessaging';
 import type { PushMessage } from '../ports';
 
