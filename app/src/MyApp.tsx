@@ -13,7 +13,6 @@ import type { RouteName } from './routes';
 import { StackView, type PageTable } from './components/StackView';
 import { OverlayHost } from './overlays/overlays';
 import { log } from './utility/log';
-import { placeholderPage } from './views/PlaceholderPage';
 
 /** The screens behind the first ones, loaded when first opened. */
 export const loadOnBoardingPage = () => import('./views/OnBoardingPage');
@@ -34,7 +33,7 @@ const pages: PageTable = {
   '/YoutubePlayerPage': lazy(() => import('./views/YoutubePlayerPage')),
   '/ClaimPage': lazy(() => import('./views/ClaimPage')),
   '/WithdrawPage': lazy(() => import('./views/WithdrawPage')),
-  '/NotificationPage': placeholderPage('/NotificationPage'),
+  '/NotificationPage': lazy(() => import('./views/NotificationPage')),
 };
 
 let firstBuildDone = false;

@@ -138,6 +138,11 @@ export class LiveSocket {
     });
   }
 
+  /** The messages received and not yet taken that match. */
+  queued(match: (m: any) => boolean): any[] {
+    return this.queue.filter(match);
+  }
+
   /** The next message about one subscription. */
   nextFor(sub: number): Promise<any> {
     return this.next((m) => m.sub === sub);

@@ -12,6 +12,7 @@ export async function initLocalPlatform(): Promise<void> {
   const baseUrl = config.localCloudUrl;
   const auth = new LocalAuth({ baseUrl });
   const events = new LocalEvents(baseUrl);
+  const messaging = new LocalMessaging({ baseUrl });
   setPlatform({
     auth,
     store: new LocalStore({ baseUrl, getToken: () => auth.sessionToken() }),
@@ -19,8 +20,10 @@ export async function initLocalPlatform(): Promise<void> {
     analytics: events,
     screenViews: events,
     crash: events,
-    messaging: new LocalMessaging(),
+    messaging,
     ads: new LocalTestAds({ baseUrl, getToken: () => auth.sessionToken() }),
   });
   await auth.ready();
+  // One connection to the push feed for as long as the app runs.
+  messaging.start();
 }
