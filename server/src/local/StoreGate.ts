@@ -87,7 +87,7 @@ export class StoreGate {
     const caller = this.callerFor(session);
     if (!caller || !this.rewards) return caller;
     const { ledger, adAmount } = this.rewards;
-    return { ...caller, rewards: { adAmount: adAmount(), unusedGrants: ledger.unusedGrants(caller.uid), creditsToday: ledger.creditsToday(caller.uid) } };
+    return { ...caller, rewards: { adAmount: adAmount(), hasUnusedGrant: ledger.hasUnusedGrant(caller.uid), creditsToday: ledger.creditsToday(caller.uid) } };
   }
 
   /** Asks the rules about every change of one commit, then spends the grant of a credit in the same transaction. */

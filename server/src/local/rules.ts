@@ -5,8 +5,8 @@ import { isNumber, numberOf, valuesEqual, type Fields, type Value } from './valu
 export interface RewardState {
   /** The current "adAmount" flag: the one amount a credit may add. */
   adAmount: number;
-  /** Rewards the ad network granted this caller that no credit has spent. */
-  unusedGrants: number;
+  /** Whether the ad network granted this caller a reward that no credit has spent. */
+  hasUnusedGrant: boolean;
   /** Credits counted for this caller on the server's current day. */
   creditsToday: number;
 }
@@ -108,7 +108,7 @@ function isDeductionForFiledRequest(access: AccessOf<'update'>): boolean {
 function isAdCredit(caller: Caller, access: AccessOf<'update'>): boolean {
   const b = balances(access);
   const rewards = caller.rewards;
-  if (!b || !rewards || !(rewards.adAmount > 0) || rewards.unusedGrants < 1) return false;
+  if (!b || !rewards || !(rewards.adAmount > 0) || !rewards.hasUnusedGrant) return false;
   const maxLimit = access.before.maxLimit ?? null;
   const limit = maxLimit === null ? DEFAULT_MAX_LIMIT : isNumber(maxLimit) ? numberOf(maxLimit) : null;
   // The app stops only once the day's count is above the limit, so a day holds limit + 1 credits.
