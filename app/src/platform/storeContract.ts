@@ -408,6 +408,28 @@ export function describeStoreContract(name: string, makeStore: () => Promise<Sto
       expect(await readTotal(t)).toEqual({ int: 1 });
     });
 
+    it('writes a whole document and an update in one transaction, and neither when one fails', async () => {
+      await createUser(t, 20);
+      const id = t.store.newId('withdraw');
+      await t.store.runTransaction(async (tx) => {
+        await tx.get('users', t.uid);
+        tx.set('withdraw', id, requestDoc(t, id, 15));
+        tx.update('users', t.uid, { totalCoins: 5 });
+      });
+      expect(kinded((await t.store.get('withdraw', id)).data())).toEqual(stored(requestDoc(t, id, 15), t));
+      expect(await readTotal(t)).toEqual({ int: 5 });
+
+      const other = t.store.newId('withdraw');
+      await expect(
+        t.store.runTransaction(async (tx) => {
+          await tx.get('users', t.uid);
+          tx.set('withdraw', other, requestDoc(t, other, 1));
+          tx.update('users', 'nobody-has-this-id', { totalCoins: 0 });
+        }),
+      ).rejects.toThrow();
+      expect((await t.store.get('withdraw', other)).exists).toBe(false);
+    });
+
     const numbers: { label: string; value: Num }[] = [
       { label: 'an integer 15', value: 15 },
       { label: 'a fraction 15.5', value: 15.5 },

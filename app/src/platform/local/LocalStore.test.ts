@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Double } from '../../utility/numbers';
 import type { QuerySnapshot } from '../ports';
-import { describeStoreContract, type StoreClient } from '../storeContract';
+import { describeStoreContract } from '../storeContract';
 import { MAX_TRANSACTION_ATTEMPTS } from '../storeValues';
 import { LocalCloudServer, type SignedIn } from './localCloudServer';
 import { LocalStore } from './LocalStore';
