@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 test('every write acknowledged before the server is killed is there after a restart', async () => {
-  server = await ServerProcess.start(dataDir, { VELMORA_TEST_AD_SECONDS: '0', VELMORA_TEST_AD_LOAD_MS: '0' });
+  server = await ServerProcess.start(dataDir, { env: { VELMORA_TEST_AD_SECONDS: '0', VELMORA_TEST_AD_LOAD_MS: '0' } });
   const h = server.client;
   let killed = false;
   const victim = server;

@@ -8,7 +8,7 @@ import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../../../../server/src/cli/commands';
 import { FirebaseStore } from './FirebaseStore';
-import { PROJECT_ID, emulatorUnavailable, startEmulator, type Emulator } from './firestoreEmulator';
+import { PROJECT_ID, emulatorUnavailable, startEmulator, type Emulator } from '../../../test/firestoreEmulator';
 
 const rulesPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../firebase/firestore.rules');
 
