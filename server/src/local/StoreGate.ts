@@ -1,5 +1,5 @@
 import type { RewardLedger } from './RewardLedger.js';
-import { affectedFields, isAllowed, spendsGrant, type Access, type Caller } from './rules.js';
+import { affectedFields, isAllowed, moneyRefusal, spendsGrant, type Access, type Caller } from './rules.js';
 import type { SessionUser } from './sessions.js';
 import {
   MissingDocumentError,
@@ -16,8 +16,8 @@ import type { Fields } from './values.js';
 
 export class ForbiddenError extends Error {
   override name = 'ForbiddenError';
-  constructor() {
-    super('permission denied');
+  constructor(reason?: string) {
+    super(reason ? `permission denied: ${reason}` : 'permission denied');
   }
 }
 
@@ -105,6 +105,6 @@ export class StoreGate {
   }
 
   private require(caller: Caller | null, access: Access): void {
-    if (!this.allowed(caller, access)) throw new ForbiddenError();
+    if (!this.allowed(caller, access)) throw new ForbiddenError(this.rewards ? (moneyRefusal(caller, access) ?? undefined) : undefined);
   }
 }

@@ -161,6 +161,43 @@ function settledConsistently(access: AccessOf<'update'>): boolean {
 }
 
 /**
+ * Why a refused change of money was refused, in words for the person who
+ * tried it; null for every other refusal, which stays "permission denied".
+ * Only asked about the caller's own balance and requests, so it tells them
+ * nothing about anyone else.
+ */
+export function moneyRefusal(caller: Caller | null, access: Access): string | null {
+  if (!caller) return null;
+  if (access.op === 'update' && access.collection === 'users' && access.id === caller.uid && onlyChanged(access.affected, ['totalCoins'])) {
+    const b = balances(access);
+    if (!b) return 'a balance is a number';
+    if (b.after > b.before) {
+      const rewards = caller.rewards;
+      if (!rewards?.hasUnusedGrant) return 'a credit needs a watched ad that has not paid for one yet';
+      if (b.after !== b.before + rewards.adAmount) return `a credit adds exactly the ad amount, ${rewards.adAmount}`;
+      return "today's credits are used up";
+    }
+    if (b.after < b.before) return 'a balance goes down only by the amount of the one request filed in the same commit, at most the balance';
+  }
+  if (access.op === 'create' && access.collection === 'withdraw' && access.after.uid === caller.uid) {
+    const { after } = access;
+    if (!hasExactly(after, REQUEST_FIELDS)) return `a request holds exactly the fields ${REQUEST_FIELDS.join(', ')}`;
+    if (after.id !== access.id) return "a request's id is its document id";
+    if (after.status !== 'Pending') return 'a request is filed as "Pending"';
+    if (positiveAmount(after.amount) === null) return 'a request is for an amount above 0';
+    if (after.email !== caller.email) return 'a request carries your own e-mail';
+    if (!['upiId', 'name', 'requestDate'].every((n) => textOrNull(after[n]))) return 'upiId, name and requestDate are text';
+    return 'a request is filed together with the deduction of its amount, at most the balance, in one commit';
+  }
+  if (access.op === 'update' && access.collection === 'withdraw' && caller.isAdmin && onlyChanged(access.affected, ['status'])) {
+    if (access.before.status !== 'Pending') return 'only a "Pending" request can be settled';
+    if (access.after.status === 'Denied') return 'a denial refunds exactly the amount of the one request it denies, in the same commit';
+    if (access.after.status !== 'Success') return 'a request is settled as "Success" or "Denied"';
+  }
+  return null;
+}
+
+/**
  * The access rules, one row per collection and operation. A signed-out
  * caller is refused everything before these are asked.
  */
