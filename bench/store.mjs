@@ -2,6 +2,7 @@
 // balance at once, each as its own session, retrying stale commits the way
 // the app's store client does. The final balance must be exact.
 import { spawn } from 'node:child_process';
+import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -40,6 +41,18 @@ for (let i = 0; i < CLIENTS; i++) sessions.push((await call('POST', `${base}/aut
 const uid = sessions[0].user.uid;
 const doc = `${base}/store/users/${uid}`;
 await call('PUT', doc, { data: { uid, role: 'user', email: 'bench@example.com', maxLimit: 200, totalCoins: 0 } }, sessions[0].token);
+// Every credit spends a reward of the test-ad network and counts against the day's limit: the operator's
+// side of that is written straight into the data folder (1,000 rewards, a limit that lets them all through).
+{
+  const db = new BetterSqlite3(path.join(data, 'velmora.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  db.transaction(() => {
+    db.prepare("UPDATE documents SET data = json_set(data, '$.maxLimit', ?) WHERE collection = 'users' AND id = ?").run(CLIENTS * CREDITS, uid);
+    const grant = db.prepare('INSERT INTO reward_grants (id, uid, ad_id, granted_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+    for (let i = 0; i < CLIENTS * CREDITS; i++) grant.run(`bench${i}`, uid, `ad${i}`, Date.now(), Date.now() + 3_600_000);
+  })();
+  db.close();
+}
 
 let attempts = 0;
 async function credit(token) {

@@ -45,8 +45,8 @@ export interface StartOptions {
   serveApp?: boolean;
   /** The port to listen on; by default a free one. */
   port?: number;
-  /** Further server settings, such as VELMORA_TEST_AD_SECONDS. */
-  env?: Record<string, string>;
+  /** Settings on top of the test's own environment. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export class ServerProcess {
@@ -65,8 +65,9 @@ export class ServerProcess {
   static async start(dataDir: string, options: StartOptions = {}): Promise<ServerProcess> {
     const dir = options.dist ?? buildServer();
     const port = options.port ?? (await freePort());
-    const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1', VELMORA_APP_DIR: '', ...options.env };
+    const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1', VELMORA_APP_DIR: '' };
     if (options.serveApp) delete env.VELMORA_APP_DIR;
+    Object.assign(env, options.env);
     const child = spawn(process.execPath, [path.join(dir, 'main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
     const server = new ServerProcess(child, new CloudClient(`http://127.0.0.1:${port}`), port, dir, dataDir);
     let gone = false;

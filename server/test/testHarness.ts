@@ -13,7 +13,7 @@ import type { RuleCheck } from '../src/local/StoreGate.js';
 import type { TestAdSettings } from '../src/local/TestAdNetwork.js';
 import { CloudClient, type Person } from './cloudClient.js';
 
-export { CloudClient, LiveSocket, type Answer, type Change, type Person } from './cloudClient.js';
+export { CloudClient, LiveSocket, type Answer, type Person } from './cloudClient.js';
 
 /** A local cloud in this process, on a free port with a fresh data folder. */
 export class Harness extends CloudClient {

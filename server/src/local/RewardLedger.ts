@@ -55,6 +55,10 @@ export class RewardLedger {
       .immediate();
   }
 
+  hasUnusedGrant(uid: string): boolean {
+    return this.stmt.oldest.get(uid, this.now()) !== undefined;
+  }
+
   unusedGrants(uid: string): number {
     return this.stmt.unused.get(uid, this.now())!.n;
   }

@@ -1,5 +1,5 @@
 import type { RewardLedger } from './RewardLedger.js';
-import { affectedFields, isAllowed, spendsGrant, type Access, type Caller } from './rules.js';
+import { affectedFields, isAllowed, moneyRefusal, spendsGrant, type Access, type Caller } from './rules.js';
 import type { SessionUser } from './sessions.js';
 import {
   MissingDocumentError,
@@ -16,8 +16,8 @@ import type { Fields } from './values.js';
 
 export class ForbiddenError extends Error {
   override name = 'ForbiddenError';
-  constructor() {
-    super('permission denied');
+  constructor(reason?: string) {
+    super(reason ? `permission denied: ${reason}` : 'permission denied');
   }
 }
 
@@ -87,7 +87,7 @@ export class StoreGate {
     const caller = this.callerFor(session);
     if (!caller || !this.rewards) return caller;
     const { ledger, adAmount } = this.rewards;
-    return { ...caller, rewards: { adAmount: adAmount(), unusedGrants: ledger.unusedGrants(caller.uid), creditsToday: ledger.creditsToday(caller.uid) } };
+    return { ...caller, rewards: { adAmount: adAmount(), hasUnusedGrant: ledger.hasUnusedGrant(caller.uid), creditsToday: ledger.creditsToday(caller.uid) } };
   }
 
   /** Asks the rules about every change of one commit, then spends the grant of a credit in the same transaction. */
@@ -105,6 +105,6 @@ export class StoreGate {
   }
 
   private require(caller: Caller | null, access: Access): void {
-    if (!this.allowed(caller, access)) throw new ForbiddenError();
+    if (!this.allowed(caller, access)) throw new ForbiddenError(this.rewards ? (moneyRefusal(caller, access) ?? undefined) : undefined);
   }
 }

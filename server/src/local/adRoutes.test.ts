@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { Harness } from '../../test/testHarness.js';
 import { AD_LIFETIME_MS, MAX_LOADS_PER_MINUTE, MAX_OUTSTANDING_ADS, readTestAdSettings, REWARD_WINDOW_MS } from './TestAdNetwork.js';
 import { GRANT_LIFETIME_MS, MAX_UNUSED_GRANTS } from './RewardLedger.js';
+import { addNumbers } from './values.js';
 
 let h: Harness;
 let clock = 1_700_000_000_000;
@@ -177,5 +178,25 @@ describe('forced failures', () => {
     { VELMORA_TEST_AD_FAIL: 'yes' },
   ])('refuses the setting %j', (env) => {
     expect(() => readTestAdSettings(env)).toThrow(/VELMORA_TEST_AD_/);
+  });
+});
+
+describe('from a watched ad to the balance', () => {
+  test('one watched ad pays for exactly one credit of the ad amount', async () => {
+    const record = { uid: aliceUid, role: 'user', email: 'alice@example.com', maxLimit: 200, totalCoins: 12 };
+    h.db.exec('DELETE FROM documents');
+    h.cloud.store.set('users', aliceUid, record);
+    const creditHalf = () =>
+      h.transact(alice, [{ collection: 'users', id: aliceUid }], ([data]) => [
+        { collection: 'users', id: aliceUid, fields: { totalCoins: addNumbers(data!.totalCoins, { $double: 0.5 }) } },
+      ]);
+    expect(await creditHalf()).toMatchObject({ status: 403 });
+    const adId = await loaded();
+    await show(alice, adId);
+    clock += 5000;
+    await reward(alice, adId);
+    expect((await creditHalf()).status).toBe(200);
+    expect((await creditHalf()).status).toBe(403);
+    expect((await h.call('GET', `/local/store/users/${aliceUid}`, undefined, alice)).body.data.totalCoins).toEqual({ $double: 12.5 });
   });
 });

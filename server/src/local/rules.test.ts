@@ -110,6 +110,20 @@ describe('rules that follow the records', () => {
     }
   });
 
+  test.each([
+    ['a credit without a watched ad', { updates: [{ collection: 'users', id: 'aliceUid', fields: { totalCoins: { $double: 1.5 } } }] }, 'a credit needs a watched ad'],
+    ['a lowered balance without a request', { updates: [{ collection: 'users', id: 'aliceUid', fields: { totalCoins: 0 } }] }, 'goes down only by the amount'],
+    [
+      'a request without its deduction', { updates: [], sets: [{ collection: 'withdraw', id: 'r1', data: { id: 'r1', amount: 15, upiId: 'a@upi', name: 'A', uid: 'aliceUid', requestDate: 'd', status: 'Pending', email: 'alice@example.com' } }] },
+      'filed together with the deduction',
+    ],
+  ])('%s is refused with the reason', async (_name, body, reason) => {
+    store.set('users', alice.uid, decodeFields({ uid: alice.uid, role: 'user', email: alice.email, maxLimit: 200, totalCoins: 1 }));
+    const answer = await h.call('POST', '/local/store/commit', body, tokens.get('alice'));
+    expect(answer.status).toBe(403);
+    expect(answer.body.error).toMatch(new RegExp(`^permission denied: .*${reason}`));
+  });
+
   test('a running watch ends once its caller is no longer an administrator', async () => {
     for (const d of seedDocs) store.set(d.collection as Collection, d.id, decodeFields(d.data));
     const live = await h.socket(tokens.get('admin')!);

@@ -5,8 +5,8 @@ import { isNumber, numberOf, valuesEqual, type Fields, type Value } from './valu
 export interface RewardState {
   /** The current "adAmount" flag: the one amount a credit may add. */
   adAmount: number;
-  /** Rewards the ad network granted this caller that no credit has spent. */
-  unusedGrants: number;
+  /** Whether the ad network granted this caller a reward that no credit has spent. */
+  hasUnusedGrant: boolean;
   /** Credits counted for this caller on the server's current day. */
   creditsToday: number;
 }
@@ -108,7 +108,7 @@ function isDeductionForFiledRequest(access: AccessOf<'update'>): boolean {
 function isAdCredit(caller: Caller, access: AccessOf<'update'>): boolean {
   const b = balances(access);
   const rewards = caller.rewards;
-  if (!b || !rewards || !(rewards.adAmount > 0) || rewards.unusedGrants < 1) return false;
+  if (!b || !rewards || !(rewards.adAmount > 0) || !rewards.hasUnusedGrant) return false;
   const maxLimit = access.before.maxLimit ?? null;
   const limit = maxLimit === null ? DEFAULT_MAX_LIMIT : isNumber(maxLimit) ? numberOf(maxLimit) : null;
   // The app stops only once the day's count is above the limit, so a day holds limit + 1 credits.
@@ -158,6 +158,43 @@ function settledConsistently(access: AccessOf<'update'>): boolean {
   const b = balances(owner);
   const amount = numberOrZero(before.amount);
   return b !== null && amount !== null && deniedFor(commit, before.uid as string).length === 1 && b.after === b.before + amount;
+}
+
+/**
+ * Why a refused change of money was refused, in words for the person who
+ * tried it; null for every other refusal, which stays "permission denied".
+ * Only asked about the caller's own balance and requests, so it tells them
+ * nothing about anyone else.
+ */
+export function moneyRefusal(caller: Caller | null, access: Access): string | null {
+  if (!caller) return null;
+  if (access.op === 'update' && access.collection === 'users' && access.id === caller.uid && onlyChanged(access.affected, ['totalCoins'])) {
+    const b = balances(access);
+    if (!b) return 'a balance is a number';
+    if (b.after > b.before) {
+      const rewards = caller.rewards;
+      if (!rewards?.hasUnusedGrant) return 'a credit needs a watched ad that has not paid for one yet';
+      if (b.after !== b.before + rewards.adAmount) return `a credit adds exactly the ad amount, ${rewards.adAmount}`;
+      return "today's credits are used up";
+    }
+    if (b.after < b.before) return 'a balance goes down only by the amount of the one request filed in the same commit, at most the balance';
+  }
+  if (access.op === 'create' && access.collection === 'withdraw' && access.after.uid === caller.uid) {
+    const { after } = access;
+    if (!hasExactly(after, REQUEST_FIELDS)) return `a request holds exactly the fields ${REQUEST_FIELDS.join(', ')}`;
+    if (after.id !== access.id) return "a request's id is its document id";
+    if (after.status !== 'Pending') return 'a request is filed as "Pending"';
+    if (positiveAmount(after.amount) === null) return 'a request is for an amount above 0';
+    if (after.email !== caller.email) return 'a request carries your own e-mail';
+    if (!['upiId', 'name', 'requestDate'].every((n) => textOrNull(after[n]))) return 'upiId, name and requestDate are text';
+    return 'a request is filed together with the deduction of its amount, at most the balance, in one commit';
+  }
+  if (access.op === 'update' && access.collection === 'withdraw' && caller.isAdmin && onlyChanged(access.affected, ['status'])) {
+    if (access.before.status !== 'Pending') return 'only a "Pending" request can be settled';
+    if (access.after.status === 'Denied') return 'a denial refunds exactly the amount of the one request it denies, in the same commit';
+    if (access.after.status !== 'Success') return 'a request is settled as "Success" or "Denied"';
+  }
+  return null;
 }
 
 /**
