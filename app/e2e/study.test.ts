@@ -9,6 +9,7 @@ async function inkOnFirstPage(page: Page): Promise<number> {
   return top(page)
     .locator('.velmora-pdf-page[data-page="0"] canvas')
     .evaluate((canvas: HTMLCanvasElement) => {
+      if (canvas.width === 0 || canvas.height === 0) return 0;
       const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
       let dark = 0;
       for (let i = 0; i < data.length; i += 4) if (data[i] < 128 && data[i + 1] < 128 && data[i + 2] < 128) dark++;
@@ -58,6 +59,14 @@ test('year, subject and chapter lead to a drawn document, cached for the next op
   await top(page).getByText(subjectName, { exact: true }).click();
   await top(page).getByText(chapterName, { exact: true }).click();
   await expect(top(page).locator('.velmora-pdf-page[data-page="0"] .textLayer')).toContainText(chapterName);
+  expect(files).toHaveLength(1);
+
+  // A new start of the app finds the copy on the device.
+  await page.reload();
+  await top(page).getByRole('button', { name: '3rd Year' }).click();
+  await top(page).getByText(subjectName, { exact: true }).click();
+  await top(page).getByText(chapterName, { exact: true }).click();
+  await expect.poll(() => inkOnFirstPage(page)).toBeGreaterThan(500);
   expect(files).toHaveLength(1);
 });
 
