@@ -179,3 +179,32 @@ test('See More lists every playlist and searches them by name', async ({ page, s
   await top(page).getByRole('searchbox', { name: 'Search' }).fill('PHARMAC');
   await expect(names).toHaveText(['Pharmacology Lectures', 'Clinical Pharmacy Rounds', 'Pharmacognosy', 'Pharmacokinetics Problems', 'Pharmaceutics Basics']);
 });
+
+test('a playlist tile runs the rating check once per real return', async ({ page, server }) => {
+  await page.route('https://www.youtube.com/**', (route) => route.abort('internetdisconnected'));
+  await signInAsNewUser(page, server.baseUrl);
+  const back = async (stack: string[]) => {
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(stack);
+  };
+
+  await top(page).getByText('Anatomy Crash Course', { exact: true }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Anatomy Crash Course');
+  // Going deeper and coming back to the list is not a return from it.
+  await top(page).locator('ion-item').first().click();
+  await back(['/MyHomePage', '/VideoListPage']);
+  await page.waitForTimeout(400);
+  expect(await rateUsCount(page)).toBeNull();
+  await back(['/MyHomePage']);
+  await expect.poll(() => rateUsCount(page)).toBe('int:1');
+
+  // From See More: the tile on the playlists screen counts its return, then See More its own.
+  await top(page).getByText('See More').click();
+  await top(page).getByText('Anatomy Crash Course', { exact: true }).click();
+  await back(['/MyHomePage', '/PlaylistPage']);
+  await expect.poll(() => rateUsCount(page)).toBe('int:2');
+  await back(['/MyHomePage']);
+  await expect.poll(() => rateUsCount(page)).toBe('int:3');
+  await page.waitForTimeout(400);
+  expect(await rateUsCount(page)).toBe('int:3');
+});

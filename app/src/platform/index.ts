@@ -18,6 +18,7 @@ import type {
   Preferences,
   RemoteFlags,
   ScreenViews,
+  SystemBack,
 } from './ports';
 
 export interface Platform {
@@ -36,6 +37,7 @@ export interface Platform {
   ads: Ads;
   play: PlayServices;
   documents: DocumentCache;
+  systemBack: SystemBack;
 }
 
 const adapters: Partial<Platform> = {};

@@ -4,12 +4,18 @@
  */
 import { setPlatform } from './index';
 import { AbsentPlayServices } from './web/AbsentPlayServices';
+import { BrowserBack } from './web/BrowserBack';
 import { CapacitorPreferences } from './web/CapacitorPreferences';
 import { CacheStorageDocumentCache } from './web/CacheStorageDocumentCache';
 import { WebBrowser } from './web/WebBrowser';
 import { WebConnectivity } from './web/WebConnectivity';
 import { WebLocalNotifications } from './web/WebLocalNotifications';
 import { WebOrientation } from './web/WebOrientation';
+
+/** Inside the Capacitor shell; its bridge is there before any script runs. */
+function isNative(): boolean {
+  return (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+}
 
 export async function initPlatform(): Promise<void> {
   setPlatform({
@@ -20,6 +26,7 @@ export async function initPlatform(): Promise<void> {
     localNotifications: new WebLocalNotifications(),
     play: new AbsentPlayServices(),
     documents: new CacheStorageDocumentCache(),
+    systemBack: isNative() ? new (await import('./capacitor/CapacitorBack')).CapacitorBack() : new BrowserBack(),
   });
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { initFirebasePlatform } = await import('./firebase/initFirebase');

@@ -1,6 +1,6 @@
 import { StudyPage } from '../StudyBlocks';
 import { resolveDocumentAddress } from '../../utility/documentAddress';
-import { DialogUtility } from '../../utility/DialogUtility';
+import { DialogUtility } from '../../overlays/DialogUtility';
 import { log } from '../../utility/log';
 import { PdfDocumentView } from './PdfDocumentView';
 
