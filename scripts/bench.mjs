@@ -14,3 +14,4 @@ run('catalogue load', 'npx', ['vitest', 'bench', '--run', '-c', 'bench/vitest.co
 run('content server', process.execPath, ['bench/content.mjs']);
 run('document store', process.execPath, ['bench/store.mjs']);
 run('study screens', process.execPath, ['bench/study.mjs']);
+run('push feed', process.execPath, ['bench/push.mjs']);
