@@ -37,7 +37,7 @@ const StudyHeader = memo(function StudyHeader({ title, centred, search }: { titl
 export const SearchField = memo(function SearchField({ onChange }: { onChange: (query: string) => void }) {
   return (
     <div className="velmora-search">
-      <IonIcon icon={searchOutline} aria-hidden className="velmora-search-icon" />
+      <IonIcon icon={searchOutline} aria-hidden="true" className="velmora-search-icon" />
       <input type="search" placeholder="Search" aria-label="Search" enterKeyHint="search" autoComplete="off" onChange={(e) => onChange(e.target.value)} />
     </div>
   );

@@ -38,7 +38,7 @@ export default function VideoListPage() {
                 <YoutubeThumbnail url={video.url} />
               </div>
               <IonLabel className="ion-text-wrap">{textForm(video.name)}</IonLabel>
-              <IonIcon slot="end" icon={chevronForward} aria-hidden />
+              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
             </IonItem>
           </div>
         ))}

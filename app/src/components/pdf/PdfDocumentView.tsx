@@ -93,7 +93,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
 
   return (
     <div className="velmora-pdf">
-      <div ref={scroller} className="velmora-pdf-scroll" hidden={phase.kind !== 'shown'} data-testid="pdf-pages" />
+      <div ref={scroller} className="velmora-pdf-scroll" hidden={phase.kind !== 'shown'} tabIndex={0} aria-label="Document pages" />
       {phase.kind === 'loading' && <div className="velmora-pdf-centre">{props.loading}</div>}
       {phase.kind === 'failed' && <div className="velmora-pdf-centre">{props.errorView(phase.error)}</div>}
       {phase.kind === 'unreadable' && (
