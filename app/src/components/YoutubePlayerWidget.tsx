@@ -57,7 +57,7 @@ function Message({ text }: { text: string }) {
   return (
     <div className="velmora-yt velmora-yt-message">
       <button className="velmora-yt-back" aria-label="Back" onClick={() => navigator.back()}>
-        <IonIcon icon={arrowBack} aria-hidden />
+        <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <p role="alert">{text}</p>
     </div>
@@ -165,7 +165,7 @@ export function YoutubePlayerWidget({ url }: { url: string | null }) {
                 <span className="velmora-yt-title">{title}</span>
               </div>
               <button className="velmora-yt-play" aria-label={playing ? 'Pause' : 'Play'} onClick={act(() => (playing ? p?.pauseVideo() : p?.playVideo()))}>
-                <IonIcon icon={playing ? pause : play} aria-hidden />
+                <IonIcon icon={playing ? pause : play} aria-hidden="true" />
               </button>
               <div className="velmora-yt-bottom" onClick={(e) => e.stopPropagation()}>
                 <span>{clock(time.current)}</span>
@@ -185,7 +185,7 @@ export function YoutubePlayerWidget({ url }: { url: string | null }) {
                 />
                 <span>-{clock(time.duration - time.current)}</span>
                 <button
-                  aria-label="Playback speed"
+                  aria-label={`Playback speed ${rate}x`}
                   onClick={act(() => {
                     const next = RATES[(RATES.indexOf(rate) + 1) % RATES.length];
                     p?.setPlaybackRate(next);
@@ -201,7 +201,7 @@ export function YoutubePlayerWidget({ url }: { url: string | null }) {
                     else void block.current?.requestFullscreen?.().catch((e: unknown) => log(String(e)));
                   })}
                 >
-                  <IonIcon icon={expandOutline} aria-hidden />
+                  <IonIcon icon={expandOutline} aria-hidden="true" />
                 </button>
               </div>
             </>

@@ -119,3 +119,13 @@ describe('name searches without de-duplication', () => {
     expect(searchVideos(videos, query).map((v) => v.id)).toEqual(ids);
   });
 });
+
+describe('searches follow the catalogue as it stands', () => {
+  it('a replaced or grown list is searched afresh', () => {
+    const first = [pdf('1', 'Anatomy', 'a')];
+    expect(searchSubjects(first, '1', 'an')).toEqual(['Anatomy']);
+    expect(searchSubjects([pdf('1', 'Anatomy II', 'b')], '1', 'an')).toEqual(['Anatomy II']);
+    first.push(pdf('1', 'Angiology', 'c'));
+    expect(searchSubjects(first, '1', 'an')).toEqual(['Anatomy', 'Angiology']);
+  });
+});

@@ -22,17 +22,54 @@ function distinctNames(pdfList: readonly PdfDataModel[], key: Key, value: string
   return [...seen];
 }
 
-/** As `distinctNames`, keeping present names that contain the query, case-insensitively. */
+interface Row {
+  name: string;
+  lower: string;
+}
+
+interface Index {
+  length: number;
+  rows: Map<string, Row[]>;
+}
+
+/**
+ * Per catalogue list, the distinct present names under each key value, in
+ * catalogue order. A search keeps exactly the rows whose name contains the
+ * query, so it need not walk the whole catalogue on every keystroke. The
+ * catalogue replaces its lists on a load, which gives a fresh index.
+ */
+const indexes = new WeakMap<readonly PdfDataModel[], Index>();
+
+function rowsFor(pdfList: readonly PdfDataModel[], key: Key, value: string, name: Name): Row[] {
+  let index = indexes.get(pdfList);
+  if (!index || index.length !== pdfList.length) {
+    index = { length: pdfList.length, rows: new Map() };
+    indexes.set(pdfList, index);
+  }
+  const slot = `${key}\u0000${name}\u0000${value}`;
+  let rows = index.rows.get(slot);
+  if (!rows) {
+    const seen = new Set<string>();
+    rows = [];
+    // One plain copy: reading an observable list entry by entry costs several times more.
+    for (const entry of pdfList.slice()) {
+      if (entry[key] === null || entry[key] !== value) continue;
+      const found = entry[name];
+      if (found === null || seen.has(found)) continue;
+      seen.add(found);
+      rows.push({ name: found, lower: found.toLowerCase() });
+    }
+    index.rows.set(slot, rows);
+  }
+  return rows;
+}
+
+/** The present names of the entries whose `key` is `value` that contain the query, case-insensitively, each once. */
 function searchNames(pdfList: readonly PdfDataModel[], key: Key, value: string, name: Name, query: string): string[] {
   const needle = query.toLowerCase();
-  const seen = new Set<string>();
-  for (const entry of pdfList) {
-    if (entry[key] === null || entry[key] !== value) continue;
-    const found = entry[name];
-    if (found === null || !found.toLowerCase().includes(needle)) continue;
-    seen.add(found);
-  }
-  return [...seen];
+  const result: string[] = [];
+  for (const row of rowsFor(pdfList, key, value, name)) if (row.lower.includes(needle)) result.push(row.name);
+  return result;
 }
 
 export function subjectsOf(pdfList: readonly PdfDataModel[], year: string): string[] {

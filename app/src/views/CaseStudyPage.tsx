@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AdmobHelper } from '../ads/AdmobHelper';
+import { preloadPdfViewer } from '../components/pdf/pdfjs';
 import { StudyPage, SearchField, TileGrid } from '../components/StudyBlocks';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { searchCaseStudies } from '../controllers/studyLists';
@@ -13,14 +14,17 @@ export default function CaseStudyPage() {
   const [controller] = useState(() => Get.find(GoogleSignInController));
   const [list, setList] = useState<CaseStudyModel[]>(() => [...controller.caseStudyList]);
 
+  useEffect(preloadPdfViewer, []);
+
   const open = (study: CaseStudyModel) =>
     void AdmobHelper.showRewardAdDialog({
       onPressed: () => void navigator.open('/CaseStudyPdfViewerPage', { caseStudyName: study.name, caseStudyUrl: study.url }),
     });
 
+  const search = useMemo(() => <SearchField onChange={(q) => setList(searchCaseStudies(controller.caseStudyList, q))} />, [controller]);
   return (
-    <StudyPage title="Case Study" search={<SearchField onChange={(q) => setList(searchCaseStudies(controller.caseStudyList, q))} />}>
-      <TileGrid picture="pdf" tiles={list.map((study, i) => ({ key: String(i), label: textForm(study.name), onOpen: () => open(study) }))} />
+    <StudyPage title="Case Study" search={search}>
+      <TileGrid picture="pdf" tiles={list.map((study, i) => ({ key: String(i), label: textForm(study.name) }))} onOpen={(key) => open(list[Number(key)])} />
     </StudyPage>
   );
 }

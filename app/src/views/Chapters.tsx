@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AdmobHelper } from '../ads/AdmobHelper';
+import { preloadPdfViewer } from '../components/pdf/pdfjs';
 import { StudyPage, SearchField, TileGrid } from '../components/StudyBlocks';
 import { useRouteArg } from '../components/StackView';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
@@ -16,6 +17,8 @@ export default function Chapters() {
   const [subject, setSubject] = useState('');
   const [chapters, setChapters] = useState<string[]>([]);
 
+  useEffect(preloadPdfViewer, []);
+
   useEffect(() => {
     const timer = setTimeout(() => {
       const value = textForm(arg);
@@ -28,9 +31,10 @@ export default function Chapters() {
 
   const open = (name: string) => void AdmobHelper.showRewardAdDialog({ onPressed: () => void navigator.open('/pdfViewer', name) });
 
+  const search = useMemo(() => <SearchField onChange={(q) => setChapters(searchChapters(controller.pdfList, subject, q))} />, [controller, subject]);
   return (
-    <StudyPage title={`${subject} Chapters`} search={<SearchField onChange={(q) => setChapters(searchChapters(controller.pdfList, subject, q))} />}>
-      <TileGrid picture="pdf" tiles={chapters.map((name) => ({ key: name, label: name, onOpen: () => open(name) }))} />
+    <StudyPage title={`${subject} Chapters`} search={search}>
+      <TileGrid picture="pdf" tiles={chapters.map((name) => ({ key: name, label: name }))} onOpen={open} />
     </StudyPage>
   );
 }

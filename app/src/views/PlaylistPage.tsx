@@ -1,5 +1,5 @@
 import { IonList } from '@ionic/react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { PlaylistWidget } from '../components/PlaylistWidget';
 import { StudyPage, SearchField } from '../components/StudyBlocks';
 import { useRouteArg } from '../components/StackView';
@@ -18,8 +18,9 @@ export default function PlaylistPage() {
   const arg = useRouteArg('/PlaylistPage');
   const [source] = useState(() => videosIn(arg, 'playlist'));
   const [shown, setShown] = useState(() => [...source]);
+  const search = useMemo(() => <SearchField onChange={(q) => setShown(searchPlaylists(source, q))} />, [source]);
   return (
-    <StudyPage title="Youtube Playlist" centred search={<SearchField onChange={(q) => setShown(searchPlaylists(source, q))} />}>
+    <StudyPage title="Youtube Playlist" centred search={search}>
       <IonList lines="none" className="velmora-video-list">
         {shown.map((video, index) => (
           <div key={`${textForm(video.playlist)}-${index}`} className="velmora-divided">

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StudyPage, SearchField, TileGrid } from '../components/StudyBlocks';
 import { useRouteArg } from '../components/StackView';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
@@ -26,12 +26,10 @@ export default function Subject() {
     return () => clearTimeout(timer);
   }, [arg, controller]);
 
+  const search = useMemo(() => <SearchField onChange={(q) => setSubjects(searchSubjects(controller.pdfList, year, q))} />, [controller, year]);
   return (
-    <StudyPage title={`${year} Year Subjects`} search={<SearchField onChange={(q) => setSubjects(searchSubjects(controller.pdfList, year, q))} />}>
-      <TileGrid
-        picture="subject"
-        tiles={subjects.map((name) => ({ key: name, label: name, onOpen: () => void navigator.open('/chapters', name) }))}
-      />
+    <StudyPage title={`${year} Year Subjects`} search={search}>
+      <TileGrid picture="subject" tiles={subjects.map((name) => ({ key: name, label: name }))} onOpen={(name) => void navigator.open('/chapters', name)} />
     </StudyPage>
   );
 }

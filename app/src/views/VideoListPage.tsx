@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { AdmobHelper } from '../ads/AdmobHelper';
 import { StudyPage, SearchField } from '../components/StudyBlocks';
 import { useRouteArg } from '../components/StackView';
@@ -27,8 +27,9 @@ export default function VideoListPage() {
   const [source] = useState(() => videosIn(arg, 'videos'));
   const [shown, setShown] = useState(() => [...source]);
   const title = source.length > 0 ? textForm(source[0].playlist) : EMPTY_PLAYLIST_TITLE;
+  const search = useMemo(() => <SearchField onChange={(q) => setShown(searchVideos(source, q))} />, [source]);
   return (
-    <StudyPage title={title} search={<SearchField onChange={(q) => setShown(searchVideos(source, q))} />}>
+    <StudyPage title={title} search={search}>
       <IonList lines="none" className="velmora-video-list">
         {shown.map((video, index) => (
           <div key={index} className="velmora-divided">
@@ -37,7 +38,7 @@ export default function VideoListPage() {
                 <YoutubeThumbnail url={video.url} />
               </div>
               <IonLabel className="ion-text-wrap">{textForm(video.name)}</IonLabel>
-              <IonIcon slot="end" icon={chevronForward} aria-hidden />
+              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
             </IonItem>
           </div>
         ))}

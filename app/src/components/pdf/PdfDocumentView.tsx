@@ -4,9 +4,10 @@
  * the other, fitted to the width, each settling into place after a swipe.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import { port } from '../../platform';
 import { log } from '../../utility/log';
-import { loadPdfJs } from './pdfjs';
+import { loadPdfJs, pdfWorker } from './pdfjs';
 import { PdfPages } from './PdfPages';
 import './PdfDocumentView.css';
 
@@ -42,6 +43,9 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
     let pages: PdfPages | null = null;
     let destroy: (() => Promise<void>) | null = null;
     setPhase({ kind: 'loading' });
+    // The viewer's code and worker load while the file is looked up or fetched.
+    const worker = pdfWorker();
+    worker.catch(() => {});
     void (async () => {
       const cache = port('documents');
       let bytes: Uint8Array;
@@ -55,13 +59,15 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
       try {
         const pdfjs = await loadPdfJs();
         // The worker takes the bytes over; the cache keeps its own copy.
-        const task = pdfjs.getDocument({ data: bytes, enableXfa: false });
+        const task = pdfjs.getDocument({ data: bytes, enableXfa: false, worker: await worker });
         destroy = () => task.destroy();
         const doc = await task.promise;
         const first = await doc.getPage(1);
         const { width, height } = first.getViewport({ scale: 1 });
         if (abort.signal.aborted || !scroller.current) return;
-        setPhase({ kind: 'shown' });
+        // Shown before the pages are laid out, so they measure the real width.
+        flushSync(() => setPhase({ kind: 'shown' }));
+        if (!scroller.current) return;
         scroller.current.scrollTop = 0;
         pages = new PdfPages(scroller.current, doc, height / width, {
           onPageChanged: (page, count) => latest.current.onPageChanged(page, count),
@@ -87,7 +93,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
 
   return (
     <div className="velmora-pdf">
-      <div ref={scroller} className="velmora-pdf-scroll" hidden={phase.kind !== 'shown'} data-testid="pdf-pages" />
+      <div ref={scroller} className="velmora-pdf-scroll" hidden={phase.kind !== 'shown'} tabIndex={0} aria-label="Document pages" />
       {phase.kind === 'loading' && <div className="velmora-pdf-centre">{props.loading}</div>}
       {phase.kind === 'failed' && <div className="velmora-pdf-centre">{props.errorView(phase.error)}</div>}
       {phase.kind === 'unreadable' && (

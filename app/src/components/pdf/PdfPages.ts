@@ -32,6 +32,8 @@ export class PdfPages {
   private readonly boxes: HTMLDivElement[] = [];
   private readonly drawn = new Map<number, Drawn>();
   private readonly near = new Set<number>();
+  private wanted = new Set<number>();
+  private drawing = false;
   private readonly observer: IntersectionObserver;
   private readonly resize: ResizeObserver;
   private width = 0;
@@ -63,7 +65,10 @@ export class PdfPages {
     this.resize = new ResizeObserver(() => this.onResize());
     this.resize.observe(scroller);
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    // The first page draws at once, before the observer's first report.
+    this.near.add(0);
     this.updateCurrent();
+    this.schedule();
   }
 
   get pageCount(): number {
@@ -146,7 +151,26 @@ export class PdfPages {
     const centre = Math.max(this.current, 0);
     const wanted = new Set([...this.near].sort((a, b) => Math.abs(a - centre) - Math.abs(b - centre)).slice(0, MAX_DRAWN_PAGES));
     for (const index of [...this.drawn.keys()]) if (!wanted.has(index)) this.release(index);
-    for (const index of wanted) void this.draw(index);
+    this.wanted = wanted;
+    void this.pump();
+  }
+
+  /** One page at a time, the nearest to the current page first, so the one in view is not kept waiting. */
+  private async pump(): Promise<void> {
+    if (this.drawing) return;
+    this.drawing = true;
+    try {
+      for (;;) {
+        // Hidden, not laid out: the resize observer schedules again once there is a width.
+        if (this.closed || this.scroller.clientWidth === 0) return;
+        const centre = Math.max(this.current, 0);
+        const next = [...this.wanted].filter((i) => !this.drawn.has(i)).sort((a, b) => Math.abs(a - centre) - Math.abs(b - centre))[0];
+        if (next === undefined) return;
+        await this.draw(next);
+      }
+    } finally {
+      this.drawing = false;
+    }
   }
 
   private async draw(index: number): Promise<void> {
@@ -161,6 +185,11 @@ export class PdfPages {
       if (drawn.cancelled) return;
       const natural = page.getViewport({ scale: 1 });
       const cssWidth = box.clientWidth || this.scroller.clientWidth;
+      if (cssWidth === 0) {
+        // Not laid out (hidden): drawn when the resize observer sees a width.
+        this.drawn.delete(index);
+        return;
+      }
       const viewport = page.getViewport({ scale: cssWidth / natural.width });
       box.style.aspectRatio = `${natural.width} / ${natural.height}`;
       const wanted = Math.min(window.devicePixelRatio || 1, 2);
@@ -173,6 +202,7 @@ export class PdfPages {
       await drawn.task.promise;
       drawn.task = null;
       if (drawn.cancelled) return;
+      box.dataset.drawn = '';
       await this.addTextLayer(page, viewport, box, drawn);
       if (drawn.cancelled) return;
       await this.addLinks(page, viewport, box, drawn);
@@ -244,6 +274,7 @@ export class PdfPages {
     this.drawn.delete(index);
     drawn.cancelled = true;
     drawn.task?.cancel();
+    delete this.boxes[index]?.dataset.drawn;
     drawn.canvas.remove();
     // A zero-sized canvas hands its pixels back at once rather than at collection.
     drawn.canvas.width = 0;

@@ -92,15 +92,32 @@ describe.each(adapters)('%s document cache', (_, make) => {
   });
 });
 
-describe('Cache Storage limits', () => {
+describe('Cache Storage', () => {
+  it('a copy stored by one process is a hit without a request in the next', async () => {
+    const storage = new FakeCacheStorage() as unknown as CacheStorage;
+    const first = new CacheStorageDocumentCache(storage);
+    const bytes = await first.download(`${base}/a.pdf`);
+    // The viewer hands the bytes to its worker, which takes the buffer away.
+    structuredClone(bytes.buffer, { transfer: [bytes.buffer] });
+    await first.flush();
+    requests = [];
+    const hit = await new CacheStorageDocumentCache(storage).get(`${base}/a.pdf`);
+    expect(hit && Buffer.from(hit)).toEqual(body);
+    expect(requests).toEqual([]);
+  });
+
+
   it('drops the oldest copies beyond the count and copies past their age', async () => {
     const storage = new FakeCacheStorage();
     let now = 1_000;
     const cache = new CacheStorageDocumentCache(storage as unknown as CacheStorage, { maxDocuments: 2, maxAgeMillis: 500 }, 'docs', () => now);
     for (const name of ['a', 'b', 'c']) await cache.download(`${base}/${name}.pdf`);
+    await cache.flush();
     expect([...storage.entries.keys()]).toEqual([`${base}/b.pdf`, `${base}/c.pdf`]);
     now += 501;
-    expect(await cache.get(`${base}/c.pdf`)).toBeNull();
+    // A new process: nothing in memory, the stored copy is too old.
+    const later = new CacheStorageDocumentCache(storage as unknown as CacheStorage, { maxDocuments: 2, maxAgeMillis: 500 }, 'docs', () => now);
+    expect(await later.get(`${base}/c.pdf`)).toBeNull();
     expect(storage.entries.has(`${base}/c.pdf`)).toBe(false);
   });
 });
