@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { readDocument, routeStack, session, shot, signInAsNewUser, top } from './helpers';
 
@@ -20,7 +21,10 @@ async function watchAnAd(page: Page, name: string): Promise<void> {
   await gate.getByRole('button', { name: 'View' }).click();
   const ad = page.getByRole('dialog', { name: 'Test ad' });
   await expect(ad.getByText('Test ad')).toBeVisible();
-  if (name) await shot(page, `${name}-countdown`);
+  if (name) {
+    await shot(page, `${name}-countdown`);
+    await expectAccessible(page, 'test ad');
+  }
   await expect(ad.getByText('Reward earned')).toBeVisible();
   if (name) await shot(page, `${name}-rewarded`);
   await ad.getByRole('button', { name: 'Close' }).click();
@@ -67,6 +71,7 @@ test('two watched test ads show 2/200 on the profile and add the ad amount twice
   await expect(profile.getByText('Asha Rao')).toBeVisible();
   await expect(profile.getByText('Withdraws')).toHaveCount(0);
   await shot(page, 'profile');
+  await expectAccessible(page, 'profile');
 });
 
 test('closing a test ad early earns nothing', async ({ page, server }) => {
@@ -106,6 +111,7 @@ test('a claim files a request, closes claim and profile, and an administrator de
   await claim.getByRole('button', { name: 'Claim It' }).click();
   await expect(claim.getByText('Amount is Greater')).toBeVisible();
   await shot(page, 'claim-errors');
+  await expectAccessible(page, 'claim form with its messages');
   await claim.getByLabel('Enter Amount').fill('15');
   await claim.getByLabel('Enter UPI Number').fill('asha@upi');
   await claim.getByRole('button', { name: 'Claim It' }).click();
@@ -137,11 +143,13 @@ test('a claim files a request, closes claim and profile, and an administrator de
   await expect(card).toContainText('asha@example.com');
   await expect(card).toContainText('asha@upi');
   await shot(admin, 'withdraws');
+  await expectAccessible(admin, 'review screen');
   await card.getByRole('button', { name: 'Pending' }).click();
   const select = admin.getByRole('dialog', { name: 'Select one' });
   await expect(select.getByLabel('Success')).toBeChecked();
   await select.getByLabel('Denied').check();
   await shot(admin, 'select-one');
+  await expectAccessible(admin, 'status dialog');
   await select.getByRole('button', { name: 'Submit' }).click();
   await expect(admin.getByRole('dialog', { name: 'Alert' }).getByText('Request Added Successfully')).toBeVisible();
   await admin.getByRole('dialog', { name: 'Alert' }).getByRole('button', { name: 'Ok' }).click();

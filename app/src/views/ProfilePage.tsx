@@ -31,7 +31,7 @@ function Card({ entries }: { entries: Entry[] }) {
       {entries.map((entry, index) => {
         const body = (
           <>
-            <IonIcon icon={entry.icon} aria-hidden className="velmora-profile-icon" />
+            <IonIcon icon={entry.icon} aria-hidden="true" className="velmora-profile-icon" />
             <span className="velmora-profile-label">
               {entry.label}
               {entry.detail !== undefined && <span className="velmora-profile-detail">{entry.detail}</span>}
