@@ -5,12 +5,14 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import { registerContent } from './content/registerContent.js';
 import { openDb } from './db.js';
+import { fastifyOptions, installHttpGuards } from './httpGuards.js';
 import { registerLocalCloud } from './local/localCloud.js';
 
 /** Builds the whole server for a config; the caller listens. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const app = Fastify(fastifyOptions(config.limits));
+  installHttpGuards(app, config.limits);
 
   app.get('/health', async () => ({ ok: true }));
 
@@ -23,6 +25,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         host: config.host,
         allowedHosts: config.localCloudHosts,
         corsOrigins: config.corsOrigins,
+        limits: config.limits,
       })
     : null;
   await registerContent(app, config, {

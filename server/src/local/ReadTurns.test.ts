@@ -10,7 +10,7 @@ const started = async () => {
 };
 
 test('sessions take turns in the order they asked; the holder and its other reads never wait', async () => {
-  const turns = new ReadTurns(60_000);
+  const turns = new ReadTurns({ holdMs: 60_000, waitMs: 60_000 });
   take(turns, 'a', 'users/x', 'A');
   take(turns, 'b', 'users/x', 'B');
   take(turns, 'c', 'users/x', 'C');
@@ -27,7 +27,7 @@ test('sessions take turns in the order they asked; the holder and its other read
 });
 
 test('a holder that keeps reading cannot keep the document from a waiting session', async () => {
-  const turns = new ReadTurns(40);
+  const turns = new ReadTurns({ holdMs: 40, waitMs: 60_000 });
   order.length = 0;
   take(turns, 'a', 'users/x', 'A');
   take(turns, 'b', 'users/x', 'B');

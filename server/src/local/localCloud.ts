@@ -2,10 +2,13 @@ import fastifyCors from '@fastify/cors';
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db.js';
+import { DEFAULT_LIMITS, type Limits } from '../limits.js';
 import { Accounts } from './accounts.js';
 import { authRoutes } from './authRoutes.js';
 import { ChangeFeed } from './ChangeFeed.js';
 import { EventLog, parseEvent } from './events.js';
+import { GroupCommit } from './GroupCommit.js';
+import { DoorLimits } from './doorLimits.js';
 import { Flags } from './flags.js';
 import { optionalSession, sendError } from './http.js';
 import { LiveHub } from './LiveHub.js';
@@ -30,6 +33,11 @@ export interface LocalCloudOptions {
   /** How often to look for writes made by other processes. */
   pollMs?: number;
   env?: NodeJS.ProcessEnv;
+  /** The bounds on outside traffic; the defaults when left out. */
+  limits?: Partial<Limits>;
+  /** How often to drop expired sessions and events past their retention. */
+  pruneMs?: number;
+  now?: () => number;
 }
 
 export interface LocalCloud {
@@ -38,6 +46,10 @@ export interface LocalCloud {
   store: DocStore;
   /** Picks up what other processes wrote now, instead of at the next poll. */
   pollNow(): void;
+  /** Drops expired sessions and old events now, instead of at the next round. */
+  pruneNow(): void;
+  /** Live query evaluations in use, shared between identical watches. */
+  sharedQueries(): number;
 }
 
 const MAX_WS_MESSAGE = 64 * 1024;
@@ -62,18 +74,26 @@ function hostOf(origin: string): string | null {
 /** Mounts the local cloud under /local: sign-in, document store, live queries, flags, pushes and events. */
 export async function registerLocalCloud(app: FastifyInstance, options: LocalCloudOptions): Promise<LocalCloud> {
   const { db } = options;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const now = options.now ?? Date.now;
   if (options.host !== undefined && !LOOPBACK.has(options.host)) {
     console.warn(`Warning: local accounts sign in without a password, and ${options.host} is reachable from other machines.`);
   }
   const accounts = new Accounts(db);
-  const sessions = new Sessions(db, loadSessionSecret(options.dataDir, options.env));
+  const sessions = new Sessions(db, loadSessionSecret(options.dataDir, options.env), now);
   const store = new DocStore(db);
   const gate = new StoreGate(store, options.rules);
   const flags = new Flags(db);
-  const events = new EventLog(db);
-  const hub = new LiveHub(gate, sessions);
-  const turns = new ReadTurns();
+  const events = new EventLog(db, now);
+  const hub = new LiveHub(gate, sessions, limits);
+  const turns = new ReadTurns({ holdMs: limits.readHoldMs, waitMs: limits.readWaitMs, queue: limits.readQueue });
   const feed = new ChangeFeed(db, store, new PushOutbox(db), hub);
+  const writer = new GroupCommit(db);
+  const door = new DoorLimits(limits, now);
+  const prune = () => {
+    sessions.prune();
+    events.prune(limits.eventsKeepDays, limits.eventsMaxMegabytes * 1024 * 1024);
+  };
 
   await app.register(
     async (scope) => {
@@ -98,14 +118,16 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
       scope.setErrorHandler((error, _req, reply) => sendError(reply, error));
       scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'no such call' }));
 
-      authRoutes(scope, accounts, sessions);
-      storeRoutes(scope, gate, sessions, turns);
+      authRoutes(scope, accounts, sessions, { writer, door, maxAccounts: limits.maxAccounts });
+      storeRoutes(scope, gate, sessions, turns, writer);
 
       scope.get('/flags', async () => flags.wire());
 
-      scope.post('/events', async (req, reply) => {
+      scope.post('/events', { bodyLimit: limits.eventMaxBytes }, async (req, reply) => {
+        door.take('events', req.socket.remoteAddress ?? '');
         const event = parseEvent(req.body);
-        events.add(event, optionalSession(sessions, req)?.uid ?? null);
+        const uid = optionalSession(sessions, req)?.uid ?? null;
+        await writer.run(() => events.add(event, uid));
         return reply.code(204).send();
       });
 
@@ -121,5 +143,15 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   );
 
   feed.start(options.pollMs);
-  return { verifySessionToken: sessions.verifySessionToken, store, pollNow: () => feed.poll() };
+  prune();
+  const pruneTimer = setInterval(prune, options.pruneMs ?? 60_000);
+  pruneTimer.unref();
+  app.addHook('onClose', async () => clearInterval(pruneTimer));
+  return {
+    verifySessionToken: sessions.verifySessionToken,
+    store,
+    pollNow: () => feed.poll(),
+    pruneNow: prune,
+    sharedQueries: () => hub.sharedQueries,
+  };
 }

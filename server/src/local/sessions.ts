@@ -91,6 +91,11 @@ export class Sessions {
     return user ? { uid: user.uid } : null;
   };
 
+  /** Forgets sessions that can no longer be used: expired, or revoked. */
+  prune(): number {
+    return this.db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(this.now()).changes;
+  }
+
   revoke(sessionId: string): void {
     this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(new Date(this.now()).toISOString(), sessionId);
   }

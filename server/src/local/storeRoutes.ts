@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { GroupCommit } from './GroupCommit.js';
 import { optionalSession } from './http.js';
 import type { ReadTurns } from './ReadTurns.js';
 import type { Sessions } from './sessions.js';
@@ -11,8 +12,8 @@ interface DocParams {
   '*': string;
 }
 
-/** The document store over HTTP; live queries are on the WebSocket. */
-export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: Sessions, turns: ReadTurns): void {
+/** The document store over HTTP; live queries are on the WebSocket. Writes go through the group commit. */
+export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: Sessions, turns: ReadTurns, writer: GroupCommit): void {
   scope.get<{ Params: DocParams }>('/store/:collection/*', async (req) => {
     const collection = parseCollection(req.params.collection);
     const id = parseDocId(req.params['*']);
@@ -32,13 +33,15 @@ export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: S
     const collection = parseCollection(req.params.collection);
     const id = parseDocId(req.params['*']);
     const data = parseSetBody(req.body);
-    return { version: gate.set(optionalSession(sessions, req), collection, id, data) };
+    const session = optionalSession(sessions, req);
+    return { version: await writer.run(() => gate.set(session, collection, id, data)) };
   });
 
   scope.delete<{ Params: DocParams }>('/store/:collection/*', async (req, reply) => {
     const collection = parseCollection(req.params.collection);
     const id = parseDocId(req.params['*']);
-    gate.delete(optionalSession(sessions, req), collection, id);
+    const session = optionalSession(sessions, req);
+    await writer.run(() => gate.delete(session, collection, id));
     return reply.code(204).send();
   });
 
@@ -46,7 +49,7 @@ export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: S
     const { reads, updates } = parseCommitBody(req.body);
     const session = optionalSession(sessions, req);
     try {
-      gate.commit(session, reads, updates);
+      await writer.run(() => gate.commit(session, reads, updates));
     } finally {
       if (session) for (const r of reads) turns.done(`${r.collection}/${r.id}`, session.sessionId);
     }
