@@ -31,6 +31,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await registerContent(app, config, {
     db,
     verifyLocalIdentity: localCloud ? async (token) => localCloud.verifySessionToken(token) : undefined,
+    localSessionLive: localCloud ? (session) => localCloud.sessionLive(session) : undefined,
   });
 
   if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {

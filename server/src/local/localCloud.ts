@@ -42,7 +42,9 @@ export interface LocalCloudOptions {
 
 export interface LocalCloud {
   /** Checks an app session token, for the content server's login. */
-  verifySessionToken(token: string): { uid: string } | null;
+  verifySessionToken(token: string): { uid: string; session: string } | null;
+  /** Whether a session (by id) is still live: content tokens end with the sign-in that asked for them. */
+  sessionLive(sessionId: string): boolean;
   store: DocStore;
   /** Picks up what other processes wrote now, instead of at the next poll. */
   pollNow(): void;
@@ -149,6 +151,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   app.addHook('onClose', async () => clearInterval(pruneTimer));
   return {
     verifySessionToken: sessions.verifySessionToken,
+    sessionLive: (id) => sessions.isLive(id),
     store,
     pollNow: () => feed.poll(),
     pruneNow: prune,

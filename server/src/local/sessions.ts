@@ -86,10 +86,18 @@ export class Sessions {
   }
 
   /** The identity check other parts of the server rely on (the content server's login). */
-  verifySessionToken = (token: string): { uid: string } | null => {
+  verifySessionToken = (token: string): { uid: string; session: string } | null => {
     const user = this.resolve(token);
-    return user ? { uid: user.uid } : null;
+    return user ? { uid: user.uid, session: user.sessionId } : null;
   };
+
+  /** Whether the session has neither expired nor been revoked. */
+  isLive(sessionId: string): boolean {
+    const row = this.db
+      .prepare<[string], { expires_at: number; revoked_at: string | null }>('SELECT expires_at, revoked_at FROM sessions WHERE id = ?')
+      .get(sessionId);
+    return row !== undefined && row.revoked_at === null && row.expires_at > this.now();
+  }
 
   /** Forgets sessions that can no longer be used: expired, or revoked. */
   prune(): number {
