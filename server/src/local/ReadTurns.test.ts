@@ -38,3 +38,15 @@ test('a holder that keeps reading cannot keep the document from a waiting sessio
   expect(order).toContain('b');
   turns.clear();
 });
+
+test('waits are bounded: past its wait a read goes ahead, and past the queue one reads at once', async () => {
+  order.length = 0;
+  const turns = new ReadTurns({ holdMs: 60_000, waitMs: 30, queue: 1 });
+  take(turns, 'holder', 'users/x', 'A');
+  take(turns, 'queued', 'users/x', 'B');
+  take(turns, 'past the queue', 'users/x', 'C');
+  expect(await started()).toEqual(['holder', 'past the queue']);
+  await new Promise((r) => setTimeout(r, 60));
+  expect(order).toEqual(['holder', 'past the queue', 'queued']);
+  turns.clear();
+});
