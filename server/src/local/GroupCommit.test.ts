@@ -1,37 +1,42 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, expect, test, vi } from 'vitest';
 import { openDb, type Database } from '../db.js';
 import { GroupCommit } from './GroupCommit.js';
 
 let db: Database;
 let dir: string;
 afterEach(() => {
+  vi.restoreAllMocks();
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-test('writes of one turn share a commit; one that throws undoes only itself; each settles after the commit', async () => {
+test('writes that arrive during a flush share the next one; one that throws undoes only itself', async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-group-'));
   db = openDb(dir);
   const writer = new GroupCommit(db);
+  const fsync = vi.spyOn(fs, 'fsync');
   const set = db.prepare('INSERT INTO flags (name, value, updated_at) VALUES (?, ?, ?)');
-  const seen: boolean[] = [];
-  const jobs = [
-    writer.run(() => set.run('a', '1', 'now')),
+  const answered: number[] = [];
+  const writes = Array.from({ length: 50 }, (_, i) =>
     writer.run(() => {
-      set.run('b', '2', 'now');
-      throw new Error('refused');
+      set.run(`f${i}`, '1', 'now');
+      if (i === 7) throw new Error('refused');
+      return i;
+    }).then((n) => {
+      answered.push(n);
+      return n;
     }),
-    // A later write sees the earlier ones of its group.
-    writer.run(() => (db.prepare('SELECT COUNT(*) AS n FROM flags').get() as { n: number }).n),
-  ];
-  for (const job of jobs) void job.then(() => seen.push(db.inTransaction), () => seen.push(db.inTransaction));
-  const [first, second, third] = await Promise.allSettled(jobs);
-  expect(first.status).toBe('fulfilled');
-  expect(second).toMatchObject({ status: 'rejected', reason: new Error('refused') });
-  expect(third).toEqual({ status: 'fulfilled', value: 1 });
-  expect(seen).toEqual([false, false, false]);
-  expect(db.prepare('SELECT name FROM flags ORDER BY name').all()).toEqual([{ name: 'a' }]);
+  );
+  // Applied at once, answered only after a flush.
+  expect((db.prepare('SELECT COUNT(*) AS n FROM flags').get() as { n: number }).n).toBe(49);
+  expect(answered).toEqual([]);
+  const outcomes = await Promise.allSettled(writes);
+  expect(outcomes[7]).toMatchObject({ status: 'rejected', reason: new Error('refused') });
+  expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(49);
+  // The first write starts a flush; the other 49 wait for it and share the second.
+  expect(fsync).toHaveBeenCalledTimes(2);
+  writer.close();
 });

@@ -1,66 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Database } from '../db.js';
 
-interface Job {
-  work: () => unknown;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
-
 /**
- * Many writes per disk flush. Writes that arrive during one turn of the event
- * loop run one after another inside a single SQLite transaction, each in its
- * own savepoint (a write that throws undoes only itself); the one COMMIT then
- * flushes them all, and each write is answered only after that flush. So no
- * acknowledged write is lost to a crash, and under load the flushes no longer
- * take turns with every single write.
+ * Commits that do not wait on each other's disk flush. Each write is applied
+ * at once, as its own SQLite transaction, but SQLite does not flush it
+ * (synchronous NORMAL); instead the write-ahead log is flushed with fsync on
+ * libuv's thread pool, and a write is answered only once a flush that began
+ * after it has finished. Writes that arrive while one flush runs share the
+ * next, so the event loop never blocks on the disk and one flush carries many
+ * transactions. Nothing is acknowledged before it is on disk, so no answered
+ * write is lost to a crash or a power cut; a reader may see a write a moment
+ * before it is answered, as with any group commit.
  */
 export class GroupCommit {
-  private queue: Job[] = [];
-  private scheduled = false;
+  /** Writes applied since the running flush began, answered by the next one. */
+  private waiting: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+  private flushing = false;
+  private walFd: number | null = null;
+  private readonly walFile: string;
+  private closed = false;
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Database) {
+    this.walFile = `${db.name}-wal`;
+    db.pragma('synchronous = NORMAL');
+  }
 
-  /** Runs `work` (synchronous, using this database) in the next group; settles after the commit. */
+  /** Applies `work` (synchronous, on this database) now, in a transaction; settles once it is on disk. */
   run<T>(work: () => T): Promise<T> {
+    let value: T;
+    try {
+      value = this.db.transaction(work).immediate();
+      if (this.closed) fs.fsyncSync(this.fd());
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (this.closed) return Promise.resolve(value);
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
-      if (this.scheduled) return;
-      this.scheduled = true;
-      setImmediate(() => this.flush());
+      this.waiting.push({ resolve: () => resolve(value), reject });
+      if (!this.flushing) this.flush();
     });
   }
 
-  private flush(): void {
-    this.scheduled = false;
-    const jobs = this.queue;
-    this.queue = [];
-    if (jobs.length === 0) return;
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+  /** Stops flushing in the background; writes still waiting are flushed here, on the spot. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const waiting = this.waiting;
+    this.waiting = [];
     try {
-      this.db.exec('BEGIN IMMEDIATE');
-    } catch (error) {
-      for (const job of jobs) job.reject(error);
+      if (waiting.length) fs.fsyncSync(this.fd());
+      for (const w of waiting) w.resolve();
+    } catch (e) {
+      for (const w of waiting) w.reject(e);
+    }
+    if (!this.flushing) this.closeFd();
+  }
+
+  private closeFd(): void {
+    if (this.walFd !== null) fs.closeSync(this.walFd);
+    this.walFd = null;
+  }
+
+  private flush(): void {
+    const batch = this.waiting;
+    this.waiting = [];
+    this.flushing = true;
+    let fd: number;
+    try {
+      fd = this.fd();
+    } catch (e) {
+      this.settle(batch, e);
       return;
     }
-    for (const job of jobs) {
+    fs.fsync(fd, (error) => this.settle(batch, error));
+  }
+
+  private settle(batch: { resolve: () => void; reject: (e: unknown) => void }[], error: unknown): void {
+    this.flushing = false;
+    for (const w of batch) {
+      if (error) w.reject(error);
+      else w.resolve();
+    }
+    if (this.closed) this.closeFd();
+    else if (this.waiting.length) this.flush();
+  }
+
+  /** The log's descriptor, opened on first use; the folder is flushed once so the log's name is durable too. */
+  private fd(): number {
+    if (this.walFd === null) {
+      this.walFd = fs.openSync(this.walFile, 'r');
+      const dir = fs.openSync(path.dirname(this.walFile), 'r');
       try {
-        // Inside an open transaction better-sqlite3 makes this a savepoint.
-        outcomes.push({ ok: true, value: this.db.transaction(job.work)() });
-      } catch (error) {
-        outcomes.push({ ok: false, error });
+        fs.fsyncSync(dir);
+      } finally {
+        fs.closeSync(dir);
       }
     }
-    try {
-      this.db.exec('COMMIT');
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      for (const job of jobs) job.reject(error);
-      return;
-    }
-    jobs.forEach((job, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.error);
-    });
+    return this.walFd;
   }
 }

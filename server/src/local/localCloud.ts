@@ -136,6 +136,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
       scope.get('/ws', { websocket: true }, (socket) => hub.attach(socket));
 
       scope.addHook('onClose', async () => {
+        writer.close();
         feed.stop();
         hub.closeAll();
         turns.clear();

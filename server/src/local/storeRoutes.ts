@@ -48,11 +48,10 @@ export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: S
   scope.post('/store/commit', async (req) => {
     const { reads, updates } = parseCommitBody(req.body);
     const session = optionalSession(sessions, req);
-    try {
-      await writer.run(() => gate.commit(session, reads, updates));
-    } finally {
-      if (session) for (const r of reads) turns.done(`${r.collection}/${r.id}`, session.sessionId);
-    }
+    // Applied at once; the next session may read as soon as it is, while this one waits for the disk.
+    const acked = writer.run(() => gate.commit(session, reads, updates));
+    if (session) for (const r of reads) turns.done(`${r.collection}/${r.id}`, session.sessionId);
+    await acked;
     return {};
   });
 }
