@@ -161,7 +161,9 @@ if (!isMainThread) {
 
 const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const port = 18183;
-const server = spawn(process.execPath, [path.join(root, 'bench/storeServer.mjs'), String(port), data], {
+const only = process.env.BENCH_ONLY; // 1, 2 or 3: run that phase alone
+const profile = process.env.BENCH_PROFILE ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+const server = spawn(process.execPath, [...profile, path.join(root, 'bench/storeServer.mjs'), String(port), data], {
   // Setting up a hundred sessions from one address is no storm; the door limits stay at their defaults otherwise.
   env: { ...process.env, VELMORA_SIGNINS_PER_MINUTE: '100000', VELMORA_ACCOUNTS_PER_HOUR: '100000' },
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -182,7 +184,7 @@ const worker = (role, options) => {
 };
 
 // 1. 50 × 20 credits on one balance.
-{
+if (!only || only === '1') {
   const CLIENTS = 50;
   const CREDITS = 20;
   const bench = await c.user('Bench', 'bench@example.com', CLIENTS);
@@ -212,7 +214,7 @@ const worker = (role, options) => {
 }
 
 // 2. Credits while 20 other clients file requests.
-{
+if (!only || only === '2') {
   const filing = [];
   for (let i = 0; i < 20; i++) {
     const who = await c.user(`Filer ${i}`, `filer${i}@example.com`);
@@ -255,7 +257,7 @@ const worker = (role, options) => {
 }
 
 // 3. /health while one user storms watches and writes; another user's credits beside it.
-{
+if (!only || only === '3') {
   for (let i = 0; i < 500; i++) {
     const id = `seed${i}`;
     await c.call('PUT', `/local/store/withdraw/${id}`, { data: { id, amount: 1, uid: `other${i % 50}`, status: 'Pending' } });

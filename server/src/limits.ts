@@ -37,6 +37,12 @@ export const LIMIT_SETTINGS = {
     min: 1024,
     about: 'size of one live-query result (the watch ends with an error past it)',
   },
+  sessionOutputBytesPerSecond: {
+    env: 'VELMORA_SESSION_OUTPUT_BYTES_PER_SECOND',
+    default: 4 * 1024 * 1024,
+    min: 64 * 1024,
+    about: 'snapshot bytes one session receives a second; later snapshots wait and carry the newest result',
+  },
   socketBufferMaxBytes: {
     env: 'VELMORA_SOCKET_BUFFER_MAX_BYTES',
     default: 4 * 1024 * 1024,

@@ -1,6 +1,22 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { Database } from '../db.js';
+
+// Copies the log into the database on a connection of its own, in a thread of its own:
+// a checkpoint flushes both files, which must not stall the event loop.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+parentPort.on('message', () => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  parentPort.postMessage('done');
+});
+`;
+const CHECKPOINT_MS = 500;
 
 /**
  * Commits that do not wait on each other's disk flush. Each write is applied
@@ -20,19 +36,47 @@ export class GroupCommit {
   private walFd: number | null = null;
   private readonly walFile: string;
   private closed = false;
+  private readonly checkpointer: Worker;
+  private readonly checkpointTimer: NodeJS.Timeout;
 
   constructor(private readonly db: Database) {
     this.walFile = `${db.name}-wal`;
     db.pragma('synchronous = NORMAL');
+    db.pragma('wal_autocheckpoint = 0');
+    this.checkpointer = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { file: db.name, module: createRequire(import.meta.url).resolve('better-sqlite3') },
+    });
+    this.checkpointer.unref();
+    let busy = false;
+    this.checkpointer.on('message', () => (busy = false));
+    this.checkpointer.on('error', (e) => console.error('local cloud: the checkpoint thread failed:', e));
+    this.checkpointTimer = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      this.checkpointer.postMessage('checkpoint');
+    }, CHECKPOINT_MS);
+    this.checkpointTimer.unref();
   }
 
   /** Applies `work` (synchronous, on this database) now, in a transaction; settles once it is on disk. */
+  /** Called when a write's work finished but its transaction could not commit (a full disk, say). */
+  onCommitFailure: (() => void) | null = null;
+
   run<T>(work: () => T): Promise<T> {
     let value: T;
+    let worked = false;
     try {
-      value = this.db.transaction(work).immediate();
+      value = this.db
+        .transaction(() => {
+          const v = work();
+          worked = true;
+          return v;
+        })
+        .immediate();
       if (this.closed) fs.fsyncSync(this.fd());
     } catch (e) {
+      if (worked && this.db.inTransaction === false) this.onCommitFailure?.();
       return Promise.reject(e);
     }
     if (this.closed) return Promise.resolve(value);
@@ -46,6 +90,8 @@ export class GroupCommit {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    clearInterval(this.checkpointTimer);
+    void this.checkpointer.terminate();
     const waiting = this.waiting;
     this.waiting = [];
     try {

@@ -10,14 +10,16 @@ import { parseCollection, parseWhere } from './storeInput.js';
 import { valueKey, valuesEqual, type Fields } from './values.js';
 
 /**
- * One evaluation of a query, shared by every watch of it: `text` is the
- * result as sent, null until it is needed again after a change that could
- * affect it.
+ * One evaluation of a query, shared by every watch of it. `rows` holds each
+ * matching document as sent, kept up to date from the changes of this
+ * process's writes (null: read it again, after another process wrote);
+ * `text` is the result as sent, null until it is needed again.
  */
 interface Query {
   key: string;
   collection: Collection;
   where?: Where;
+  rows: Map<string, string> | null;
   text: string | null;
   watches: Set<Watch>;
 }
@@ -41,6 +43,8 @@ interface Connection {
 }
 
 const HEARTBEAT_MS = 30_000;
+/** Output one flush writes before it lets other work run. */
+const FLUSH_SLICE_BYTES = 512 * 1024;
 
 const queryKey = (collection: Collection, where?: Where): string =>
   where ? `${collection}\u0000${where.field}\u0000${valueKey(where.value)}` : collection;
@@ -58,6 +62,12 @@ export class LiveHub {
   private readonly dirty = new Set<Query>();
   private readonly socketsBySession = new Map<string, number>();
   private readonly frames: RateLimiter;
+  private readonly output: RateLimiter;
+  /** Watches with a delivery due, in order; a flush works through them a slice at a time. */
+  private readonly due = new Set<Watch>();
+  /** Watches whose session used up its output for now. */
+  private readonly deferred = new Set<Watch>();
+  private deferTimer: NodeJS.Timeout | null = null;
   private nextConnection = 1;
   private flushScheduled = false;
   private closed = false;
@@ -68,6 +78,8 @@ export class LiveHub {
     private readonly limits: Limits = DEFAULT_LIMITS,
   ) {
     this.frames = new RateLimiter(limits.wsMessagesPerMinute, 60_000);
+    const perSecond = Math.max(limits.sessionOutputBytesPerSecond, limits.snapshotMaxBytes + 1024);
+    this.output = new RateLimiter(perSecond, 1000);
   }
 
   attach(socket: WebSocket): void {
@@ -96,12 +108,56 @@ export class LiveHub {
   /** A write to the collection; `changes` names the documents, or null when unknown (another process wrote). */
   collectionChanged(collection: Collection, changes: DocChange[] | null = null): void {
     for (const query of this.queries.values()) {
-      if (query.collection !== collection || this.dirty.has(query)) continue;
-      if (changes && query.where && !changes.some((c) => matches(c.before, query.where!) || matches(c.after, query.where!))) continue;
+      if (query.collection !== collection) continue;
+      if (changes === null) {
+        query.rows = null;
+      } else if (!this.apply(query, changes)) {
+        continue;
+      }
       query.text = null;
       this.dirty.add(query);
     }
-    if (this.flushScheduled || this.dirty.size === 0) return;
+    if (this.dirty.size) this.scheduleFlush();
+  }
+
+  /** Forgets every kept result, so each is read again (a write whose changes were announced was rolled back). */
+  invalidateAll(): void {
+    for (const query of this.queries.values()) {
+      query.rows = null;
+      query.text = null;
+      this.dirty.add(query);
+    }
+    if (this.dirty.size) this.scheduleFlush();
+  }
+
+  /** Brings the query's rows up to date with the changes; answers whether its result changed. */
+  private apply(query: Query, changes: DocChange[]): boolean {
+    let changed = false;
+    for (const c of changes) {
+      const was = c.before !== null && (!query.where || matches(c.before, query.where));
+      const is = c.after !== null && (!query.where || matches(c.after, query.where));
+      if (!was && !is) continue;
+      changed = true;
+      if (!query.rows) continue;
+      if (is) query.rows.set(c.id, JSON.stringify({ id: c.id, data: c.after }));
+      else query.rows.delete(c.id);
+    }
+    return changed;
+  }
+
+  /** The query's result as sent: documents in id order. */
+  private evaluate(query: Query): string {
+    if (query.text !== null) return query.text;
+    if (!query.rows) {
+      query.rows = new Map(this.gate.store.query(query.collection, query.where).map((d) => [d.id, JSON.stringify(d)]));
+    }
+    const ids = [...query.rows.keys()].sort();
+    query.text = `[${ids.map((id) => query.rows!.get(id)).join(',')}]`;
+    return query.text;
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => this.flush());
   }
@@ -115,6 +171,7 @@ export class LiveHub {
     for (const conn of this.connections) conn.socket.close(1001, 'server closing');
     this.connections.clear();
     this.queries.clear();
+    if (this.deferTimer) clearTimeout(this.deferTimer);
   }
 
   /** How many distinct query evaluations are live (for tests and benchmarks). */
@@ -123,13 +180,11 @@ export class LiveHub {
   }
 
   private receive(conn: Connection, raw: RawData, isBinary: boolean): void {
-    if (this.frames.take(String(conn.id)) > 0) {
-      // Past twice the allowance in a row, the client is not listening to the refusals.
-      if (++conn.refused > this.limits.wsMessagesPerMinute) {
-        conn.socket.close(1008, 'too many messages');
-        return;
-      }
-      this.send(conn, { type: 'error', error: `too many messages: at most ${this.limits.wsMessagesPerMinute} a minute` });
+    // Counted per session once signed in, so a new socket does not start a fresh allowance.
+    if (this.frames.take(conn.sessionId === null ? `c${conn.id}` : `s${conn.sessionId}`) > 0) {
+      // One notice, then refused frames cost nothing more; past the allowance again, the socket goes.
+      if (conn.refused++ === 0) this.send(conn, { type: 'error', error: `too many messages: at most ${this.limits.wsMessagesPerMinute} a minute` });
+      else if (conn.refused > this.limits.wsMessagesPerMinute) conn.socket.close(1008, 'too many messages');
       return;
     }
     conn.refused = 0;
@@ -211,7 +266,7 @@ export class LiveHub {
     const key = queryKey(collection, where);
     let query = this.queries.get(key);
     if (!query) {
-      query = { key, collection, ...(where ? { where } : {}), text: null, watches: new Set() };
+      query = { key, collection, ...(where ? { where } : {}), rows: null, text: null, watches: new Set() };
       this.queries.set(key, query);
     }
     const watch: Watch = { conn, sub, query, lastSent: null };
@@ -221,33 +276,57 @@ export class LiveHub {
   }
 
   /** Sends the watch's current result, or ends it when the rules no longer let it run or it grew too large. */
-  private deliver(watch: Watch, caller: Caller | null): void {
+  private deliver(watch: Watch, caller: Caller | null): number {
     const { query } = watch;
+    if (!watch.conn.watches.has(watch.sub)) return 0;
     if (!this.gate.mayQuery(caller, query.collection, query.where)) return this.end(watch, 'permission denied');
     let text: string;
     try {
-      text = query.text ??= JSON.stringify(this.gate.store.query(query.collection, query.where));
+      text = this.evaluate(query);
     } catch {
       return this.end(watch, 'the query failed');
     }
     if (text.length > this.limits.snapshotMaxBytes) {
       return this.end(watch, `the result is larger than ${this.limits.snapshotMaxBytes} bytes; watch a narrower query`);
     }
-    if (text === watch.lastSent) return;
+    if (text === watch.lastSent) return 0;
+    const { conn } = watch;
+    const wait = this.output.take(conn.sessionId === null ? `c${conn.id}` : `s${conn.sessionId}`, text.length);
+    if (wait > 0) {
+      this.defer(watch, wait);
+      return 0;
+    }
     watch.lastSent = text;
-    this.sendText(watch.conn, `{"type":"snapshot","sub":${watch.sub},"docs":${text}}`);
+    this.sendText(conn, `{"type":"snapshot","sub":${watch.sub},"docs":${text}}`);
+    return text.length;
+  }
+
+  /** The session has had its share for now: the watch gets the newest result once it may. */
+  private defer(watch: Watch, waitMs: number): void {
+    this.deferred.add(watch);
+    if (this.deferTimer) return;
+    this.deferTimer = setTimeout(() => {
+      this.deferTimer = null;
+      for (const w of this.deferred) this.due.add(w);
+      this.deferred.clear();
+      this.scheduleFlush();
+    }, waitMs);
+    this.deferTimer.unref();
   }
 
   /** Ends a watch, telling the client why when there is a reason. */
-  private end(watch: Watch, error?: string): void {
+  private end(watch: Watch, error?: string): number {
     watch.conn.watches.delete(watch.sub);
     this.drop(watch);
     if (error) this.send(watch.conn, { type: 'error', sub: watch.sub, error });
+    return 0;
   }
 
   private drop(watch: Watch): void {
     const { query } = watch;
     query.watches.delete(watch);
+    this.due.delete(watch);
+    this.deferred.delete(watch);
     if (query.watches.size === 0) {
       this.queries.delete(query.key);
       this.dirty.delete(query);
@@ -258,17 +337,22 @@ export class LiveHub {
     this.flushScheduled = false;
     // The database may be closing behind a flush that was already scheduled.
     if (this.closed) return;
-    const queries = [...this.dirty];
+    for (const query of this.dirty) for (const watch of query.watches) this.due.add(watch);
     this.dirty.clear();
     const callers = new Map<Connection, Caller | null>();
-    for (const query of queries) {
-      for (const watch of [...query.watches]) {
-        let caller = callers.get(watch.conn);
-        if (caller === undefined) {
-          caller = this.callerOf(watch.conn);
-          callers.set(watch.conn, caller);
-        }
-        this.deliver(watch, caller);
+    let written = 0;
+    for (const watch of this.due) {
+      this.due.delete(watch);
+      let caller = callers.get(watch.conn);
+      if (caller === undefined) {
+        caller = this.callerOf(watch.conn);
+        callers.set(watch.conn, caller);
+      }
+      written += this.deliver(watch, caller);
+      // A large fan-out goes out in slices, so other requests are served in between.
+      if (written >= FLUSH_SLICE_BYTES && this.due.size) {
+        this.scheduleFlush();
+        return;
       }
     }
   }

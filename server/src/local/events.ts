@@ -43,12 +43,14 @@ export class EventLog {
   constructor(
     private readonly db: Database,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.insert = db.prepare('INSERT INTO events (kind, name, props, uid, created_at) VALUES (?, ?, ?, ?, ?)');
+  }
+
+  private readonly insert;
 
   add(event: AppEvent, uid: string | null): void {
-    this.db
-      .prepare('INSERT INTO events (kind, name, props, uid, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(event.kind, event.name, JSON.stringify(event.props), uid, new Date(this.now()).toISOString());
+    this.insert.run(event.kind, event.name, JSON.stringify(event.props), uid, new Date(this.now()).toISOString());
   }
 
   /** Drops events older than `days`, then the oldest ones until the rest fit in `maxBytes`. */

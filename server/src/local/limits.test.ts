@@ -134,17 +134,39 @@ describe('live queries', () => {
     for (const s of [...sockets, third]) s.close();
   });
 
-  test('frames past the rate are refused, and a socket that keeps going is closed', async () => {
+  test('frames past the rate are refused, a new socket of the session gets no fresh allowance, and one that keeps going is closed', async () => {
     const c = await start({ wsMessagesPerMinute: 10 });
     const token = await signedIn(c);
-    const s = await c.socket(token); // the auth frame is the first of ten
-    for (let sub = 1; sub <= 9; sub++) s.send({ type: 'watch', sub, collection: 'rewardAdIds' });
-    for (let sub = 1; sub <= 9; sub++) expect(await s.nextFor(sub)).toMatchObject({ type: 'snapshot' });
-    s.send({ type: 'unwatch', sub: 1 });
-    expect(await s.next()).toEqual({ type: 'error', error: 'too many messages: at most 10 a minute' });
+    const s = await c.socket(token); // counted per socket until signed in, then per session
+    for (let sub = 1; sub <= 10; sub++) s.send({ type: 'watch', sub, collection: 'rewardAdIds' });
+    for (let sub = 1; sub <= 10; sub++) expect(await s.nextFor(sub)).toMatchObject({ type: 'snapshot' });
+    const other = await c.socket(token);
+    other.send({ type: 'watch', sub: 1, collection: 'rewardAdIds' });
+    expect(await other.next()).toEqual({ type: 'error', error: 'too many messages: at most 10 a minute' });
     const closed = new Promise<number>((r) => s.ws.once('close', (code) => r(code)));
     for (let i = 0; i < 20; i++) s.send({ type: 'unwatch', sub: 2 });
+    expect(await s.next()).toEqual({ type: 'error', error: 'too many messages: at most 10 a minute' });
     expect(await closed).toBe(1008);
+    other.close();
+  });
+
+  test("a session's snapshots past its output rate wait, and then carry the newest result", async () => {
+    const c = await start({ sessionOutputBytesPerSecond: 64 * 1024, snapshotMaxBytes: 32 * 1024 });
+    const s = await c.socket(await signedIn(c));
+    s.send({ type: 'watch', sub: 1, collection: 'rewardAdIds' });
+    await s.nextFor(1);
+    const received: number[] = [];
+    s.ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString());
+      if (m.type === 'snapshot') received.push(Number(m.docs[0].data.n));
+    });
+    for (let n = 1; n <= 20; n++) {
+      c.cloud.store.set('rewardAdIds', 'default', { n, pad: 'x'.repeat(20_000) });
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    await until(() => received.at(-1) === 20);
+    expect(received.length).toBeLessThan(10);
+    s.close();
   });
 
   test('watches per socket stop at their cap', async () => {
@@ -167,7 +189,7 @@ describe('live queries', () => {
   });
 
   test('a socket that does not read is dropped once its unread output passes the bound', async () => {
-    const c = await start({ socketBufferMaxBytes: 64 * 1024, snapshotMaxBytes: 4 * 1024 * 1024 });
+    const c = await start({ socketBufferMaxBytes: 64 * 1024, snapshotMaxBytes: 4 * 1024 * 1024, sessionOutputBytesPerSecond: 1 << 30 });
     const s = await c.socket(await signedIn(c));
     s.send({ type: 'watch', sub: 1, collection: 'rewardAdIds' });
     await s.nextFor(1);
@@ -175,15 +197,15 @@ describe('live queries', () => {
     raw.pause();
     let closed = false;
     s.ws.once('close', () => (closed = true));
-    for (let i = 0; i < 200 && !closed; i++) {
-      c.cloud.store.set('rewardAdIds', 'default', { ids: [`${i}`.padEnd(512 * 1024, 'x')] });
+    for (let i = 0; i < 100 && !closed; i++) {
+      c.cloud.store.set('rewardAdIds', 'default', { ids: [`${i}`.padEnd(2 * 1024 * 1024, 'x')] });
       await new Promise((r) => setTimeout(r, 5));
       if (i % 20 === 19) raw.resume(), raw.pause(); // let a close frame through, if one came
     }
     raw.resume();
     await until(() => closed);
     expect(closed).toBe(true);
-  });
+  }, 20_000);
 
   test('identical watches share one evaluation, and a write re-runs only the queries it can change', async () => {
     const c = await start({}, { letRulesThrough: true });
@@ -193,15 +215,14 @@ describe('live queries', () => {
     for (const s of sockets) s.send({ type: 'watch', sub: 1, ...mine });
     for (const s of sockets) expect(await s.nextFor(1)).toEqual({ type: 'snapshot', sub: 1, docs: [] });
     expect(c.cloud.sharedQueries()).toBe(1);
+    // Read once; after that the writes of this process keep the result up to date.
     expect(query).toHaveBeenCalledTimes(1);
 
     c.cloud.store.set('withdraw', 'r1', { uid: 'bobUid', amount: 1 });
-    await new Promise((r) => setTimeout(r, 30));
-    expect(query).toHaveBeenCalledTimes(1);
 
     c.cloud.store.set('withdraw', 'r2', { uid: 'aliceUid', amount: 2 });
     for (const s of sockets) expect((await s.nextFor(1)).docs).toEqual([{ id: 'r2', data: { uid: 'aliceUid', amount: 2 } }]);
-    expect(query).toHaveBeenCalledTimes(2);
+    expect(query).toHaveBeenCalledTimes(1);
     // A request that moves away from the uid changes the result too.
     c.cloud.store.set('withdraw', 'r2', { uid: 'bobUid', amount: 2 });
     for (const s of sockets) expect((await s.nextFor(1)).docs).toEqual([]);

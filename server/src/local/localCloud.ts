@@ -91,6 +91,8 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const turns = new ReadTurns({ holdMs: limits.readHoldMs, waitMs: limits.readWaitMs, queue: limits.readQueue });
   const feed = new ChangeFeed(db, store, new PushOutbox(db), hub);
   const writer = new GroupCommit(db);
+  // Live results follow the announced changes; a change that was rolled back must not stay in them.
+  writer.onCommitFailure = () => hub.invalidateAll();
   const door = new DoorLimits(limits, now);
   const prune = () => {
     sessions.prune();

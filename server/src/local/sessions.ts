@@ -55,7 +55,14 @@ export class Sessions {
     private readonly db: Database,
     private readonly secret: Buffer,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.lookup = db.prepare<[string], SessionRow>(
+      'SELECT s.account_id, s.expires_at, s.revoked_at, a.uid, a.email FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?',
+    );
+  }
+
+  // Every call of every signed-in client looks its session up: prepared once.
+  private readonly lookup;
 
   issue(accountId: string): string {
     const id = randomId(24);
@@ -76,11 +83,7 @@ export class Sessions {
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
     const expires = Number(expiresText);
     if (!Number.isSafeInteger(expires) || expires <= this.now()) return null;
-    const row = this.db
-      .prepare<[string], SessionRow>(
-        'SELECT s.account_id, s.expires_at, s.revoked_at, a.uid, a.email FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?',
-      )
-      .get(id);
+    const row = this.lookup.get(id);
     if (!row || row.revoked_at !== null || row.expires_at !== expires) return null;
     return { sessionId: id, accountId: row.account_id, uid: row.uid, email: row.email };
   }
