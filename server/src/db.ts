@@ -88,9 +88,15 @@ const migrations: (string | ((db: Database) => void))[] = [
     created_at TEXT NOT NULL
   );
   `,
-  // Equality queries read this instead of every document of the collection.
+  // Equality queries read field_values instead of every document of the collection; only the
+  // fields some query asked for (indexed_fields) are kept there, so writes stay cheap.
   (db) => {
     db.exec(`
+      CREATE TABLE indexed_fields (
+        collection TEXT NOT NULL,
+        field TEXT NOT NULL,
+        PRIMARY KEY (collection, field)
+      ) WITHOUT ROWID;
       CREATE TABLE field_values (
         collection TEXT NOT NULL,
         field TEXT NOT NULL,
@@ -102,12 +108,20 @@ const migrations: (string | ((db: Database) => void))[] = [
       CREATE INDEX events_by_time ON events (created_at);
       CREATE INDEX sessions_by_expiry ON sessions (expires_at);
     `);
-    const insert = db.prepare('INSERT INTO field_values (collection, field, value_key, id) VALUES (?, ?, ?, ?)');
-    for (const row of db.prepare<[], { collection: string; id: string; data: string }>('SELECT collection, id, data FROM documents').iterate()) {
-      for (const [field, value] of Object.entries(JSON.parse(row.data) as Fields)) insert.run(row.collection, field, valueKey(value), row.id);
-    }
+    indexField(db, 'withdraw', 'uid');
   },
 ];
+
+/** Starts keeping one field of a collection in field_values, for the documents there already too. */
+export function indexField(db: Database, collection: string, field: string): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO field_values (collection, field, value_key, id) VALUES (?, ?, ?, ?)');
+  db.prepare('INSERT OR IGNORE INTO indexed_fields (collection, field) VALUES (?, ?)').run(collection, field);
+  const rows = db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE collection = ?').all(collection);
+  for (const row of rows) {
+    const data = JSON.parse(row.data) as Fields;
+    if (Object.hasOwn(data, field)) insert.run(collection, field, valueKey(data[field]!), row.id);
+  }
+}
 
 export function schemaVersion(db: Database): number {
   return db.pragma('user_version', { simple: true }) as number;

@@ -283,8 +283,8 @@ export class LiveHub {
     let text: string;
     try {
       text = this.evaluate(query);
-    } catch {
-      return this.end(watch, 'the query failed');
+    } catch (e) {
+      return this.end(watch, e instanceof InputError ? e.message : 'the query failed');
     }
     if (text.length > this.limits.snapshotMaxBytes) {
       return this.end(watch, `the result is larger than ${this.limits.snapshotMaxBytes} bytes; watch a narrower query`);

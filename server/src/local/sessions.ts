@@ -73,8 +73,29 @@ export class Sessions {
     return `${id}.${expires}.${this.sign(`${id}.${expires}`)}`;
   }
 
+  /**
+   * Tokens checked lately, so a busy client is not checked from scratch on every call. Only
+   * the very same token string hits; a revocation here drops its entries, and an entry lives
+   * a few seconds and never past the token's expiry.
+   */
+  private readonly recent = new Map<string, { user: SessionUser; until: number }>();
+
   /** The session's user, or null when the token is malformed, forged, expired or revoked. */
   resolve(token: string): SessionUser | null {
+    const now = this.now();
+    const hit = this.recent.get(token);
+    if (hit && hit.until > now) return hit.user;
+    const user = this.check(token);
+    if (hit) this.recent.delete(token);
+    if (user) {
+      if (this.recent.size >= 10_000) this.recent.clear();
+      const expires = Number(token.split('.')[1]);
+      this.recent.set(token, { user, until: Math.min(now + 5000, expires) });
+    }
+    return user;
+  }
+
+  private check(token: string): SessionUser | null {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const [id, expiresText, signature] = parts as [string, string, string];
@@ -107,11 +128,17 @@ export class Sessions {
     return this.db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(this.now()).changes;
   }
 
+  private forget(match: (user: SessionUser) => boolean): void {
+    for (const [token, entry] of this.recent) if (match(entry.user)) this.recent.delete(token);
+  }
+
   revoke(sessionId: string): void {
+    this.forget((u) => u.sessionId === sessionId);
     this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(new Date(this.now()).toISOString(), sessionId);
   }
 
   revokeAccount(accountId: string): void {
+    this.forget((u) => u.accountId === accountId);
     this.db
       .prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
       .run(new Date(this.now()).toISOString(), accountId);

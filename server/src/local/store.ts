@@ -1,12 +1,14 @@
 import { EventEmitter } from 'node:events';
-import type { Database } from '../db.js';
-import { NotFoundError } from './errors.js';
+import { indexField, type Database } from '../db.js';
+import { InputError, NotFoundError } from './errors.js';
 import { valueKey, valuesEqual, type Fields, type Value } from './values.js';
 
 export const COLLECTIONS = ['users', 'withdraw', 'rewardAdIds'] as const;
 export type Collection = (typeof COLLECTIONS)[number];
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+/** Each queried field costs every later write of the collection an index entry: a few at most. */
+export const MAX_INDEXED_FIELDS = 8;
 
 export function isCollection(name: unknown): name is Collection {
   return typeof name === 'string' && (COLLECTIONS as readonly string[]).includes(name);
@@ -109,6 +111,7 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
       ),
       marks: db.prepare<[], { collection: string; version: number }>('SELECT collection, version FROM collection_changes'),
       unindex: db.prepare<[string, string]>('DELETE FROM field_values WHERE collection = ? AND id = ?'),
+      indexed: db.prepare<[string], { field: string }>('SELECT field FROM indexed_fields WHERE collection = ?').pluck(),
       index: db.prepare<[string, string, string, string]>('INSERT INTO field_values (collection, field, value_key, id) VALUES (?, ?, ?, ?)'),
       find: db.prepare<[string, string, string], Row>(
         'SELECT d.id, d.data, d.version FROM field_values f JOIN documents d ON d.collection = f.collection AND d.id = f.id ' +
@@ -125,6 +128,12 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
   /** The whole collection, or the documents whose field equals the value, in id order. */
   query(collection: Collection, where?: Where): QueryDoc[] {
     if (!where) return this.stmt.list.all(collection).map((row) => ({ id: row.id, data: JSON.parse(row.data) as Fields }));
+    if (!this.indexedFields(collection).includes(where.field)) {
+      if (this.indexedFields(collection).length >= MAX_INDEXED_FIELDS) {
+        throw new InputError(`queries on ${collection} may use at most ${MAX_INDEXED_FIELDS} different fields`);
+      }
+      this.db.transaction(() => indexField(this.db, collection, where.field)).immediate();
+    }
     const docs = this.stmt.find.all(collection, where.field, valueKey(where.value)).map((row) => ({ id: row.id, data: JSON.parse(row.data) as Fields }));
     // A hashed key could in theory be shared by two values; the values themselves decide.
     return docs.filter((d) => Object.hasOwn(d.data, where.field) && valuesEqual(d.data[where.field], where.value));
@@ -208,11 +217,18 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
     return this.stmt.nextVersion.get()!.value;
   }
 
+  /** The fields of the collection that equality queries read from field_values (another process may add one). */
+  indexedFields(collection: Collection): string[] {
+    return this.stmt.indexed.all(collection) as unknown as string[];
+  }
+
   private write(collection: Collection, id: string, data: Fields): number {
     const version = this.nextVersion();
     this.stmt.put.run(collection, id, JSON.stringify(data), version);
     this.stmt.unindex.run(collection, id);
-    for (const [field, value] of Object.entries(data)) this.stmt.index.run(collection, field, valueKey(value), id);
+    for (const field of this.indexedFields(collection)) {
+      if (Object.hasOwn(data, field)) this.stmt.index.run(collection, field, valueKey(data[field]!), id);
+    }
     this.stmt.mark.run(collection, version);
     return version;
   }
