@@ -249,12 +249,12 @@ describe('live queries', () => {
   test('queries of a collection use a few fields at most, so writes stay cheap', async () => {
     const c = await start({}, { letRulesThrough: true });
     const s = await c.socket();
-    // "uid" is kept from the start; six more fields make eight.
-    for (let n = 1; n <= 7; n++) s.send({ type: 'watch', sub: n, collection: 'withdraw', where: { field: `f${n}`, value: 1 } });
-    for (let n = 1; n <= 6; n++) expect(await s.nextFor(n)).toMatchObject({ type: 'snapshot' });
-    expect(await s.nextFor(7)).toEqual({ type: 'error', sub: 7, error: 'queries on withdraw may use at most 8 different fields' });
-    s.send({ type: 'watch', sub: 8, collection: 'withdraw', where: { field: 'f1', value: 2 } });
-    expect(await s.nextFor(8)).toMatchObject({ type: 'snapshot' });
+    // "uid" is kept from the start; seven more fields make eight.
+    for (let n = 1; n <= 8; n++) s.send({ type: 'watch', sub: n, collection: 'withdraw', where: { field: `f${n}`, value: 1 } });
+    for (let n = 1; n <= 7; n++) expect(await s.nextFor(n)).toMatchObject({ type: 'snapshot' });
+    expect(await s.nextFor(8)).toEqual({ type: 'error', sub: 8, error: 'queries on withdraw may use at most 8 different fields' });
+    s.send({ type: 'watch', sub: 9, collection: 'withdraw', where: { field: 'f1', value: 2 } });
+    expect(await s.nextFor(9)).toMatchObject({ type: 'snapshot' });
     s.close();
   });
 });
