@@ -27,10 +27,10 @@ export const LIMIT_SETTINGS = {
     env: 'VELMORA_WS_MESSAGES_PER_MINUTE',
     default: 600,
     min: 10,
-    about: 'frames one WebSocket may send (refused past it; the socket closes at twice that)',
+    about: 'frames a socket may send a minute, counted per session once signed in (refused past it; closed with 1008 after as many refusals again)',
   },
-  watchesPerSocket: { env: 'VELMORA_WATCHES_PER_SOCKET', default: 100, min: 1, about: 'live queries on one WebSocket' },
-  socketsPerSession: { env: 'VELMORA_SOCKETS_PER_SESSION', default: 8, min: 1, about: 'signed-in WebSockets of one session' },
+  watchesPerSocket: { env: 'VELMORA_WATCHES_PER_SOCKET', default: 100, min: 1, about: 'live queries on one WebSocket (refused past it)' },
+  socketsPerSession: { env: 'VELMORA_SOCKETS_PER_SESSION', default: 8, min: 1, about: 'signed-in WebSockets of one session (its auth is refused past it)' },
   snapshotMaxBytes: {
     env: 'VELMORA_SNAPSHOT_MAX_BYTES',
     default: 1024 * 1024,
@@ -50,7 +50,7 @@ export const LIMIT_SETTINGS = {
     about: 'unread output a WebSocket may have before it is dropped',
   },
   readHoldMs: { env: 'VELMORA_READ_HOLD_MS', default: 100, min: 0, about: 'how long a transaction read holds its document' },
-  readWaitMs: { env: 'VELMORA_READ_WAIT_MS', default: 250, min: 0, about: 'longest wait of a read behind other sessions' },
+  readWaitMs: { env: 'VELMORA_READ_WAIT_MS', default: 250, min: 0, about: 'longest a read waits behind other sessions; then it reads anyway' },
   readQueue: { env: 'VELMORA_READ_QUEUE', default: 64, min: 0, about: 'reads waiting for one document; more read at once' },
 } as const;
 

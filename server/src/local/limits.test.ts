@@ -3,7 +3,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { people } from '../../test/rulesCases.js';
 import { Harness, type LiveSocket } from '../../test/testHarness.js';
-import { readLimits, type Limits } from '../limits.js';
+import { LIMIT_SETTINGS, readLimits, type Limits } from '../limits.js';
 import { Accounts } from './accounts.js';
 
 let h: Harness | null = null;
@@ -29,6 +29,11 @@ describe('settings', () => {
 
   test.each(['0', '-1', '2.5', 'ten', '1e3'])('refuse %j with the name of the setting', (text) => {
     expect(() => readLimits({ VELMORA_SIGNINS_PER_MINUTE: text })).toThrow(/VELMORA_SIGNINS_PER_MINUTE/);
+  });
+
+  test.each(['../README.md', '../docs/local-cloud.md'])('are all listed with their defaults in %s', (file) => {
+    const text = fs.readFileSync(new URL(`../../${file}`, import.meta.url), 'utf8');
+    for (const s of Object.values(LIMIT_SETTINGS)) expect(text).toContain(`| \`${s.env}\` | \`${s.default}\` |`);
   });
 });
 
