@@ -152,8 +152,26 @@ async function storm({ base, uid, token, sockets, watches }) {
   parentPort.postMessage({ frames, writes, snapshots, dropped });
 }
 
+/** Clients crediting one balance, `credits` times each; answers each transaction's latency and the attempts. */
+async function crediters({ base, uid, tokens, credits }) {
+  const c = new Client(base, tokens.length + 2);
+  const latencies = [];
+  let attempts = 0;
+  parentPort.postMessage('ready');
+  await new Promise((r) => parentPort.once('message', r));
+  await Promise.all(tokens.map(async (token) => {
+    for (let i = 0; i < credits; i++) {
+      const t = performance.now();
+      const took = await c.add(token, uid, 0.5);
+      attempts += took;
+      latencies.push(performance.now() - t);
+    }
+  }));
+  parentPort.postMessage({ latencies, attempts });
+}
+
 if (!isMainThread) {
-  await ({ filers, storm })[workerData.role](workerData);
+  await ({ filers, storm, crediters })[workerData.role](workerData);
   process.exit(0);
 }
 
@@ -188,17 +206,19 @@ if (!only || only === '1') {
   const CLIENTS = 50;
   const CREDITS = 20;
   const bench = await c.user('Bench', 'bench@example.com', CLIENTS);
-  let attempts = 0;
-  const latencies = [];
+  // The clients run in a few threads, so the client side is not what is measured.
+  const THREADS = Number(process.env.BENCH_THREADS ?? 1);
+  const groups = Array.from({ length: THREADS }, (_, t) => bench.tokens.filter((_, i) => i % THREADS === t));
+  const threads = groups.map((tokens) => new Worker(fileURLToPath(import.meta.url), { workerData: { role: 'crediters', base, uid: bench.uid, tokens, credits: CREDITS } }));
+  await Promise.all(threads.map((w) => new Promise((r) => w.once('message', r))));
   const started = performance.now();
-  await Promise.all(bench.tokens.map(async (token) => {
-    for (let i = 0; i < CREDITS; i++) {
-      const t = performance.now();
-      const took = await c.add(token, bench.uid, 0.5);
-      attempts += took;
-      latencies.push(performance.now() - t);
-    }
+  const reports = await Promise.all(threads.map((w) => {
+    const report = new Promise((r) => w.once('message', r));
+    w.postMessage('go');
+    return report;
   }));
+  const latencies = reports.flatMap((r) => r.latencies);
+  const attempts = reports.reduce((n, r) => n + r.attempts, 0);
   const seconds = (performance.now() - started) / 1000;
   const final = (await c.call('GET', `/local/store/users/${bench.uid}`, undefined, bench.tokens[0])).body.data.totalCoins;
   const exact = final?.$double === CLIENTS * CREDITS * 0.5;

@@ -16,6 +16,12 @@ export const LIMIT_SETTINGS = {
     min: 1000,
     about: 'time for a request, its body included, to arrive (408 past it)',
   },
+  requestsPerSession: {
+    env: 'VELMORA_REQUESTS_PER_SESSION',
+    default: 32,
+    min: 1,
+    about: 'requests of one session under way at once (429 past it)',
+  },
   signInsPerMinute: { env: 'VELMORA_SIGNINS_PER_MINUTE', default: 60, min: 1, about: 'sign-ins per client address (429 past it)' },
   accountsPerHour: { env: 'VELMORA_ACCOUNTS_PER_HOUR', default: 100, min: 1, about: 'new accounts per client address (429 past it)' },
   maxAccounts: { env: 'VELMORA_MAX_ACCOUNTS', default: 10_000, min: 1, about: 'local accounts in all (503 past it)' },

@@ -58,6 +58,23 @@ describe('rate limits at the door answer 429 with JSON past the limit, and nothi
     expect(refused.body.error).toMatch(message);
   });
 
+  test('a session has at most its number of requests under way; other sessions are untouched', async () => {
+    const c = await start({ requestsPerSession: 2, readHoldMs: 60_000, readWaitMs: 60_000 });
+    const [holder, waiter] = [await c.signIn(people.alice), await c.signIn(people.bob)];
+    c.cloud.store.set('rewardAdIds', 'default', { ids: [] });
+    const doc = '/local/store/rewardAdIds/default';
+    const held = await c.call('GET', doc, undefined, holder); // holds the document
+    expect(held.status).toBe(200);
+    const waiting = [c.call('GET', doc, undefined, waiter), c.call('GET', doc, undefined, waiter)];
+    await new Promise((r) => setTimeout(r, 50));
+    const refused = await c.call('GET', doc, undefined, waiter);
+    expect(refused).toEqual({ status: 429, body: { error: 'this session has 2 requests under way already' } });
+    expect((await c.call('GET', doc, undefined, holder)).status).toBe(200);
+    const reads = [{ collection: 'rewardAdIds', id: 'default', version: held.body.version }];
+    expect((await c.call('POST', '/local/store/commit', { reads, updates: [] }, holder)).status).toBe(200); // done with it
+    for (const w of await Promise.all(waiting)) expect(w.status).toBe(200);
+  });
+
   test('a known e-mail answers its account without counting as a new one', async () => {
     const c = await start({ accountsPerHour: 1 });
     expect((await c.call('POST', '/local/accounts', { name: 'A', email: 'a@example.com' })).status).toBe(201);

@@ -118,6 +118,30 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
           return reply.code(403).send({ error: 'this origin may not use the local cloud' });
         }
       });
+      // One session cannot keep more than its share of requests under way (queued reads included).
+      const inFlight = new Map<string, number>();
+      scope.addHook('onRequest', (req, reply, next) => {
+        const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+        const session = match ? sessions.resolve(match[1]!) : null;
+        if (!session) return next();
+        const n = inFlight.get(session.sessionId) ?? 0;
+        if (n >= limits.requestsPerSession) {
+          void reply.code(429).header('retry-after', '1').send({ error: `this session has ${limits.requestsPerSession} requests under way already` });
+          return;
+        }
+        inFlight.set(session.sessionId, n + 1);
+        let counted = true;
+        const release = () => {
+          if (!counted) return;
+          counted = false;
+          const left = (inFlight.get(session.sessionId) ?? 1) - 1;
+          if (left <= 0) inFlight.delete(session.sessionId);
+          else inFlight.set(session.sessionId, left);
+        };
+        reply.raw.once('close', release);
+        reply.raw.once('finish', release);
+        next();
+      });
       scope.removeContentTypeParser('text/plain');
       scope.setErrorHandler((error, _req, reply) => sendError(reply, error));
       scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'no such call' }));
