@@ -206,6 +206,15 @@ if (!only || only === '1') {
   const CLIENTS = 50;
   const CREDITS = 20;
   const bench = await c.user('Bench', 'bench@example.com', CLIENTS);
+  // Transactions on one balance take turns, one round trip each: the round trip here is their floor.
+  const trip = [];
+  const one = new Client(base, 1);
+  for (let i = 0; i < 300; i++) {
+    const t = performance.now();
+    await one.call('GET', '/health');
+    trip.push(performance.now() - t);
+  }
+  const floor = stats(trip).p50;
   // The clients run in a few threads, so the client side is not what is measured.
   const THREADS = Number(process.env.BENCH_THREADS ?? 1);
   const groups = Array.from({ length: THREADS }, (_, t) => bench.tokens.filter((_, i) => i % THREADS === t));
@@ -227,7 +236,8 @@ if (!only || only === '1') {
   failed ||= !exact;
   results.push([
     `${CLIENTS} × ${CREDITS} credits on one balance`,
-    `${rate.toFixed(0)} tx/s, ${(attempts / (CLIENTS * CREDITS)).toFixed(2)} attempts each, ${exact ? 'exact' : `WRONG: ${JSON.stringify(final)}`}`,
+    `${rate.toFixed(0)} tx/s, ${(attempts / (CLIENTS * CREDITS)).toFixed(2)} attempts each, ${exact ? 'exact' : `WRONG: ${JSON.stringify(final)}`}; ` +
+      `a round trip to /health takes ${ms(floor)} (p50), so one transaction every ${(1000 / rate / floor).toFixed(2)} round trips`,
     `p50 ${ms(p50)}, p99 ${ms(p99)}`,
     `≥ 1000 tx/s: ${rate >= 1000 ? 'met' : 'missed'}`,
   ]);

@@ -51,6 +51,10 @@ export class GroupCommit {
     let busy = false;
     this.checkpointer.on('message', () => (busy = false));
     this.checkpointer.on('error', (e) => console.error('local cloud: the checkpoint thread failed:', e));
+    // Without the thread the log must still be copied back, by SQLite itself as before.
+    this.checkpointer.on('exit', () => {
+      if (!this.closed) db.pragma('wal_autocheckpoint = 1000');
+    });
     this.checkpointTimer = setInterval(() => {
       if (busy) return;
       busy = true;

@@ -104,12 +104,15 @@ describe('connections', () => {
     });
   const portOf = (c: Harness) => Number(new URL(c.base).port);
 
-  test('past the cap per address a connection gets 503 with JSON; a freed place is usable again', async () => {
-    const c = await start({ maxConnectionsPerAddress: 2 });
+  test.each([
+    ['per address', { maxConnectionsPerAddress: 2 }, /too many open connections from this address/],
+    ['in all', { maxConnections: 2 }, /the server has too many open connections/],
+  ])('past the cap %s a connection gets 503 with JSON; a freed place is usable again', async (_what, limits, message) => {
+    const c = await start(limits);
     const held = [await openSocket(portOf(c)), await openSocket(portOf(c))];
     const refused = await fetch(`${c.base}/local/accounts`);
     expect(refused.status).toBe(503);
-    expect((await refused.json()).error).toMatch(/too many open connections/);
+    expect((await refused.json()).error).toMatch(message);
     held[0]!.destroy();
     await new Promise((r) => setTimeout(r, 50));
     expect((await fetch(`${c.base}/local/accounts`, { headers: { connection: 'close' } })).status).toBe(200);
