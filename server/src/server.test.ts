@@ -42,7 +42,8 @@ test('a content token ends with the local session that asked for it', async () =
 test.each([
   ['/v1/getcontent%E0%A4%A', 400],
   ['/local/store/users/%zz', 400],
-])('a bad percent-encoding in %s answers in our error shape', async (url, status) => {
+  ['/nowhere', 404],
+])('%s answers in our error shape', async (url, status) => {
   const reply = await app.inject({ url });
   expect(reply.statusCode).toBe(status);
   expect(Object.keys(json(reply))).toEqual(['error']);

@@ -15,6 +15,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   installHttpGuards(app, config.limits);
 
   app.get('/health', async () => ({ ok: true }));
+  // Our error shape outside /v1, /files and /local too.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, _req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) console.error(error);
+    return reply.code(status).send({ error: status === 500 ? 'Internal server error' : (error.message ?? 'Bad request') });
+  });
 
   const db = openDb(config.dataDir);
   app.addHook('onClose', async () => db.close());
@@ -42,6 +48,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       if (req.method === 'GET' && accept.includes('text/html')) return reply.sendFile('index.html');
       return reply.code(404).send({ error: 'Not found' });
     });
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
   }
   return app;
 }
