@@ -1,50 +1,105 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, test } from 'vitest';
 import { readConfig } from './config.js';
-import { buildServer } from './server.js';
+import { buildServer, cacheControlFor } from './server.js';
 
-let dataDir: string;
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
-  app = await buildServer(readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '' }));
-  await app.ready();
+describe('cache rules of the built app', () => {
+  test.each([
+    ['/srv/app/assets/index-hycl5TfA.js', 'public, max-age=31536000, immutable'],
+    ['/srv/app/assets/index-hycl5TfA.js.br', 'public, max-age=31536000, immutable'],
+    ['/srv/app/assets/SignInPage-CwyLs6-I.css.gz', 'public, max-age=31536000, immutable'],
+    ['/srv/app/index.html', 'no-cache'],
+    ['/srv/app/index.html.br', 'no-cache'],
+    ['/srv/app/assets/images/ic_launcher.png', 'public, max-age=3600, must-revalidate'],
+  ])('%s', (file, expected) => expect(cacheControlFor(file)).toBe(expected));
 });
 
-afterAll(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+describe('serving the built app', () => {
+  let app: FastifyInstance;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+  const script = 'console.log("the app");'.repeat(100);
 
-const json = (reply: { body: string }) => JSON.parse(reply.body);
-
-test('a content token ends with the local session that asked for it', async () => {
-  const account = json(await app.inject({ method: 'POST', url: '/local/accounts', payload: { name: 'Asha', email: 'asha@example.com' } }));
-  const { token: session, user } = json(await app.inject({ method: 'POST', url: '/local/auth/signin', payload: { accountId: account.id } }));
-  const login = await app.inject({
-    method: 'POST',
-    url: '/v1/user/getLogin',
-    headers: { 'x-identity-token': session },
-    payload: { name: 'Asha', email: 'asha@example.com', avatar: null, uid: user.uid },
+  beforeAll(async () => {
+    const appDir = path.join(root, 'app');
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js'), script);
+    fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js.br'), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js.gz'), zlib.gzipSync(script));
+    app = await buildServer({ ...readConfig({}), dataDir: path.join(root, 'data'), appDir, localCloud: false });
   });
-  const content = () => app.inject({ url: '/v1/getcontent', headers: { authorization: `Bearer ${login.headers.token}` } });
-  expect((await content()).statusCode).toBe(200);
-  await app.inject({ method: 'POST', url: '/local/auth/signout', headers: { authorization: `Bearer ${session}` } });
-  const after = await content();
-  expect(after.statusCode).toBe(401);
-  expect(json(after).error).toMatch(/sign in again/);
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('a script asked for with %s comes as %s, cached for good', async (accept, encoding, decode) => {
+    const res = await app.inject({ url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(res.rawPayload).toString()).toBe(script);
+  });
+
+  test('the page is revalidated, also when a deep route falls back to it', async () => {
+    for (const url of ['/', '/SignInPage']) {
+      const res = await app.inject({ url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
+  });
 });
 
-test.each([
-  ['/v1/getcontent%E0%A4%A', 400],
-  ['/local/store/users/%zz', 400],
-  ['/nowhere', 404],
-])('%s answers in our error shape', async (url, status) => {
-  const reply = await app.inject({ url });
-  expect(reply.statusCode).toBe(status);
-  expect(Object.keys(json(reply))).toEqual(['error']);
+describe('the server with its local cloud', () => {
+  let dataDir: string;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
+    app = await buildServer(readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '' }));
+    await app.ready();
+  });
+
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const json = (reply: { body: string }) => JSON.parse(reply.body);
+
+  test('a content token ends with the local session that asked for it', async () => {
+    const account = json(await app.inject({ method: 'POST', url: '/local/accounts', payload: { name: 'Asha', email: 'asha@example.com' } }));
+    const { token: session, user } = json(await app.inject({ method: 'POST', url: '/local/auth/signin', payload: { accountId: account.id } }));
+    const login = await app.inject({
+      method: 'POST',
+      url: '/v1/user/getLogin',
+      headers: { 'x-identity-token': session },
+      payload: { name: 'Asha', email: 'asha@example.com', avatar: null, uid: user.uid },
+    });
+    const content = () => app.inject({ url: '/v1/getcontent', headers: { authorization: `Bearer ${login.headers.token}` } });
+    expect((await content()).statusCode).toBe(200);
+    await app.inject({ method: 'POST', url: '/local/auth/signout', headers: { authorization: `Bearer ${session}` } });
+    const after = await content();
+    expect(after.statusCode).toBe(401);
+    expect(json(after).error).toMatch(/sign in again/);
+  });
+
+  test.each([
+    ['/v1/getcontent%E0%A4%A', 400],
+    ['/local/store/users/%zz', 400],
+    ['/nowhere', 404],
+  ])('%s answers in our error shape', async (url, status) => {
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(status);
+    expect(Object.keys(json(reply))).toEqual(['error']);
+  });
 });

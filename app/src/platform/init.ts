@@ -4,11 +4,17 @@
  */
 import { setPlatform } from './index';
 import { AbsentPlayServices } from './web/AbsentPlayServices';
+import { BrowserBack } from './web/BrowserBack';
 import { CapacitorPreferences } from './web/CapacitorPreferences';
 import { WebBrowser } from './web/WebBrowser';
 import { WebConnectivity } from './web/WebConnectivity';
 import { WebLocalNotifications } from './web/WebLocalNotifications';
 import { WebOrientation } from './web/WebOrientation';
+
+/** Inside the Capacitor shell; its bridge is there before any script runs. */
+function isNative(): boolean {
+  return (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+}
 
 export async function initPlatform(): Promise<void> {
   setPlatform({
@@ -18,6 +24,7 @@ export async function initPlatform(): Promise<void> {
     connectivity: new WebConnectivity(),
     localNotifications: new WebLocalNotifications(),
     play: new AbsentPlayServices(),
+    systemBack: isNative() ? new (await import('./capacitor/CapacitorBack')).CapacitorBack() : new BrowserBack(),
   });
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { initFirebasePlatform } = await import('./firebase/initFirebase');

@@ -20,7 +20,7 @@ export async function initFirebasePlatform(): Promise<void> {
     analytics: new MixpanelAnalytics(),
     screenViews: new FirebaseScreenViews(app),
     crash: new ConsoleCrashReporter(),
-    // Push messages in a browser arrive with the web messaging adapter; until then none arrive.
+    // No push messages reach a browser tab of this build.
     messaging: new LocalMessaging(),
   });
   await auth.ready();
