@@ -12,6 +12,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -178,7 +179,12 @@ if (!isMainThread) {
 // ---- main ------------------------------------------------------------------
 
 const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-const port = 18183;
+const port = await new Promise((resolve) => {
+  const probe = net.createServer().listen(0, '127.0.0.1', () => {
+    const { port: free } = probe.address();
+    probe.close(() => resolve(free));
+  });
+});
 const only = process.env.BENCH_ONLY; // 1, 2 or 3: run that phase alone
 const profile = process.env.BENCH_PROFILE ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
 const server = spawn(process.execPath, [...profile, path.join(root, 'bench/storeServer.mjs'), String(port), data], {
