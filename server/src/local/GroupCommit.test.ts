@@ -40,3 +40,17 @@ test('writes that arrive during a flush share the next one; one that throws undo
   expect(fsync).toHaveBeenCalledTimes(2);
   writer.close();
 });
+
+test('a write made without it is noticed, and a sync puts it on disk', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-group-'));
+  db = openDb(dir);
+  const writer = new GroupCommit(db);
+  const set = db.prepare('INSERT INTO flags (name, value, updated_at) VALUES (?, ?, ?)');
+  await writer.run(() => set.run('through', '1', 'now'));
+  expect(writer.unflushedOutside()).toBe(false);
+  set.run('direct', '1', 'now');
+  expect(writer.unflushedOutside()).toBe(true);
+  await writer.sync();
+  expect(writer.unflushedOutside()).toBe(false);
+  writer.close();
+});

@@ -41,6 +41,7 @@ export class GroupCommit {
 
   constructor(private readonly db: Database) {
     this.walFile = `${db.name}-wal`;
+    this.changes = db.prepare('SELECT total_changes()').pluck();
     db.pragma('synchronous = NORMAL');
     db.pragma('wal_autocheckpoint = 0');
     this.checkpointer = new Worker(CHECKPOINTER, {
@@ -67,9 +68,39 @@ export class GroupCommit {
   /** Called when a write's work finished but its transaction could not commit (a full disk, say). */
   onCommitFailure: (() => void) | null = null;
 
+  /** Rows changed through run(), and rows changed otherwise as of the start of the last finished flush. */
+  private changedInRun = 0;
+  private flushedOutside = 0;
+
+  private readonly changes;
+
+  private totalChanges(): number {
+    return this.changes.get() as number;
+  }
+
+  /** Rows this connection changed other than through run() (code that wrote directly). */
+  private changedOutside(): number {
+    return this.totalChanges() - this.changedInRun;
+  }
+
+  /** Whether something wrote on this connection without run() since the last flush began. */
+  unflushedOutside(): boolean {
+    return this.changedOutside() > this.flushedOutside;
+  }
+
+  /** Settles once everything committed so far is on disk. */
+  sync(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      if (!this.flushing) this.flush();
+    });
+  }
+
   run<T>(work: () => T): Promise<T> {
     let value: T;
     let worked = false;
+    const before = this.totalChanges();
     try {
       value = this.db
         .transaction(() => {
@@ -82,6 +113,8 @@ export class GroupCommit {
     } catch (e) {
       if (worked && this.db.inTransaction === false) this.onCommitFailure?.();
       return Promise.reject(e);
+    } finally {
+      this.changedInRun += this.totalChanges() - before;
     }
     if (this.closed) return Promise.resolve(value);
     return new Promise<T>((resolve, reject) => {
@@ -116,6 +149,7 @@ export class GroupCommit {
     const batch = this.waiting;
     this.waiting = [];
     this.flushing = true;
+    const outside = this.changedOutside();
     let fd: number;
     try {
       fd = this.fd();
@@ -123,7 +157,10 @@ export class GroupCommit {
       this.settle(batch, e);
       return;
     }
-    fs.fsync(fd, (error) => this.settle(batch, error));
+    fs.fsync(fd, (error) => {
+      if (!error) this.flushedOutside = Math.max(this.flushedOutside, outside);
+      this.settle(batch, error);
+    });
   }
 
   private settle(batch: { resolve: () => void; reject: (e: unknown) => void }[], error: unknown): void {

@@ -93,6 +93,10 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const writer = new GroupCommit(db);
   // Live results follow the announced changes; a change that was rolled back must not stay in them.
   writer.onCommitFailure = () => hub.invalidateAll();
+  // A write made without the writer (by any route of the server) is on disk before its answer too.
+  app.addHook('onSend', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && writer.unflushedOutside()) await writer.sync();
+  });
   const door = new DoorLimits(limits, now);
   const prune = () => {
     sessions.prune();
