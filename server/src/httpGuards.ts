@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Limits } from './limits.js';
 
 export const BODY_LIMIT = 256 * 1024;
@@ -110,28 +110,43 @@ export function installHttpGuards(app: FastifyInstance, limits: Limits): void {
     }
   });
 
+  // A body trickling in ties up a connection: past the time-out it is answered and closed.
+  // One sweep a second looks at the requests still arriving, rather than a timer each.
+  const arriving = new Map<FastifyRequest, { reply: FastifyReply; since: number }>();
+  const sweep = setInterval(() => {
+    const late = Date.now() - limits.requestTimeoutMs;
+    for (const [req, { reply, since }] of arriving) {
+      if (since > late) continue;
+      arriving.delete(req);
+      if (reply.sent || req.raw.headers.upgrade) continue;
+      reply.raw.once('finish', () => req.socket.destroy());
+      void reply.code(408).header('connection', 'close').send({ error: 'the request took too long to arrive' });
+    }
+  }, Math.min(1000, limits.requestTimeoutMs / 4));
+  sweep.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweep);
+    done();
+  });
+
   app.addHook('onRequest', (req, reply, next) => {
     if (refusedSockets.has(req.socket)) {
       void reply.code(503).header('connection', 'close').send({ error: 'too many open connections' });
       return;
     }
-    // A body trickling in ties up a connection: past the time-out it is answered and closed.
-    const timer = setTimeout(() => {
-      if (reply.sent || req.raw.headers.upgrade) return;
-      reply.raw.once('finish', () => req.socket.destroy());
-      void reply.code(408).header('connection', 'close').send({ error: 'the request took too long to arrive' });
-    }, limits.requestTimeoutMs);
-    timer.unref();
-    (req as unknown as { bodyTimer?: NodeJS.Timeout }).bodyTimer = timer;
+    arriving.set(req, { reply, since: Date.now() });
     next();
   });
-  const stop = (req: unknown) => clearTimeout((req as { bodyTimer?: NodeJS.Timeout }).bodyTimer);
   app.addHook('preHandler', (req, _reply, next) => {
-    stop(req);
+    arriving.delete(req);
     next();
   });
   app.addHook('onResponse', (req, _reply, next) => {
-    stop(req);
+    arriving.delete(req);
     next();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    arriving.delete(req);
+    done();
   });
 }

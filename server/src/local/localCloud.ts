@@ -125,6 +125,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
       // One session cannot keep more than its share of requests under way (queued reads included).
       const inFlight = new Map<string, number>();
       scope.addHook('onRequest', (req, reply, next) => {
+        if (req.headers.upgrade) return next();
         const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
         const session = match ? sessions.resolve(match[1]!) : null;
         if (!session) return next();
@@ -134,18 +135,19 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
           return;
         }
         inFlight.set(session.sessionId, n + 1);
-        let counted = true;
-        const release = () => {
-          if (!counted) return;
-          counted = false;
-          const left = (inFlight.get(session.sessionId) ?? 1) - 1;
-          if (left <= 0) inFlight.delete(session.sessionId);
-          else inFlight.set(session.sessionId, left);
-        };
-        reply.raw.once('close', release);
-        reply.raw.once('finish', release);
+        (req as unknown as { countedFor?: string }).countedFor = session.sessionId;
         next();
       });
+      const release = (req: unknown) => {
+        const r = req as { countedFor?: string };
+        if (r.countedFor === undefined) return;
+        const left = (inFlight.get(r.countedFor) ?? 1) - 1;
+        if (left <= 0) inFlight.delete(r.countedFor);
+        else inFlight.set(r.countedFor, left);
+        r.countedFor = undefined;
+      };
+      scope.addHook('onResponse', async (req) => release(req));
+      scope.addHook('onRequestAbort', async (req) => release(req));
       scope.removeContentTypeParser('text/plain');
       scope.setErrorHandler((error, _req, reply) => sendError(reply, error));
       scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'no such call' }));
