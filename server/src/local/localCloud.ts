@@ -12,7 +12,7 @@ import { DoorLimits } from './doorLimits.js';
 import { Flags } from './flags.js';
 import { optionalSession, sendError } from './http.js';
 import { LiveHub } from './LiveHub.js';
-import { PushOutbox } from './push.js';
+import { PushFeed, PushOutbox } from './push.js';
 import { ReadTurns } from './ReadTurns.js';
 import { loadSessionSecret, Sessions } from './sessions.js';
 import { DocStore } from './store.js';
@@ -89,7 +89,8 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const events = new EventLog(db, now);
   const hub = new LiveHub(gate, sessions, limits);
   const turns = new ReadTurns({ holdMs: limits.readHoldMs, waitMs: limits.readWaitMs, queue: limits.readQueue });
-  const feed = new ChangeFeed(db, store, new PushOutbox(db), hub);
+  const pushFeed = new PushFeed(new PushOutbox(db));
+  const feed = new ChangeFeed(db, store, pushFeed, hub);
   const writer = new GroupCommit(db);
   // Live results follow the announced changes; a change that was rolled back must not stay in them.
   writer.onCommitFailure = () => hub.invalidateAll();
@@ -166,6 +167,9 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
       });
 
       scope.get('/ws', { websocket: true }, (socket) => hub.attach(socket));
+      pushFeed.register(scope);
+      // Streams never end by themselves, so they are ended before the server waits for its connections.
+      scope.addHook('preClose', async () => pushFeed.closeAll());
 
       scope.addHook('onClose', async () => {
         writer.close();

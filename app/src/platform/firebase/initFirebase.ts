@@ -1,6 +1,5 @@
 import { config } from '../../config';
 import { setPlatform } from '../index';
-import { LocalMessaging } from '../local/LocalMessaging';
 import { ConsoleCrashReporter } from '../web/ConsoleCrashReporter';
 import { MixpanelAnalytics } from '../web/MixpanelAnalytics';
 import { createFirebaseAuth } from './FirebaseAuth';
@@ -12,7 +11,7 @@ import { createFirebaseStore } from './FirebaseStore';
 export async function initFirebasePlatform(): Promise<void> {
   const { initializeApp } = await import('firebase/app');
   const app = initializeApp(config.firebase);
-  const [auth, store] = await Promise.all([createFirebaseAuth(app), createFirebaseStore(app)]);
+  const [auth, store, messaging] = await Promise.all([createFirebaseAuth(app), createFirebaseStore(app), createFirebaseMessaging(app)]);
   setPlatform({
     auth,
     store,
@@ -20,8 +19,22 @@ export async function initFirebasePlatform(): Promise<void> {
     analytics: new MixpanelAnalytics(),
     screenViews: new FirebaseScreenViews(app),
     crash: new ConsoleCrashReporter(),
-    // No push messages reach a browser tab of this build.
-    messaging: new LocalMessaging(),
+    messaging,
   });
   await auth.ready();
+}
+
+/** Firebase Cloud Messaging: the native plugin in the Android app, the web SDK with its service worker in a browser. */
+async function createFirebaseMessaging(app: import('firebase/app').FirebaseApp) {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) {
+    const [{ CapacitorMessaging }, { CapacitorLocalNotifications }] = await Promise.all([
+      import('../capacitor/CapacitorMessaging'),
+      import('../capacitor/CapacitorLocalNotifications'),
+    ]);
+    setPlatform({ localNotifications: new CapacitorLocalNotifications() });
+    return new CapacitorMessaging();
+  }
+  const { FirebaseWebMessaging } = await import('./FirebaseWebMessaging');
+  return new FirebaseWebMessaging(app);
 }
