@@ -1,6 +1,7 @@
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { signInAsNewUser, top } from './helpers';
+import { expectTextFits } from './textScale';
 
 test('the introduction, sign-in and home screens pass the accessibility rules', async ({ page, server }) => {
   await page.goto(server.baseUrl);
@@ -29,4 +30,28 @@ test('the home screen and its menu pass the accessibility rules', async ({ page,
   await expectAccessible(page, 'home');
   await top(page).getByRole('button', { name: /menu/i }).click();
   await expectAccessible(page, 'the home menu');
+});
+
+test('a push banner over the home screen passes the accessibility rules', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { Notification: unknown }).Notification = { permission: 'denied', requestPermission: async () => 'denied' };
+  });
+  await signInAsNewUser(page, server.baseUrl);
+  server.cli('push', '--title', 'Exam schedule', '--body', 'Pharmacology on Monday, 10:00');
+  await expect(page.locator('.velmora-banner')).toContainText('Exam schedule');
+  await expectAccessible(page, 'home with a push banner');
+});
+
+test('the error dialog of a failed content load passes the accessibility rules', async ({ page, server }) => {
+  await page.route('**/v1/getcontent', (route) => route.fulfill({ status: 500, body: 'broken' }));
+  await page.goto(server.baseUrl);
+  await top(page).getByRole('button', { name: 'Skip' }).click();
+  await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
+  await page.getByRole('dialog').getByText('Add account').click();
+  await page.getByLabel('Name').fill('Asha Rao');
+  await page.getByLabel('Email').fill('asha@example.com');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('dialog').getByText('Internal Server Error')).toBeVisible();
+  await expectAccessible(page, 'the content error dialog');
+  await expectTextFits(page, 'the content error dialog');
 });

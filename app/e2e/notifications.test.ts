@@ -1,5 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { routeStack, shot, signInAsNewUser, top } from './helpers';
 
@@ -99,8 +100,7 @@ test('a tapped push to a hidden tab opens the inbox a second after storing it; d
   expect(await routeStack(page)).toEqual(['/MyHomePage', '/NotificationPage']);
   await expect.poll(() => cardTitles(page)).toEqual(['Tapped', 'First']);
   await shot(page, 'notifications-full');
-  const axe = await new AxeBuilder({ page }).include('.velmora-page[data-route="/NotificationPage"]').analyze();
-  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  await expectAccessible(page, 'notifications, full');
 
   // Stored while the screen is open: not listed until it is opened again, and kept by a deletion.
   server.cli('push', '--title', 'Meanwhile', '--body', 'arrived while open');
@@ -112,6 +112,7 @@ test('a tapped push to a hidden tab opens the inbox a second after storing it; d
   await expect(top(page).getByText('No Data')).toBeVisible();
   expect(await titles(page)).toEqual(['Meanwhile']);
   await shot(page, 'notifications-empty');
+  await expectAccessible(page, 'notifications, empty');
 });
 
 test('a second tap while the inbox is on top opens no second copy', async ({ page, server }) => {

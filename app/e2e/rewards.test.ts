@@ -17,7 +17,10 @@ async function openAChapter(page: Page): Promise<void> {
 async function watchAnAd(page: Page, name: string): Promise<void> {
   const gate = page.getByRole('dialog', { name: 'Velmora' });
   await expect(gate.getByText('Please watch Ad to process your data')).toBeVisible();
-  if (name) await shot(page, `${name}-gate`);
+  if (name) {
+    await shot(page, `${name}-gate`);
+    await expectAccessible(page, 'reward gate');
+  }
   await gate.getByRole('button', { name: 'View' }).click();
   const ad = page.getByRole('dialog', { name: 'Test ad' });
   await expect(ad.getByText('Test ad')).toBeVisible();
@@ -120,6 +123,7 @@ test('a claim files a request, closes claim and profile, and an administrator de
   await expect(claim.locator('.velmora-request-card')).toContainText('15.00');
   await expect(claim.locator('.velmora-request-card')).toContainText('Pending');
   await shot(page, 'claim-done');
+  await expectAccessible(page, 'claim done dialog');
   await done.getByRole('button', { name: 'Ok' }).click();
   await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage']);
   expect(await balance(page, server.baseUrl)).toEqual({ $double: 5 });
@@ -135,6 +139,7 @@ test('a claim files a request, closes claim and profile, and an administrator de
   await expect(top(admin).getByText('Syllabus & Notes')).toBeVisible();
   await openProfile(admin);
   await shot(admin, 'profile-admin');
+  await expectAccessible(admin, 'administrator profile');
   await top(admin).getByRole('button', { name: 'Withdraws' }).click();
   const review = top(admin);
   await expect(review.getByText('Withdraw Page')).toBeVisible();
@@ -155,6 +160,7 @@ test('a claim files a request, closes claim and profile, and an administrator de
   await admin.getByRole('dialog', { name: 'Alert' }).getByRole('button', { name: 'Ok' }).click();
   await expect(card.getByRole('button', { name: 'Denied' })).toBeVisible();
   await shot(admin, 'withdraws-denied');
+  await expectAccessible(admin, 'review screen, settled');
   // A settled request offers no further change.
   await card.getByRole('button', { name: 'Denied' }).click({ force: true });
   await expect(admin.getByRole('dialog', { name: 'Select one' })).toHaveCount(0);

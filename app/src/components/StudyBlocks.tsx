@@ -25,7 +25,9 @@ const StudyHeader = memo(function StudyHeader({ title, centred, search }: { titl
         <IonButtons slot="start">
           <BackButton />
         </IonButtons>
-        <IonTitle className={centred ? 'velmora-centered-title' : undefined}>{title}</IonTitle>
+        <IonTitle className={centred ? 'velmora-centered-title' : undefined}>
+          <span className="velmora-title-text">{title}</span>
+        </IonTitle>
         {centred && <IonButtons slot="end" className="velmora-study-toolbar-balance" />}
       </IonToolbar>
       {search}

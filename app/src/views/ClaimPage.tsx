@@ -48,7 +48,7 @@ const ClaimPage = observer(function ClaimPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>Claim Page</IonTitle>
+          <IonTitle><span className="velmora-title-text">Claim Page</span></IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -97,7 +97,7 @@ export default function NotificationPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>Notification</IonTitle>
+          <IonTitle><span className="velmora-title-text">Notification</span></IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{_notificationListWidget()}</IonContent>

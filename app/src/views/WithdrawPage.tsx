@@ -16,9 +16,9 @@ type Settlement = 'Success' | 'Denied';
 function StatusDialog({ close }: { close: (choice?: Settlement) => void }) {
   const [choice, setChoice] = useState<Settlement>('Success');
   return (
-    <div className="vm-alert">
-      <h2 className="vm-alert-title">Select one</h2>
-      <div className="vm-alert-message velmora-status-choices" role="radiogroup" aria-label="Status">
+    <div className="velmora-alert">
+      <h2 className="velmora-alert-title">Select one</h2>
+      <div className="velmora-alert-message velmora-status-choices" role="radiogroup" aria-label="Status">
         {(['Success', 'Denied'] as const).map((option) => (
           <label key={option} className="velmora-status-choice">
             <input type="radio" name="status" value={option} checked={choice === option} onChange={() => setChoice(option)} />
@@ -26,8 +26,8 @@ function StatusDialog({ close }: { close: (choice?: Settlement) => void }) {
           </label>
         ))}
       </div>
-      <div className="vm-alert-actions">
-        <button type="button" className="vm-alert-button" onClick={() => close(choice)}>
+      <div className="velmora-alert-actions">
+        <button type="button" className="velmora-alert-button" onClick={() => close(choice)}>
           Submit
         </button>
       </div>
@@ -62,7 +62,7 @@ const WithdrawPage = observer(function WithdrawPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>Withdraw Page</IonTitle>
+          <IonTitle><span className="velmora-title-text">Withdraw Page</span></IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

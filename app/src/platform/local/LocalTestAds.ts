@@ -179,14 +179,14 @@ class TestAdView {
     });
     const title = document.createElement('h1');
     title.textContent = 'Test ad';
-    Object.assign(title.style, { margin: '0', fontSize: '32px' });
+    Object.assign(title.style, { margin: '0', fontSize: '2rem' });
     const kindLine = document.createElement('p');
     kindLine.textContent = kind === 'rewarded' ? 'Watch to the end to earn your coins' : 'Advertisement';
     kindLine.style.margin = '0';
     this.status = document.createElement('p');
     this.status.className = 'velmora-test-ad-countdown';
     this.status.setAttribute('aria-live', 'polite');
-    Object.assign(this.status.style, { margin: '0', fontSize: '20px' });
+    Object.assign(this.status.style, { margin: '0', fontSize: '1.25rem' });
     this.close = document.createElement('button');
     this.close.type = 'button';
     this.close.textContent = 'Close';
@@ -195,13 +195,13 @@ class TestAdView {
       top: 'calc(12px + env(safe-area-inset-top, 0px))',
       right: '12px',
       minWidth: '64px',
-      minHeight: '44px',
+      minHeight: '48px',
       padding: '8px 16px',
       border: '1px solid #ffffff',
-      borderRadius: '22px',
+      borderRadius: '24px',
       background: 'transparent',
       color: '#ffffff',
-      fontSize: '16px',
+      fontSize: '1rem',
     });
     this.close.addEventListener('click', () => this.dismiss());
     this.root.addEventListener('keydown', (event) => {
