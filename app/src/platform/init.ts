@@ -2,6 +2,7 @@
  * Chooses the adapters of the running build: the local cloud (the default) or
  * Firebase and its neighbours. Each backend's code is loaded only when chosen.
  */
+import { Capacitor } from '@capacitor/core';
 import { setPlatform } from './index';
 import { AbsentPlayServices } from './web/AbsentPlayServices';
 import { CapacitorPreferences } from './web/CapacitorPreferences';
@@ -10,7 +11,7 @@ import { WebConnectivity } from './web/WebConnectivity';
 import { WebLocalNotifications } from './web/WebLocalNotifications';
 import { WebOrientation } from './web/WebOrientation';
 
-export async function initPlatform(): Promise<void> {
+export async function initPlatform(native = Capacitor.isNativePlatform()): Promise<void> {
   setPlatform({
     preferences: new CapacitorPreferences(),
     orientation: new WebOrientation(),
@@ -19,9 +20,13 @@ export async function initPlatform(): Promise<void> {
     localNotifications: new WebLocalNotifications(),
     play: new AbsentPlayServices(),
   });
+  if (native) {
+    const { nativeDeviceAdapters } = await import('./capacitor/initNative');
+    setPlatform(await nativeDeviceAdapters());
+  }
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { initFirebasePlatform } = await import('./firebase/initFirebase');
-    await initFirebasePlatform();
+    await initFirebasePlatform(native);
   } else {
     const { initLocalPlatform } = await import('./local/initLocal');
     await initLocalPlatform();

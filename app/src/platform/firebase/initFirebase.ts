@@ -8,18 +8,24 @@ import { FirebaseRemoteFlags } from './FirebaseRemoteFlags';
 import { FirebaseScreenViews } from './FirebaseScreenViews';
 import { createFirebaseStore } from './FirebaseStore';
 
-/** The production services: Firebase, Mixpanel. */
-export async function initFirebasePlatform(): Promise<void> {
+/** The production services: Firebase, Mixpanel; on Android, sign-in, crashes and screen views go native. */
+export async function initFirebasePlatform(native = false): Promise<void> {
   const { initializeApp } = await import('firebase/app');
   const app = initializeApp(config.firebase);
-  const [auth, store] = await Promise.all([createFirebaseAuth(app), createFirebaseStore(app)]);
+  const nativeAdapters = async () => (await import('../capacitor/initNativeFirebase')).nativeFirebaseAdapters(app);
+  const webAdapters = async () => ({
+    auth: await createFirebaseAuth(app),
+    crash: new ConsoleCrashReporter(),
+    screenViews: new FirebaseScreenViews(app),
+  });
+  const [{ auth, crash, screenViews }, store] = await Promise.all([native ? nativeAdapters() : webAdapters(), createFirebaseStore(app)]);
   setPlatform({
     auth,
     store,
     flags: new FirebaseRemoteFlags(app),
     analytics: new MixpanelAnalytics(),
-    screenViews: new FirebaseScreenViews(app),
-    crash: new ConsoleCrashReporter(),
+    screenViews,
+    crash,
     // Push messages in a browser arrive with the web messaging adapter; until then none arrive.
     messaging: new LocalMessaging(),
   });
