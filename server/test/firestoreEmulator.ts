@@ -1,0 +1,83 @@
+/**
+ * The Cloud Firestore emulator on a free port, for the operator commands'
+ * Firebase target. Machines without the emulator's jar or Java skip those
+ * suites; `emulatorUnavailable` says why.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+
+export const PROJECT_ID = 'demo-velmora';
+const DEFAULT_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+
+function jarPath(): string {
+  return process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_JAR;
+}
+
+/** Why the emulator cannot run here, or null when it can. */
+export function emulatorUnavailable(): string | null {
+  const jar = jarPath();
+  if (!fs.existsSync(jar)) return `Firestore emulator suites skipped: no emulator jar at ${jar} (set FIRESTORE_EMULATOR_JAR)`;
+  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (java.error || java.status !== 0) return 'Firestore emulator suites skipped: java is not installed';
+  return null;
+}
+
+export interface Emulator {
+  host: string;
+  port: number;
+  /** Empties every collection. */
+  clear(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startEmulator(options: { rulesPath?: string } = {}): Promise<Emulator> {
+  const port = await freePort();
+  const args = ['-cp', jarPath(), 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start'];
+  args.push('--host=127.0.0.1', `--port=${port}`, `--project_id=${PROJECT_ID}`);
+  if (options.rulesPath) args.push(`--rules=${options.rulesPath}`);
+  const child = spawn('java', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Dev App Server is now running')) {
+        child.off('exit', onExit);
+        resolve();
+      }
+    };
+    const onExit = (code: number | null) => reject(new Error(`The Firestore emulator stopped (${code}) before it was ready:\n${output}`));
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', onExit);
+  });
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    host: '127.0.0.1',
+    port,
+    async clear() {
+      const res = await fetch(`${base}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, { method: 'DELETE' });
+      if (!res.ok) throw new Error(`The emulator was not emptied: ${res.status}`);
+    },
+    stop: () => stopProcess(child),
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
