@@ -21,6 +21,8 @@ const config: CapacitorConfig = {
       '@capacitor-firebase/messaging',
       '@capacitor/app',
       '@capacitor/browser',
+      '@capacitor/file-transfer',
+      '@capacitor/filesystem',
       '@capacitor/local-notifications',
       '@capacitor/network',
       '@capacitor/preferences',

@@ -18,7 +18,7 @@ describe('NativeCrashReporter', () => {
     const calls: string[] = [];
     const crashlytics = {
       log: vi.fn(async ({ message }: { message: string }) => void calls.push(`log ${message}`)),
-      recordException: vi.fn(async () => void calls.push('record')),
+      recordException: vi.fn(async (_options: unknown) => void calls.push('record')),
     };
     await new NativeCrashReporter(crashlytics).recordFatal({
       error: 'TypeError: x is undefined',
@@ -27,7 +27,7 @@ describe('NativeCrashReporter', () => {
       information: ['at MyHomePage', 'at StackView'],
     });
     expect(calls).toEqual(['log at MyHomePage', 'log at StackView', 'record']);
-    const recorded = crashlytics.recordException.mock.calls[0]![0] as unknown as {
+    const recorded = crashlytics.recordException.mock.calls[0]![0] as {
       message: string;
       stacktrace: unknown[];
       keysAndValues: { key: string; value: unknown }[];
