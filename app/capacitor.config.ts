@@ -31,8 +31,6 @@ const config: CapacitorConfig = {
     ],
     // Only https content inside the app's own https://localhost origin.
     allowMixedContent: false,
-    captureInput: false,
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
     FirebaseAuthentication: {
