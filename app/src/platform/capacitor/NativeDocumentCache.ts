@@ -149,6 +149,8 @@ export class NativeDocumentCache {
           if (stopped) throw abortError();
           throw new Error('The download broke off before the whole document arrived');
         }
+        // A rename may refuse an existing target; an older copy gives way first.
+        await this.quietDelete(final);
         await this.o.files.rename({ from: part, to: final, directory: DATA, toDirectory: DATA });
       })();
       const aborted = new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(abortError()), { once: true }));
