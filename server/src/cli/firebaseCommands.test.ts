@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Message } from 'firebase-admin/messaging';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { RemoteConfigTemplate } from 'firebase-admin/remote-config';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { emulatorUnavailable, PROJECT_ID, startEmulator, type Emulator } from '../../test/firestoreEmulator.js';
 import { runCli } from './commands.js';
 import { AD_AMOUNT_BOUND, openFirebaseTarget, readServiceAccount, type FirebaseTarget } from './firebaseCommands.js';
@@ -50,7 +51,6 @@ describe('choosing and opening the Firebase target', () => {
     ['VELMORA_CLI_TARGET=firebase without any setting', ['withdrawals'], { VELMORA_CLI_TARGET: 'firebase' }, 'needs VELMORA_FIREBASE_SERVICE_ACCOUNT'],
     ['an unknown target', ['withdrawals'], { VELMORA_CLI_TARGET: 'cloud' }, 'use firebase or local'],
     ['a service account of another project', ['--firebase', 'withdrawals'], { VELMORA_FIREBASE_SERVICE_ACCOUNT: 'sa.json', VELMORA_FIREBASE_PROJECT_ID: 'other' }, 'belongs to velmora-prod'],
-    ['flags, which live in Remote Config', ['--firebase', 'flags', 'get'], {}, 'Remote Config'],
     ['events, which live in the analytics services', ['--firebase', 'events'], {}, 'Mixpanel'],
     ['an unknown command', ['--firebase', 'frobnicate'], {}, 'has no Firebase form'],
   ])('%s is refused (exit 2)', async (_case, argv, env, message) => {
@@ -64,6 +64,79 @@ describe('choosing and opening the Firebase target', () => {
     const { code, out } = await cli(['--help'], {});
     expect(code).toBe(0);
     expect(out.join('\n')).toMatch(/set-ad-amount-bound[\s\S]*--token/);
+  });
+});
+
+describe('flags as Remote Config default values', () => {
+  /** Remote Config's template store: each publish must carry the etag of the version it was read from. */
+  function fakeRemoteConfig(parameters: RemoteConfigTemplate['parameters'] = {}) {
+    let stored: RemoteConfigTemplate = { conditions: [], parameters, parameterGroups: {}, etag: 'etag-1' };
+    let version = 1;
+    const rc = {
+      getTemplate: vi.fn(async () => structuredClone(stored)),
+      publishTemplate: vi.fn(async (t: RemoteConfigTemplate) => {
+        if (t.etag !== stored.etag) throw new Error('The template was changed by someone else; read it again');
+        stored = { ...structuredClone(t), etag: `etag-${++version}` };
+        return stored;
+      }),
+      get parameters() {
+        return stored.parameters;
+      },
+      changeBehindOurBack() {
+        stored = { ...stored, etag: `etag-${++version}` };
+      },
+    };
+    const target: FirebaseTarget = { projectId: 'p', firestore: null as never, send: async () => '', remoteConfig: rc, close: async () => {} };
+    return { rc, run: (...argv: string[]) => cli(['--firebase', 'flags', ...argv], {}, async () => target) };
+  }
+
+  test('set writes a typed default, keeps conditional values, and get shows them', async () => {
+    const { rc, run } = fakeRemoteConfig({
+      adAmount: { defaultValue: { value: '0.5' }, conditionalValues: { testers: { value: '2' } }, valueType: 'NUMBER' },
+    });
+    expect((await run('set', 'isShowRewardAd', 'false')).code).toBe(0);
+    expect((await run('set', 'adAmount', '0.75')).code).toBe(0);
+    expect(rc.parameters).toEqual({
+      adAmount: { defaultValue: { value: '0.75' }, conditionalValues: { testers: { value: '2' } }, valueType: 'NUMBER' },
+      isShowRewardAd: { defaultValue: { value: 'false' }, valueType: 'BOOLEAN' },
+    });
+    expect((await run('get')).out).toEqual(['isShowRewardAd = false', 'adAmount = 0.75 (and 1 conditional value)']);
+  });
+
+  test('unset removes the parameter; unsetting an absent one publishes nothing', async () => {
+    const { rc, run } = fakeRemoteConfig({ claimActivated: { defaultValue: { value: 'true' }, valueType: 'BOOLEAN' } });
+    expect((await run('unset', 'claimActivated')).out).toEqual(["claimActivated is unset (the app's default applies)"]);
+    expect(rc.parameters).toEqual({});
+    expect((await run('unset', 'claimActivated')).out).toEqual(["claimActivated is not set (the app's default applies)"]);
+    expect(rc.publishTemplate).toHaveBeenCalledTimes(1);
+    expect((await run('get')).out).toEqual(['(no flag set: the app uses its own defaults)']);
+  });
+
+  test.each([
+    ['no action', []],
+    ['an unknown flag', ['set', 'showAds', 'true']],
+    ['a truth flag set to yes', ['set', 'isShowRewardAd', 'yes']],
+    ['an amount that is no number', ['set', 'adAmount', 'half']],
+    ['set without a value', ['set', 'adAmount']],
+    ['unset of an unknown flag', ['unset', 'x']],
+    ['get with an extra word', ['get', 'all']],
+  ])('%s is refused before the project is asked', async (_case, argv) => {
+    const { rc, run } = fakeRemoteConfig();
+    expect((await run(...argv)).code).toBe(2);
+    expect(rc.getTemplate).not.toHaveBeenCalled();
+  });
+
+  test('a change published by someone else meanwhile refuses ours, and theirs stands', async () => {
+    const { rc, run } = fakeRemoteConfig();
+    rc.getTemplate.mockImplementationOnce(async () => {
+      const read = structuredClone({ conditions: [], parameters: {}, parameterGroups: {}, etag: 'etag-1' });
+      rc.changeBehindOurBack();
+      return read;
+    });
+    const result = await run('set', 'claimActivated', 'true');
+    expect(result.code).toBe(1);
+    expect(result.err.join('')).toContain('changed by someone else');
+    expect(rc.parameters).toEqual({});
   });
 });
 

@@ -9,7 +9,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
+import type { RemoteConfigTemplate } from 'firebase-admin/remote-config';
 import { InputError } from '../local/errors.js';
+import { FLAG_KINDS, isFlagName, parseFlagValue } from '../local/flags.js';
 import type { CliIo } from './commands.js';
 
 /** What the commands need of Firebase; tests hand in the emulator's Firestore and a recording sender. */
@@ -18,6 +20,11 @@ export interface FirebaseTarget {
   firestore: Firestore;
   /** Sends one message through FCM; answers its message id. */
   send(message: Message): Promise<string>;
+  /** The project's Remote Config template: read, and publish (refused when it changed since it was read). */
+  remoteConfig: {
+    getTemplate(): Promise<RemoteConfigTemplate>;
+    publishTemplate(template: RemoteConfigTemplate): Promise<RemoteConfigTemplate>;
+  };
   close(): Promise<void>;
 }
 
@@ -29,7 +36,9 @@ file in VELMORA_FIREBASE_SERVICE_ACCOUNT:
   set-ad-amount-bound <amount>   the largest credit per rewarded ad the security rules let through
   push --title <t> --body <b> (--token <t> | --topic <name>) [--subject <s>] [--data key=value …]
                                  send a push message through Firebase Cloud Messaging
-  withdrawals [--status <s>]     list payout requests (default: the Pending ones)`;
+  withdrawals [--status <s>]     list payout requests (default: the Pending ones)
+  flags get | set <name> <value> | unset <name>
+                                 the remote flags, as Remote Config's default values`;
 
 /** Where the ad-amount bound lives; the security rules read the same document. */
 export const AD_AMOUNT_BOUND = { collection: 'config', id: 'rewards', field: 'adAmountMax' } as const;
@@ -76,10 +85,11 @@ export function readServiceAccount(file: string, warn: (line: string) => void): 
 
 /** Opens the project named by the settings: a service account, or the emulator (FIRESTORE_EMULATOR_HOST). */
 export async function openFirebaseTarget(env: NodeJS.ProcessEnv, cwd: string, warn: (line: string) => void): Promise<FirebaseTarget> {
-  const [{ initializeApp, cert, deleteApp }, { getFirestore }, { getMessaging }] = await Promise.all([
+  const [{ initializeApp, cert, deleteApp }, { getFirestore }, { getMessaging }, { getRemoteConfig }] = await Promise.all([
     import('firebase-admin/app'),
     import('firebase-admin/firestore'),
     import('firebase-admin/messaging'),
+    import('firebase-admin/remote-config'),
   ]);
   const file = env.VELMORA_FIREBASE_SERVICE_ACCOUNT;
   let app;
@@ -103,6 +113,7 @@ export async function openFirebaseTarget(env: NodeJS.ProcessEnv, cwd: string, wa
     projectId: app.options.projectId!,
     firestore: getFirestore(app),
     send: (message) => messaging.send(message),
+    remoteConfig: getRemoteConfig(app),
     close: () => deleteApp(app),
   };
 }
@@ -205,6 +216,52 @@ async function push(args: string[], target: FirebaseTarget, io: CliIo): Promise<
   io.out(`push ${id} sent to ${values.token ? 'the device with that token' : `topic ${values.topic}`}`);
 }
 
+/** The default value of a parameter, when it is a plain value (not an in-app default or a rollout). */
+function shownDefault(template: RemoteConfigTemplate, name: string): string | null {
+  const value = template.parameters[name]?.defaultValue;
+  return value && 'value' in value ? value.value : null;
+}
+
+async function flags(args: string[], target: FirebaseTarget, io: CliIo): Promise<void> {
+  const [action, ...rest] = args;
+  // Bad input is refused before the project is asked for anything.
+  if (action === 'get') expectArgs(rest, 0, 'flags get');
+  else if (action === 'set') expectArgs(rest, 2, 'flags set <name> <value>');
+  else if (action === 'unset') expectArgs(rest, 1, 'flags unset <name>');
+  else throw new InputError('usage: flags get | flags set <name> <value> | flags unset <name>');
+  const name = rest[0] ?? '';
+  if (action !== 'get' && !isFlagName(name)) throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
+  const value = action === 'set' ? parseFlagValue(name, rest[1]!) : null;
+
+  const template = await target.remoteConfig.getTemplate();
+  if (action === 'get') {
+    const set = Object.keys(FLAG_KINDS).filter((flag) => template.parameters[flag]);
+    for (const flag of set) {
+      const conditional = Object.keys(template.parameters[flag]!.conditionalValues ?? {}).length;
+      const extra = conditional ? ` (and ${conditional} conditional value${conditional === 1 ? '' : 's'})` : '';
+      io.out(`${flag} = ${shownDefault(template, flag) ?? '(no plain default)'}${extra}`);
+    }
+    if (set.length === 0) io.out('(no flag set: the app uses its own defaults)');
+    return;
+  }
+  if (action === 'unset' && !template.parameters[name]) {
+    io.out(`${name} is not set (the app's default applies)`);
+    return;
+  }
+  if (action === 'set') {
+    template.parameters[name] = {
+      ...template.parameters[name],
+      defaultValue: { value: String(value) },
+      valueType: FLAG_KINDS[name as keyof typeof FLAG_KINDS] === 'boolean' ? 'BOOLEAN' : 'NUMBER',
+    };
+  } else {
+    delete template.parameters[name];
+  }
+  // The template carries its version (etag): a change published meanwhile by someone else refuses this one.
+  await target.remoteConfig.publishTemplate(template);
+  io.out(action === 'set' ? `${name} = ${String(value)} published (apps take it at their next fetch)` : `${name} is unset (the app's default applies)`);
+}
+
 const STATUSES = ['Pending', 'Success', 'Denied'];
 
 async function withdrawals(args: string[], target: FirebaseTarget, io: CliIo): Promise<void> {
@@ -228,11 +285,11 @@ const commands: Record<string, Command> = {
   'set-ad-amount-bound': setAdAmountBound,
   push,
   withdrawals,
+  flags,
 };
 
 /** Where the local-only commands are in production. */
 const ELSEWHERE: Record<string, string> = {
-  flags: 'remote flags live in Firebase Remote Config: edit firebase/remoteconfig.template.json and deploy it (see README, Production)',
   events: 'in production, events go to Mixpanel and Google Analytics, crash reports to Crashlytics',
 };
 
