@@ -1,9 +1,71 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+
+// What start-up loads on its own before the first screen: fetched with the
+// entry instead of one after another.
+const FIRST_SCREEN = /src\/(platform\/(local\/initLocal|firebase\/initFirebase)|views\/(OnBoardingPage|SignInPage))\.tsx?$|@capacitor\/preferences\/dist\/esm\/web\.js$/;
+
+// Components @ionic/react defines for its router and tabs, which this app does
+// not use; its top-level code keeps them alive. Left out of the build, such an
+// element stays undefined, and shows nothing, if a screen ever renders one.
+const UNUSED_IONIC = /^@ionic\/core\/components\/(ion-nav|ion-nav-link|ion-tab|ion-tabs|ion-tab-bar|ion-tab-button|ion-back-button|ion-router-outlet)\.js$/;
+
+function leaveOutUnusedIonic(): Plugin {
+  return {
+    name: 'leave-out-unused-ionic',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      return UNUSED_IONIC.test(source) ? `\0unused-ionic:${source}` : null;
+    },
+    load(id) {
+      if (!id.startsWith('\0unused-ionic:')) return null;
+      return `export const defineCustomElement = () => {};
+export class IonTab extends HTMLElement {}
+export class IonNavLink extends HTMLElement {}
+export class IonTabs extends HTMLElement {}`;
+    },
+  };
+}
+
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as OutputBundle | undefined;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        const already = new Set(entry ? [entry.fileName, ...entry.imports] : []);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: OutputChunk) => {
+          if (already.has(chunk.fileName) || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const file of chunk.imports) {
+            const next = byFile.get(file);
+            if (next) visit(next);
+          }
+        };
+        for (const chunk of chunks) if (chunk.facadeModuleId && FIRST_SCREEN.test(chunk.facadeModuleId)) visit(chunk);
+        return [
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen()],
   build: {
     target: 'es2020',
     outDir: 'dist',
@@ -27,7 +89,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     globals: true,
-    setupFiles: ['src/test/setup.ts'],
+    setupFiles: ['test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
   },

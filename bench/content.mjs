@@ -1,5 +1,6 @@
-// GET /v1/getcontent against a static file server with the same file
-// (ETag and compression on both): requests per second over keep-alive.
+// GET /v1/getcontent against two yardsticks, requests per second over
+// keep-alive: a static file server with the same file (ETag and compression
+// on both), and the floor, a bare Node server writing the same compressed bytes.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -56,11 +57,21 @@ const signin = JSON.parse((await request(agent, `${base}/local/auth/signin`, jso
 const login = await request(agent, `${base}/v1/user/getLogin`, { ...json, 'x-identity-token': signin.token }, 'POST', JSON.stringify({ name: 'Bench', email: 'bench@example.com', avatar: null, uid: signin.user.uid }));
 const token = login.headers.token;
 
-const staticServer = await start(process.execPath, [path.join(root, 'bench/staticServer.mjs'), path.join(data, 'catalogue.json')], { PORT: '18182' }, 'ready');
 const headers = { 'accept-encoding': 'gzip, br' };
+const sample = await request(agent, `${base}/v1/getcontent`, { ...headers, authorization: `Bearer ${token}` });
+const sampleFile = path.join(data, 'getcontent.body');
+fs.writeFileSync(sampleFile, sample.body);
+const bareServer = await start(process.execPath, [path.join(root, 'bench/bareServer.mjs'), sampleFile, sample.headers['content-encoding']], { PORT: '18183' }, 'ready');
+
+const staticServer = await start(process.execPath, [path.join(root, 'bench/staticServer.mjs'), path.join(data, 'catalogue.json')], { PORT: '18182' }, 'ready');
 const content = await load(`${base}/v1/getcontent`, { ...headers, authorization: `Bearer ${token}` });
 const plain = await load('http://127.0.0.1:18182/catalogue.json', headers);
+const bare = await load('http://127.0.0.1:18183/', headers);
 server.kill();
 staticServer.kill();
+bareServer.kill();
 fs.rmSync(data, { recursive: true, force: true });
-console.log(`GET /v1/getcontent: ${content.toFixed(0)} requests/s; static file server, same file: ${plain.toFixed(0)} requests/s; ratio ${(content / plain).toFixed(2)} (${CONNECTIONS} connections, ${SECONDS} s each)`);
+const GOAL = 0.7;
+console.log(`GET /v1/getcontent (${sample.body.length} bytes, ${sample.headers['content-encoding']}): ${content.toFixed(0)} requests/s, ${CONNECTIONS} connections, ${SECONDS} s each`);
+console.log(`  static file server, same file: ${plain.toFixed(0)} requests/s; ratio ${(content / plain).toFixed(2)}`);
+console.log(`  bare Node server, same bytes: ${bare.toFixed(0)} requests/s; ratio ${(content / bare).toFixed(2)} (goal at least ${GOAL}): ${content / bare >= GOAL ? 'met' : 'NOT MET'}`);

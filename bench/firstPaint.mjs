@@ -1,6 +1,7 @@
 // From navigation to the first screen's text, in headless Chromium at a phone
-// viewport with the CPU slowed four times: the median of several cold loads.
-import { spawn } from 'node:child_process';
+// viewport with the CPU slowed four times, against a minimal two-page Ionic app
+// (bench/peer) served by the same server: cold loads, alternating app and peer.
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,22 +9,34 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const TEXT = 'The Complete Pharmacy Guide';
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const GOAL = 0.8;
 
-const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-const server = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-  env: { ...process.env, PORT: '18184', VELMORA_DATA: data },
-  stdio: ['ignore', 'pipe', 'ignore'],
-});
-await new Promise((resolve) => server.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
+function buildPeer() {
+  const config = path.join(root, 'bench/peer/vite.config.mts');
+  const vite = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '-c', config], { stdio: 'inherit' });
+  if (vite.status !== 0) throw new Error('the peer app did not build');
+  spawnSync(process.execPath, [path.join(root, 'app/scripts/compress.mjs'), path.join(root, 'bench/peer/dist')], { stdio: 'ignore' });
+  return path.join(root, 'bench/peer/dist');
+}
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
-const times = [];
-for (let i = 0; i < RUNS; i++) {
+async function startServer(port, env) {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
+    env: { ...process.env, PORT: String(port), VELMORA_DATA: data, ...env },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  await new Promise((resolve) => child.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    stop() {
+      child.kill();
+      fs.rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
+async function firstText(browser, url, text) {
   // A new context each time: nothing cached, as on a first visit.
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
@@ -36,16 +49,46 @@ for (let i = 0; i < RUNS; i++) {
         observer.disconnect();
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });
-  }, TEXT);
-  await page.goto('http://127.0.0.1:18184/');
+  }, text);
+  let wire = 0;
+  page.on('response', async (response) => {
+    const size = Number((await response.allHeaders())['content-length'] ?? 0);
+    if (Number.isFinite(size)) wire += size;
+  });
+  await page.goto(url);
   await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 60_000 });
-  times.push(await page.evaluate(() => window.__firstText));
+  const ms = await page.evaluate(() => window.__firstText);
   await context.close();
+  return { ms, wire };
+}
+
+const peerDir = buildPeer();
+const app = await startServer(18184, {});
+const peer = await startServer(18185, { VELMORA_APP_DIR: peerDir });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+
+const runs = { app: [], peer: [] };
+let appWire = 0;
+let peerWire = 0;
+for (let i = 0; i < RUNS; i++) {
+  const a = await firstText(browser, app.url, 'The Complete Pharmacy Guide');
+  const p = await firstText(browser, peer.url, "The peer's first page");
+  runs.app.push(a.ms);
+  runs.peer.push(p.ms);
+  appWire = a.wire;
+  peerWire = p.wire;
 }
 await browser.close();
-server.kill();
-fs.rmSync(data, { recursive: true, force: true });
+app.stop();
+peer.stop();
 
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
-console.log(`navigation to the first screen's text, 4× CPU throttling: median ${median.toFixed(0)} ms over ${RUNS} cold loads (fastest ${times[0].toFixed(0)} ms, slowest ${times[times.length - 1].toFixed(0)} ms)`);
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ratio = median(runs.app) / median(runs.peer);
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+console.log(`first screen's text, 4× CPU, ${RUNS} cold loads each, alternating:`);
+console.log(`  app  median ${median(runs.app).toFixed(0)} ms (${Math.min(...runs.app).toFixed(0)}–${Math.max(...runs.app).toFixed(0)}), ${kb(appWire)} on the wire`);
+console.log(`  peer median ${median(runs.peer).toFixed(0)} ms (${Math.min(...runs.peer).toFixed(0)}–${Math.max(...runs.peer).toFixed(0)}), ${kb(peerWire)} on the wire`);
+console.log(`  ratio ${ratio.toFixed(2)} of the peer's time (goal at most ${GOAL}): ${ratio <= GOAL ? 'met' : 'NOT MET'}`);

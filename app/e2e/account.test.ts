@@ -83,7 +83,8 @@ test('a returning user sees the icon, then the home screen under /SignInPage', a
   await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
   expect(await page.evaluate(() => (window as { sawIcon?: boolean }).sawIcon)).toBe(true);
   expect(await routeStack(page)).toEqual(['/SignInPage']);
-  await expect(page).toHaveURL(/\/SignInPage$/);
+  // Route names stay out of the address: a reload starts from "/", as a fresh launch does.
+  await expect(page).toHaveURL(`${server.baseUrl}/`);
 });
 
 test('sign-out leaves the sign-in screen alone and the settings store empty', async ({ page, server }) => {

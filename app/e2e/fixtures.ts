@@ -1,5 +1,5 @@
 import { test as base } from '@playwright/test';
-import { LocalCloudServer } from '../src/platform/local/localCloudServer';
+import { LocalCloudServer } from '../test/LocalCloudServer';
 
 /** Every test gets its own server, serving the built app, with its own data folder. */
 export const test = base.extend<{ server: LocalCloudServer }>({

@@ -42,7 +42,7 @@ test('while a dialog is open the page behind it takes no keyboard focus', async 
   await expect(page.getByRole('dialog').getByText('Choose an account')).toBeVisible();
   for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
-    const insideDialog = await page.evaluate(() => document.activeElement?.closest('[role="dialog"], .vm-barrier') !== null || document.activeElement === document.body);
+    const insideDialog = await page.evaluate(() => document.activeElement?.closest('[role="dialog"], .velmora-barrier') !== null || document.activeElement === document.body);
     expect(insideDialog).toBe(true);
   }
   await page.keyboard.press('Escape');

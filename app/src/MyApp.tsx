@@ -7,11 +7,11 @@ import { lazy, useState } from 'react';
 import { GoogleSignInController } from './controllers/GoogleSignInController';
 import { Get } from './Get';
 import { navigator } from './navigator';
-import { bindBrowserHistory, bindEscapeKey, bindHardwareBack } from './navigatorHistory';
+import { bindEscapeKey, bindSystemBack } from './navigatorHistory';
 import { port } from './platform';
 import type { RouteName } from './routes';
 import { StackView, type PageTable } from './components/StackView';
-import { OverlayHost } from './utility/overlays';
+import { OverlayHost } from './overlays/overlays';
 import { log } from './utility/log';
 import { placeholderPage } from './views/PlaceholderPage';
 
@@ -53,8 +53,7 @@ function firstBuild(initialRoute: RouteName): void {
       .catch((e: unknown) => log(`screen_view ${String(e)}`));
   });
   navigator.start(initialRoute);
-  bindBrowserHistory();
-  bindHardwareBack(() => window.history.back());
+  bindSystemBack(port('systemBack'));
   bindEscapeKey();
 }
 
@@ -66,9 +65,4 @@ export function MyApp({ initialRoute = '/' }: { initialRoute?: RouteName }) {
       <OverlayHost />
     </IonApp>
   );
-}
-
-/** Tests: forget the first build. */
-export function resetMyAppForTests(): void {
-  firstBuildDone = false;
 }

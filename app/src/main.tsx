@@ -19,23 +19,25 @@ import { RemoteConfigUtility } from './utility/RemoteConfigUtility';
 import { SharedPrefs } from './utility/SharedPrefs';
 
 async function main(): Promise<void> {
-  // The first screens download while start-up runs.
+  // The first screens download while the steps below run.
   void loadOnBoardingPage();
   void loadSignInPage();
-  // 1. Attach the toolkit to the platform.
-  setupIonicReact({ mode: 'md' });
-  // 2. The backend: Firebase, or the local cloud.
+  // Ionic first, so platform services can be called before any screen exists.
+  // The system back is ours (the navigator), not Ionic's.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  // Every service below talks to the backend chosen here.
   await initPlatform();
-  // 3-5.
+  // The flags decide what the first screens offer, so they come before any screen;
+  // a failed fetch leaves the defaults.
   await RemoteConfigUtility.initRemoteConfig();
+  // Screens read settings and send events from their first frame.
   await SharedPrefs.init();
   await MixpanelUtility.init();
-  // 6-7.
+  // Registration only: the platform may start the background handler at any time.
   port('messaging').registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
   await setupLocalNotifications();
-  // 8-9. React reports render errors here; the rest reach the window.
+  // The error hooks go in last, just before the root: errors of the steps above are not reported.
   installPlatformErrorHook();
-  // 10.
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error, info) => recordFrameworkError(error, info),
   });

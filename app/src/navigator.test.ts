@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from './navigator';
-import { overlays } from './utility/overlays';
+import { navigator, pageRemoved } from './navigator';
+import { overlays } from './overlays/overlays';
 
 describe('navigator', () => {
   let seen: string[];
@@ -26,13 +26,25 @@ describe('navigator', () => {
     expect(seen).toEqual(['/SignInPage', '/profile', '/SignInPage']);
   });
 
-  it('does nothing when the route is already on top', async () => {
-    void navigator.open('/subject', '3');
-    const again = await navigator.open('/subject', '4');
-    expect(again).toBeUndefined();
+  it('opens nothing when the route is already on top, and answers when that page really closes', async () => {
+    const first = navigator.open('/subject', '3');
+    let settled = false;
+    const again = navigator.open('/subject', '4').then((r) => ((settled = true), r));
+    await Promise.resolve();
+    expect(settled).toBe(false);
     expect(names()).toEqual(['/', '/subject']);
     expect(navigator.current?.arg).toBe('3');
     expect(seen).toEqual(['/subject']);
+    navigator.back('done');
+    expect(await again).toBe('done');
+    expect(await first).toBe('done');
+  });
+
+  it('the route on top that was not opened by open still answers when it closes', async () => {
+    navigator.replace('/SignInPage');
+    const again = navigator.open('/SignInPage');
+    navigator.openAlone('/MyHomePage');
+    expect(await again).toBe(pageRemoved);
   });
 
   it('hands the result of back to whoever opened the route', async () => {
@@ -41,10 +53,26 @@ describe('navigator', () => {
     expect(await closed).toBe(true);
   });
 
-  it('open alone leaves one page, so back has nothing to close', async () => {
+  it.each([
+    ['open alone', () => navigator.openAlone('/SignInPage')],
+    ['replace', () => navigator.replace('/SignInPage')],
+    ['start', () => navigator.start('/SignInPage')],
+  ])('a page removed by %s answers pageRemoved, never a back result', async (_name, remove) => {
     const pending = navigator.open('/profile');
-    navigator.openAlone('/SignInPage');
+    remove();
+    expect(await pending).toBe(pageRemoved);
+    expect(navigator.leaving).toEqual([]);
+  });
+
+  it('a page closed by back answers its result, even when that is nothing', async () => {
+    const pending = navigator.open('/profile');
+    navigator.back();
     expect(await pending).toBeUndefined();
+  });
+
+  it('open alone leaves one page, so back has nothing to close', async () => {
+    void navigator.open('/profile');
+    navigator.openAlone('/SignInPage');
     expect(names()).toEqual(['/SignInPage']);
     expect(navigator.systemBack()).toBe(false);
     navigator.back();

@@ -6,29 +6,49 @@
  */
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { RouteArgs, RouteName, RouteWithArg, RouteWithoutArg } from './routes';
-import { overlays } from './utility/overlays';
+import { overlays } from './overlays/overlays';
 
 export interface PageEntry {
   /** Unique per push: the same route opened twice gives two entries. */
   readonly key: number;
   readonly name: RouteName;
   readonly arg: unknown;
+  /** Pushed over another page, so it slides in; the first page just appears. */
+  readonly slidesIn: boolean;
 }
+
+/**
+ * What the promise of an opened page resolves with when the page was removed
+ * by open alone, replace or start rather than closed by back, so callers can
+ * tell a real return apart.
+ */
+export const pageRemoved: unique symbol = Symbol('page removed');
+
+/** How long a page closed by back keeps sliding out before it unmounts. */
+export const EXIT_MILLIS = 280;
 
 type CurrentListener = (entry: PageEntry) => void;
 
 interface Pending {
   resolve: (result: unknown) => void;
+  closed: Promise<unknown>;
 }
 
 class NavigatorState {
   stack: PageEntry[] = [];
+  /** Pages closed by back, still sliding out; each leaves on its own timer. */
+  leaving: PageEntry[] = [];
   private nextKey = 1;
   private pending = new Map<number, Pending>();
   private listeners: CurrentListener[] = [];
 
   constructor() {
-    makeObservable<NavigatorState, 'setStack'>(this, { stack: observableShallow, setStack: action });
+    makeObservable<NavigatorState, 'setStack' | 'setLeaving'>(this, {
+      stack: observableShallow,
+      leaving: observableShallow,
+      setStack: action,
+      setLeaving: action,
+    });
   }
 
   get current(): PageEntry | undefined {
@@ -43,17 +63,25 @@ class NavigatorState {
 
   /** Resets to the initial route alone; start-up and tests. */
   start(name: RouteName = '/'): void {
-    this.closeAll(this.stack);
-    this.setStack([this.entry(name, undefined)]);
+    const removed = this.stack;
+    this.setLeaving([]);
+    this.setStack([this.entry(name, undefined, false)]);
+    this.closeAll(removed);
     this.announce();
   }
 
+  /**
+   * Resolves when the page closes: with the result of back, or with
+   * `pageRemoved`. Opening the route already on top opens nothing and answers
+   * that page's own promise.
+   */
   open<K extends RouteWithoutArg>(name: K): Promise<unknown>;
   open<K extends RouteWithArg>(name: K, arg: RouteArgs[K]): Promise<unknown>;
   open(name: RouteName, arg?: unknown): Promise<unknown> {
-    if (this.current?.name === name) return Promise.resolve(undefined);
-    const entry = this.entry(name, arg);
-    const closed = new Promise<unknown>((resolve) => this.pending.set(entry.key, { resolve }));
+    const top = this.current;
+    if (top?.name === name) return this.closedPromise(top);
+    const entry = this.entry(name, arg, this.stack.length > 0);
+    const closed = this.closedPromise(entry);
     this.setStack([...this.stack, entry]);
     this.announce();
     return closed;
@@ -61,14 +89,14 @@ class NavigatorState {
 
   openAlone(name: RouteWithoutArg): void {
     const removed = this.stack;
-    this.setStack([this.entry(name, undefined)]);
+    this.setStack([this.entry(name, undefined, removed.length > 0)]);
     this.closeAll(removed);
     this.announce();
   }
 
   replace(name: RouteWithoutArg): void {
     const top = this.current;
-    const entry = this.entry(name, undefined);
+    const entry = this.entry(name, undefined, this.stack.length > 0);
     this.setStack([...this.stack.slice(0, -1), entry]);
     if (top) this.closeAll([top]);
     this.announce();
@@ -117,13 +145,29 @@ class NavigatorState {
     if (this.stack.length <= 1) return false;
     const top = this.stack[this.stack.length - 1];
     this.setStack(this.stack.slice(0, -1));
+    this.setLeaving([...this.leaving, top]);
+    setTimeout(() => this.setLeaving(this.leaving.filter((e) => e !== top)), EXIT_MILLIS);
     this.settle(top, result);
     this.announce();
     return true;
   }
 
-  private entry(name: RouteName, arg: unknown): PageEntry {
-    return { key: this.nextKey++, name, arg };
+  private entry(name: RouteName, arg: unknown, slidesIn: boolean): PageEntry {
+    return { key: this.nextKey++, name, arg, slidesIn };
+  }
+
+  /** The promise of a page on the stack, made when it was opened (or now, for a page that was not opened by `open`). */
+  private closedPromise(entry: PageEntry): Promise<unknown> {
+    const known = this.pending.get(entry.key);
+    if (known) return known.closed;
+    let resolve!: (result: unknown) => void;
+    const closed = new Promise<unknown>((r) => (resolve = r));
+    this.pending.set(entry.key, { resolve, closed });
+    return closed;
+  }
+
+  private setLeaving(leaving: PageEntry[]): void {
+    this.leaving = leaving;
   }
 
   private setStack(stack: PageEntry[]): void {
@@ -131,7 +175,7 @@ class NavigatorState {
   }
 
   private closeAll(entries: PageEntry[]): void {
-    for (const e of entries) this.settle(e, undefined);
+    for (const e of entries) this.settle(e, pageRemoved);
   }
 
   private settle(entry: PageEntry, result: unknown): void {

@@ -1,36 +1,14 @@
 /**
- * Makes the browser's back button the system back: the history holds two
- * entries of ours, a base and the current page; going back to the base runs
- * the system back and, unless there was nothing left to close, steps forward
- * again. The address bar shows the current route's name.
+ * Wires the system back (the browser's or Android's back button) and the
+ * Escape key to the navigator.
  */
 import { navigator } from './navigator';
-import { overlays } from './utility/overlays';
+import { overlays } from './overlays/overlays';
+import type { SystemBack } from './platform/ports';
 
-type Marker = { velmora: 'base' | 'top' };
-
-export function bindBrowserHistory(win: Window = window): void {
-  const h = win.history;
-  const path = () => navigator.current?.name ?? '/';
-  h.replaceState({ velmora: 'base' } satisfies Marker, '', path());
-  h.pushState({ velmora: 'top' } satisfies Marker, '', path());
-  navigator.onCurrentChanged((entry) => h.replaceState({ velmora: 'top' } satisfies Marker, '', entry.name));
-
-  win.addEventListener('popstate', (event) => {
-    const marker = (event.state as Marker | null)?.velmora;
-    if (marker !== 'base') return;
-    if (navigator.systemBack()) h.pushState({ velmora: 'top' } satisfies Marker, '', path());
-    else h.back();
-  });
-}
-
-/** Android's back button, delivered by Ionic; `exit` leaves the app when nothing is left to close. */
-export function bindHardwareBack(exit: () => void, doc: Document = document): void {
-  doc.addEventListener('ionBackButton', (event) => {
-    (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10, () => {
-      if (!navigator.systemBack()) exit();
-    });
-  });
+export function bindSystemBack(back: SystemBack): void {
+  back.listen(() => navigator.systemBack());
+  navigator.onCurrentChanged(() => back.pageChanged());
 }
 
 /** Escape closes the top dialog or floating snackbar, as the system back would; it never closes a page. */

@@ -7,6 +7,17 @@ import { registerContent } from './content/registerContent.js';
 import { openDb } from './db.js';
 import { registerLocalCloud } from './local/localCloud.js';
 
+// Vite names what it builds after the content: such a file never changes.
+const HASHED = /-[\w-]{8}\.[a-z0-9]+$/i;
+
+/** Hashed files are cached for good; the page and the plain assets are revalidated. */
+export function cacheControlFor(file: string): string {
+  const name = file.replace(/\.(br|gz)$/, '');
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  if (name.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600, must-revalidate';
+}
+
 /** Builds the whole server for a config; the caller listens. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -31,7 +42,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      // The build writes .br and .gz copies beside its text files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file)),
+    });
     // The app routes in the browser: any other GET that accepts HTML gets the shell.
     app.setNotFoundHandler((req, reply) => {
       const accept = req.headers.accept ?? '';

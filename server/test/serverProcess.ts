@@ -1,14 +1,15 @@
 /**
- * Test helper: the real server in a process of its own, built from the
- * current sources into a temporary folder (the shared dist/ is left alone).
- * A test can kill it like a crash would, and start it again on the same data.
+ * The one launcher of the real server for tests (server, app and browser
+ * tests): a process of its own, by default built from the current sources
+ * into a temporary folder (the shared dist/ is left alone). A test can kill it
+ * like a crash would, and start it again on the same data and port.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { CloudClient } from './testHarness.js';
+import { CloudClient } from './cloudClient.js';
+import { freePort } from './freePort.js';
 
 const serverRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const repoModules = path.resolve(serverRoot, '../node_modules');
@@ -37,15 +38,13 @@ export function removeBuild(): void {
   built = null;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+export interface StartOptions {
+  /** A built server's dist folder; by default the current sources, built once per test file. */
+  dist?: string;
+  /** Serve the built app at "/" (the browser tests). */
+  serveApp?: boolean;
+  /** The port to listen on; by default a free one. */
+  port?: number;
 }
 
 export class ServerProcess {
@@ -54,18 +53,20 @@ export class ServerProcess {
   private constructor(
     readonly child: ChildProcess,
     readonly client: CloudClient,
+    readonly port: number,
+    readonly dist: string,
+    readonly dataDir: string,
   ) {
     this.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
   }
 
-  static async start(dataDir: string): Promise<ServerProcess> {
-    const dir = buildServer();
-    const port = await freePort();
-    const child = spawn(process.execPath, [path.join(dir, 'main.js')], {
-      env: { ...process.env, VELMORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1', VELMORA_APP_DIR: '' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const server = new ServerProcess(child, new CloudClient(`http://127.0.0.1:${port}`));
+  static async start(dataDir: string, options: StartOptions = {}): Promise<ServerProcess> {
+    const dir = options.dist ?? buildServer();
+    const port = options.port ?? (await freePort());
+    const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1', VELMORA_APP_DIR: '' };
+    if (options.serveApp) delete env.VELMORA_APP_DIR;
+    const child = spawn(process.execPath, [path.join(dir, 'main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+    const server = new ServerProcess(child, new CloudClient(`http://127.0.0.1:${port}`), port, dir, dataDir);
     let gone = false;
     void server.exited.then(() => (gone = true));
     // Ready once it answers; the test's own timeout bounds the wait.
@@ -84,9 +85,14 @@ export class ServerProcess {
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal);
     await this.exited;
   }
-}
 
-/** The built CLI, to run as the operator would. */
-export function cliEntry(): string {
-  return path.join(buildServer(), 'cli.js');
+  /** Runs an operator command on this server's data folder, as the operator would; answers what it printed. */
+  cli(...args: string[]): string {
+    const run = spawnSync(process.execPath, [path.join(this.dist, 'cli.js'), ...args], {
+      env: { ...process.env, VELMORA_DATA: this.dataDir },
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) throw new Error(`cli ${args.join(' ')} failed: ${run.stderr}`);
+    return run.stdout;
+  }
 }

@@ -1,35 +1,82 @@
 /**
- * What every document store must do, as a table of step lists. Plain data
- * in the local cloud's wire form (a floating-point number is {"$double": n},
- * an integer a plain number), so any store adapter can run the same table.
+ * What every document store must do: the one table of store cases, run
+ * against the server's HTTP and WebSocket interface and against each of the
+ * app's stores (memory, the local cloud's client, Firestore). Plain data in
+ * the local cloud's wire form (a floating-point number is {"$double": n}, an
+ * integer a plain number), so any runner can read it.
  *
  * Steps run in order, each waiting for the one before. An id written "$name"
- * stands for the id that a newId step kept under that name.
+ * stands for the id that a newId step kept under that name. A step with
+ * `client: 'second'` runs on a second client of the same user, as a second
+ * device would. A case with `clientOnly` checks what a client library does
+ * with its own handler or its own copies; runners of the bare wire skip it.
  */
 
 type Wire = null | boolean | string | number | { $double: number } | Wire[] | { [field: string]: Wire };
 export type WireFields = { [field: string]: Wire };
 
+export type Client = 'second';
+
 export type StoreStep =
   | { do: 'set'; collection: string; id: string; data: WireFields }
-  | { do: 'get'; collection: string; id: string; expect: { exists: false } | { exists: true; data: WireFields } }
+  | {
+      do: 'get';
+      collection: string;
+      id: string;
+      expect: { exists: false } | { exists: true; data: WireFields };
+      /** Then change this field in what the read handed out: the next read must not see it. */
+      changeCopy?: { field: string; value: Wire };
+    }
   | { do: 'delete'; collection: string; id: string }
   | { do: 'newId'; collection: string; as: string }
   | { do: 'expectDistinct'; names: string[] }
-  | { do: 'watch'; name: string; collection: string; where?: { field: string; value: Wire } }
+  /** `count` new ids at once: all different, each 20 letters and digits. */
+  | { do: 'newIds'; collection: string; count: number }
+  | { do: 'watch'; name: string; collection: string; where?: { field: string; value: Wire }; client?: Client }
   /** The watch's next delivery: the full current result, in id order. */
   | { do: 'expectSnapshot'; name: string; docs: { id: string; data: WireFields }[] }
-  /** One transaction: read the document, then update only these fields. */
-  | { do: 'update'; collection: string; id: string; fields: WireFields; expectError?: true }
-  /** `times` transactions at once, each reading `field` and writing it back plus `add`. */
-  | { do: 'addConcurrently'; collection: string; id: string; field: string; add: number | { $double: number }; times: number };
+  | { do: 'unwatch'; name: string }
+  /** Nothing was delivered to this (ended) watch since it ended. */
+  | { do: 'expectQuiet'; name: string }
+  /**
+   * One transaction: read the document (unless `read` is false), then update
+   * only these fields. `readAfter` reads again after the update and
+   * `handlerFails` throws from the handler after it; both must commit nothing.
+   */
+  | {
+      do: 'update';
+      collection: string;
+      id: string;
+      fields: WireFields;
+      expectError?: true;
+      read?: false;
+      readAfter?: true;
+      handlerFails?: true;
+    }
+  /** `times` transactions at once, each reading `field` and writing it back plus `add`; with `bothClients`, half from each client. */
+  | { do: 'addConcurrently'; collection: string; id: string; field: string; add: number | { $double: number }; times: number; bothClients?: true };
 
 export interface StoreCase {
   name: string;
   steps: StoreStep[];
+  /** Why a runner of the bare wire has nothing to run here. */
+  clientOnly?: string;
 }
 
 const u = (name: string, extra: WireFields = {}): WireFields => ({ name, ...extra });
+
+const rich: WireFields = {
+  tags: ['x', 'y'],
+  nested: { ok: true, deep: { list: ['a'] } },
+  none: null,
+  text: 'ünïcode ✓ "quoted"',
+  empty: '',
+  yes: true,
+  no: false,
+  mixed: [1, { $double: 2.5 }, { $double: 3 }, 'x', null, { inner: { $double: 0.5 } }],
+  negative: -4,
+  noItems: [],
+};
 
 export const storeCases: StoreCase[] = [
   {
@@ -37,10 +84,19 @@ export const storeCases: StoreCase[] = [
     steps: [{ do: 'get', collection: 'users', id: 'nobody', expect: { exists: false } }],
   },
   {
-    name: 'a write creates the document with the whole map',
+    name: 'a write creates the document with the whole map: texts, truth values, null, lists and maps as they were',
     steps: [
-      { do: 'set', collection: 'users', id: 'a', data: u('A', { tags: ['x', 'y'], nested: { ok: true }, none: null }) },
-      { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: u('A', { tags: ['x', 'y'], nested: { ok: true }, none: null }) } },
+      { do: 'set', collection: 'users', id: 'a', data: u('A', rich) },
+      { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: u('A', rich) } },
+    ],
+  },
+  {
+    name: 'a read hands out a copy: changing it changes nothing stored',
+    clientOnly: 'a reply on the wire is a copy by nature',
+    steps: [
+      { do: 'set', collection: 'users', id: 'a', data: { role: 'user' } },
+      { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: { role: 'user' } }, changeCopy: { field: 'role', value: 'admin' } },
+      { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: { role: 'user' } } },
     ],
   },
   {
@@ -86,6 +142,7 @@ export const storeCases: StoreCase[] = [
       { do: 'get', collection: 'withdraw', id: '$first', expect: { exists: false } },
       { do: 'set', collection: 'withdraw', id: '$first', data: { id: '$first' } },
       { do: 'get', collection: 'withdraw', id: '$first', expect: { exists: true, data: { id: '$first' } } },
+      { do: 'newIds', collection: 'withdraw', count: 200 },
     ],
   },
   {
@@ -123,15 +180,53 @@ export const storeCases: StoreCase[] = [
     ],
   },
   {
-    name: 'two watches of one collection both receive every change',
+    name: 'several watches of one query, one on a second device, each receive every change; an ended one receives nothing more',
     steps: [
       { do: 'watch', name: 'one', collection: 'users' },
       { do: 'watch', name: 'two', collection: 'users' },
+      { do: 'watch', name: 'other', collection: 'users', client: 'second' },
       { do: 'expectSnapshot', name: 'one', docs: [] },
       { do: 'expectSnapshot', name: 'two', docs: [] },
+      { do: 'expectSnapshot', name: 'other', docs: [] },
       { do: 'set', collection: 'users', id: 'a', data: u('A') },
       { do: 'expectSnapshot', name: 'one', docs: [{ id: 'a', data: u('A') }] },
       { do: 'expectSnapshot', name: 'two', docs: [{ id: 'a', data: u('A') }] },
+      { do: 'expectSnapshot', name: 'other', docs: [{ id: 'a', data: u('A') }] },
+      { do: 'unwatch', name: 'one' },
+      { do: 'set', collection: 'users', id: 'b', data: u('B') },
+      { do: 'expectSnapshot', name: 'two', docs: [{ id: 'a', data: u('A') }, { id: 'b', data: u('B') }] },
+      { do: 'expectSnapshot', name: 'other', docs: [{ id: 'a', data: u('A') }, { id: 'b', data: u('B') }] },
+      { do: 'expectQuiet', name: 'one' },
+    ],
+  },
+  {
+    name: 'an equality watch on a number matches it whatever its kind, and follows the document in and out',
+    steps: [
+      { do: 'set', collection: 'users', id: 'a', data: { totalCoins: 0 } },
+      { do: 'watch', name: 'rich', collection: 'users', where: { field: 'totalCoins', value: 700001 } },
+      { do: 'expectSnapshot', name: 'rich', docs: [] },
+      { do: 'update', collection: 'users', id: 'a', fields: { totalCoins: 700001 } },
+      { do: 'expectSnapshot', name: 'rich', docs: [{ id: 'a', data: { totalCoins: 700001 } }] },
+      { do: 'update', collection: 'users', id: 'a', fields: { totalCoins: 700002 } },
+      { do: 'expectSnapshot', name: 'rich', docs: [] },
+      { do: 'update', collection: 'users', id: 'a', fields: { totalCoins: { $double: 700001 } } },
+      { do: 'expectSnapshot', name: 'rich', docs: [{ id: 'a', data: { totalCoins: { $double: 700001 } } }] },
+    ],
+  },
+  {
+    name: 'numbers keep their kind through a transaction and a watch',
+    steps: [
+      { do: 'set', collection: 'withdraw', id: 'r', data: { uid: 'k', amount: 0 } },
+      { do: 'update', collection: 'withdraw', id: 'r', fields: { amount: { $double: 13 }, big: 9007199254740991, half: { $double: 0.5 }, minus: -3 } },
+      {
+        do: 'get', collection: 'withdraw', id: 'r',
+        expect: { exists: true, data: { uid: 'k', amount: { $double: 13 }, big: 9007199254740991, half: { $double: 0.5 }, minus: -3 } },
+      },
+      { do: 'watch', name: 'k', collection: 'withdraw', where: { field: 'uid', value: 'k' } },
+      {
+        do: 'expectSnapshot', name: 'k',
+        docs: [{ id: 'r', data: { uid: 'k', amount: { $double: 13 }, big: 9007199254740991, half: { $double: 0.5 }, minus: -3 } }],
+      },
     ],
   },
   {
@@ -143,18 +238,30 @@ export const storeCases: StoreCase[] = [
     ],
   },
   {
-    name: 'a transaction update of a missing document fails and writes nothing',
+    name: 'a transaction update of a missing document fails and writes nothing, read first or not',
     steps: [
       { do: 'update', collection: 'users', id: 'ghost', fields: { totalCoins: 1 }, expectError: true },
+      { do: 'get', collection: 'users', id: 'ghost', expect: { exists: false } },
+      { do: 'update', collection: 'users', id: 'ghost', fields: { totalCoins: 1 }, expectError: true, read: false },
       { do: 'get', collection: 'users', id: 'ghost', expect: { exists: false } },
     ],
   },
   {
-    name: 'concurrent credits of 0.5 are all kept and the balance becomes floating point',
+    name: 'a transaction that reads after its update, or whose handler fails, commits nothing',
+    clientOnly: 'the read order and the handler live in the client',
+    steps: [
+      { do: 'set', collection: 'users', id: 'a', data: { totalCoins: 1 } },
+      { do: 'update', collection: 'users', id: 'a', fields: { totalCoins: 2 }, expectError: true, readAfter: true },
+      { do: 'update', collection: 'users', id: 'a', fields: { totalCoins: 3 }, expectError: true, handlerFails: true },
+      { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: { totalCoins: 1 } } },
+    ],
+  },
+  {
+    name: 'concurrent credits of 0.5 from two clients are all kept and the balance becomes floating point',
     steps: [
       { do: 'set', collection: 'users', id: 'a', data: { totalCoins: 0 } },
-      { do: 'addConcurrently', collection: 'users', id: 'a', field: 'totalCoins', add: { $double: 0.5 }, times: 20 },
-      { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: { totalCoins: { $double: 10 } } } },
+      { do: 'addConcurrently', collection: 'users', id: 'a', field: 'totalCoins', add: { $double: 0.5 }, times: 40, bothClients: true },
+      { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: { totalCoins: { $double: 20 } } } },
     ],
   },
   {

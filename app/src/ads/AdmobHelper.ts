@@ -7,7 +7,7 @@ export interface RewardGateActions {
 
 /** Advertisements and the reward gate in front of documents and videos. */
 export class AdmobHelper {
-  /** The reward gate; until ads exist it lets every caller straight through. */
+  /** The reward gate: runs the caller's actions. */
   static async showRewardAdDialog({ onPressed, onRewarded }: RewardGateActions = {}): Promise<void> {
     onPressed?.();
     onRewarded?.();

@@ -4,21 +4,16 @@ import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
 import type { VideoDataModel } from '../models/VideoDataModel';
 import { navigator } from '../navigator';
-import { DialogUtility } from '../utility/DialogUtility';
+import { DialogUtility } from '../overlays/DialogUtility';
 import { MixpanelUtility } from '../utility/MixpanelUtility';
 import { textForm } from '../utility/textForm';
 import { YoutubeThumbnail } from './YoutubeThumbnail';
-
-/** Every video of the playlist that `video` stands for, newest first. */
-export function videosOfPlaylist(videoList: readonly VideoDataModel[], video: VideoDataModel): VideoDataModel[] {
-  return videoList.filter((v) => v.playlist === video.playlist);
-}
 
 /** One playlist tile: the representative video's thumbnail with the band, and the playlist name. */
 export function PlaylistWidget({ playlist, index }: { playlist: readonly VideoDataModel[]; index: number }) {
   const video = playlist[index];
   const open = async () => {
-    const videos = videosOfPlaylist(Get.find(GoogleSignInController).videoList, video);
+    const videos = Get.find(GoogleSignInController).catalogue.videosOf(video);
     MixpanelUtility.sendEvent('VideoListPage', { playlistName: video.playlist });
     await navigator.open('/VideoListPage', { videos });
     await DialogUtility.showRatingDialogIfRequired();

@@ -1,9 +1,11 @@
 import { act, render } from '@testing-library/react';
-import { useEffect } from 'react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { navigator } from '../navigator';
-import { routeNames } from '../routes';
-import { StackView, type PageTable } from './StackView';
+import { StrictMode, useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EXIT_MILLIS, navigator } from '../navigator';
+import { routeNames, type RouteName } from '../routes';
+import { setPlatform } from '../platform';
+import type { FatalReport } from '../platform/ports';
+import { StackView, useRouteArg, type PageTable } from './StackView';
 
 let mounts: string[];
 const pages = Object.fromEntries(
@@ -36,4 +38,46 @@ it('keeps covered pages mounted and inert, and slides a closed page out without 
   act(() => vi.advanceTimersByTime(300));
   expect(shown(container)).toEqual(['/MyHomePage']);
   expect(mounts).toEqual(['/MyHomePage', '/profile']);
+});
+
+it('lets each closed page finish its own slide, also under StrictMode', () => {
+  const { container } = render(
+    <StrictMode>
+      <StackView pages={pages} />
+    </StrictMode>,
+  );
+  act(() => void navigator.open('/profile'));
+  act(() => void navigator.open('/subject', '1'));
+  act(() => navigator.back());
+  act(() => vi.advanceTimersByTime(EXIT_MILLIS - 80));
+  act(() => navigator.back());
+  expect(shown(container)).toEqual(['/MyHomePage', '/profile (inert)', '/subject (inert)']);
+  act(() => vi.advanceTimersByTime(100));
+  expect(shown(container)).toEqual(['/MyHomePage', '/profile (inert)']);
+  act(() => vi.advanceTimersByTime(EXIT_MILLIS));
+  expect(shown(container)).toEqual(['/MyHomePage']);
+});
+
+describe('useRouteArg', () => {
+  function Reader({ route }: { route: RouteName }) {
+    return <p>{String(useRouteArg(route))}</p>;
+  }
+  const reading = (route: RouteName) => ({ ...pages, '/subject': () => <Reader route={route} /> });
+
+  it('gives the page its own route argument', () => {
+    const { container } = render(<StackView pages={reading('/subject')} />);
+    act(() => void navigator.open('/subject', '3'));
+    expect(container.querySelector('[data-route="/subject"]')).toHaveTextContent('3');
+  });
+
+  it('refuses a page that reads another route’s argument', () => {
+    const reports: FatalReport[] = [];
+    setPlatform({ crash: { recordFatal: async (report) => void reports.push(report) } });
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { container } = render(<StackView pages={reading('/chapters')} />);
+    act(() => void navigator.open('/subject', '3'));
+    expect(container.querySelector('[data-route="/subject"]')).toHaveTextContent('Something went wrong on this screen.');
+    expect(reports[0]?.error).toMatch("useRouteArg('/chapters') in the page of /subject");
+    failed.mockRestore();
+  });
 });

@@ -1,123 +1,100 @@
 /**
- * The one app-wide controller: the signed-in account and its record, the
- * catalogue, the reward state and the payout list. It delegates each subject
- * to a small module of its own.
+ * The one app-wide controller, under the names the screens use. It owns no
+ * state of its own: the account, the catalogue, the rewards and the payout
+ * list each live in their own module, and this composes them.
  */
-import { makeObservable, observable, observableShallow } from 'mobx';
 import type { Controller } from '../Get';
 import type { CaseStudyModel } from '../models/CaseStudyModel';
 import type { FireStoreUserModel } from '../models/FireStoreUserModel';
 import type { PdfDataModel } from '../models/PdfDataModel';
 import type { VideoDataModel } from '../models/VideoDataModel';
 import type { WithdrawModel } from '../models/WithdrawModel';
-import { port } from '../platform';
-import type { AuthPort, AuthUser, QuerySnapshot, Unsubscribe } from '../platform/ports';
-import { showMessageDialog } from '../services/messageDialog';
-import { log } from '../utility/log';
-import { Utility } from '../utility/Utility';
-import { textForm } from '../utility/textForm';
-import * as account from './account';
+import type { AuthPort, AuthUser, QuerySnapshot } from '../platform/ports';
+import { AccountState } from './AccountState';
+import { CatalogueState } from './CatalogueState';
+import { RewardsState, type CollectionStream } from './RewardsState';
+import { WithdrawalsState } from './WithdrawalsState';
 
-/** A live query of a whole collection, made once, subscribed to later. */
-export interface CollectionStream {
-  listen(onNext: (snapshot: QuerySnapshot) => void, onError: (error: Error) => void): Unsubscribe;
-}
+export type { CollectionStream } from './RewardsState';
 
 export class GoogleSignInController implements Controller {
-  /** The Google sign-in client: the auth port of the running build. */
-  get googleSignIn(): AuthPort {
-    return port('auth');
-  }
-
-  user: AuthUser | null = null;
-  userModel: FireStoreUserModel | null = null;
-  rewardAdIndex = 0;
-  rewardAdDisplayedCount = 0;
-  rewardAdIds: string[] = [];
-  withdrawList: WithdrawModel[] = [];
-  readonly rewardAdIdsStream: CollectionStream = {
-    listen: (onNext, onError) => port('store').watchCollection('rewardAdIds', onNext, onError),
-  };
-  pdfList: PdfDataModel[] = [];
-  videoList: VideoDataModel[] = [];
-  playlistList: VideoDataModel[] = [];
-  caseStudyList: CaseStudyModel[] = [];
-
-  constructor() {
-    makeObservable(this, {
-      rewardAdDisplayedCount: observable,
-      withdrawList: observableShallow,
-      pdfList: observableShallow,
-      videoList: observableShallow,
-      playlistList: observableShallow,
-      caseStudyList: observableShallow,
-    });
-  }
-
-  /** The one subscription to the ad unit ids, made with the first loaded record. */
-  private rewardAdIdsSubscription: Unsubscribe | null = null;
+  readonly catalogue = new CatalogueState();
+  readonly rewards = new RewardsState();
+  readonly withdrawals = new WithdrawalsState();
+  readonly account = new AccountState({
+    catalogueLoaded: () => this.catalogue.pdfList.length > 0,
+    subscribeToRewardAdIds: () => this.rewards.subscribeToRewardAdIds(),
+  });
 
   onInit(): void {
-    setTimeout(() => this.dailyCounterCheck(), 0);
+    setTimeout(() => this.rewards.dailyCounterCheck(), 0);
   }
 
-  /** Restores today's credited-ad count; resets it on a new day. */
-  dailyCounterCheck(): void {
-    // Filled in with the rewards.
+  // ---- account
+  get googleSignIn(): AuthPort {
+    return this.account.googleSignIn;
   }
-
-  /** The catalogue load; its HTTP client downloads with it, not with the first screen. */
-  async getData(): Promise<void> {
-    let catalogue: typeof import('./catalogue');
-    try {
-      catalogue = await import('./catalogue');
-    } catch (error) {
-      // The load's own code could not be fetched: offline, or a newer build replaced it.
-      log(String(error));
-      if (await Utility.checkInternetConnection()) await showMessageDialog('Error', error instanceof Error ? error.message : String(error));
-      return;
-    }
-    return catalogue.getData(this);
+  get user(): AuthUser | null {
+    return this.account.user;
   }
-
+  get userModel(): FireStoreUserModel | null {
+    return this.account.userModel;
+  }
   createOrGetUserDetailsFromFireStore(): Promise<void> {
-    return account.createOrGetUserDetailsFromFireStore(this);
+    return this.account.createOrGetUserDetailsFromFireStore();
   }
-
   googleLogin(): Promise<void> {
-    return account.googleLogin(this);
+    return this.account.googleLogin();
   }
-
   googleLogout(): Promise<void> {
-    return account.googleLogout();
+    return this.account.googleLogout();
   }
-
   deleteAccount(): Promise<void> {
-    return account.deleteAccount(this);
+    return this.account.deleteAccount();
   }
 
+  // ---- catalogue
+  get pdfList(): PdfDataModel[] {
+    return this.catalogue.pdfList;
+  }
+  get videoList(): VideoDataModel[] {
+    return this.catalogue.videoList;
+  }
+  get playlistList(): VideoDataModel[] {
+    return this.catalogue.playlistList;
+  }
+  get caseStudyList(): CaseStudyModel[] {
+    return this.catalogue.caseStudyList;
+  }
+  getData(): Promise<void> {
+    return this.catalogue.getData(this.account);
+  }
+
+  // ---- rewards
+  get rewardAdIds(): string[] {
+    return this.rewards.rewardAdIds;
+  }
+  get rewardAdIndex(): number {
+    return this.rewards.rewardAdIndex;
+  }
+  get rewardAdDisplayedCount(): number {
+    return this.rewards.rewardAdDisplayedCount;
+  }
+  get rewardAdIdsStream(): CollectionStream {
+    return this.rewards.rewardAdIdsStream;
+  }
+  dailyCounterCheck(): void {
+    this.rewards.dailyCounterCheck();
+  }
   subscribeToRewardAdIds(): void {
-    if (this.rewardAdIdsSubscription) return;
-    // A watch that ends in an error (a revoked session, a refused read) is gone:
-    // the next load of the record subscribes again.
-    this.rewardAdIdsSubscription = this.rewardAdIdsStream.listen(
-      (snapshot) => this.getRewardAdIdsList(snapshot),
-      (error) => {
-        log(error.message);
-        this.rewardAdIdsSubscription = null;
-      },
-    );
+    this.rewards.subscribeToRewardAdIds();
+  }
+  getRewardAdIdsList(snapshot: QuerySnapshot): void {
+    this.rewards.getRewardAdIdsList(snapshot);
   }
 
-  /** Rebuilds the ad unit ids from a delivery of the whole collection. */
-  getRewardAdIdsList(snapshot: QuerySnapshot): void {
-    const ids: string[] = [];
-    for (const doc of snapshot.docs) {
-      const list = doc.get('ids');
-      if (!Array.isArray(list)) throw new Error(`rewardAdIds/${doc.id} has no "ids" list`);
-      for (const id of list) ids.push(textForm(id));
-    }
-    this.rewardAdIds = ids;
-    // Loading the next rewarded ad arrives with the ads.
+  // ---- withdrawals
+  get withdrawList(): WithdrawModel[] {
+    return this.withdrawals.withdrawList;
   }
 }

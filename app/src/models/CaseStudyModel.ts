@@ -1,5 +1,5 @@
 import type { Num } from '../utility/numbers';
-import { asObject, describe, readNum, readText } from './jsonRead';
+import { asObject, describeRecord, readNum, readText } from './jsonRead';
 
 export type CaseStudyJson = {
   id: Num | null;
@@ -25,6 +25,6 @@ export class CaseStudyModel {
   }
 
   toString(): string {
-    return describe('CaseStudyModel', Object.entries(this.toJson()));
+    return describeRecord('CaseStudyModel', Object.entries(this.toJson()));
   }
 }

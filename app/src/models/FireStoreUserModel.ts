@@ -1,5 +1,5 @@
 import type { Num } from '../utility/numbers';
-import { asObject, describe, readNum, readText } from './jsonRead';
+import { asObject, describeRecord, readNum, readText } from './jsonRead';
 
 export const DEFAULT_ROLE = 'user';
 export const DEFAULT_MAX_LIMIT = 200;
@@ -50,7 +50,7 @@ export class FireStoreUserModel {
   }
 
   toString(): string {
-    return describe('FireStoreUserModel', [
+    return describeRecord('FireStoreUserModel', [
       ['uid', this.uid],
       ['role', this.role],
       ['email', this.email],

@@ -1,4 +1,4 @@
-import { asObject, describe, jsonTypeName, readText } from './jsonRead';
+import { asObject, describeRecord, jsonTypeName, readText } from './jsonRead';
 
 export type NotificationJson = {
   title: string | null;
@@ -49,6 +49,6 @@ export class NotificationEntity {
   }
 
   toString(): string {
-    return describe('NotificationEntity', Object.entries(this.toJson()));
+    return describeRecord('NotificationEntity', Object.entries(this.toJson()));
   }
 }

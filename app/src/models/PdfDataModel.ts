@@ -1,5 +1,5 @@
 import type { Num } from '../utility/numbers';
-import { asObject, describe, readNum, readText } from './jsonRead';
+import { asObject, describeRecord, readNum, readText } from './jsonRead';
 
 export type PdfDataJson = {
   id: Num | null;
@@ -35,6 +35,6 @@ export class PdfDataModel {
   }
 
   toString(): string {
-    return describe('PdfDataModel', Object.entries(this.toJson()));
+    return describeRecord('PdfDataModel', Object.entries(this.toJson()));
   }
 }

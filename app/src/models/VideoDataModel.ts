@@ -1,5 +1,5 @@
 import type { Num } from '../utility/numbers';
-import { asObject, describe, readNum, readText } from './jsonRead';
+import { asObject, describeRecord, readNum, readText } from './jsonRead';
 
 export type VideoDataJson = {
   id: Num | null;
@@ -27,6 +27,6 @@ export class VideoDataModel {
   }
 
   toString(): string {
-    return describe('VideoDataModel', Object.entries(this.toJson()));
+    return describeRecord('VideoDataModel', Object.entries(this.toJson()));
   }
 }

@@ -1,5 +1,5 @@
 import type { Num } from '../utility/numbers';
-import { asObject, describe, readNum, readText, requireKeys } from './jsonRead';
+import { asObject, describeRecord, readNum, readText, requireKeys } from './jsonRead';
 
 export type WithdrawStatus = 'Pending' | 'Success' | 'Denied';
 
@@ -60,6 +60,6 @@ export class WithdrawModel {
   }
 
   toString(): string {
-    return describe('WithdrawModel', Object.entries(this.toJson()));
+    return describeRecord('WithdrawModel', Object.entries(this.toJson()));
   }
 }

@@ -33,11 +33,16 @@ function wrongType(key: string, expected: string, value: unknown): Error {
   return new Error(`"${key}": expected ${expected}, got ${jsonTypeName(value)}`);
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 function present(json: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+  return hasOwn.call(json, key) ? json[key] : undefined;
 }
 
 export function readText(json: JsonObject, key: string): string | null {
+  // The common case first: catalogues hold tens of thousands of these.
+  const direct = json[key];
+  if (typeof direct === 'string' && hasOwn.call(json, key)) return direct;
   const value = present(json, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw wrongType(key, 'text', value);
@@ -46,6 +51,8 @@ export function readText(json: JsonObject, key: string): string | null {
 
 /** A number of either kind; a Double stays a Double so its kind survives a round trip. */
 export function readNum(json: JsonObject, key: string): Num | null {
+  const direct = json[key];
+  if (typeof direct === 'number' && Number.isFinite(direct) && hasOwn.call(json, key)) return direct;
   const value = present(json, key);
   if (value === undefined || value === null) return null;
   if (!isNum(value)) throw wrongType(key, 'number', value);
@@ -59,7 +66,7 @@ export function requireKeys(record: string, json: JsonObject, keys: readonly str
 }
 
 /** `Name(key: value, ...)` with values in their text form, for logs. */
-export function describe(record: string, fields: ReadonlyArray<readonly [string, string | Num | null]>): string {
+export function describeRecord(record: string, fields: ReadonlyArray<readonly [string, string | Num | null]>): string {
   const parts = fields.map(([key, value]) => `${key}: ${fieldText(value)}`);
   return `${record}(${parts.join(', ')})`;
 }

@@ -17,6 +17,7 @@ import type {
   Preferences,
   RemoteFlags,
   ScreenViews,
+  SystemBack,
 } from './ports';
 
 export interface Platform {
@@ -34,6 +35,7 @@ export interface Platform {
   connectivity: Connectivity;
   ads: Ads;
   play: PlayServices;
+  systemBack: SystemBack;
 }
 
 const adapters: Partial<Platform> = {};

@@ -5,6 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import { setPlatform } from './index';
 import { AbsentPlayServices } from './web/AbsentPlayServices';
+import { BrowserBack } from './web/BrowserBack';
 import { CapacitorPreferences } from './web/CapacitorPreferences';
 import { WebBrowser } from './web/WebBrowser';
 import { WebConnectivity } from './web/WebConnectivity';
@@ -19,6 +20,7 @@ export async function initPlatform(native = Capacitor.isNativePlatform()): Promi
     connectivity: new WebConnectivity(),
     localNotifications: new WebLocalNotifications(),
     play: new AbsentPlayServices(),
+    systemBack: native ? new (await import('./capacitor/CapacitorBack')).CapacitorBack() : new BrowserBack(),
   });
   if (native) {
     const { nativeDeviceAdapters } = await import('./capacitor/initNative');

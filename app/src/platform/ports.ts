@@ -179,6 +179,17 @@ export interface Orientation {
   lockLandscape(): Promise<void>;
 }
 
+/**
+ * The system back: Android's back button, or the browser's. The handler
+ * answers whether it closed something; when it did not, the adapter leaves
+ * the app (on the web, the site).
+ */
+export interface SystemBack {
+  listen(handler: () => boolean): void;
+  /** Told of every page change, so a later back still reaches the handler. */
+  pageChanged(): void;
+}
+
 export interface Browser {
   open(url: string): Promise<void>;
 }

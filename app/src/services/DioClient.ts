@@ -12,7 +12,6 @@ import axios, {
 } from 'axios';
 import { config } from '../config';
 import { log } from '../utility/log';
-import { showMessageDialog } from './messageDialog';
 import { textForm } from '../utility/textForm';
 
 export const CONNECT_TIMEOUT_MS = 120_000;
@@ -206,13 +205,4 @@ export function errorDialogContent(failure: unknown): ErrorDialogContent {
     return { title: orError(reply.statusText), message: orError(textForm(reply.data)) };
   }
   return { title: 'Error', message: orError(errorDescription(failure)) };
-}
-
-/**
- * Shows the error dialog over whatever is on screen; resolves once it is
- * closed by "Ok", a tap outside or the system back.
- */
-export async function showErrorDialog(failure: unknown): Promise<void> {
-  const { title, message } = errorDialogContent(failure);
-  await showMessageDialog(title, message);
 }

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { resetPlatform, setPlatform } from '../platform';
 import { MemoryConnectivity } from '../platform/memory/MemoryConnectivity';
-import { OverlayHost, overlays } from './overlays';
+import { OverlayHost, overlays } from '../overlays/overlays';
 import { Utility } from './Utility';
 
 let connectivity: MemoryConnectivity;

@@ -4,8 +4,8 @@
  */
 import { port } from '../platform';
 import { SocketError } from '../platform/ports';
-import { DialogUtility } from './DialogUtility';
-import { overlays } from './overlays';
+import { DialogUtility } from '../overlays/DialogUtility';
+import { overlays } from '../overlays/overlays';
 
 /** The element holding the focus, looking inside shadow roots (Ionic's fields). */
 function focusedElement(): Element | null {
@@ -49,8 +49,13 @@ export class Utility {
     if (isTextEntry(element)) element.blur();
   }
 
-  /** The notice that a feature is switched off. */
-  static showSnackBar(): void {
+  /** The floating notice that a feature is switched off; not the screen snackbar of `DialogUtility.showSnackBar`. */
+  static showFeatureOffSnackBar(): void {
     overlays.showFloatingSnackbar({ message: 'Sorry, This feature in not activated.', seconds: 3 });
+  }
+
+  /** The name screens know the feature-off notice by. */
+  static showSnackBar(): void {
+    Utility.showFeatureOffSnackBar();
   }
 }

@@ -9,10 +9,11 @@ import { navigator } from '../navigator';
 import { setPlatform } from '../platform';
 import { LocalMessaging } from '../platform/local/LocalMessaging';
 import { resetPushForTests } from '../push';
-import { useTestPlatform } from '../test/fakes';
-import { OverlayHost } from '../utility/overlays';
+import { useTestPlatform } from '../../test/fakes';
+import { OverlayHost } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
-import MyHomePage, { firstOfEachPlaylist } from './MyHomePage';
+import MyHomePage from './MyHomePage';
+import { firstOfEachPlaylist } from '../controllers/CatalogueState';
 
 const videos = (n: number) => Array.from({ length: n }, (_, i) => new VideoDataModel(i, `P${i}`, `v${i}`, null));
 
@@ -36,9 +37,9 @@ describe('MyHomePage', () => {
     vi.spyOn(controller, 'getData').mockImplementation(async () => {
       order.push('getData');
       runInAction(() => {
-        controller.pdfList = [new PdfDataModel(1, '1', 'S', 'p')];
-        controller.videoList = videos(3);
-        controller.playlistList = videos(3);
+        controller.catalogue.pdfList = [new PdfDataModel(1, '1', 'S', 'p')];
+        controller.catalogue.videoList = videos(3);
+        controller.catalogue.playlistList = videos(3);
       });
     });
     navigator.start('/MyHomePage');

@@ -5,26 +5,14 @@ import { useEffect, useRef, useState } from 'react';
 import { PlaylistWidget } from '../components/PlaylistWidget';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
-import type { VideoDataModel } from '../models/VideoDataModel';
-import { navigator } from '../navigator';
+import { navigator, pageRemoved } from '../navigator';
 import { setUpPushMessages } from '../push';
-import { DialogUtility } from '../utility/DialogUtility';
+import { DialogUtility } from '../overlays/DialogUtility';
 import { InAppUpdateUtility } from '../utility/InAppUpdateUtility';
-import { overlays } from '../utility/overlays';
+import { overlays } from '../overlays/overlays';
 import { textForm } from '../utility/textForm';
 import { openPrivacyPolicy } from './OnBoardingPage';
 import './MyHomePage.css';
-
-/** The first video of each playlist name, in the order of `videoList`. */
-export function firstOfEachPlaylist(videoList: readonly VideoDataModel[]): VideoDataModel[] {
-  const seen = new Set<string>();
-  return videoList.filter((video) => {
-    const name = textForm(video.playlist);
-    if (seen.has(name)) return false;
-    seen.add(name);
-    return true;
-  });
-}
 
 const yearTiles = [
   { label: '1st Year', year: '1' },
@@ -34,9 +22,9 @@ const yearTiles = [
   { label: '5th Year', year: '5' },
 ];
 
-/** A tile's screen was opened: the rating check runs when it closes and home shows again. */
+/** A tile's screen was opened: the rating check runs when it closes and home shows again, not when sign-out removed it. */
 async function rateOnReturn(closed: Promise<unknown>): Promise<void> {
-  await closed;
+  if ((await closed) === pageRemoved) return;
   await DialogUtility.showRatingDialogIfRequired();
 }
 
@@ -148,7 +136,7 @@ const HomeBody = observer(function HomeBody({ controller }: { controller: Google
           button
           detail={false}
           lines="none"
-          onClick={() => void rateOnReturn(navigator.open('/PlaylistPage', { playlist: firstOfEachPlaylist(controller.videoList) }))}
+          onClick={() => void rateOnReturn(navigator.open('/PlaylistPage', { playlist: controller.catalogue.playlistRepresentatives() }))}
         >
           <IonLabel>See More</IonLabel>
           <IonIcon slot="end" icon={chevronForward} aria-hidden />

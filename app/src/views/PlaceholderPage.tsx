@@ -2,7 +2,7 @@ import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from
 import { BackButton } from '../components/BackButton';
 import type { RouteName } from '../routes';
 
-/** A plain page titled with its route name, for screens that are not built yet. */
+/** A plain page titled with its route name. */
 export function placeholderPage(name: RouteName) {
   return function PlaceholderPage() {
     return (

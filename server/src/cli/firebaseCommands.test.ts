@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Message } from 'firebase-admin/messaging';
 import type { RemoteConfigTemplate } from 'firebase-admin/remote-config';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { emulatorUnavailable, PROJECT_ID, startEmulator, type Emulator } from '../../test/firestoreEmulator.js';
+import { emulatorUnavailable, PROJECT_ID, startEmulator, type Emulator } from '../../../app/test/firestoreEmulator';
 import { runCli } from './commands.js';
 import { AD_AMOUNT_BOUND, openFirebaseTarget, readServiceAccount, type FirebaseTarget } from './firebaseCommands.js';
 

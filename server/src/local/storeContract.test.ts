@@ -57,6 +57,22 @@ async function run(steps: StoreStep[]): Promise<void> {
         case 'expectDistinct':
           expect(new Set(step.names.map((n) => names.get(n))).size).toBe(step.names.length);
           break;
+        case 'newIds': {
+          const fresh = Array.from({ length: step.count }, () => randomId(20));
+          expect(new Set(fresh).size).toBe(step.count);
+          for (const id of fresh) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+          break;
+        }
+        case 'unwatch': {
+          const w = watches.get(step.name)!;
+          w.socket.send({ type: 'unwatch', sub: w.sub });
+          break;
+        }
+        case 'expectQuiet': {
+          const w = watches.get(step.name)!;
+          expect(w.socket.queued((m) => m.sub === w.sub)).toEqual([]);
+          break;
+        }
         case 'watch': {
           const socket = await h.socket(token);
           const id = nextSub++;
@@ -70,7 +86,8 @@ async function run(steps: StoreStep[]): Promise<void> {
           break;
         }
         case 'update': {
-          const answer = await h.transact(token, [{ collection: step.collection, id: sub(step.id) }], () => [
+          const reads = step.read === false ? [] : [{ collection: step.collection, id: sub(step.id) }];
+          const answer = await h.transact(token, reads, () => [
             { collection: step.collection, id: sub(step.id), fields: sub(step.fields) },
           ]);
           if (step.expectError) expect(answer.status).toBeGreaterThanOrEqual(400);
@@ -97,7 +114,9 @@ async function run(steps: StoreStep[]): Promise<void> {
 }
 
 describe('document store contract', () => {
-  test.each(storeCases.map((c) => [c.name, c.steps] as const))('%s', async (_name, steps) => {
+  test.each(storeCases.filter((c) => !c.clientOnly).map((c) => [c.name, c.steps] as const))('%s', async (_name, steps) => {
     await run(steps);
   });
+  // These check a client library's own handler or copies; the wire has none.
+  test.skip.each(storeCases.filter((c) => c.clientOnly).map((c) => [c.name] as const))('%s', () => {});
 });

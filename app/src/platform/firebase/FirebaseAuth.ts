@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type * as AuthSdk from 'firebase/auth';
 import type { Auth, User } from 'firebase/auth';
 import { log } from '../../utility/log';
+import { STARTUP_CALL_MILLIS, withinMillis } from '../../utility/startupBound';
 import type { AuthPort, AuthUser, GoogleAccount } from '../ports';
 
 type Sdk = Pick<
@@ -45,8 +46,13 @@ export class FirebaseAuth implements AuthPort {
     private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
   ) {}
 
-  ready(): Promise<void> {
-    return this.auth.authStateReady();
+  /** Bounded, so start-up goes on signed out rather than wait on a silent network. */
+  async ready(): Promise<void> {
+    try {
+      await withinMillis('Firebase sign-in state', STARTUP_CALL_MILLIS, () => this.auth.authStateReady());
+    } catch (e) {
+      log((e as Error).message);
+    }
   }
 
   currentUser(): AuthUser | null {

@@ -4,8 +4,8 @@ import * as sdk from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Double } from '../../utility/numbers';
 import type { QuerySnapshot } from '../ports';
-import { describeStoreContract } from '../storeContract';
-import { PROJECT_ID, emulatorUnavailable, startEmulator, type Emulator } from './firestoreEmulator';
+import { describeStoreCases, wholeDoublesAsIntegers } from '../../../test/storeRunner';
+import { PROJECT_ID, emulatorUnavailable, startEmulator, type Emulator } from '../../../test/firestoreEmulator';
 import { FirebaseStore, toFirestoreFields } from './FirebaseStore';
 
 const unavailable = emulatorUnavailable();
@@ -56,23 +56,9 @@ if (unavailable) {
     });
   });
 } else {
-  let n = 0;
-  const user = () => {
-    n += 1;
-    return { uid: `user${n}`, email: `user${n}@example.com` };
-  };
-
-  describeStoreContract('FirebaseStore (emulator)', async () => {
-    const me = { ...user(), store: client() };
-    return {
-      ...me,
-      signIn: async () => ({ ...user(), store: client() }),
-      signInAgain: async () => client(),
-      signInReader: async () => ({ ...user(), store: client() }),
-      openRules: true,
-      wholeDouble: 'integer',
-      cleanup: closeClients,
-    };
+  describeStoreCases('FirebaseStore against the Firestore emulator', async () => {
+    await closeClients();
+    return { store: client, second: client, expected: wholeDoublesAsIntegers };
   });
 
   describe('FirebaseStore', { timeout: 30_000 }, () => {

@@ -26,7 +26,7 @@ export async function initFirebasePlatform(native = false): Promise<void> {
     analytics: new MixpanelAnalytics(),
     screenViews,
     crash,
-    // Push messages in a browser arrive with the web messaging adapter; until then none arrive.
+    // No push messages reach a browser tab of this build.
     messaging: new LocalMessaging(),
   });
   await auth.ready();

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost, overlays } from '../../utility/overlays';
+import { OverlayHost, overlays } from '../../overlays/overlays';
 import { AccountChooser, openAccountChooser, validateAccount } from './AccountChooser';
 import type { LocalAccount, LocalAccountsApi } from './localAccounts';
 

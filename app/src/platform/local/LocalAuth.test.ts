@@ -1,16 +1,28 @@
 // @vitest-environment node
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalCloudServer } from './localCloudServer';
+import { LocalCloudServer } from '../../../test/LocalCloudServer';
 import { LocalAuth, SESSION_KEY } from './LocalAuth';
 import type { LocalAccount } from './localAccounts';
 
 let server: LocalCloudServer;
+const silent: { sockets: net.Socket[]; listeners: net.Server[] } = { sockets: [], listeners: [] };
+
+/** A server that takes connections and never writes a byte. */
+async function silentServer(): Promise<string> {
+  const listener = net.createServer((socket) => silent.sockets.push(socket));
+  silent.listeners.push(listener);
+  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(listener.address() as net.AddressInfo).port}`;
+}
 
 beforeAll(async () => {
   server = await LocalCloudServer.start();
 }, 120_000);
 
 afterAll(async () => {
+  for (const socket of silent.sockets) socket.destroy();
+  for (const listener of silent.listeners) listener.close();
   await server?.stop();
 });
 
@@ -111,9 +123,12 @@ describe('LocalAuth', () => {
     expect(auth.currentUser()).toBeNull();
   });
 
-  it('stays signed in as kept when the server cannot be reached at start', async () => {
+  it.each([
+    ['cannot be reached', async () => 'http://127.0.0.1:9'],
+    ['accepts the connection and never answers', silentServer],
+  ])('stays signed in as kept, and start-up goes on, when the server %s', async (_name, address) => {
     const { user, storage } = await signedIn();
-    const offline = authWith(storage, null, 'http://127.0.0.1:9');
+    const offline = new LocalAuth({ baseUrl: await address(), storage, restoreMillis: 300 });
     await offline.ready();
     expect(offline.currentUser()).toEqual(user);
   });

@@ -1,4 +1,5 @@
 import { log } from '../../utility/log';
+import { STARTUP_CALL_MILLIS, withinMillis } from '../../utility/startupBound';
 import type { AuthPort, AuthUser, GoogleAccount } from '../ports';
 import { localAccountsApi, readReply, type LocalAccount, type LocalAccountsApi } from './localAccounts';
 
@@ -10,6 +11,8 @@ export interface LocalAuthOptions {
   /** The account chooser; defaults to the dialog. Null when closed without a choice. */
   chooseAccount?: (api: LocalAccountsApi) => Promise<LocalAccount | null>;
   fetch?: typeof fetch;
+  /** The bound on the session check at start. */
+  restoreMillis?: number;
 }
 
 interface Session {
@@ -30,6 +33,7 @@ export class LocalAuth implements AuthPort {
   private readonly storage: LocalAuthOptions['storage'];
   private readonly chooseAccount: (api: LocalAccountsApi) => Promise<LocalAccount | null>;
   private readonly fetchImpl: typeof fetch;
+  private readonly restoreMillis: number;
   private session: Session | null = null;
   private restoring: Promise<void> | null = null;
 
@@ -37,6 +41,7 @@ export class LocalAuth implements AuthPort {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.storage = options.storage ?? (typeof localStorage === 'undefined' ? undefined : localStorage);
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.restoreMillis = options.restoreMillis ?? STARTUP_CALL_MILLIS;
     this.chooseAccount =
       options.chooseAccount ?? (async (api) => (await import('./AccountChooser')).openAccountChooser(api));
   }
@@ -106,17 +111,17 @@ export class LocalAuth implements AuthPort {
     if (!stored) return;
     this.session = stored;
     try {
-      const response = await this.fetchImpl(`${this.baseUrl}/local/auth/me`, {
-        headers: { authorization: `Bearer ${stored.token}` },
+      const user = await withinMillis('Local session check', this.restoreMillis, async (signal) => {
+        const response = await this.fetchImpl(`${this.baseUrl}/local/auth/me`, {
+          headers: { authorization: `Bearer ${stored.token}` },
+          signal,
+        });
+        if (response.status === 401) return null;
+        return ((await readReply(response)) as { user: AuthUser }).user;
       });
-      if (response.status === 401) {
-        this.keep(null);
-        return;
-      }
-      const { user } = (await readReply(response)) as { user: AuthUser };
-      this.keep({ token: stored.token, user });
+      this.keep(user && { token: stored.token, user });
     } catch (e) {
-      // Unreachable server: stay signed in as stored; the next call is checked anyway.
+      // Unreachable or silent server: stay signed in as stored; the next call is checked anyway.
       log(`Local session check failed: ${(e as Error).message}`);
     }
   }

@@ -3,9 +3,10 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Double } from '../../utility/numbers';
 import type { QuerySnapshot } from '../ports';
-import { describeStoreContract, type StoreClient } from '../storeContract';
+import { describeStoreCases } from '../../../test/storeRunner';
+import { Harness } from '../../../../server/test/testHarness';
 import { MAX_TRANSACTION_ATTEMPTS } from '../storeValues';
-import { LocalCloudServer, type SignedIn } from './localCloudServer';
+import { LocalCloudServer, type SignedIn } from '../../../test/LocalCloudServer';
 import { LocalStore } from './LocalStore';
 
 const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
@@ -13,13 +14,21 @@ const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
 let server: LocalCloudServer;
 let admin: SignedIn;
 
+let cloud: Harness;
+let tableToken: string;
+const tableStores: LocalStore[] = [];
+
 beforeAll(async () => {
+  cloud = await Harness.start({ rules: () => true });
+  tableToken = await cloud.signIn({ uid: 'tableUid', email: 'table@example.com', name: 'Table' });
   server = await LocalCloudServer.start();
   admin = await server.signUp('Contract Admin');
-  server.grantAdmin(admin);
+  await server.grantAdmin(admin);
 }, 120_000);
 
 afterAll(async () => {
+  for (const store of tableStores) store.close();
+  await cloud?.close();
   await server?.stop();
 });
 
@@ -27,34 +36,45 @@ function storeFor(token: string | null): LocalStore {
   return new LocalStore({ baseUrl: server.baseUrl, getToken: () => token, WebSocket: NodeWebSocket });
 }
 
-describeStoreContract('LocalStore', async () => {
-  const stores: LocalStore[] = [];
-  const clients: StoreClient[] = [];
-  const open = (token: string) => {
-    const store = storeFor(token);
-    stores.push(store);
+describeStoreCases('LocalStore against the local cloud, its access rules let through', () => {
+  cloud.db.exec('DELETE FROM documents');
+  const open = () => {
+    const store = new LocalStore({ baseUrl: cloud.base, getToken: () => tableToken, WebSocket: NodeWebSocket });
+    tableStores.push(store);
     return store;
   };
-  const client = async () => {
-    const who = await server.signUp();
-    const c = { store: open(who.token), uid: who.uid, email: who.email };
-    clients.push(c);
-    return { who, c };
-  };
-  const { who: me, c } = await client();
-  return {
-    ...c,
-    signIn: async () => (await client()).c,
-    signInAgain: async () => open((await server.signIn(me.accountId)).token),
-    signInReader: async () => ({ store: open(admin.token), uid: admin.uid, email: admin.email }),
-    openRules: false,
-    wholeDouble: 'double',
-    cleanup: async () => {
-      // Each user may delete their own record, which keeps the administrator's view of "users" small.
-      await Promise.all(clients.map((x) => x.store.delete('users', x.uid).catch(() => {})));
-      for (const s of stores) s.close();
-    },
-  };
+  return { store: open, second: open, expected: (wire) => wire };
+});
+
+describe('LocalStore with the access rules', () => {
+  it('lets an administrator, made with the operator command, watch every user’s record', async () => {
+    const student = await server.signUp();
+    const own = storeFor(student.token);
+    const record = { uid: student.uid, role: 'user', email: student.email, maxLimit: 200, totalCoins: 0 };
+    await own.set('users', student.uid, record);
+    const reader = storeFor(admin.token);
+    const seen = await new Promise<string[]>((resolve, reject) => {
+      const stop = reader.watchCollection(
+        'users',
+        (s) => {
+          const ids = s.docs.map((d) => d.id);
+          if (ids.includes(student.uid)) {
+            stop();
+            resolve(ids);
+          }
+        },
+        reject,
+      );
+    });
+    expect(seen).toEqual(expect.arrayContaining([admin.uid, student.uid]));
+    await expect(
+      new Promise((resolve, reject) => {
+        const stop = own.watchCollection('users', (s) => (stop(), resolve(s)), reject);
+      }),
+    ).rejects.toThrow();
+    own.close();
+    reader.close();
+  });
 });
 
 /** Records what a fake socket was sent, to check the order of the frames. */

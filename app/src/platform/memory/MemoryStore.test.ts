@@ -1,26 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Double } from '../../utility/numbers';
 import type { Fields, QuerySnapshot } from '../ports';
-import { describeStoreContract } from '../storeContract';
+import { describeStoreCases } from '../../../test/storeRunner';
 import { MAX_TRANSACTION_ATTEMPTS } from '../storeValues';
 import { MemoryStore } from './MemoryStore';
 
-describeStoreContract('MemoryStore', async () => {
+describeStoreCases('MemoryStore', () => {
   const store = new MemoryStore();
-  let n = 0;
-  const client = () => {
-    n += 1;
-    return { store, uid: `user${n}`, email: `user${n}@example.com` };
-  };
-  return {
-    ...client(),
-    signIn: async () => client(),
-    signInAgain: async () => store,
-    signInReader: async () => client(),
-    openRules: true,
-    wholeDouble: 'double',
-    cleanup: async () => {},
-  };
+  return { store: () => store, second: () => store, expected: (wire) => wire };
 });
 
 describe('MemoryStore', () => {

@@ -4,12 +4,12 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resetPlatform, setPlatform } from '../platform';
-import { MemoryConnectivity } from '../platform/memory/MemoryConnectivity';
-import { MemoryPreferences } from '../platform/memory/MemoryPreferences';
-import { MemoryStore } from '../platform/memory/MemoryStore';
-import type { AuthPort, AuthUser, GoogleAccount } from '../platform/ports';
-import { AbsentPlayServices } from '../platform/web/AbsentPlayServices';
+import { resetPlatform, setPlatform } from '../src/platform';
+import { MemoryConnectivity } from '../src/platform/memory/MemoryConnectivity';
+import { MemoryPreferences } from '../src/platform/memory/MemoryPreferences';
+import { MemoryStore } from '../src/platform/memory/MemoryStore';
+import type { AuthPort, AuthUser, GoogleAccount } from '../src/platform/ports';
+import { AbsentPlayServices } from '../src/platform/web/AbsentPlayServices';
 
 export class FakeAuth implements AuthPort {
   user: AuthUser | null = null;

@@ -4,15 +4,15 @@ import { Get } from '../Get';
 import { CaseStudyModel } from '../models/CaseStudyModel';
 import { PdfDataModel } from '../models/PdfDataModel';
 import { VideoDataModel } from '../models/VideoDataModel';
-import { DioClient, showErrorDialog } from '../services/DioClient';
-import { startContentServer, useTestPlatform, type ContentServer } from '../test/fakes';
-import { overlays } from '../utility/overlays';
+import { DioClient } from '../services/DioClient';
+import { showErrorDialog } from '../overlays/errorDialog';
+import { startContentServer, useTestPlatform, type ContentServer } from '../../test/fakes';
+import { overlays } from '../overlays/overlays';
 import { captureLog } from '../utility/log';
-import { applyContentDocument } from './catalogue';
+import { CatalogueState } from './CatalogueState';
 import { GoogleSignInController } from './GoogleSignInController';
 
-vi.mock('../services/DioClient', async (original) => ({
-  ...(await original<typeof import('../services/DioClient')>()),
+vi.mock('../overlays/errorDialog', () => ({
   showErrorDialog: vi.fn(async () => {}),
 }));
 
@@ -20,13 +20,13 @@ const video = (playlist: string | undefined, name: string) => (playlist === unde
 const names = (list: { name?: string | null; pdfname?: string | null }[]) => list.map((v) => ('pdfname' in v ? v.pdfname : v.name));
 
 function emptyLists() {
-  return { pdfList: [] as PdfDataModel[], videoList: [] as VideoDataModel[], playlistList: [] as VideoDataModel[], caseStudyList: [] as CaseStudyModel[] };
+  return new CatalogueState();
 }
 
 describe('applyContentDocument', () => {
   it('reverses the videos and keeps the last video of each playlist, nearest the end first', () => {
     const lists = emptyLists();
-    applyContentDocument(lists, { pdf: [], video: [video('A', 'a1'), video('B', 'b1'), video('A', 'a2'), video('C', 'c1')], caseStudy: [] });
+    lists.applyContentDocument({ pdf: [], video: [video('A', 'a1'), video('B', 'b1'), video('A', 'a2'), video('C', 'c1')], caseStudy: [] });
     expect(names(lists.videoList)).toEqual(['c1', 'a2', 'b1', 'a1']);
     expect(names(lists.playlistList)).toEqual(['c1', 'a2', 'b1']);
   });
@@ -34,14 +34,14 @@ describe('applyContentDocument', () => {
   it('stops at eight playlists but keeps every video', () => {
     const lists = emptyLists();
     const videos = Array.from({ length: 10 }, (_, i) => video(`P${i}`, `v${i}`));
-    applyContentDocument(lists, { pdf: [], video: videos, caseStudy: [] });
+    lists.applyContentDocument({ pdf: [], video: videos, caseStudy: [] });
     expect(lists.videoList).toHaveLength(10);
     expect(names(lists.playlistList)).toEqual(['v9', 'v8', 'v7', 'v6', 'v5', 'v4', 'v3', 'v2']);
   });
 
   it('counts videos without a playlist as one playlist named null', () => {
     const lists = emptyLists();
-    applyContentDocument(lists, { pdf: [], video: [video(undefined, 'x'), { playlist: null, name: 'y' }, video('null', 'z')], caseStudy: [] });
+    lists.applyContentDocument({ pdf: [], video: [video(undefined, 'x'), { playlist: null, name: 'y' }, video('null', 'z')], caseStudy: [] });
     // The text form of a missing name is "null", the same as a playlist called "null".
     expect(names(lists.playlistList)).toEqual(['z']);
   });
@@ -85,7 +85,7 @@ describe('applyContentDocument', () => {
     lists.pdfList = [new PdfDataModel(null, '1', 's', 'old')];
     lists.videoList = [new VideoDataModel(null, 'A', 'oldVideo')];
     lists.caseStudyList = [new CaseStudyModel(null, 'oldCase')];
-    const run = () => applyContentDocument(lists, document);
+    const run = () => lists.applyContentDocument(document);
     if (error) expect(run).toThrow(error);
     else run();
     expect(names(lists.pdfList)).toEqual(pdf);

@@ -21,7 +21,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => {
     overlays.closeAllDialogs();
-    overlays.hideSnackBar();
+    overlays.hideScreenSnackBar();
     overlays.closeFloatingSnackbars();
   });
   vi.useRealTimers();

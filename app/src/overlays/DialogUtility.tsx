@@ -7,8 +7,8 @@ import type { ReactElement } from 'react';
 import { Loader } from '../components/Loader';
 import { navigator } from '../navigator';
 import { AlertLayout, overlays } from './overlays';
-import { showRatingDialogIfRequired } from './rating';
-import { textForm } from './textForm';
+import { showRatingDialogIfRequired } from '../utility/rating';
+import { textForm } from '../utility/textForm';
 
 const NO_INTERNET = 'No internet Connection. Please Connect to Internet and try again';
 
@@ -27,7 +27,7 @@ export class DialogUtility {
     message: unknown,
     { title = 'Ok', second = 3, onPressed }: { title?: string; second?: number; onPressed?: () => void } = {},
   ): void {
-    overlays.showSnackBar({ message: textForm(message), actionLabel: title, seconds: second, onAction: onPressed });
+    overlays.showScreenSnackBar({ message: textForm(message), actionLabel: title, seconds: second, onAction: onPressed });
   }
 
   /** Returns at once; the flag turns true when the dialog is first drawn. */

@@ -8,6 +8,7 @@ import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
+import './overlays.css';
 
 export interface DialogOptions {
   /** A tap on the barrier closes it. */
@@ -102,7 +103,7 @@ class OverlayStore {
     entry.options.onDrawn?.();
   }
 
-  showSnackBar(options: SnackBarOptions): void {
+  showScreenSnackBar(options: SnackBarOptions): void {
     clearTimeout(snackBarTimer);
     const entry: SnackBarEntry = { ...options, id: nextId++ };
     this.snackBar = entry;
@@ -181,11 +182,11 @@ export const overlays = {
   },
 
   /** The screen snackbar: replaces the showing one at once. */
-  showSnackBar(options: SnackBarOptions): void {
-    store.showSnackBar(options);
+  showScreenSnackBar(options: SnackBarOptions): void {
+    store.showScreenSnackBar(options);
   },
 
-  hideSnackBar(): void {
+  hideScreenSnackBar(): void {
     store.hideSnackBar();
   },
 
@@ -213,12 +214,12 @@ export interface AlertButton {
 /** The standard alert: title on top, message below (scrolling when long), buttons centred in a row. */
 export function AlertLayout({ title, message, buttons }: { title: string; message: ReactNode; buttons: AlertButton[] }) {
   return (
-    <div className="vm-alert">
-      <h2 className="vm-alert-title">{title}</h2>
-      <div className="vm-alert-message">{message}</div>
-      <div className="vm-alert-actions">
+    <div className="velmora-alert">
+      <h2 className="velmora-alert-title">{title}</h2>
+      <div className="velmora-alert-message">{message}</div>
+      <div className="velmora-alert-actions">
         {buttons.map((button, index) => (
-          <button key={index} type="button" className="vm-alert-button" onClick={button.onPress}>
+          <button key={index} type="button" className="velmora-alert-button" onClick={button.onPress}>
             {button.label}
           </button>
         ))}
@@ -245,7 +246,7 @@ const DialogFrame = observer(function DialogFrame({ entry }: { entry: DialogEntr
   const menu = entry.options.menu === true;
   return (
     <div
-      className={menu ? 'vm-barrier vm-barrier-menu' : 'vm-barrier'}
+      className={menu ? 'velmora-barrier velmora-barrier-menu' : 'velmora-barrier'}
       data-testid="dialog-barrier"
       onClick={(event) => {
         if (event.target === event.currentTarget && entry.options.barrierDismissible) entry.close();
@@ -253,7 +254,7 @@ const DialogFrame = observer(function DialogFrame({ entry }: { entry: DialogEntr
     >
       <div
         ref={frame}
-        className={menu ? 'vm-menu-frame' : 'vm-dialog'}
+        className={menu ? 'velmora-menu-frame' : 'velmora-dialog'}
         role={menu ? undefined : 'dialog'}
         aria-modal={menu ? undefined : true}
         aria-label={menu ? undefined : entry.options.label}
@@ -268,10 +269,10 @@ const DialogFrame = observer(function DialogFrame({ entry }: { entry: DialogEntr
 
 function SnackBar({ entry }: { entry: SnackBarEntry }) {
   return (
-    <div className="vm-snackbar" role="status" aria-live="polite">
-      <span className="vm-snackbar-message">{entry.message}</span>
+    <div className="velmora-snackbar" role="status" aria-live="polite">
+      <span className="velmora-snackbar-message">{entry.message}</span>
       {entry.actionLabel !== undefined && (
-        <button type="button" className="vm-snackbar-action" onClick={() => store.pressSnackBarAction(entry.id)}>
+        <button type="button" className="velmora-snackbar-action" onClick={() => store.pressSnackBarAction(entry.id)}>
           {entry.actionLabel}
         </button>
       )}
@@ -300,7 +301,7 @@ function FloatingSnackbar({ entry }: { entry: FloatingEntry }) {
 
   return (
     <div
-      className="vm-floating"
+      className="velmora-floating"
       role="status"
       aria-live="polite"
       style={offset ? { transform: `translateX(${offset}px)`, opacity: Math.max(0.2, 1 - Math.abs(offset) / 240) } : undefined}
@@ -335,7 +336,6 @@ export const OverlayHost = observer(function OverlayHost() {
   const floating = store.floating[0];
   return createPortal(
     <>
-      <style>{css}</style>
       {store.snackBar && <SnackBar key={store.snackBar.id} entry={store.snackBar} />}
       {store.dialogs.map((entry) => (
         <DialogFrame key={entry.id} entry={entry} />
@@ -345,74 +345,3 @@ export const OverlayHost = observer(function OverlayHost() {
     document.body,
   );
 });
-
-// Above ion-page and Ionic's own overlays (which start at 20000); the screen
-// snackbar sits under dialogs, the floating one over them.
-const css = `
-.vm-snackbar, .vm-barrier, .vm-floating {
-  font-family: var(--ion-font-family, Roboto, "Helvetica Neue", sans-serif);
-  -webkit-font-smoothing: antialiased;
-}
-.vm-snackbar {
-  position: fixed; left: 0; right: 0; bottom: 0; z-index: 20500;
-  display: flex; align-items: center; gap: 8px;
-  min-height: 48px; box-sizing: border-box;
-  padding: 6px 8px 6px 16px; padding-bottom: calc(6px + env(safe-area-inset-bottom, 0px));
-  background: #323232; color: #fff; font-size: 14px; line-height: 20px;
-  box-shadow: 0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px 0 rgba(0,0,0,.14), 0 1px 18px 0 rgba(0,0,0,.12);
-  animation: vm-rise 200ms ease-out;
-}
-.vm-snackbar-message { flex: 1; padding: 8px 0; overflow-wrap: anywhere; }
-.vm-snackbar-action {
-  flex: none; border: 0; border-radius: 4px; background: transparent; cursor: pointer;
-  padding: 8px; min-width: 64px; font: inherit; font-weight: 500; letter-spacing: .04em;
-  color: var(--vm-snackbar-action-color, #9fa8da);
-}
-.vm-snackbar-action:active { background: rgba(255,255,255,.12); }
-.vm-barrier {
-  position: fixed; inset: 0; z-index: 21000;
-  display: flex; align-items: center; justify-content: center;
-  background: rgba(0,0,0,.54);
-  animation: vm-fade 150ms linear;
-}
-.vm-barrier-menu { background: transparent; animation: none; align-items: flex-start; justify-content: flex-end; }
-.vm-menu-frame { outline: none; margin: calc(env(safe-area-inset-top, 0px) + 8px) 8px 0 0; }
-.vm-dialog { max-width: calc(100% - 80px); max-height: calc(100% - 48px); display: flex; outline: none; }
-.vm-alert {
-  display: flex; flex-direction: column; box-sizing: border-box;
-  min-width: 240px; max-width: 560px; max-height: 100%;
-  padding: 20px 24px 8px; border-radius: 4px; text-align: center;
-  background: var(--ion-overlay-background-color, var(--ion-background-color, #fff));
-  color: var(--ion-text-color, #000);
-  box-shadow: 0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14), 0 9px 46px 8px rgba(0,0,0,.12);
-  animation: vm-grow 150ms ease-out;
-}
-.vm-alert-title { margin: 0 0 12px; font-size: 20px; line-height: 28px; font-weight: 500; }
-.vm-alert-message {
-  flex: 0 1 auto; min-height: 0; overflow-y: auto;
-  font-size: 16px; line-height: 24px; opacity: .74; white-space: pre-wrap; overflow-wrap: anywhere;
-}
-.vm-alert-actions { display: flex; justify-content: center; gap: 8px; padding-top: 16px; }
-.vm-alert-button {
-  border: 0; border-radius: 4px; background: transparent; cursor: pointer;
-  min-width: 64px; padding: 8px; font: inherit; font-size: 14px; font-weight: 500; letter-spacing: .04em;
-  color: var(--ion-color-primary, #3f51b5);
-}
-.vm-alert-button:active, .vm-alert-button:focus-visible {
-  background: rgba(var(--ion-color-primary-rgb, 63,81,181), .12); outline: none;
-}
-.vm-floating {
-  position: fixed; left: 10px; right: 10px; z-index: 22000;
-  bottom: calc(10px + env(safe-area-inset-bottom, 0px));
-  padding: 14px 16px; border-radius: 12px; cursor: pointer; touch-action: pan-y; user-select: none;
-  background: rgba(50,50,50,.94); color: #fff; font-size: 14px; line-height: 20px;
-  box-shadow: 0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px 0 rgba(0,0,0,.14);
-  animation: vm-rise 200ms ease-out;
-}
-@keyframes vm-rise { from { transform: translateY(100%); opacity: 0; } }
-@keyframes vm-fade { from { opacity: 0; } }
-@keyframes vm-grow { from { transform: scale(.9); opacity: 0; } }
-@media (prefers-reduced-motion: reduce) {
-  .vm-snackbar, .vm-barrier, .vm-alert, .vm-floating { animation: none; }
-}
-`;

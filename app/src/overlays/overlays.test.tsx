@@ -29,7 +29,7 @@ function openDialog(label: string, options: Partial<DialogOptions> = {}) {
 afterEach(() => {
   act(() => {
     overlays.closeAllDialogs();
-    overlays.hideSnackBar();
+    overlays.hideScreenSnackBar();
     overlays.closeFloatingSnackbars();
   });
   vi.useRealTimers();
@@ -113,8 +113,8 @@ describe('screen snackbar', () => {
   test('a new one replaces the showing one at once, and the old one’s timer cannot close it', () => {
     vi.useFakeTimers();
     setup();
-    act(() => overlays.showSnackBar({ message: 'first', actionLabel: 'Ok', seconds: 1 }));
-    act(() => overlays.showSnackBar({ message: 'second', actionLabel: 'Ok', seconds: 5 }));
+    act(() => overlays.showScreenSnackBar({ message: 'first', actionLabel: 'Ok', seconds: 1 }));
+    act(() => overlays.showScreenSnackBar({ message: 'second', actionLabel: 'Ok', seconds: 5 }));
     expect(screen.queryByText('first')).toBeNull();
     tick(1000);
     expect(screen.getByText('second')).toBeInTheDocument();
@@ -124,8 +124,8 @@ describe('screen snackbar', () => {
 
   test('the action closes it and runs once; a snackbar the action shows stays', async () => {
     const user = setup();
-    const onAction = vi.fn(() => overlays.showSnackBar({ message: 'after', seconds: 3 }));
-    act(() => overlays.showSnackBar({ message: 'before', actionLabel: 'Install', seconds: 60, onAction }));
+    const onAction = vi.fn(() => overlays.showScreenSnackBar({ message: 'after', seconds: 3 }));
+    act(() => overlays.showScreenSnackBar({ message: 'before', actionLabel: 'Install', seconds: 60, onAction }));
     await user.click(screen.getByRole('button', { name: 'Install' }));
     expect(onAction).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('before')).toBeNull();

@@ -1,11 +1,10 @@
 /**
- * The Cloud Firestore emulator on a free port, for the operator commands'
- * Firebase target. Machines without the emulator's jar or Java skip those
- * suites; `emulatorUnavailable` says why.
+ * Tests only (Node): the Cloud Firestore emulator on a free port. Machines
+ * without the emulator's jar or Java skip these suites; `unavailable` says why.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+import { freePort } from '../../server/test/freePort';
 
 export const PROJECT_ID = 'demo-velmora';
 const DEFAULT_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
@@ -61,17 +60,6 @@ export async function startEmulator(options: { rulesPath?: string } = {}): Promi
     },
     stop: () => stopProcess(child),
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function stopProcess(child: ChildProcess): Promise<void> {

@@ -1,12 +1,12 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { Get } from '../Get';
-import { useTestPlatform } from '../test/fakes';
-import { overlays } from '../utility/overlays';
+import { useTestPlatform } from '../../test/fakes';
+import { overlays } from '../overlays/overlays';
 import { GoogleSignInController } from './GoogleSignInController';
 
 // The content load's own code is fetched on demand; when that fails the user
 // hears of it like any failed load, and the home screen's start step goes on.
-vi.mock('./catalogue', () => {
+vi.mock('./catalogueLoad', () => {
   throw new Error('Failed to fetch dynamically imported module');
 });
 

@@ -3,8 +3,8 @@ import { Get } from '../Get';
 import { FireStoreUserModel } from '../models/FireStoreUserModel';
 import { navigator } from '../navigator';
 import { PdfDataModel } from '../models/PdfDataModel';
-import { useTestPlatform } from '../test/fakes';
-import { overlays } from '../utility/overlays';
+import { useTestPlatform } from '../../test/fakes';
+import { overlays } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { GoogleSignInController } from './GoogleSignInController';
 
@@ -51,7 +51,7 @@ describe('the account operations', () => {
 
   it('a new sign-in after a sign-out acts on the account now signed in', async () => {
     // The catalogue is loaded, so the home screen will not reload the record.
-    controller.pdfList = [new PdfDataModel(null, '1', 'S', 'p')];
+    controller.catalogue.pdfList = [new PdfDataModel(null, '1', 'S', 'p')];
     platform.auth.nextAccount = asha;
     await controller.googleLogin();
     await controller.googleLogout();

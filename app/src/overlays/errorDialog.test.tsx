@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AxiosError } from 'axios';
-import { OverlayHost, overlays } from '../utility/overlays';
-import { showErrorDialog } from './DioClient';
+import { OverlayHost, overlays } from './overlays';
+import { showErrorDialog } from './errorDialog';
 
 describe('showErrorDialog', () => {
   it.each([

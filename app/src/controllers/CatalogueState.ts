@@ -1,0 +1,121 @@
+/**
+ * The catalogue: the four lists from the content document and every list
+ * derived from them. Playlists are told apart by one rule, `playlistKey`.
+ */
+import { action, makeObservable, observableShallow } from 'mobx';
+import { CaseStudyModel } from '../models/CaseStudyModel';
+import { PdfDataModel } from '../models/PdfDataModel';
+import { VideoDataModel } from '../models/VideoDataModel';
+import { showMessageDialog } from '../overlays/messageDialog';
+import { log } from '../utility/log';
+import { textForm } from '../utility/textForm';
+import { Utility } from '../utility/Utility';
+import type { AccountState } from './AccountState';
+
+export const MAX_PLAYLISTS = 8;
+
+/** The playlist a video belongs to, as playlists are compared everywhere: its name's text form. */
+export function playlistKey(video: VideoDataModel): string {
+  return textForm(video.playlist);
+}
+
+/** The first video of each playlist name met in `videos`, at most `limit`. */
+export function firstOfEachPlaylist(videos: readonly VideoDataModel[], limit = Infinity): VideoDataModel[] {
+  const seen = new Set<string>();
+  const result: VideoDataModel[] = [];
+  for (const video of videos) {
+    if (result.length >= limit) break;
+    const key = playlistKey(video);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    result.push(video);
+  }
+  return result;
+}
+
+/** Every video of the playlist that `video` belongs to, in list order. */
+export function videosOfPlaylist(videos: readonly VideoDataModel[], video: VideoDataModel): VideoDataModel[] {
+  const key = playlistKey(video);
+  return videos.filter((v) => playlistKey(v) === key);
+}
+
+function arrayUnder(document: unknown, key: string): unknown[] {
+  const value = document !== null && typeof document === 'object' ? (document as Record<string, unknown>)[key] : undefined;
+  if (!Array.isArray(value)) {
+    throw new Error(`The content document has no "${key}" array`);
+  }
+  return value;
+}
+
+export class CatalogueState {
+  pdfList: PdfDataModel[] = [];
+  videoList: VideoDataModel[] = [];
+  /** The home screen's playlist tiles. */
+  playlistList: VideoDataModel[] = [];
+  caseStudyList: CaseStudyModel[] = [];
+
+  constructor() {
+    makeObservable<CatalogueState, 'setPdfs' | 'setVideos' | 'clearCaseStudies' | 'addCaseStudy'>(this, {
+      pdfList: observableShallow,
+      videoList: observableShallow,
+      playlistList: observableShallow,
+      caseStudyList: observableShallow,
+      setPdfs: action,
+      setVideos: action,
+      clearCaseStudies: action,
+      addCaseStudy: action,
+    });
+  }
+
+  /** The argument of "/PlaylistPage": one video per playlist name. */
+  playlistRepresentatives(): VideoDataModel[] {
+    return firstOfEachPlaylist(this.videoList);
+  }
+
+  /** The argument of "/VideoListPage" for a tile. */
+  videosOf(video: VideoDataModel): VideoDataModel[] {
+    return videosOfPlaylist(this.videoList, video);
+  }
+
+  /**
+   * Fills the lists from a content document in order; a failure leaves each
+   * list as far as its step got (lists assigned before it keep their content).
+   */
+  applyContentDocument(document: unknown): void {
+    this.setPdfs(arrayUnder(document, 'pdf').map((e) => PdfDataModel.fromJson(e)));
+    this.setVideos(arrayUnder(document, 'video').map((e) => VideoDataModel.fromJson(e)).reverse());
+    this.clearCaseStudies();
+    for (const element of arrayUnder(document, 'caseStudy')) this.addCaseStudy(CaseStudyModel.fromJson(element));
+  }
+
+  /** The content load; its HTTP client downloads with it, not with the first screen. */
+  async getData(account: AccountState): Promise<void> {
+    let load: typeof import('./catalogueLoad');
+    try {
+      load = await import('./catalogueLoad');
+    } catch (error) {
+      // The load's own code could not be fetched: offline, or a newer build replaced it.
+      log(String(error));
+      if (await Utility.checkInternetConnection()) await showMessageDialog('Error', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    return load.getData(this, account);
+  }
+
+  private setPdfs(pdfs: PdfDataModel[]): void {
+    this.pdfList = pdfs;
+  }
+
+  private setVideos(videos: VideoDataModel[]): void {
+    this.videoList = videos;
+    this.playlistList = firstOfEachPlaylist(videos, MAX_PLAYLISTS);
+  }
+
+  private clearCaseStudies(): void {
+    this.caseStudyList = [];
+  }
+
+  private addCaseStudy(caseStudy: CaseStudyModel): void {
+    this.caseStudyList.push(caseStudy);
+  }
+}

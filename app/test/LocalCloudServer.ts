@@ -1,0 +1,101 @@
+/**
+ * The real server for the app's tests and the browser tests: started by the
+ * one test launcher from the built server (server/dist), with a fresh data
+ * folder, plus accounts and sessions made as the app makes them.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ServerProcess } from '../../server/test/serverProcess';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const dist = path.join(repo, 'server/dist');
+
+export interface StartOptions {
+  dataDir?: string;
+  /** Serve the built app at "/" (the browser tests). */
+  serveApp?: boolean;
+}
+
+export interface SignedIn {
+  accountId: string;
+  uid: string;
+  email: string;
+  name: string;
+  token: string;
+}
+
+let accounts = 0;
+
+export class LocalCloudServer {
+  private constructor(
+    private server: ServerProcess,
+    private readonly serveApp: boolean,
+  ) {}
+
+  get baseUrl(): string {
+    return this.server.client.base;
+  }
+  get port(): number {
+    return this.server.port;
+  }
+  get dataDir(): string {
+    return this.server.dataDir;
+  }
+
+  /** Builds the server first when it has not been built (`npm test` builds it anyway). */
+  static async start({ dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-')), serveApp = false }: StartOptions = {}): Promise<LocalCloudServer> {
+    if (!fs.existsSync(path.join(dist, 'main.js'))) {
+      const build = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, encoding: 'utf8' });
+      if (build.status !== 0) throw new Error(`The server did not build:\n${build.stdout}${build.stderr}`);
+    }
+    return new LocalCloudServer(await ServerProcess.start(dataDir, { dist, serveApp }), serveApp);
+  }
+
+  /** Stops the process and starts it again on the same port and data, as after a crash. */
+  async restart(): Promise<void> {
+    await this.server.kill();
+    this.server = await ServerProcess.start(this.dataDir, { dist, serveApp: this.serveApp, port: this.port });
+  }
+
+  async stop(): Promise<void> {
+    await this.server.kill();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Runs an operator command against this server's data folder; answers what it printed. */
+  cli(...args: string[]): string {
+    return this.server.cli(...args);
+  }
+
+  call(method: string, url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
+    return this.server.client.call(method, url, body, token);
+  }
+
+  /** A new local account, signed in. */
+  async signUp(name = 'Contract Student'): Promise<SignedIn> {
+    accounts += 1;
+    const email = `student${accounts}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+    const made = await this.call('POST', '/local/accounts', { name, email });
+    if (made.status >= 300) throw new Error(`account not made: ${JSON.stringify(made.body)}`);
+    return this.signIn(made.body.id as string);
+  }
+
+  /** A further session of an existing account. */
+  async signIn(accountId: string): Promise<SignedIn> {
+    const answer = await this.call('POST', '/local/auth/signin', { accountId });
+    if (answer.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
+    const { token, user } = answer.body as { token: string; user: { uid: string; email: string; displayName: string } };
+    return { accountId, uid: user.uid, email: user.email, name: user.displayName, token };
+  }
+
+  /** As the operator does it: the user opens the app once (their "users" record), then `grant-admin`. */
+  async grantAdmin(who: SignedIn): Promise<void> {
+    const record = { uid: who.uid, role: 'user', email: who.email, maxLimit: 200, totalCoins: 0 };
+    const made = await this.call('PUT', `/local/store/users/${who.uid}`, { data: record }, who.token);
+    if (made.status !== 200) throw new Error(`user record not made: ${JSON.stringify(made.body)}`);
+    this.cli('grant-admin', who.email);
+  }
+}

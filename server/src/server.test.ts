@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { readConfig } from './config.js';
+import { buildServer, cacheControlFor } from './server.js';
+
+describe('cache rules of the built app', () => {
+  test.each([
+    ['/srv/app/assets/index-hycl5TfA.js', 'public, max-age=31536000, immutable'],
+    ['/srv/app/assets/index-hycl5TfA.js.br', 'public, max-age=31536000, immutable'],
+    ['/srv/app/assets/SignInPage-CwyLs6-I.css.gz', 'public, max-age=31536000, immutable'],
+    ['/srv/app/index.html', 'no-cache'],
+    ['/srv/app/index.html.br', 'no-cache'],
+    ['/srv/app/assets/images/ic_launcher.png', 'public, max-age=3600, must-revalidate'],
+  ])('%s', (file, expected) => expect(cacheControlFor(file)).toBe(expected));
+});
+
+describe('serving the built app', () => {
+  let app: FastifyInstance;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+  const script = 'console.log("the app");'.repeat(100);
+
+  beforeAll(async () => {
+    const appDir = path.join(root, 'app');
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js'), script);
+    fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js.br'), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js.gz'), zlib.gzipSync(script));
+    app = await buildServer({ ...readConfig({}), dataDir: path.join(root, 'data'), appDir, localCloud: false });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('a script asked for with %s comes as %s, cached for good', async (accept, encoding, decode) => {
+    const res = await app.inject({ url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(res.rawPayload).toString()).toBe(script);
+  });
+
+  test('the page is revalidated, also when a deep route falls back to it', async () => {
+    for (const url of ['/', '/SignInPage']) {
+      const res = await app.inject({ url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
+  });
+});
