@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
@@ -11,6 +11,9 @@ const FIRST_SCREEN = /src\/(platform\/(local\/initLocal|firebase\/initFirebase)|
 // not use; its top-level code keeps them alive. Left out of the build, such an
 // element stays undefined, and shows nothing, if a screen ever renders one.
 const UNUSED_IONIC = /^@ionic\/core\/components\/(ion-nav|ion-nav-link|ion-tab|ion-tabs|ion-tab-bar|ion-tab-button|ion-back-button|ion-router-outlet)\.js$/;
+
+// A Firebase build also makes the web push worker, at a fixed address beside index.html.
+const pushWorker = 'firebase-messaging-sw';
 
 function leaveOutUnusedIonic(): Plugin {
   return {
@@ -41,7 +44,7 @@ function preloadFirstScreen(): Plugin {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const entry = chunks.find((c) => c.isEntry);
+        const entry = chunks.find((c) => c.isEntry && c.name !== pushWorker);
         const already = new Set(entry ? [entry.fileName, ...entry.imports] : []);
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -64,7 +67,9 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => {
+  const firebase = (process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND) === 'firebase';
+  return {
   plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen()],
   build: {
     target: 'es2020',
@@ -72,6 +77,12 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     rolldownOptions: {
+      ...(firebase && {
+        input: { index: 'index.html', [pushWorker]: 'src/sw/firebase-messaging-sw.ts' },
+        output: {
+          entryFileNames: (chunk: { name: string }) => (chunk.name === pushWorker ? '[name].js' : 'assets/[name]-[hash].js'),
+        },
+      }),
       treeshake: {
         // Ionic's packages declare no sideEffects, so every component would be
         // bundled; their modules only define elements when asked to.
@@ -93,4 +104,5 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
   },
+  };
 });

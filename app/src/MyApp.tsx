@@ -34,7 +34,7 @@ const pages: PageTable = {
   '/YoutubePlayerPage': placeholderPage('/YoutubePlayerPage'),
   '/ClaimPage': placeholderPage('/ClaimPage'),
   '/WithdrawPage': placeholderPage('/WithdrawPage'),
-  '/NotificationPage': placeholderPage('/NotificationPage'),
+  '/NotificationPage': lazy(() => import('./views/NotificationPage')),
 };
 
 let firstBuildDone = false;

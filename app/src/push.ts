@@ -3,11 +3,11 @@
  * the home screen) the permission and listeners.
  */
 import { port } from './platform';
-import type { NotificationChannel, PushMessage } from './platform/ports';
+import type { LocalNotification, LocalNotifications, NotificationChannel, PushMessage } from './platform/ports';
+import { addToInbox } from './inbox';
 import { NotificationEntity } from './models/NotificationEntity';
 import { localDateTimeText } from './utility/localDateTime';
 import { log } from './utility/log';
-import { SharedPrefs } from './utility/SharedPrefs';
 import { textForm } from './utility/textForm';
 
 export const notificationChannel: NotificationChannel = {
@@ -19,14 +19,37 @@ export const notificationChannel: NotificationChannel = {
   sound: true,
   vibration: true,
   lights: false,
+  group: null,
+  audioUsage: 5,
+};
+
+/** Everything but the id, title and body of a notification the app posts for a foreground message. */
+export const notificationDetails: Omit<LocalNotification, 'id' | 'title' | 'body'> = {
+  channel: notificationChannel,
+  smallIcon: 'ic_launcher',
+  importance: 3,
+  priority: 0,
+  autoCancel: true,
+  showWhen: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showProgress: false,
+  fullScreenIntent: false,
+  colorized: false,
+  groupAlertBehavior: 'all',
+  style: 'default',
 };
 
 let setUp = false;
+/** The local notification display, taken by the set-up. */
+let display: LocalNotifications | null = null;
 
 /** Creates the channel (left alone when it exists) and the foreground presentation; once per context. */
 export async function setupLocalNotifications(): Promise<void> {
   if (setUp) return;
-  await port('localNotifications').createChannel(notificationChannel);
+  display = port('localNotifications');
+  await display.createChannel(notificationChannel);
   await port('messaging').setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   setUp = true;
 }
@@ -40,7 +63,9 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
 /** Tests only. */
 export function resetPushForTests(): void {
   setUp = false;
+  display = null;
   listening = false;
+  usedIds.clear();
 }
 
 // ---- The inbox ------------------------------------------------------------------
@@ -57,11 +82,7 @@ export async function saveNotificationData(message: PushMessage | null): Promise
       subject == null ? null : textForm(subject),
       localDateTimeText(),
     );
-    const stored = SharedPrefs.getValue(SharedPrefs.notificationData);
-    if (stored !== undefined && typeof stored !== 'string') throw new Error('notification inbox: expected text');
-    const list = NotificationEntity.listFromStoredText(stored ?? null);
-    list.unshift(entry);
-    await SharedPrefs.setValue(SharedPrefs.notificationData, NotificationEntity.listToStoredText(list));
+    await addToInbox(entry);
   } catch (error) {
     log(error instanceof Error ? error.message : String(error));
   }
@@ -76,17 +97,28 @@ export async function askNotificationPermission(): Promise<void> {
   else log('User declined or has not accepted permission');
 }
 
-let nextNotificationId = 1;
+const usedIds = new Set<number>();
+
+/** A fresh positive 32-bit id, so a new notification never replaces an earlier one, also after a restart. */
+function newNotificationId(): number {
+  for (;;) {
+    const id = 1 + Math.floor(Math.random() * 0x7ffffffe);
+    if (!usedIds.has(id)) {
+      usedIds.add(id);
+      return id;
+    }
+  }
+}
 
 /** Shows a foreground message as a local notification and stores it. */
 export function showLocalNotification(message: PushMessage): void {
   void saveNotificationData(message);
   const notification = message.notification;
-  if (!notification?.android || !setUp) return;
-  // Every message gets its own id, so a new notification never replaces an earlier one.
-  const id = nextNotificationId++;
+  if (!notification?.android) return;
+  if (!display) return;
+  const shown = { ...notificationDetails, id: newNotificationId(), title: notification.title, body: notification.body };
   // Not waited for: a failure reaches the platform error hook.
-  void port('localNotifications').show({ id, title: notification.title, body: notification.body, channelId: notificationChannel.id });
+  void display.show(shown);
 }
 
 let listening = false;

@@ -54,9 +54,10 @@ export class LocalCloudServer {
     return new LocalCloudServer(await ServerProcess.start(dataDir, { dist, serveApp }), serveApp);
   }
 
-  /** Stops the process and starts it again on the same port and data, as after a crash. */
-  async restart(): Promise<void> {
+  /** Stops the process and starts it again on the same port and data, as after a crash; `whileDown` runs in between. */
+  async restart(whileDown?: () => void): Promise<void> {
     await this.server.kill();
+    whileDown?.();
     this.server = await ServerProcess.start(this.dataDir, { dist, serveApp: this.serveApp, port: this.port });
   }
 

@@ -87,6 +87,16 @@ const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // The push feed: an Android part per notification, and an epoch that changes
+  // only with a new data folder, so a client's sequence number is never read
+  // against another folder's history.
+  `
+  ALTER TABLE push_outbox ADD COLUMN notification TEXT;
+  UPDATE push_outbox SET notification = json_object('title', title, 'body', body, 'android', NULL)
+    WHERE title IS NOT NULL OR body IS NOT NULL;
+  CREATE TABLE push_feed (epoch TEXT NOT NULL);
+  INSERT INTO push_feed (epoch) VALUES (lower(hex(randomblob(8))));
+  `,
 ];
 
 export function schemaVersion(db: Database): number {

@@ -11,6 +11,8 @@ console.log(`Velmora is running at http://${config.host}:${config.port}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    // A connection that has not sent a request yet never counts as idle, so close() would wait for it.
+    setTimeout(() => app.server.closeAllConnections(), 2000).unref();
     void app.close().then(() => process.exit(0));
   });
 }

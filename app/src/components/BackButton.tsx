@@ -6,7 +6,7 @@ import { navigator } from '../navigator';
 export function BackButton() {
   return (
     <IonButton aria-label="Back" onClick={() => navigator.back()}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -25,7 +25,7 @@ export function PlaylistWidget({ playlist, index }: { playlist: readonly VideoDa
         <img className="velmora-playlist-band" src="/assets/images/playlist.jpg" alt="" />
       </div>
       <IonLabel className="ion-text-wrap">{textForm(video.playlist)}</IonLabel>
-      <IonIcon slot="end" icon={chevronForward} aria-hidden />
+      <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
     </IonItem>
   );
 }

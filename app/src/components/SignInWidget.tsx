@@ -16,7 +16,7 @@ export function SignInWidget() {
       </h1>
       <p>Login in your account to continue</p>
       <IonButton expand="block" onClick={() => void Get.find(GoogleSignInController).googleLogin()}>
-        <IonIcon slot="start" icon={logoGoogle} />
+        <IonIcon slot="start" icon={logoGoogle} aria-hidden="true" />
         Sign in with Google
       </IonButton>
     </div>

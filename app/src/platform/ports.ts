@@ -153,14 +153,43 @@ export interface NotificationChannel {
   description: string;
   importance: number;
   showBadge: boolean;
+  /** The system's default sound. */
   sound: boolean;
+  /** The system's default pattern. */
   vibration: boolean;
   lights: boolean;
+  group: string | null;
+  /** Android's audio usage for the channel's sound; 5 is notification. */
+  audioUsage: number;
+}
+
+/** One notification the app posts itself. */
+export interface LocalNotification {
+  id: number;
+  title: string | null;
+  body: string | null;
+  channel: NotificationChannel;
+  /** An icon resource of the app. */
+  smallIcon: string;
+  importance: number;
+  priority: number;
+  autoCancel: boolean;
+  showWhen: boolean;
+  ongoing: boolean;
+  silent: boolean;
+  onlyAlertOnce: boolean;
+  showProgress: boolean;
+  fullScreenIntent: boolean;
+  colorized: boolean;
+  groupAlertBehavior: 'all' | 'summary' | 'children';
+  /** Title and body as plain text, never read as markup. */
+  style: 'default';
 }
 
 export interface LocalNotifications {
+  /** Leaves a channel that exists already unchanged. */
   createChannel(channel: NotificationChannel): Promise<void>;
-  show(notification: { id: number; title: string | null; body: string | null; channelId: string }): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
 }
 
 // ---- Device services -------------------------------------------------------------

@@ -26,7 +26,7 @@ describe('MyHomePage', () => {
     SharedPrefs.reset();
     resetPushForTests();
     useTestPlatform();
-    const messaging = new LocalMessaging();
+    const messaging = new LocalMessaging({ baseUrl: 'http://127.0.0.1:9' });
     vi.spyOn(messaging, 'requestPermission').mockImplementation(async () => {
       order.push('permission');
       return 'denied';

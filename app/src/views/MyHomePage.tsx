@@ -77,7 +77,7 @@ const MyHomePage = observer(function MyHomePage() {
           <IonTitle className="velmora-centered-title">Velmora</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Menu" aria-haspopup="menu" onClick={() => void openMenu()}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -102,7 +102,7 @@ function HomeMenu({ controller, choose }: { controller: GoogleSignInController; 
     <div className="velmora-menu" role="menu" aria-label="Menu">
       {entries.map((entry, index) => (
         <button key={entry.label} ref={index === 0 ? first : undefined} role="menuitem" className="velmora-menu-entry" onClick={() => choose(entry.action)}>
-          <IonIcon icon={entry.icon} aria-hidden />
+          <IonIcon icon={entry.icon} aria-hidden="true" />
           <span>{entry.label}</span>
         </button>
       ))}
@@ -139,7 +139,7 @@ const HomeBody = observer(function HomeBody({ controller }: { controller: Google
           onClick={() => void rateOnReturn(navigator.open('/PlaylistPage', { playlist: controller.catalogue.playlistRepresentatives() }))}
         >
           <IonLabel>See More</IonLabel>
-          <IonIcon slot="end" icon={chevronForward} aria-hidden />
+          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
         </IonItem>
       </IonList>
     </div>

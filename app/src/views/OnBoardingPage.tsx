@@ -69,7 +69,8 @@ function Introduction() {
   return (
     <IonPage>
       <div className="velmora-intro">
-        <div className="velmora-intro-pager" ref={pager} onScroll={onScroll}>
+        {/* Focusable, so the arrow keys turn the pages too. */}
+        <div className="velmora-intro-pager" ref={pager} onScroll={onScroll} tabIndex={0} role="region" aria-label="Introduction">
           {introPages.map((page, i) => (
             <div key={page.image} className="velmora-intro-page" aria-hidden={i !== index || undefined}>
               <img src={page.image} alt="" width={600} height={480} />
@@ -100,7 +101,7 @@ function Introduction() {
             </IonButton>
           ) : (
             <IonButton key="next" fill="clear" aria-label="Next" onClick={() => turnTo(index + 1)}>
-              <IonIcon slot="icon-only" icon={arrowForward} />
+              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
             </IonButton>
           )}
         </div>

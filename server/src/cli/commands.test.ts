@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { FeedClient } from '../../test/feedClient.js';
 import { Harness } from '../../test/testHarness.js';
 import { DocStore } from '../local/store.js';
 import { runCli } from './commands.js';
@@ -49,6 +50,12 @@ describe('bad input: exit code 2, one clear line, nothing changed', () => {
     ['push data given twice', ['push', '--title', 't', '--body', 'b', '--data', 'a=1', '--data', 'a=2']],
     ['a subject given twice', ['push', '--title', 't', '--body', 'b', '--subject', 'A', '--data', 'subject=B']],
     ['an unknown push option', ['push', '--title', 't', '--body', 'b', '--urgent']],
+    ['an empty push title', ['push', '--title', ' ', '--body', 'b']],
+    ['a push title given twice', ['push', '--title', 'a', '--title', 'b', '--body', 'b']],
+    ['a reserved data key', ['push', '--title', 't', '--body', 'b', '--data', 'google.x=1']],
+    ['a push over 4096 bytes', ['push', '--title', 't', '--body', 'x'.repeat(4100)]],
+    ['a data-only push with a title', ['push', '--data-only', '--title', 't', '--data', 'a=1']],
+    ['a data-only push without data', ['push', '--data-only']],
     ['grant-admin without an e-mail', ['grant-admin']],
     ['grant-admin for no known user', ['grant-admin', 'nobody@example.com']],
     ['revoke-admin with text that is no e-mail', ['revoke-admin', 'alice']],
@@ -87,19 +94,24 @@ describe('a running server sees what the CLI did at once', () => {
     expect((await h.call('GET', '/local/flags')).body).toEqual({ adAmount: { $double: 1 } });
   });
 
-  test('a push reaches every connected app, signed in or not', async () => {
-    const signedIn = await h.socket(alice.token);
-    const anonymous = await h.socket();
+  test('a push reaches every listening app, with an Android part unless left out', async () => {
+    const first = await FeedClient.open(h.base);
+    const second = await FeedClient.open(h.base);
+    for (const feed of [first, second]) expect((await feed.next()).event).toBe('hello');
     const sent = await cli('push', '--title', 'Exam tips', '--body', 'Read chapter 3', '--subject', 'Exam', '--data', 'link=x=y');
     expect(sent.code).toBe(0);
     const expected = {
-      type: 'push',
-      message: { messageId: expect.stringMatching(/^local-/), data: { link: 'x=y', subject: 'Exam' }, notification: { title: 'Exam tips', body: 'Read chapter 3' } },
+      messageId: expect.stringMatching(/^local-/),
+      data: { link: 'x=y', subject: 'Exam' },
+      notification: { title: 'Exam tips', body: 'Read chapter 3', android: { channelId: 'orvane_channel' } },
     };
-    expect(await signedIn.next((m) => m.type === 'push')).toEqual(expected);
-    expect(await anonymous.next((m) => m.type === 'push')).toEqual(expected);
-    signedIn.close();
-    anonymous.close();
+    for (const feed of [first, second]) expect((await feed.next()).data).toEqual(expected);
+    await cli('push', '--title', 'Plain', '--body', '', '--no-android');
+    expect((await first.next()).data.notification).toEqual({ title: 'Plain', body: '', android: null });
+    await cli('push', '--data-only', '--data', 'k=v');
+    expect((await first.next()).data).toMatchObject({ data: { k: 'v' }, notification: null });
+    first.close();
+    second.close();
   });
 
   test('new ad unit ids reach a running watch', async () => {

@@ -6,7 +6,7 @@ import { Accounts } from '../local/accounts.js';
 import { InputError } from '../local/errors.js';
 import { EventLog, type StoredEvent } from '../local/events.js';
 import { Flags, isFlagName, parseFlagValue, FLAG_KINDS, type FlagValue } from '../local/flags.js';
-import { PushOutbox } from '../local/push.js';
+import { DEFAULT_ANDROID_PART, PushOutbox } from '../local/push.js';
 import { DocStore } from '../local/store.js';
 import { FIREBASE_USAGE, firebaseTargetRequested, openFirebaseTarget, runFirebaseCommand, type FirebaseTarget } from './firebaseCommands.js';
 
@@ -35,8 +35,10 @@ Commands:
   flags get                      show the remote flags the operator has set
   flags set <name> <value>       set isShowRewardAd or claimActivated (true/false), or adAmount (a number)
   flags unset <name>             remove a flag, so the app's default applies again
-  push --title <t> --body <b> [--subject <s>] [--data key=value …]
-                                 send a push message to every connected app
+  push --title <t> --body <b> [--subject <s>] [--data key=value …] [--no-android]
+  push --data-only --data key=value …
+                                 send a push message to every connected app (with an
+                                 Android part unless --no-android; at most 4096 bytes)
   import-catalogue <file>        check a catalogue file and make it the served catalogue
   set-reward-ad-ids <id> …       replace the rewarded ad unit ids
   events [--tail]                list analytics events, screen views and crash reports; --tail keeps following
@@ -116,19 +118,32 @@ function flags(args: string[], ctx: Context): void {
 }
 
 function push(args: string[], ctx: Context): void {
-  const { values, positionals } = parseArgs({
+  const { values, positionals, tokens } = parseArgs({
     args,
+    tokens: true,
     options: {
       title: { type: 'string' },
       body: { type: 'string' },
       subject: { type: 'string' },
       data: { type: 'string', multiple: true },
+      'no-android': { type: 'boolean' },
+      'data-only': { type: 'boolean' },
     },
     allowPositionals: true,
   });
   if (positionals.length) throw new InputError(`unexpected "${positionals[0]}"; data goes as --data key=value`);
-  if (!values.title) throw new InputError('push needs --title <text>');
-  if (values.body === undefined) throw new InputError('push needs --body <text>');
+  for (const name of ['title', 'body', 'subject']) {
+    if (tokens.filter((t) => t.kind === 'option' && t.name === name).length > 1) throw new InputError(`give --${name} once`);
+  }
+  const dataOnly = values['data-only'] === true;
+  if (dataOnly) {
+    if (values.title !== undefined || values.body !== undefined || values['no-android']) {
+      throw new InputError('--data-only sends no notification: leave out --title, --body and --no-android');
+    }
+  } else {
+    if (values.title === undefined || values.title.trim() === '') throw new InputError('push needs --title <text> (not empty)');
+    if (values.body === undefined) throw new InputError('push needs --body <text>');
+  }
   const data: Record<string, string> = {};
   for (const pair of values.data ?? []) {
     const at = pair.indexOf('=');
@@ -141,8 +156,12 @@ function push(args: string[], ctx: Context): void {
     if (Object.hasOwn(data, 'subject')) throw new InputError('give the subject either as --subject or as --data subject=…, not both');
     data.subject = values.subject;
   }
-  const message = new PushOutbox(ctx.db()).enqueue({ data, notification: { title: values.title, body: values.body } });
-  ctx.io.out(`push ${message.messageId} queued for every connected app`);
+  if (dataOnly && Object.keys(data).length === 0) throw new InputError('--data-only needs at least one --data key=value or --subject');
+  const notification = dataOnly
+    ? null
+    : { title: values.title!, body: values.body!, android: values['no-android'] ? null : { ...DEFAULT_ANDROID_PART } };
+  const { seq, message } = new PushOutbox(ctx.db()).enqueue({ data, notification });
+  ctx.io.out(`push ${message.messageId} (#${seq}) queued for every connected app`);
 }
 
 type CatalogueImport = (

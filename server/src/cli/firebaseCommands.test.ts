@@ -230,6 +230,16 @@ describe.skipIf(unavailable !== null)('the commands against the Firestore emulat
   });
 
   test.each([
+    ['without the Android part', ['--title', 'T', '--body', 'B', '--no-android', '--topic', 'all'], { topic: 'all', notification: { title: 'T', body: 'B' }, data: {} }],
+    ['data only', ['--data-only', '--data', 'k=v', '--token', 'x'], { token: 'x', data: { k: 'v' }, android: { priority: 'high' } }],
+  ])('push %s', async (_case, argv, message) => {
+    expect((await run('push', ...argv)).code).toBe(0);
+    expect(sent).toEqual([message]);
+  });
+
+  test.each([
+    ['a data-only push with a title', ['--data-only', '--title', 't', '--data', 'k=v', '--token', 'x']],
+    ['a data-only push without data', ['--data-only', '--token', 'x']],
     ['no address', ['--title', 't', '--body', 'b']],
     ['two addresses', ['--title', 't', '--body', 'b', '--token', 'x', '--topic', 'all']],
     ['a bad topic', ['--title', 't', '--body', 'b', '--topic', 'all users']],

@@ -34,7 +34,8 @@ file in VELMORA_FIREBASE_SERVICE_ACCOUNT:
   revoke-admin <email>           make them an ordinary user again
   set-reward-ad-ids <id> …       replace the rewarded ad unit ids ("rewardAdIds")
   set-ad-amount-bound <amount>   the largest credit per rewarded ad the security rules let through
-  push --title <t> --body <b> (--token <t> | --topic <name>) [--subject <s>] [--data key=value …]
+  push --title <t> --body <b> (--token <t> | --topic <name>) [--subject <s>] [--data key=value …] [--no-android]
+  push --data-only --data key=value … (--token <t> | --topic <name>)
                                  send a push message through Firebase Cloud Messaging
   withdrawals [--status <s>]     list payout requests (default: the Pending ones)
   flags get | set <name> <value> | unset <name>
@@ -184,12 +185,21 @@ async function push(args: string[], target: FirebaseTarget, io: CliIo): Promise<
       data: { type: 'string', multiple: true },
       token: { type: 'string' },
       topic: { type: 'string' },
+      'no-android': { type: 'boolean' },
+      'data-only': { type: 'boolean' },
     },
     allowPositionals: true,
   });
   if (positionals.length) throw new InputError(`unexpected "${positionals[0]}"; data goes as --data key=value`);
-  if (!values.title) throw new InputError('push needs --title <text>');
-  if (values.body === undefined) throw new InputError('push needs --body <text>');
+  const dataOnly = values['data-only'] === true;
+  if (dataOnly) {
+    if (values.title !== undefined || values.body !== undefined || values['no-android']) {
+      throw new InputError('--data-only sends no notification: leave out --title, --body and --no-android');
+    }
+  } else {
+    if (!values.title) throw new InputError('push needs --title <text>');
+    if (values.body === undefined) throw new InputError('push needs --body <text>');
+  }
   if (!values.token === !values.topic) throw new InputError('push needs exactly one of --token <registration token> or --topic <name>');
   if (values.topic !== undefined && !/^[a-zA-Z0-9-_.~%]{1,900}$/.test(values.topic)) throw new InputError(`"${values.topic}" is not a topic name`);
   const data: Record<string, string> = {};
@@ -204,13 +214,15 @@ async function push(args: string[], target: FirebaseTarget, io: CliIo): Promise<
     if (Object.hasOwn(data, 'subject')) throw new InputError('give the subject either as --subject or as --data subject=…, not both');
     data.subject = values.subject;
   }
-  const notification = { title: values.title, body: values.body };
-  const base = {
-    notification,
-    data,
-    // The Android part names our channel, so the system shows it like the app's own notifications.
-    android: { priority: 'high' as const, notification: { channelId: 'orvane_channel' } },
-  };
+  if (dataOnly && Object.keys(data).length === 0) throw new InputError('--data-only needs at least one --data key=value or --subject');
+  const base: Omit<Message, 'token' | 'topic' | 'condition'> = dataOnly
+    ? { data, android: { priority: 'high' } }
+    : {
+        notification: { title: values.title!, body: values.body! },
+        data,
+        // The Android part names our channel, so the system shows it like the app's own notifications.
+        ...(values['no-android'] ? {} : { android: { priority: 'high' as const, notification: { channelId: 'orvane_channel' } } }),
+      };
   const message: Message = values.token ? { ...base, token: values.token } : { ...base, topic: values.topic! };
   const id = await target.send(message);
   io.out(`push ${id} sent to ${values.token ? 'the device with that token' : `topic ${values.topic}`}`);

@@ -1,6 +1,6 @@
 import type { Database } from '../db.js';
 import type { LiveHub } from './LiveHub.js';
-import type { PushOutbox } from './push.js';
+import type { PushFeed } from './push.js';
 import { isCollection, type DocStore } from './store.js';
 
 /**
@@ -16,7 +16,7 @@ export class ChangeFeed {
   constructor(
     private readonly db: Database,
     private readonly store: DocStore,
-    private readonly outbox: PushOutbox,
+    private readonly push: PushFeed,
     private readonly hub: LiveHub,
   ) {
     this.dataVersion = this.readDataVersion();
@@ -43,7 +43,7 @@ export class ChangeFeed {
       if (this.marks.get(collection) !== mark && isCollection(collection)) this.hub.collectionChanged(collection);
     }
     this.marks = marks;
-    for (const message of this.outbox.takeNew()) this.hub.broadcast(message);
+    this.push.publishNew();
   }
 
   private readDataVersion(): number {

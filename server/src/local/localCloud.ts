@@ -9,7 +9,7 @@ import { EventLog, parseEvent } from './events.js';
 import { Flags } from './flags.js';
 import { optionalSession, sendError } from './http.js';
 import { LiveHub } from './LiveHub.js';
-import { PushOutbox } from './push.js';
+import { PushFeed, PushOutbox } from './push.js';
 import { ReadTurns } from './ReadTurns.js';
 import { loadSessionSecret, Sessions } from './sessions.js';
 import { DocStore } from './store.js';
@@ -73,7 +73,8 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const events = new EventLog(db);
   const hub = new LiveHub(gate, sessions);
   const turns = new ReadTurns();
-  const feed = new ChangeFeed(db, store, new PushOutbox(db), hub);
+  const pushFeed = new PushFeed(new PushOutbox(db));
+  const feed = new ChangeFeed(db, store, pushFeed, hub);
 
   await app.register(
     async (scope) => {
@@ -110,6 +111,9 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
       });
 
       scope.get('/ws', { websocket: true }, (socket) => hub.attach(socket));
+      pushFeed.register(scope);
+      // Streams never end by themselves, so they are ended before the server waits for its connections.
+      scope.addHook('preClose', async () => pushFeed.closeAll());
 
       scope.addHook('onClose', async () => {
         feed.stop();

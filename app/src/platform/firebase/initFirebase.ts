@@ -1,6 +1,5 @@
 import { config } from '../../config';
 import { setPlatform } from '../index';
-import { LocalMessaging } from '../local/LocalMessaging';
 import { ConsoleCrashReporter } from '../web/ConsoleCrashReporter';
 import { MixpanelAnalytics } from '../web/MixpanelAnalytics';
 import { createFirebaseAuth } from './FirebaseAuth';
@@ -18,7 +17,11 @@ export async function initFirebasePlatform(native = false): Promise<void> {
     crash: new ConsoleCrashReporter(),
     screenViews: new FirebaseScreenViews(app),
   });
-  const [{ auth, crash, screenViews }, store] = await Promise.all([native ? nativeAdapters() : webAdapters(), createFirebaseStore(app)]);
+  const [{ auth, crash, screenViews }, store, messaging] = await Promise.all([
+    native ? nativeAdapters() : webAdapters(),
+    createFirebaseStore(app),
+    createFirebaseMessaging(app, native),
+  ]);
   setPlatform({
     auth,
     store,
@@ -26,8 +29,21 @@ export async function initFirebasePlatform(native = false): Promise<void> {
     analytics: new MixpanelAnalytics(),
     screenViews,
     crash,
-    // No push messages reach a browser tab of this build.
-    messaging: new LocalMessaging(),
+    messaging,
   });
   await auth.ready();
+}
+
+/** Firebase Cloud Messaging: the native plugin in the Android app, the web SDK with its service worker in a browser. */
+async function createFirebaseMessaging(app: import('firebase/app').FirebaseApp, native: boolean) {
+  if (native) {
+    const [{ CapacitorMessaging }, { CapacitorLocalNotifications }] = await Promise.all([
+      import('../capacitor/CapacitorMessaging'),
+      import('../capacitor/CapacitorLocalNotifications'),
+    ]);
+    setPlatform({ localNotifications: new CapacitorLocalNotifications() });
+    return new CapacitorMessaging();
+  }
+  const { FirebaseWebMessaging } = await import('./FirebaseWebMessaging');
+  return new FirebaseWebMessaging(app);
 }

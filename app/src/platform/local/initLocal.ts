@@ -11,6 +11,7 @@ export async function initLocalPlatform(): Promise<void> {
   const baseUrl = config.localCloudUrl;
   const auth = new LocalAuth({ baseUrl });
   const events = new LocalEvents(baseUrl);
+  const messaging = new LocalMessaging({ baseUrl });
   setPlatform({
     auth,
     store: new LocalStore({ baseUrl, getToken: () => auth.sessionToken() }),
@@ -18,7 +19,9 @@ export async function initLocalPlatform(): Promise<void> {
     analytics: events,
     screenViews: events,
     crash: events,
-    messaging: new LocalMessaging(),
+    messaging,
   });
   await auth.ready();
+  // One connection to the push feed for as long as the app runs.
+  messaging.start();
 }

@@ -1,0 +1,145 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { routeStack, shot, signInAsNewUser, top } from './helpers';
+
+/**
+ * The browser's notifications and page visibility, under the test's control:
+ * a headless browser neither shows a notification nor lets one be clicked,
+ * and never hides its tab.
+ */
+function fakeBrowserNotifications(page: Page, permission: 'granted' | 'denied') {
+  return page.addInitScript((permission) => {
+    const w = window as unknown as Record<string, unknown>;
+    let hidden = false;
+    Object.defineProperty(Document.prototype, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(Document.prototype, 'hidden', { get: () => hidden });
+    w.__setHidden = (value: boolean) => {
+      hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    const posted: { title: string; body?: string; closed: boolean; onclick: (() => void) | null }[] = [];
+    w.__posted = posted;
+    class FakeNotification {
+      static permission = permission;
+      static requestPermission = async () => permission;
+      closed = false;
+      onclick: (() => void) | null = null;
+      body?: string;
+      constructor(
+        public title: string,
+        options?: { body?: string },
+      ) {
+        this.body = options?.body;
+        posted.push(this);
+      }
+      close() {
+        this.closed = true;
+      }
+    }
+    w.Notification = FakeNotification;
+  }, permission);
+}
+
+const posted = (page: Page) => page.evaluate(() => (window as any).__posted.map((n: { title: string; body?: string }) => ({ title: n.title, body: n.body })));
+const inbox = async (page: Page) => {
+  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.notificationData'));
+  return raw === null ? null : (JSON.parse(raw.replace(/^text:/, '')) as { title: string; body: string; subject: string | null }[]);
+};
+const titles = async (page: Page) => (await inbox(page))?.map((e) => e.title) ?? null;
+const cardTitles = (page: Page) => top(page).locator('.velmora-inbox-title').allTextContents();
+
+test('a push to the app in front shows as a banner when notifications are refused, and is stored', async ({ page, server }) => {
+  await fakeBrowserNotifications(page, 'denied');
+  await signInAsNewUser(page, server.baseUrl);
+  server.cli('push', '--title', 'Exam schedule', '--body', 'Pharmacology on Monday, 10:00', '--subject', 'Exam');
+  const banner = page.locator('.velmora-banner');
+  await expect(banner).toContainText('Exam schedule');
+  await expect(banner).toContainText('Pharmacology on Monday, 10:00');
+  const axe = await new AxeBuilder({ page }).include('.velmora-banners').analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  await shot(page, 'push-banner');
+  await expect.poll(() => inbox(page)).toEqual([{ title: 'Exam schedule', body: 'Pharmacology on Monday, 10:00', subject: 'Exam', generated_date: expect.any(String) }]);
+  // A tap only closes it.
+  await banner.click();
+  await expect(banner).toHaveCount(0);
+  expect(await routeStack(page)).toEqual(['/MyHomePage']);
+  expect(await posted(page)).toEqual([]);
+});
+
+test('a push to the app in front posts a browser notification when allowed; a data-only push shows nothing', async ({ page, server }) => {
+  await fakeBrowserNotifications(page, 'granted');
+  await signInAsNewUser(page, server.baseUrl);
+  server.cli('push', '--data-only', '--data', 'k=v');
+  server.cli('push', '--title', 'New notes', '--body', 'Chapter 4');
+  await expect.poll(() => posted(page)).toEqual([{ title: 'New notes', body: 'Chapter 4' }]);
+  await expect.poll(() => titles(page)).toEqual(['New notes']);
+  await expect(page.locator('.velmora-banner')).toHaveCount(0);
+});
+
+test('a tapped push to a hidden tab opens the inbox a second after storing it; deleting keeps a message that came meanwhile', async ({ page, server }) => {
+  await fakeBrowserNotifications(page, 'granted');
+  await signInAsNewUser(page, server.baseUrl);
+  server.cli('push', '--title', 'First', '--body', 'in front');
+  await expect.poll(() => titles(page)).toEqual(['First']);
+
+  await page.evaluate(() => (window as any).__setHidden(true));
+  server.cli('push', '--title', 'Tapped', '--body', 'A long body that wraps over several lines of the card, so the end of it fades out where the card stops showing it. '.repeat(4));
+  await expect.poll(async () => (await posted(page)).map((n: { title: string }) => n.title)).toEqual(['First', 'Tapped']);
+  // A hidden tab stores nothing until the notification is tapped.
+  expect(await titles(page)).toEqual(['First']);
+  await page.evaluate(() => {
+    (window as any).__setHidden(false);
+    (window as any).__posted[1].onclick();
+  });
+  const tappedAt = Date.now();
+  await expect.poll(() => titles(page)).toEqual(['Tapped', 'First']);
+  await expect(top(page).getByText('Notification', { exact: true })).toBeVisible();
+  expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(1000);
+  expect(await routeStack(page)).toEqual(['/MyHomePage', '/NotificationPage']);
+  await expect.poll(() => cardTitles(page)).toEqual(['Tapped', 'First']);
+  await shot(page, 'notifications-full');
+  const axe = await new AxeBuilder({ page }).include('.velmora-page[data-route="/NotificationPage"]').analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+
+  // Stored while the screen is open: not listed until it is opened again, and kept by a deletion.
+  server.cli('push', '--title', 'Meanwhile', '--body', 'arrived while open');
+  await expect.poll(() => titles(page)).toEqual(['Meanwhile', 'Tapped', 'First']);
+  await top(page).getByRole('button', { name: 'Delete Tapped' }).click();
+  await expect.poll(() => cardTitles(page)).toEqual(['First']);
+  expect(await titles(page)).toEqual(['Meanwhile', 'First']);
+  await top(page).getByRole('button', { name: 'Delete First' }).click();
+  await expect(top(page).getByText('No Data')).toBeVisible();
+  expect(await titles(page)).toEqual(['Meanwhile']);
+  await shot(page, 'notifications-empty');
+});
+
+test('a second tap while the inbox is on top opens no second copy', async ({ page, server }) => {
+  await fakeBrowserNotifications(page, 'granted');
+  await signInAsNewUser(page, server.baseUrl);
+  await page.evaluate(() => (window as any).__setHidden(true));
+  server.cli('push', '--title', 'One', '--body', 'b');
+  server.cli('push', '--title', 'Two', '--body', 'b');
+  await expect.poll(async () => (await posted(page)).length).toBe(2);
+  await page.evaluate(() => {
+    (window as any).__setHidden(false);
+    (window as any).__posted[0].onclick();
+  });
+  await expect(top(page).getByText('Notification', { exact: true })).toBeVisible();
+  await page.evaluate(() => (window as any).__posted[1].onclick());
+  await expect.poll(() => titles(page)).toEqual(['Two', 'One']);
+  await page.waitForTimeout(1300);
+  expect(await routeStack(page)).toEqual(['/MyHomePage', '/NotificationPage']);
+});
+
+test('a push sent while the server is down arrives once the app has reconnected, once', async ({ page, server }) => {
+  await fakeBrowserNotifications(page, 'denied');
+  await signInAsNewUser(page, server.baseUrl);
+  server.cli('push', '--title', 'Before', '--body', 'b');
+  await expect.poll(() => titles(page)).toEqual(['Before']);
+  await server.restart(() => server.cli('push', '--title', 'While down', '--body', 'b'));
+  await expect.poll(() => titles(page), { timeout: 15_000 }).toEqual(['While down', 'Before']);
+  server.cli('push', '--title', 'After', '--body', 'b');
+  await expect.poll(() => titles(page)).toEqual(['After', 'While down', 'Before']);
+  await expect(page.locator('.velmora-banner')).toHaveCount(3);
+});
