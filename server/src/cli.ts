@@ -1,6 +1,9 @@
 import { readConfig } from './config.js';
 import { runCli } from './cli/commands.js';
 
+// Everything made in the data folder is the owner's alone (accounts, e-mails, payment ids, secrets).
+process.umask(0o077);
+
 const controller = new AbortController();
 process.once('SIGINT', () => controller.abort());
 

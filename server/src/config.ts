@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readLimits, type Limits } from './limits.js';
 
 /** Everything the server reads from its environment, read once. */
 export interface ServerConfig {
@@ -18,6 +19,8 @@ export interface ServerConfig {
   tokenSecret: string | null;
   /** Firebase project whose ID tokens /v1/user/getLogin accepts; null in the local default. */
   firebaseProjectId: string | null;
+  /** The bounds on outside traffic (VELMORA_MAX_CONNECTIONS and the rest). */
+  limits: Limits;
 }
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -41,5 +44,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter(Boolean),
     tokenSecret: env.VELMORA_TOKEN_SECRET || null,
     firebaseProjectId: env.VELMORA_FIREBASE_PROJECT_ID || null,
+    limits: readLimits(env),
   };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { valueKey, type Fields } from './local/values.js';
 
 export type Database = BetterSqlite3.Database;
 
@@ -10,7 +11,7 @@ export const DB_FILE = 'velmora.sqlite';
  * Schema steps, applied in order; PRAGMA user_version counts the ones done.
  * Only ever append: a released step never changes.
  */
-const migrations: string[] = [
+const migrations: (string | ((db: Database) => void))[] = [
   `
   CREATE TABLE logins (
     uid TEXT PRIMARY KEY,
@@ -97,7 +98,40 @@ const migrations: string[] = [
   CREATE TABLE push_feed (epoch TEXT NOT NULL);
   INSERT INTO push_feed (epoch) VALUES (lower(hex(randomblob(8))));
   `,
+  // Equality queries read field_values instead of every document of the collection; only the
+  // fields some query asked for (indexed_fields) are kept there, so writes stay cheap.
+  (db) => {
+    db.exec(`
+      CREATE TABLE indexed_fields (
+        collection TEXT NOT NULL,
+        field TEXT NOT NULL,
+        PRIMARY KEY (collection, field)
+      ) WITHOUT ROWID;
+      CREATE TABLE field_values (
+        collection TEXT NOT NULL,
+        field TEXT NOT NULL,
+        value_key TEXT NOT NULL,
+        id TEXT NOT NULL,
+        PRIMARY KEY (collection, field, value_key, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX field_values_by_doc ON field_values (collection, id);
+      CREATE INDEX events_by_time ON events (created_at);
+      CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+    `);
+    indexField(db, 'withdraw', 'uid');
+  },
 ];
+
+/** Starts keeping one field of a collection in field_values, for the documents there already too. */
+export function indexField(db: Database, collection: string, field: string): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO field_values (collection, field, value_key, id) VALUES (?, ?, ?, ?)');
+  db.prepare('INSERT OR IGNORE INTO indexed_fields (collection, field) VALUES (?, ?)').run(collection, field);
+  const rows = db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE collection = ?').all(collection);
+  for (const row of rows) {
+    const data = JSON.parse(row.data) as Fields;
+    if (Object.hasOwn(data, field)) insert.run(collection, field, valueKey(data[field]!), row.id);
+  }
+}
 
 export function schemaVersion(db: Database): number {
   return db.pragma('user_version', { simple: true }) as number;
@@ -108,7 +142,9 @@ function migrate(db: Database): void {
   // fresh data folder at the same moment do not both run a step.
   const step = db.transaction((index: number) => {
     if (schemaVersion(db) !== index) return;
-    db.exec(migrations[index]!);
+    const step = migrations[index]!;
+    if (typeof step === 'string') db.exec(step);
+    else step(db);
     db.pragma(`user_version = ${index + 1}`);
   });
   for (let i = schemaVersion(db); i < migrations.length; i = schemaVersion(db)) {
@@ -125,8 +161,13 @@ function migrate(db: Database): void {
  * commit durable, also across a kill or a power cut.
  */
 export function openDb(dataDir: string): Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
+  // Accounts, e-mails and payment ids are in here: the owner's alone. SQLite gives its
+  // -wal and -shm files the database file's mode.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DB_FILE);
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  const db = new BetterSqlite3(file);
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');

@@ -1,6 +1,9 @@
 import { readConfig } from './config.js';
 import { buildServer } from './server.js';
 
+// Everything made in the data folder is the owner's alone (accounts, e-mails, payment ids, secrets).
+process.umask(0o077);
+
 const config = readConfig();
 if (!config.localCloud && !config.tokenSecret) {
   console.warn('Warning: VELMORA_TOKEN_SECRET is not set, so this instance signs content tokens with a secret of its own; instances behind one load balancer must share it.');

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import { registerContent } from './content/registerContent.js';
 import { openDb } from './db.js';
+import { fastifyOptions, installHttpGuards } from './httpGuards.js';
 import { registerLocalCloud } from './local/localCloud.js';
 
 // Vite names what it builds after the content: such a file never changes.
@@ -20,10 +21,17 @@ export function cacheControlFor(file: string): string {
 
 /** Builds the whole server for a config; the caller listens. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const app = Fastify(fastifyOptions(config.limits));
+  installHttpGuards(app, config.limits);
 
   app.get('/health', async () => ({ ok: true }));
+  // Our error shape outside /v1, /files and /local too.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, _req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) console.error(error);
+    return reply.code(status).send({ error: status === 500 ? 'Internal server error' : (error.message ?? 'Bad request') });
+  });
 
   const db = openDb(config.dataDir);
   app.addHook('onClose', async () => db.close());
@@ -34,11 +42,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         host: config.host,
         allowedHosts: config.localCloudHosts,
         corsOrigins: config.corsOrigins,
+        limits: config.limits,
       })
     : null;
   await registerContent(app, config, {
     db,
     verifyLocalIdentity: localCloud ? async (token) => localCloud.verifySessionToken(token) : undefined,
+    localSessionLive: localCloud ? (session) => localCloud.sessionLive(session) : undefined,
   });
 
   if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
@@ -58,6 +68,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       if (req.method === 'GET' && accept.includes('text/html')) return reply.sendFile('index.html');
       return reply.code(404).send({ error: 'Not found' });
     });
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
   }
   return app;
 }

@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDb, type Database } from '../src/db.js';
+import { fastifyOptions, installHttpGuards } from '../src/httpGuards.js';
+import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
 import { Accounts } from '../src/local/accounts.js';
 import { registerLocalCloud, type LocalCloud } from '../src/local/localCloud.js';
 import type { RuleCheck } from '../src/local/StoreGate.js';
@@ -26,11 +28,15 @@ export class Harness extends CloudClient {
     super(base);
   }
 
-  static async start(options: { rules?: RuleCheck; dataDir?: string } = {}): Promise<Harness> {
+  static async start(
+    options: { rules?: RuleCheck; dataDir?: string; limits?: Partial<Limits>; now?: () => number } = {},
+  ): Promise<Harness> {
     const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-local-'));
-    const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+    const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    const app = Fastify(fastifyOptions(limits));
+    installHttpGuards(app, limits);
     const db = openDb(dataDir);
-    const cloud = await registerLocalCloud(app, { db, dataDir, rules: options.rules, pollMs: 20, env: {} });
+    const cloud = await registerLocalCloud(app, { db, dataDir, rules: options.rules, pollMs: 20, env: {}, limits, now: options.now });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');

@@ -164,6 +164,16 @@ describe('a running server sees what the CLI did at once', () => {
     expect(out[2]).toContain('crash  TypeError: x is undefined');
   });
 
+  test('events print what the app sent escaped: no terminal sequences, no forged columns', async () => {
+    await h.call('POST', '/local/events', { kind: 'event', name: 'x  uid=adminUid', props: { a: '\u009b31m' } });
+    await h.call('POST', '/local/events', { kind: 'event', name: '\u001b[2J\u202Eevil\r\nfake', props: {} });
+    const lines = (await cli('events')).out.slice(-2);
+    for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+    expect(lines[0]).toContain('"x  uid=adminUid"  {"a":"\\u009b31m"}');
+    expect(lines[0]!.endsWith('}')).toBe(true); // sent signed out: no uid column
+    expect(lines[1]).toContain('\\u001b[2J\\u202eevil\\u000d\\u000afake');
+  });
+
   test('import-catalogue makes a checked file the catalogue, reading the name from the operator\'s folder', async () => {
     const source = path.resolve('content/catalogue.json');
     fs.copyFileSync(source, path.join(h.dataDir, 'mine.json'));

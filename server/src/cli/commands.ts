@@ -197,8 +197,21 @@ function setRewardAdIds(args: string[], ctx: Context): void {
   ctx.io.out(`rewarded ad unit ids: ${args.join(', ')}`);
 }
 
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
+
+/** Text from the app, made safe for a terminal: control, format and lone surrogate characters as \uXXXX. */
+export function escapeText(text: string): string {
+  return text.replace(HIDDEN, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/**
+ * One event a line, columns two spaces apart. The name and props come from anyone,
+ * so they are escaped, and a name that could pass for more columns is quoted.
+ */
 export function formatEvent(e: StoredEvent): string {
-  return [e.createdAt, e.kind, e.name, JSON.stringify(e.props), e.uid ? `uid=${e.uid}` : ''].filter(Boolean).join('  ');
+  const name = escapeText(e.name);
+  const shown = /\s\s|=|^"|^\s|\s$/.test(name) ? JSON.stringify(name) : name;
+  return [e.createdAt, e.kind, shown, escapeText(JSON.stringify(e.props)), e.uid ? `uid=${e.uid}` : ''].filter(Boolean).join('  ');
 }
 
 async function events(args: string[], ctx: Context): Promise<void> {

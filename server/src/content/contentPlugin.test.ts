@@ -293,6 +293,12 @@ describe('/files', () => {
     ['bytes=-10', 206, 'bytes 990-999/1000', [990, 1000]],
     ['bytes=990-5000', 206, 'bytes 990-999/1000', [990, 1000]],
     ['bytes=2000-3000', 416, 'bytes */1000', null],
+    // A suffix longer than the file is the whole file; a header that is no valid range is ignored.
+    ['bytes=-5000', 206, 'bytes 0-999/1000', [0, 1000]],
+    ['bytes=abc', 200, undefined, [0, 1000]],
+    ['bytes=-', 200, undefined, [0, 1000]],
+    ['bytes=50-10', 200, undefined, [0, 1000]],
+    ['items=0-10', 200, undefined, [0, 1000]],
   ])('answers Range %s with %i', async (range, status, contentRange, slice) => {
     const reply = await get('/files/tablets.pdf', { range });
     expect(reply.status).toBe(status);

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -7,8 +9,11 @@ import { signContentToken, verifyContentToken, CONTENT_TOKEN_TTL_SECONDS } from 
 import { matchesEtag, pickEncoding } from './encoding.js';
 import type { LoginRecorder } from './logins.js';
 
-/** Checks the identity token of the app's sign-in; the uid it proves, or null. */
-export type IdentityVerifier = (token: string) => Promise<{ uid: string } | null>;
+/**
+ * Checks the identity token of the app's sign-in; the uid it proves, or null.
+ * A sign-in that can end (a local session) also names itself, and the content token then ends with it.
+ */
+export type IdentityVerifier = (token: string) => Promise<{ uid: string; session?: string } | null>;
 
 export interface ContentOptions {
   catalogue: CatalogueStore;
@@ -16,6 +21,8 @@ export interface ContentOptions {
   filesDir: string;
   tokenSecret: string;
   verifyIdentity: IdentityVerifier;
+  /** Whether a sign-in named by the identity check is still live. */
+  sessionLive?: (session: string) => boolean;
   /** Origins allowed to call from a browser, besides the server's own. */
   corsOrigins: string[];
   recordLogin?: LoginRecorder;
@@ -73,6 +80,38 @@ const TOKEN_ERRORS = {
   expired: 'The content session has expired. Please sign in again.',
 } as const;
 
+const RANGE = /^bytes=(\d*)-(\d*)$/;
+
+/**
+ * Standard Range handling in front of the static files: a header that is not a
+ * valid single byte range is ignored (the whole file, 200), and a suffix longer
+ * than the file asks for the whole file (206) rather than nothing.
+ */
+export function normaliseRange(header: string | undefined, size: () => number | null): string | undefined {
+  if (header === undefined) return undefined;
+  const match = RANGE.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  const [, first, last] = match as unknown as [string, string, string];
+  if (first !== '' && last !== '' && Number(last) < Number(first)) return undefined;
+  if (first === '') {
+    const total = size();
+    if (total !== null && total > 0 && Number(last) >= total) return 'bytes=0-';
+  }
+  return header.trim();
+}
+
+function fileSize(root: string, url: string): number | null {
+  try {
+    const rel = decodeURIComponent(url.split('?')[0]!);
+    const file = path.resolve(root, `.${rel}`);
+    if (!file.startsWith(root + path.sep)) return null;
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat.size : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The content server: POST /v1/user/getLogin hands out a content token in the "token"
  * reply header, GET /v1/getcontent serves the catalogue to its holder, /files/ the documents.
@@ -95,7 +134,7 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
         if (typeof identityToken !== 'string' || identityToken.trim() === '') {
           return reply.code(401).send({ error: 'Sign-in required: the identity token is missing.' });
         }
-        let identity: { uid: string } | null;
+        let identity: { uid: string; session?: string } | null;
         try {
           identity = await opts.verifyIdentity(identityToken.trim());
         } catch (err) {
@@ -109,7 +148,7 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
         }
         const at = new Date(now());
         opts.recordLogin?.({ ...login, uid: login.uid }, at);
-        const { token, expiresAt } = signContentToken(login.uid, opts.tokenSecret, at.getTime(), ttl);
+        const { token, expiresAt } = signContentToken(login.uid, opts.tokenSecret, at.getTime(), ttl, identity.session);
         return reply
           .header('token', token)
           .header('Cache-Control', 'no-store')
@@ -120,6 +159,9 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
         const token = bearerToken(req.headers.authorization);
         const check = token === null ? ({ ok: false, reason: 'missing' } as const) : verifyContentToken(token, opts.tokenSecret, now());
         if (!check.ok) return reply.code(401).header('Cache-Control', 'no-store').send({ error: TOKEN_ERRORS[check.reason] });
+        if (check.session !== undefined && !opts.sessionLive?.(check.session)) {
+          return reply.code(401).header('Cache-Control', 'no-store').send({ error: TOKEN_ERRORS.expired });
+        }
         const prepared = opts.catalogue.current;
         if (!prepared) return reply.code(503).send({ error: 'The content is not available right now. Please try again later.' });
         const encoding = pickEncoding(req.headers['accept-encoding']);
@@ -140,6 +182,14 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
       await cors(files, opts.corsOrigins, {
         allowed: ['Range', 'If-None-Match', 'If-Modified-Since'],
         exposed: ['Accept-Ranges', 'Content-Range', 'Content-Length', 'ETag'],
+      });
+      const root = path.resolve(opts.filesDir);
+      files.addHook('onRequest', async (req) => {
+        const range = req.headers.range;
+        if (range === undefined) return;
+        const fixed = normaliseRange(range, () => fileSize(root, req.url.slice('/files'.length)));
+        if (fixed === undefined) delete req.headers.range;
+        else req.headers.range = fixed;
       });
       // pdf.js reads by range, so these stay uncompressed; send confines every path to the root.
       await files.register(fastifyStatic, {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadTokenSecret, signContentToken, verifyContentToken } from './contentToken.js';
 
 const SECRET = 'x'.repeat(40);
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const NOW = Date.UTC(2026, 0, 1);
 
 describe('content tokens', () => {
@@ -14,6 +15,14 @@ describe('content tokens', () => {
     expect(verifyContentToken(token, SECRET, NOW)).toEqual(
       uid === '' ? { ok: false, reason: 'malformed' } : { ok: true, uid, expiresAt: NOW / 1000 + 60 },
     );
+  });
+
+  it('name the sign-in they belong to, which cannot be swapped', () => {
+    const { token } = signContentToken('u1', SECRET, NOW, 60, 'session-1');
+    expect(verifyContentToken(token, SECRET, NOW)).toEqual({ ok: true, uid: 'u1', expiresAt: NOW / 1000 + 60, session: 'session-1' });
+    const [u, e, , sig] = token.split('.');
+    expect(verifyContentToken(`${u}.${e}.${Buffer.from('session-2').toString('base64url')}.${sig}`, SECRET, NOW)).toEqual({ ok: false, reason: 'forged' });
+    expect(verifyContentToken(`${u}.${e}.${sig}`, SECRET, NOW)).toEqual({ ok: false, reason: 'forged' });
   });
 
   it('expire at their expiry second, not after', () => {
@@ -31,6 +40,9 @@ describe('content tokens', () => {
     ['a later expiry', `${uid}.${Number(exp) + 3600}.${sig}`, SECRET, 'forged'],
     ['a flipped signature', `${uid}.${exp}.${sig.slice(0, -2)}${sig.endsWith('AA') ? 'BA' : 'AA'}`, SECRET, 'forged'],
     ['a short signature', `${uid}.${exp}.${sig.slice(1)}`, SECRET, 'malformed'],
+    // The last of 43 characters carries two spare bits: its neighbour decodes to the same bytes.
+    ['another spelling of the signature', `${uid}.${exp}.${sig.slice(0, -1)}${B64[B64.indexOf(sig.at(-1)!) ^ 1]}`, SECRET, 'forged'],
+    ['a session that is not base64url', `${uid}.${exp}.a+b.${sig}`, SECRET, 'malformed'],
     ['no signature', `${uid}.${exp}`, SECRET, 'malformed'],
     ['an extra part', `${token}.x`, SECRET, 'malformed'],
     ['a negative expiry', `${uid}.-1.${sig}`, SECRET, 'malformed'],

@@ -11,28 +11,48 @@ function mac(secret: string, payload: string): Buffer {
   return crypto.createHmac('sha256', secret).update(`content-token:${payload}`).digest();
 }
 
-/** A token "<uid, base64url>.<expiry, unix seconds>.<HMAC-SHA256, base64url>"; all header-safe characters. */
-export function signContentToken(uid: string, secret: string, nowMs: number, ttlSeconds = CONTENT_TOKEN_TTL_SECONDS): { token: string; expiresAt: number } {
+/**
+ * A token "<uid, base64url>.<expiry, unix seconds>[.<session, base64url>].<HMAC-SHA256, base64url>";
+ * all header-safe characters. With a session, the token lasts only as long as that sign-in.
+ */
+export function signContentToken(
+  uid: string,
+  secret: string,
+  nowMs: number,
+  ttlSeconds = CONTENT_TOKEN_TTL_SECONDS,
+  session?: string,
+): { token: string; expiresAt: number } {
   const expiresAt = Math.floor(nowMs / 1000) + ttlSeconds;
-  const payload = `${Buffer.from(uid, 'utf8').toString('base64url')}.${expiresAt}`;
+  const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+  const payload = `${b64(uid)}.${expiresAt}${session ? `.${b64(session)}` : ''}`;
   return { token: `${payload}.${mac(secret, payload).toString('base64url')}`, expiresAt };
 }
 
-export type TokenCheck = { ok: true; uid: string; expiresAt: number } | { ok: false; reason: 'malformed' | 'forged' | 'expired' };
+export type TokenCheck =
+  | { ok: true; uid: string; expiresAt: number; session?: string }
+  | { ok: false; reason: 'malformed' | 'forged' | 'expired' };
+
+const B64URL = /^[A-Za-z0-9_-]+$/;
 
 export function verifyContentToken(token: string, secret: string, nowMs: number): TokenCheck {
   const parts = token.split('.');
-  if (parts.length !== 3) return { ok: false, reason: 'malformed' };
-  const [uidPart, expPart, sigPart] = parts;
-  if (!/^[A-Za-z0-9_-]+$/.test(uidPart) || !/^\d{1,15}$/.test(expPart) || !/^[A-Za-z0-9_-]{43}$/.test(sigPart)) {
+  if (parts.length !== 3 && parts.length !== 4) return { ok: false, reason: 'malformed' };
+  const sigPart = parts.pop()!;
+  const [uidPart, expPart, sessionPart] = parts as [string, string, string | undefined];
+  if (!B64URL.test(uidPart) || !/^\d{1,15}$/.test(expPart) || !/^[A-Za-z0-9_-]{43}$/.test(sigPart)) {
     return { ok: false, reason: 'malformed' };
   }
-  const expected = mac(secret, `${uidPart}.${expPart}`);
-  const given = Buffer.from(sigPart, 'base64url');
+  if (sessionPart !== undefined && !B64URL.test(sessionPart)) return { ok: false, reason: 'malformed' };
+  // Compared as text, so the signature has one spelling: base64url's spare bits cannot vary.
+  const expected = Buffer.from(mac(secret, parts.join('.')).toString('base64url'));
+  const given = Buffer.from(sigPart);
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return { ok: false, reason: 'forged' };
   const expiresAt = Number(expPart);
   if (expiresAt * 1000 <= nowMs) return { ok: false, reason: 'expired' };
-  return { ok: true, uid: Buffer.from(uidPart, 'base64url').toString('utf8'), expiresAt };
+  const uid = Buffer.from(uidPart, 'base64url').toString('utf8');
+  return sessionPart === undefined
+    ? { ok: true, uid, expiresAt }
+    : { ok: true, uid, expiresAt, session: Buffer.from(sessionPart, 'base64url').toString('utf8') };
 }
 
 /**

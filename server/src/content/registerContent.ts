@@ -12,6 +12,8 @@ import { filesDirOf, seedContent } from './seed.js';
 export interface ContentDeps {
   /** Checks the local cloud's session tokens; used unless a Firebase project is configured. */
   verifyLocalIdentity?: IdentityVerifier;
+  /** Whether a local session named in a content token is still live. */
+  localSessionLive?: (session: string) => boolean;
   /** Where logins are kept; none keeps no record. */
   db?: Database | null;
   log?: (text: string) => void;
@@ -36,6 +38,7 @@ export async function registerContent(app: FastifyInstance, config: ServerConfig
     filesDir: filesDirOf(config.dataDir),
     tokenSecret: loadTokenSecret(config.dataDir, config.tokenSecret),
     verifyIdentity,
+    sessionLive: config.firebaseProjectId ? undefined : deps.localSessionLive,
     corsOrigins: config.corsOrigins,
     recordLogin: deps.db ? loginRecorder(deps.db) : undefined,
     log,

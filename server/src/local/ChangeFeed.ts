@@ -21,7 +21,7 @@ export class ChangeFeed {
   ) {
     this.dataVersion = this.readDataVersion();
     this.marks = store.changeMarks();
-    store.on('changed', (collection) => hub.collectionChanged(collection));
+    store.on('changed', (collection, changes) => hub.collectionChanged(collection, changes));
   }
 
   start(intervalMs = 200): void {

@@ -10,7 +10,7 @@ const started = async () => {
 };
 
 test('sessions take turns in the order they asked; the holder and its other reads never wait', async () => {
-  const turns = new ReadTurns(60_000);
+  const turns = new ReadTurns({ holdMs: 60_000, waitMs: 60_000 });
   take(turns, 'a', 'users/x', 'A');
   take(turns, 'b', 'users/x', 'B');
   take(turns, 'c', 'users/x', 'C');
@@ -27,7 +27,7 @@ test('sessions take turns in the order they asked; the holder and its other read
 });
 
 test('a holder that keeps reading cannot keep the document from a waiting session', async () => {
-  const turns = new ReadTurns(40);
+  const turns = new ReadTurns({ holdMs: 40, waitMs: 60_000 });
   order.length = 0;
   take(turns, 'a', 'users/x', 'A');
   take(turns, 'b', 'users/x', 'B');
@@ -36,5 +36,17 @@ test('a holder that keeps reading cannot keep the document from a waiting sessio
   await new Promise((r) => setTimeout(r, 120));
   clearInterval(rereads);
   expect(order).toContain('b');
+  turns.clear();
+});
+
+test('waits are bounded: past its wait a read goes ahead, and past the queue one reads at once', async () => {
+  order.length = 0;
+  const turns = new ReadTurns({ holdMs: 60_000, waitMs: 30, queue: 1 });
+  take(turns, 'holder', 'users/x', 'A');
+  take(turns, 'queued', 'users/x', 'B');
+  take(turns, 'past the queue', 'users/x', 'C');
+  expect(await started()).toEqual(['holder', 'past the queue']);
+  await new Promise((r) => setTimeout(r, 60));
+  expect(order).toEqual(['holder', 'past the queue', 'queued']);
   turns.clear();
 });

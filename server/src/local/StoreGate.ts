@@ -50,6 +50,11 @@ export class StoreGate {
     return this.store.query(collection, where);
   }
 
+  /** Whether the caller may run the query; live queries ask this once per delivery and share the result. */
+  mayQuery(caller: Caller | null, collection: Collection, where?: Where): boolean {
+    return this.allowed(caller, where ? { op: 'list', collection, where } : { op: 'list', collection });
+  }
+
   set(session: SessionUser | null, collection: Collection, id: string, data: Fields): number {
     return this.store.set(collection, id, data, (before) => {
       const caller = this.callerFor(session);

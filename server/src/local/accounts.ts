@@ -18,15 +18,20 @@ export interface NewAccount {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const CONTROL = /[\u0000-\u001f\u007f]/;
+// Control, format (bidi overrides, zero-width) and line/paragraph separators: they can
+// disguise a name or break the lines it is printed on; and unpaired surrogates.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+const printable = (text: string): boolean => !HIDDEN.test(text);
 
 /** Checks the body of "add an account"; throws InputError with the reason. */
 export function parseNewAccount(body: unknown): NewAccount {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new InputError('the body must be an object');
   const { name, email, photoUrl } = body as Record<string, unknown>;
   if (typeof name !== 'string' || name.trim() === '') throw new InputError('name is required');
-  if (name.length > 100 || CONTROL.test(name)) throw new InputError('name must be at most 100 printable characters');
-  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) throw new InputError('email must be an e-mail address');
+  if (name.length > 100 || !printable(name)) throw new InputError('name must be at most 100 printable characters');
+  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email) || !printable(email)) {
+    throw new InputError('email must be an e-mail address');
+  }
   let photo: string | null = null;
   if (photoUrl !== undefined && photoUrl !== null && photoUrl !== '') {
     if (typeof photoUrl !== 'string' || photoUrl.length > 2048 || !isWebAddress(photoUrl)) {
@@ -60,7 +65,21 @@ export class Accounts {
   constructor(private readonly db: Database) {}
 
   list(): Account[] {
-    return this.db.prepare<[], Row>('SELECT id, uid, name, email, photo_url FROM accounts ORDER BY created_at, id').all().map(toAccount);
+    return this.db.prepare<[], Row>('SELECT id, uid, name, email, photo_url FROM accounts ORDER BY rowid').all().map(toAccount);
+  }
+
+  /** Up to `limit` accounts in the order they were made, after the one with id `after`. */
+  page(limit: number, after: string | null): Account[] {
+    return this.db
+      .prepare<[string | null, number], Row>(
+        'SELECT id, uid, name, email, photo_url FROM accounts WHERE rowid > COALESCE((SELECT rowid FROM accounts WHERE id = ?), 0) ORDER BY rowid LIMIT ?',
+      )
+      .all(after, limit)
+      .map(toAccount);
+  }
+
+  count(): number {
+    return this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts').get()!.n;
   }
 
   byId(id: string): Account | null {

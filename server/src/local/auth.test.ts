@@ -81,7 +81,7 @@ describe('sessions end', () => {
     const account = new Accounts(h.db).add({ name: 'Time', email: 'time@example.com', photoUrl: null }).account;
     const token = sessions.issue(account.id);
     now += SESSION_LIFETIME_MS - 1;
-    expect(sessions.verifySessionToken(token)).toEqual({ uid: account.uid });
+    expect(sessions.verifySessionToken(token)).toEqual({ uid: account.uid, session: expect.any(String) });
     now += 1;
     expect(sessions.verifySessionToken(token)).toBeNull();
   });
@@ -103,7 +103,7 @@ describe('the signing key', () => {
       const db = openDb(dir);
       const account = new Accounts(db).add({ name: 'K', email: 'k@example.com', photoUrl: null }).account;
       const token = new Sessions(db, first).issue(account.id);
-      expect(new Sessions(db, loadSessionSecret(dir, {})).verifySessionToken(token)).toEqual({ uid: account.uid });
+      expect(new Sessions(db, loadSessionSecret(dir, {})).verifySessionToken(token)).toEqual({ uid: account.uid, session: expect.any(String) });
       db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -69,6 +69,19 @@ const cases: BadCase[] = [
   { name: 'a sign-in to an unknown account', method: 'POST', url: '/local/auth/signin', body: { accountId: 'nope' }, status: 404 },
   { name: 'a sign-in without an account', method: 'POST', url: '/local/auth/signin', body: {}, status: 400 },
   { name: 'an unknown call', method: 'GET', url: '/local/store', status: 404 },
+  { name: 'props nested 8,000 deep', method: 'POST', url: '/local/events', raw: `{"kind":"event","name":"x","props":${'{"a":'.repeat(8_000)}1${'}'.repeat(8_000)}}`, status: 400 },
+  { name: 'a document nested 100,000 deep', method: 'PUT', url: `/local/store/users/${alice.uid}`, raw: `{"data":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, status: 400 },
+  { name: 'a bad percent-encoding in the path', method: 'GET', url: '/local/store/users/%E0%A4%A', status: 400 },
+  ...[
+    ['a right-to-left override', 'Eve\u202Eevil'],
+    ['a next-line character', 'Eve\u0085'],
+    ['a zero-width space', 'E\u200Bve'],
+    ['a lone surrogate', 'Eve\\uD800'],
+    ['a line separator', 'Eve\u2028x'],
+  ].map(([what, name]) => ({
+    name: `an account name with ${what}`, method: 'POST', url: '/local/accounts', raw: `{"name":"${name}","email":"eve@example.com"}`, status: 400,
+  })),
+  { name: 'an e-mail with a bidi override', method: 'POST', url: '/local/accounts', raw: '{"name":"Eve","email":"eve\u202E@example.com"}', status: 400 },
 ];
 
 describe('bad input gets a 4xx with a JSON error and changes nothing', () => {
@@ -78,6 +91,20 @@ describe('bad input gets a 4xx with a JSON error and changes nothing', () => {
     expect(answer.status).toBe(c.status);
     expect(typeof answer.body.error).toBe('string');
     expect(stored()).toEqual(before);
+  });
+
+  test('a field named __proto__ is kept as an ordinary field', async () => {
+    const raw = JSON.stringify({ data: { ok: 1 } }).replace('"ok"', '"__proto__":{"role":"admin"},"ok"');
+    expect((await h.call('PUT', '/local/store/rewardAdIds/proto', undefined, token, raw)).status).toBe(403);
+    h.cloud.store.set('rewardAdIds', 'proto', JSON.parse(raw).data);
+    const read = await h.call('GET', '/local/store/rewardAdIds/proto', undefined, token);
+    expect(Object.keys(read.body.data)).toEqual(['__proto__', 'ok']);
+    expect(read.body.data.role).toBeUndefined();
+    // The same body through the store's own checks, where the rules let it through.
+    const decoded = (await import('./values.js')).decodeFields(JSON.parse(raw).data);
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.hasOwn(decoded, '__proto__')).toBe(true);
+    h.cloud.store.delete('rewardAdIds', 'proto');
   });
 
   test('a body sent as plain text is refused', async () => {

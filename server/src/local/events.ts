@@ -40,12 +40,34 @@ interface Row {
 
 /** Analytics events, screen views and crash reports posted by the app's local adapters. */
 export class EventLog {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.insert = db.prepare('INSERT INTO events (kind, name, props, uid, created_at) VALUES (?, ?, ?, ?, ?)');
+  }
+
+  private readonly insert;
 
   add(event: AppEvent, uid: string | null): void {
-    this.db
-      .prepare('INSERT INTO events (kind, name, props, uid, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(event.kind, event.name, JSON.stringify(event.props), uid, new Date().toISOString());
+    this.insert.run(event.kind, event.name, JSON.stringify(event.props), uid, new Date(this.now()).toISOString());
+  }
+
+  /** Drops events older than `days`, then the oldest ones until the rest fit in `maxBytes`. */
+  prune(days: number, maxBytes: number): void {
+    const cutoff = new Date(this.now() - days * 86_400_000).toISOString();
+    this.db.prepare('DELETE FROM events WHERE created_at < ?').run(cutoff);
+    const size = 'length(name) + length(props) + 64';
+    const total = this.db.prepare<[], { total: number | null }>(`SELECT SUM(${size}) AS total FROM events`).get()?.total ?? 0;
+    if (total <= maxBytes) return;
+    let excess = total - maxBytes;
+    let last = 0;
+    for (const row of this.db.prepare<[], { id: number; size: number }>(`SELECT id, ${size} AS size FROM events ORDER BY id`).iterate()) {
+      last = row.id;
+      excess -= row.size;
+      if (excess <= 0) break;
+    }
+    this.db.prepare('DELETE FROM events WHERE id <= ?').run(last);
   }
 
   /** Events after the given id, oldest first. */

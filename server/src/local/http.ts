@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { CapacityError, RateLimitError } from '../limits.js';
 import { InputError, NotFoundError } from './errors.js';
 import type { SessionUser, Sessions } from './sessions.js';
 import { ForbiddenError } from './StoreGate.js';
@@ -48,6 +49,8 @@ export function errorAnswer(error: unknown): { status: number; message: string }
   if (error instanceof ForbiddenError) return { status: 403, message: error.message };
   if (error instanceof NotFoundError) return { status: 404, message: error.message };
   if (error instanceof StaleReadError) return { status: 409, message: 'stale' };
+  if (error instanceof RateLimitError) return { status: 429, message: error.message };
+  if (error instanceof CapacityError) return { status: 503, message: error.message };
   const fe = error as Partial<FastifyError>;
   const known = fe.code ? FASTIFY_MESSAGES[fe.code] : undefined;
   if (known) return { status: known[0], message: known[1] };
@@ -62,6 +65,7 @@ export function errorAnswer(error: unknown): { status: number; message: string }
 
 export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
   const { status, message } = errorAnswer(error);
-  if (status >= 500) console.error('local cloud:', error);
+  if (status >= 500 && status !== 503) console.error('local cloud:', error);
+  if (error instanceof RateLimitError) reply.header('retry-after', String(Math.ceil(error.retryAfterMs / 1000)));
   return reply.code(status).send({ error: message });
 }

@@ -2,10 +2,13 @@ import fastifyCors from '@fastify/cors';
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db.js';
+import { DEFAULT_LIMITS, type Limits } from '../limits.js';
 import { Accounts } from './accounts.js';
 import { authRoutes } from './authRoutes.js';
 import { ChangeFeed } from './ChangeFeed.js';
 import { EventLog, parseEvent } from './events.js';
+import { GroupCommit } from './GroupCommit.js';
+import { DoorLimits } from './doorLimits.js';
 import { Flags } from './flags.js';
 import { optionalSession, sendError } from './http.js';
 import { LiveHub } from './LiveHub.js';
@@ -30,14 +33,25 @@ export interface LocalCloudOptions {
   /** How often to look for writes made by other processes. */
   pollMs?: number;
   env?: NodeJS.ProcessEnv;
+  /** The bounds on outside traffic; the defaults when left out. */
+  limits?: Partial<Limits>;
+  /** How often to drop expired sessions and events past their retention. */
+  pruneMs?: number;
+  now?: () => number;
 }
 
 export interface LocalCloud {
   /** Checks an app session token, for the content server's login. */
-  verifySessionToken(token: string): { uid: string } | null;
+  verifySessionToken(token: string): { uid: string; session: string } | null;
+  /** Whether a session (by id) is still live: content tokens end with the sign-in that asked for them. */
+  sessionLive(sessionId: string): boolean;
   store: DocStore;
   /** Picks up what other processes wrote now, instead of at the next poll. */
   pollNow(): void;
+  /** Drops expired sessions and old events now, instead of at the next round. */
+  pruneNow(): void;
+  /** Live query evaluations in use, shared between identical watches. */
+  sharedQueries(): number;
 }
 
 const MAX_WS_MESSAGE = 64 * 1024;
@@ -62,19 +76,33 @@ function hostOf(origin: string): string | null {
 /** Mounts the local cloud under /local: sign-in, document store, live queries, flags, pushes and events. */
 export async function registerLocalCloud(app: FastifyInstance, options: LocalCloudOptions): Promise<LocalCloud> {
   const { db } = options;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const now = options.now ?? Date.now;
   if (options.host !== undefined && !LOOPBACK.has(options.host)) {
     console.warn(`Warning: local accounts sign in without a password, and ${options.host} is reachable from other machines.`);
   }
   const accounts = new Accounts(db);
-  const sessions = new Sessions(db, loadSessionSecret(options.dataDir, options.env));
+  const sessions = new Sessions(db, loadSessionSecret(options.dataDir, options.env), now);
   const store = new DocStore(db);
   const gate = new StoreGate(store, options.rules);
   const flags = new Flags(db);
-  const events = new EventLog(db);
-  const hub = new LiveHub(gate, sessions);
-  const turns = new ReadTurns();
+  const events = new EventLog(db, now);
+  const hub = new LiveHub(gate, sessions, limits);
+  const turns = new ReadTurns({ holdMs: limits.readHoldMs, waitMs: limits.readWaitMs, queue: limits.readQueue });
   const pushFeed = new PushFeed(new PushOutbox(db));
   const feed = new ChangeFeed(db, store, pushFeed, hub);
+  const writer = new GroupCommit(db);
+  // Live results follow the announced changes; a change that was rolled back must not stay in them.
+  writer.onCommitFailure = () => hub.invalidateAll();
+  // A write made without the writer (by any route of the server) is on disk before its answer too.
+  app.addHook('onSend', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && writer.unflushedOutside()) await writer.sync();
+  });
+  const door = new DoorLimits(limits, now);
+  const prune = () => {
+    sessions.prune();
+    events.prune(limits.eventsKeepDays, limits.eventsMaxMegabytes * 1024 * 1024);
+  };
 
   await app.register(
     async (scope) => {
@@ -95,18 +123,46 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
           return reply.code(403).send({ error: 'this origin may not use the local cloud' });
         }
       });
+      // One session cannot keep more than its share of requests under way (queued reads included).
+      const inFlight = new Map<string, number>();
+      scope.addHook('onRequest', (req, reply, next) => {
+        if (req.headers.upgrade) return next();
+        const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+        const session = match ? sessions.resolve(match[1]!) : null;
+        if (!session) return next();
+        const n = inFlight.get(session.sessionId) ?? 0;
+        if (n >= limits.requestsPerSession) {
+          void reply.code(429).header('retry-after', '1').send({ error: `this session has ${limits.requestsPerSession} requests under way already` });
+          return;
+        }
+        inFlight.set(session.sessionId, n + 1);
+        (req as unknown as { countedFor?: string }).countedFor = session.sessionId;
+        next();
+      });
+      const release = (req: unknown) => {
+        const r = req as { countedFor?: string };
+        if (r.countedFor === undefined) return;
+        const left = (inFlight.get(r.countedFor) ?? 1) - 1;
+        if (left <= 0) inFlight.delete(r.countedFor);
+        else inFlight.set(r.countedFor, left);
+        r.countedFor = undefined;
+      };
+      scope.addHook('onResponse', async (req) => release(req));
+      scope.addHook('onRequestAbort', async (req) => release(req));
       scope.removeContentTypeParser('text/plain');
       scope.setErrorHandler((error, _req, reply) => sendError(reply, error));
       scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'no such call' }));
 
-      authRoutes(scope, accounts, sessions);
-      storeRoutes(scope, gate, sessions, turns);
+      authRoutes(scope, accounts, sessions, { writer, door, maxAccounts: limits.maxAccounts });
+      storeRoutes(scope, gate, sessions, turns, writer);
 
       scope.get('/flags', async () => flags.wire());
 
-      scope.post('/events', async (req, reply) => {
+      scope.post('/events', { bodyLimit: limits.eventMaxBytes }, async (req, reply) => {
+        door.take('events', req.socket.remoteAddress ?? '');
         const event = parseEvent(req.body);
-        events.add(event, optionalSession(sessions, req)?.uid ?? null);
+        const uid = optionalSession(sessions, req)?.uid ?? null;
+        await writer.run(() => events.add(event, uid));
         return reply.code(204).send();
       });
 
@@ -116,6 +172,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
       scope.addHook('preClose', async () => pushFeed.closeAll());
 
       scope.addHook('onClose', async () => {
+        writer.close();
         feed.stop();
         hub.closeAll();
         turns.clear();
@@ -125,5 +182,16 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   );
 
   feed.start(options.pollMs);
-  return { verifySessionToken: sessions.verifySessionToken, store, pollNow: () => feed.poll() };
+  prune();
+  const pruneTimer = setInterval(prune, options.pruneMs ?? 60_000);
+  pruneTimer.unref();
+  app.addHook('onClose', async () => clearInterval(pruneTimer));
+  return {
+    verifySessionToken: sessions.verifySessionToken,
+    sessionLive: (id) => sessions.isLive(id),
+    store,
+    pollNow: () => feed.poll(),
+    pruneNow: prune,
+    sharedQueries: () => hub.sharedQueries,
+  };
 }

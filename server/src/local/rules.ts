@@ -1,5 +1,5 @@
 import type { Collection, PlannedChange, Where } from './store.js';
-import { isNumber, numberOf, valuesEqual, type Fields, type Value } from './values.js';
+import { isNumber, numberOf, sameValue, valuesEqual, type Fields, type Value } from './values.js';
 
 /** A signed-in caller; an administrator is one whose own "users" record has role "admin". */
 export interface Caller {
@@ -31,7 +31,8 @@ type CollectionRules = { [Op in Access['op']]: (caller: Caller, access: AccessOf
 export function affectedFields(before: Fields, after: Fields): Set<string> {
   const names = new Set([...Object.keys(before), ...Object.keys(after)]);
   return new Set(
-    [...names].filter((n) => !(Object.hasOwn(before, n) && Object.hasOwn(after, n) && valuesEqual(before[n], after[n]))),
+    // Kind-aware: rewriting 200 as 200.0 is a change, so a field that must not change keeps its kind.
+    [...names].filter((n) => !(Object.hasOwn(before, n) && Object.hasOwn(after, n) && sameValue(before[n], after[n]))),
   );
 }
 

@@ -55,7 +55,14 @@ export class Sessions {
     private readonly db: Database,
     private readonly secret: Buffer,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.lookup = db.prepare<[string], SessionRow>(
+      'SELECT s.account_id, s.expires_at, s.revoked_at, a.uid, a.email FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?',
+    );
+  }
+
+  // Every call of every signed-in client looks its session up: prepared once.
+  private readonly lookup;
 
   issue(accountId: string): string {
     const id = randomId(24);
@@ -66,8 +73,29 @@ export class Sessions {
     return `${id}.${expires}.${this.sign(`${id}.${expires}`)}`;
   }
 
+  /**
+   * Tokens checked lately, so a busy client is not checked from scratch on every call. Only
+   * the very same token string hits; a revocation here drops its entries, and an entry lives
+   * a few seconds and never past the token's expiry.
+   */
+  private readonly recent = new Map<string, { user: SessionUser; until: number }>();
+
   /** The session's user, or null when the token is malformed, forged, expired or revoked. */
   resolve(token: string): SessionUser | null {
+    const now = this.now();
+    const hit = this.recent.get(token);
+    if (hit && hit.until > now) return hit.user;
+    const user = this.check(token);
+    if (hit) this.recent.delete(token);
+    if (user) {
+      if (this.recent.size >= 10_000) this.recent.clear();
+      const expires = Number(token.split('.')[1]);
+      this.recent.set(token, { user, until: Math.min(now + 5000, expires) });
+    }
+    return user;
+  }
+
+  private check(token: string): SessionUser | null {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const [id, expiresText, signature] = parts as [string, string, string];
@@ -76,26 +104,41 @@ export class Sessions {
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
     const expires = Number(expiresText);
     if (!Number.isSafeInteger(expires) || expires <= this.now()) return null;
-    const row = this.db
-      .prepare<[string], SessionRow>(
-        'SELECT s.account_id, s.expires_at, s.revoked_at, a.uid, a.email FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?',
-      )
-      .get(id);
+    const row = this.lookup.get(id);
     if (!row || row.revoked_at !== null || row.expires_at !== expires) return null;
     return { sessionId: id, accountId: row.account_id, uid: row.uid, email: row.email };
   }
 
   /** The identity check other parts of the server rely on (the content server's login). */
-  verifySessionToken = (token: string): { uid: string } | null => {
+  verifySessionToken = (token: string): { uid: string; session: string } | null => {
     const user = this.resolve(token);
-    return user ? { uid: user.uid } : null;
+    return user ? { uid: user.uid, session: user.sessionId } : null;
   };
 
+  /** Whether the session has neither expired nor been revoked. */
+  isLive(sessionId: string): boolean {
+    const row = this.db
+      .prepare<[string], { expires_at: number; revoked_at: string | null }>('SELECT expires_at, revoked_at FROM sessions WHERE id = ?')
+      .get(sessionId);
+    return row !== undefined && row.revoked_at === null && row.expires_at > this.now();
+  }
+
+  /** Forgets sessions that can no longer be used: expired, or revoked. */
+  prune(): number {
+    return this.db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(this.now()).changes;
+  }
+
+  private forget(match: (user: SessionUser) => boolean): void {
+    for (const [token, entry] of this.recent) if (match(entry.user)) this.recent.delete(token);
+  }
+
   revoke(sessionId: string): void {
+    this.forget((u) => u.sessionId === sessionId);
     this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(new Date(this.now()).toISOString(), sessionId);
   }
 
   revokeAccount(accountId: string): void {
+    this.forget((u) => u.accountId === accountId);
     this.db
       .prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
       .run(new Date(this.now()).toISOString(), accountId);

@@ -1,12 +1,14 @@
 import { EventEmitter } from 'node:events';
-import type { Database } from '../db.js';
-import { NotFoundError } from './errors.js';
-import { valuesEqual, type Fields, type Value } from './values.js';
+import { indexField, type Database } from '../db.js';
+import { InputError, NotFoundError } from './errors.js';
+import { valueKey, valuesEqual, type Fields, type Value } from './values.js';
 
 export const COLLECTIONS = ['users', 'withdraw', 'rewardAdIds'] as const;
 export type Collection = (typeof COLLECTIONS)[number];
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+/** Each queried field costs every later write of the collection an index entry: a few at most. */
+export const MAX_INDEXED_FIELDS = 8;
 
 export function isCollection(name: unknown): name is Collection {
   return typeof name === 'string' && (COLLECTIONS as readonly string[]).includes(name);
@@ -73,12 +75,21 @@ interface Row {
   version: number;
 }
 
+/** What a write did to one document (null: it did not exist before, or does not after). */
+export interface DocChange {
+  id: string;
+  before: Fields | null;
+  after: Fields | null;
+}
+
 /**
  * The documents, over SQLite. Every write bumps one counter, which gives each
  * written document its version and each collection its last-change mark;
- * `changed` is emitted with the collection after each commit in this process.
+ * `changed` is emitted with the collection and, where known, the changed
+ * documents after each write in this process. Every top-level field is also
+ * kept in field_values, so an equality query reads only what it returns.
  */
-export class DocStore extends EventEmitter<{ changed: [Collection] }> {
+export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] | null] }> {
   private readonly stmt;
 
   constructor(private readonly db: Database) {
@@ -99,6 +110,13 @@ export class DocStore extends EventEmitter<{ changed: [Collection] }> {
           'ON CONFLICT (collection) DO UPDATE SET version = excluded.version',
       ),
       marks: db.prepare<[], { collection: string; version: number }>('SELECT collection, version FROM collection_changes'),
+      unindex: db.prepare<[string, string]>('DELETE FROM field_values WHERE collection = ? AND id = ?'),
+      indexed: db.prepare<[string], { field: string }>('SELECT field FROM indexed_fields WHERE collection = ?').pluck(),
+      index: db.prepare<[string, string, string, string]>('INSERT INTO field_values (collection, field, value_key, id) VALUES (?, ?, ?, ?)'),
+      find: db.prepare<[string, string, string], Row>(
+        'SELECT d.id, d.data, d.version FROM field_values f JOIN documents d ON d.collection = f.collection AND d.id = f.id ' +
+          'WHERE f.collection = ? AND f.field = ? AND f.value_key = ? ORDER BY f.id',
+      ),
     };
   }
 
@@ -109,19 +127,28 @@ export class DocStore extends EventEmitter<{ changed: [Collection] }> {
 
   /** The whole collection, or the documents whose field equals the value, in id order. */
   query(collection: Collection, where?: Where): QueryDoc[] {
-    const docs = this.stmt.list.all(collection).map((row) => ({ id: row.id, data: JSON.parse(row.data) as Fields }));
-    return where ? docs.filter((d) => Object.hasOwn(d.data, where.field) && valuesEqual(d.data[where.field], where.value)) : docs;
+    if (!where) return this.stmt.list.all(collection).map((row) => ({ id: row.id, data: JSON.parse(row.data) as Fields }));
+    if (!this.indexedFields(collection).includes(where.field)) {
+      if (this.indexedFields(collection).length >= MAX_INDEXED_FIELDS) {
+        throw new InputError(`queries on ${collection} may use at most ${MAX_INDEXED_FIELDS} different fields`);
+      }
+      this.db.transaction(() => indexField(this.db, collection, where.field)).immediate();
+    }
+    const docs = this.stmt.find.all(collection, where.field, valueKey(where.value)).map((row) => ({ id: row.id, data: JSON.parse(row.data) as Fields }));
+    // A hashed key could in theory be shared by two values; the values themselves decide.
+    return docs.filter((d) => Object.hasOwn(d.data, where.field) && valuesEqual(d.data[where.field], where.value));
   }
 
   /** Creates or wholly replaces; `check` sees the document as it was, inside the write lock. */
   set(collection: Collection, id: string, data: Fields, check?: (before: Fields | null) => void): number {
-    const version = this.db
+    const { version, before } = this.db
       .transaction(() => {
-        check?.(this.get(collection, id).data);
-        return this.write(collection, id, data);
+        const before = this.get(collection, id).data;
+        check?.(before);
+        return { version: this.write(collection, id, data), before };
       })
       .immediate();
-    this.emit('changed', collection);
+    this.emit('changed', collection, [{ id, before, after: data }]);
     return version;
   }
 
@@ -130,25 +157,29 @@ export class DocStore extends EventEmitter<{ changed: [Collection] }> {
       .transaction(() => {
         const before = this.get(collection, id);
         check?.(before.data);
-        if (!before.exists) return false;
+        if (!before.exists) return null;
         this.stmt.remove.run(collection, id);
+        this.stmt.unindex.run(collection, id);
         this.stmt.mark.run(collection, this.nextVersion());
-        return true;
+        return before.data;
       })
       .immediate();
-    if (removed) this.emit('changed', collection);
+    if (removed) this.emit('changed', collection, [{ id, before: removed, after: null }]);
   }
 
   /** Replaces a whole collection's documents at once (operator commands). */
   replaceCollection(collection: Collection, docs: QueryDoc[]): void {
     this.db
       .transaction(() => {
-        for (const old of this.stmt.list.all(collection)) this.stmt.remove.run(collection, old.id);
+        for (const old of this.stmt.list.all(collection)) {
+          this.stmt.remove.run(collection, old.id);
+          this.stmt.unindex.run(collection, old.id);
+        }
         for (const doc of docs) this.write(collection, doc.id, doc.data);
         this.stmt.mark.run(collection, this.nextVersion());
       })
       .immediate();
-    this.emit('changed', collection);
+    this.emit('changed', collection, null);
   }
 
   /**
@@ -169,10 +200,12 @@ export class DocStore extends EventEmitter<{ changed: [Collection] }> {
         });
         check?.(changes);
         for (const c of changes) this.write(c.collection, c.id, c.after);
-        return new Set(changes.map((c) => c.collection));
+        return changes;
       })
       .immediate();
-    for (const collection of touched) this.emit('changed', collection);
+    for (const collection of new Set(touched.map((c) => c.collection))) {
+      this.emit('changed', collection, touched.filter((c) => c.collection === collection).map((c) => ({ id: c.id, before: c.before, after: c.after })));
+    }
   }
 
   /** Last-change mark of every collection, to spot writes made by other processes. */
@@ -184,9 +217,18 @@ export class DocStore extends EventEmitter<{ changed: [Collection] }> {
     return this.stmt.nextVersion.get()!.value;
   }
 
+  /** The fields of the collection that equality queries read from field_values (another process may add one). */
+  indexedFields(collection: Collection): string[] {
+    return this.stmt.indexed.all(collection) as unknown as string[];
+  }
+
   private write(collection: Collection, id: string, data: Fields): number {
     const version = this.nextVersion();
     this.stmt.put.run(collection, id, JSON.stringify(data), version);
+    this.stmt.unindex.run(collection, id);
+    for (const field of this.indexedFields(collection)) {
+      if (Object.hasOwn(data, field)) this.stmt.index.run(collection, field, valueKey(data[field]!), id);
+    }
     this.stmt.mark.run(collection, version);
     return version;
   }

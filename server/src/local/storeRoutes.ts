@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { GroupCommit } from './GroupCommit.js';
 import { optionalSession } from './http.js';
 import type { ReadTurns } from './ReadTurns.js';
 import type { Sessions } from './sessions.js';
@@ -11,8 +12,8 @@ interface DocParams {
   '*': string;
 }
 
-/** The document store over HTTP; live queries are on the WebSocket. */
-export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: Sessions, turns: ReadTurns): void {
+/** The document store over HTTP; live queries are on the WebSocket. Writes go through the group commit. */
+export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: Sessions, turns: ReadTurns, writer: GroupCommit): void {
   scope.get<{ Params: DocParams }>('/store/:collection/*', async (req) => {
     const collection = parseCollection(req.params.collection);
     const id = parseDocId(req.params['*']);
@@ -32,24 +33,25 @@ export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: S
     const collection = parseCollection(req.params.collection);
     const id = parseDocId(req.params['*']);
     const data = parseSetBody(req.body);
-    return { version: gate.set(optionalSession(sessions, req), collection, id, data) };
+    const session = optionalSession(sessions, req);
+    return { version: await writer.run(() => gate.set(session, collection, id, data)) };
   });
 
   scope.delete<{ Params: DocParams }>('/store/:collection/*', async (req, reply) => {
     const collection = parseCollection(req.params.collection);
     const id = parseDocId(req.params['*']);
-    gate.delete(optionalSession(sessions, req), collection, id);
+    const session = optionalSession(sessions, req);
+    await writer.run(() => gate.delete(session, collection, id));
     return reply.code(204).send();
   });
 
   scope.post('/store/commit', async (req) => {
     const { reads, updates } = parseCommitBody(req.body);
     const session = optionalSession(sessions, req);
-    try {
-      gate.commit(session, reads, updates);
-    } finally {
-      if (session) for (const r of reads) turns.done(`${r.collection}/${r.id}`, session.sessionId);
-    }
+    // Applied at once; the next session may read as soon as it is, while this one waits for the disk.
+    const acked = writer.run(() => gate.commit(session, reads, updates));
+    if (session) for (const r of reads) turns.done(`${r.collection}/${r.id}`, session.sessionId);
+    await acked;
     return {};
   });
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { InputError } from './errors.js';
 
 /**
@@ -106,4 +107,35 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
 export function addNumbers(a: number | Double, b: number | Double): number | Double {
   const sum = numberOf(a) + numberOf(b);
   return isDouble(a) || isDouble(b) ? { $double: sum } : sum;
+}
+
+/** The same value of the same kind: 200 and 200.0 differ here, where a field must not change. */
+export function sameValue(a: Value | undefined, b: Value | undefined): boolean {
+  if (isNumber(a) || isNumber(b)) return isNumber(a) && isNumber(b) && isDouble(a) === isDouble(b) && numberOf(a) === numberOf(b);
+  if (a === undefined || b === undefined || a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+  }
+  const ak = Object.keys(a);
+  const bk = Object.keys(b);
+  return ak.length === bk.length && ak.every((k) => Object.hasOwn(b, k) && sameValue(a[k], b[k]));
+}
+
+function canonical(v: Value): string {
+  if (isNumber(v)) return `n${numberOf(v)}`;
+  if (v === null) return 'z';
+  if (typeof v === 'boolean') return v ? 't' : 'f';
+  if (typeof v === 'string') return `s${JSON.stringify(v)}`;
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  return `{${Object.keys(v).sort().map((k) => `${JSON.stringify(k)}:${canonical(v[k]!)}`).join(',')}}`;
+}
+
+/**
+ * A text that is equal for two values exactly when valuesEqual holds (1 and
+ * 1.0 alike, maps in any key order); long ones are hashed, so readers of the
+ * index still compare the values themselves.
+ */
+export function valueKey(v: Value): string {
+  const text = canonical(v);
+  return text.length <= 128 ? text : `#${crypto.createHash('sha256').update(text).digest('base64url')}`;
 }

@@ -1,0 +1,21 @@
+// The local cloud alone, in a process of its own, with the access rules let
+// through: the benchmarks measure the store, its commits and its live queries,
+// not who may credit whom. Limits come from the environment as in production.
+import fs from 'node:fs';
+import Fastify from 'fastify';
+import { openDb } from '../server/dist/db.js';
+import { fastifyOptions, installHttpGuards } from '../server/dist/httpGuards.js';
+import { readLimits } from '../server/dist/limits.js';
+import { registerLocalCloud } from '../server/dist/local/localCloud.js';
+
+const [port, dataDir] = process.argv.slice(2);
+fs.mkdirSync(dataDir, { recursive: true });
+const limits = readLimits(process.env);
+const app = Fastify(fastifyOptions(limits));
+installHttpGuards(app, limits);
+app.get('/health', async () => ({ ok: true }));
+const db = openDb(dataDir);
+await registerLocalCloud(app, { db, dataDir, rules: () => true, limits, env: {} });
+await app.listen({ host: '127.0.0.1', port: Number(port) });
+console.log('ready');
+process.on('SIGTERM', () => app.close().then(() => process.exit(0)));

@@ -1,0 +1,152 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Limits } from './limits.js';
+
+export const BODY_LIMIT = 256 * 1024;
+/** Deeper JSON than this is refused before it is parsed (no recursion is ever fed by outside input). */
+export const MAX_JSON_DEPTH = 64;
+
+const refusedSockets = new WeakSet<Socket>();
+
+function jsonAnswer(status: number, reason: string, error: string): string {
+  const body = JSON.stringify({ error });
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\nRetry-After: 5\r\n\r\n${body}`
+  );
+}
+
+/**
+ * Counts open connections in all and per client address; past a cap the
+ * connection gets a 503 at once and is closed, so one client cannot take
+ * every descriptor and starve everyone's sign-in.
+ */
+function capConnections(server: http.Server, limits: Limits): void {
+  const perAddress = new Map<string, number>();
+  let total = 0;
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const mine = perAddress.get(address) ?? 0;
+    const overall = total >= limits.maxConnections;
+    if (overall || mine >= limits.maxConnectionsPerAddress) {
+      refusedSockets.add(socket);
+      const why = overall ? 'the server has too many open connections; try again shortly' : 'too many open connections from this address';
+      socket.end(jsonAnswer(503, 'Service Unavailable', why));
+      setTimeout(() => socket.destroy(), 1000).unref();
+      return;
+    }
+    total++;
+    perAddress.set(address, mine + 1);
+    socket.once('close', () => {
+      total--;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+}
+
+/** Fastify options shared by the server and the test harness: body bound, time-outs, connection caps, our error shape. */
+export function fastifyOptions(limits: Limits): FastifyServerOptions {
+  return {
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          // Our own 408 (with a JSON body) comes first; these are the backstop for headers and bodies.
+          requestTimeout: limits.requestTimeoutMs + 5000,
+          headersTimeout: Math.min(limits.requestTimeoutMs, 20_000),
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      capConnections(server, limits);
+      return server;
+    },
+    // A bad percent-encoding in the path, and the like, in our error shape.
+    frameworkErrors: (error, _req, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send({ error: error.code === 'FST_ERR_BAD_URL' ? 'the address is not valid' : 'bad request' });
+    },
+  };
+}
+
+/** How deep the brackets of a JSON text nest; one pass, no recursion. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip what it escapes
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      if (++depth > max) max = depth;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return max;
+}
+
+export class JsonBodyError extends Error {
+  statusCode = 400;
+  override name = 'JsonBodyError';
+}
+
+/** The JSON parser, the request time-out and the refusal of capped sockets, on the whole server. */
+export function installHttpGuards(app: FastifyInstance, limits: Limits): void {
+  app.removeContentTypeParser('application/json');
+  // JSON.parse keeps a key "__proto__" as an ordinary own field, so nothing is refused for it.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(Object.assign(new JsonBodyError('the body is empty'), { code: 'FST_ERR_CTP_EMPTY_JSON_BODY' }));
+    if (jsonDepth(text) > MAX_JSON_DEPTH) return done(new JsonBodyError(`the body nests deeper than ${MAX_JSON_DEPTH} levels`));
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new JsonBodyError('the body is not valid JSON'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY' }));
+    }
+  });
+
+  // A body trickling in ties up a connection: past the time-out it is answered and closed.
+  // One sweep a second looks at the requests still arriving, rather than a timer each.
+  const arriving = new Map<FastifyRequest, { reply: FastifyReply; since: number }>();
+  const sweep = setInterval(() => {
+    const late = Date.now() - limits.requestTimeoutMs;
+    for (const [req, { reply, since }] of arriving) {
+      if (since > late) continue;
+      arriving.delete(req);
+      if (reply.sent || req.raw.headers.upgrade) continue;
+      reply.raw.once('finish', () => req.socket.destroy());
+      void reply.code(408).header('connection', 'close').send({ error: 'the request took too long to arrive' });
+    }
+  }, Math.min(1000, limits.requestTimeoutMs / 4));
+  sweep.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweep);
+    done();
+  });
+
+  app.addHook('onRequest', (req, reply, next) => {
+    if (refusedSockets.has(req.socket)) {
+      void reply.code(503).header('connection', 'close').send({ error: 'too many open connections' });
+      return;
+    }
+    arriving.set(req, { reply, since: Date.now() });
+    next();
+  });
+  app.addHook('preHandler', (req, _reply, next) => {
+    arriving.delete(req);
+    next();
+  });
+  app.addHook('onResponse', (req, _reply, next) => {
+    arriving.delete(req);
+    next();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    arriving.delete(req);
+    done();
+  });
+}
