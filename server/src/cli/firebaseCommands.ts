@@ -42,7 +42,7 @@ file in VELMORA_FIREBASE_SERVICE_ACCOUNT:
                                  the remote flags, as Remote Config's default values`;
 
 /** Where the ad-amount bound lives; the security rules read the same document. */
-export const AD_AMOUNT_BOUND = { collection: 'config', id: 'rewards', field: 'adAmountMax' } as const;
+export const AD_AMOUNT_BOUND = { collection: 'config', id: 'rewards', field: 'adAmountBound' } as const;
 
 /** Whether a command line asks for Firebase; answers the arguments without the flag. */
 export function firebaseTargetRequested(argv: string[], env: NodeJS.ProcessEnv): { firebase: boolean; argv: string[] } {
