@@ -7,6 +7,7 @@ import { setPlatform } from './index';
 import { AbsentPlayServices } from './web/AbsentPlayServices';
 import { BrowserBack } from './web/BrowserBack';
 import { CapacitorPreferences } from './web/CapacitorPreferences';
+import { CacheStorageDocumentCache } from './web/CacheStorageDocumentCache';
 import { WebBrowser } from './web/WebBrowser';
 import { WebConnectivity } from './web/WebConnectivity';
 import { WebLocalNotifications } from './web/WebLocalNotifications';
@@ -20,6 +21,7 @@ export async function initPlatform(native = Capacitor.isNativePlatform()): Promi
     connectivity: new WebConnectivity(),
     localNotifications: new WebLocalNotifications(),
     play: new AbsentPlayServices(),
+    documents: new CacheStorageDocumentCache(),
     systemBack: native ? new (await import('./capacitor/CapacitorBack')).CapacitorBack() : new BrowserBack(),
   });
   if (native) {

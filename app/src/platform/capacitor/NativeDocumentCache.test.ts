@@ -36,7 +36,7 @@ function fakeDisk(now: () => number) {
   return { fs, files, write, read };
 }
 
-type Behaviour = 'whole' | 'broken' | 'short' | 'diskFull' | 'http404' | 'empty';
+type Behaviour = 'whole' | 'broken' | 'short' | 'diskFull' | 'http404' | 'empty' | 'huge';
 
 function setUp(behaviour: Behaviour, extra: { maxDocuments?: number } = {}) {
   let clock = 1_000_000;
@@ -58,6 +58,10 @@ function setUp(behaviour: Behaviour, extra: { maxDocuments?: number } = {}) {
           return { path };
         case 'short':
           disk.write(path, PDF.slice(0, 5));
+          return { path };
+        case 'huge':
+          listener?.({ type: 'download', url, bytes: 1024, contentLength: 300 * 1024 * 1024, lengthComputable: true });
+          disk.write(path, PDF);
           return { path };
         case 'empty':
           disk.write(path, new Uint8Array());
@@ -84,10 +88,11 @@ describe('NativeDocumentCache', () => {
   it.each([
     // behaviour, what download answers, whether the address then reads as cached
     ['a whole download', 'whole', 'bytes', true],
-    ['a download that breaks off', 'broken', 'The document could not be downloaded: unexpected end of stream', false],
-    ['a download that ends short without an error', 'short', 'The download broke off before the whole document arrived', false],
-    ['an empty answer', 'empty', 'The download broke off before the whole document arrived', false],
-    ['a server answering 404', 'http404', 'The document could not be downloaded (HTTP 404)', false],
+    ['a download that breaks off', 'broken', 'The download was interrupted. Check your internet connection and try again.', false],
+    ['a download that ends short without an error', 'short', 'The download was interrupted. Check your internet connection and try again.', false],
+    ['an empty answer', 'empty', 'The download was interrupted. Check your internet connection and try again.', false],
+    ['a server answering 404', 'http404', 'The document could not be downloaded (HTTP 404).', false],
+    ['a document larger than a phone can open', 'huge', 'The document is too large to open.', false],
     ['a full disk: shown from memory, not kept', 'diskFull', 'bytes', false],
   ] as const)('%s', async (_case, behaviour, answer, cached) => {
     const { cache, disk } = setUp(behaviour);

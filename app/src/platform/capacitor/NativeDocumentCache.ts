@@ -8,11 +8,8 @@
  */
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
-
-export interface DownloadProgress {
-  received: number;
-  total: number | null;
-}
+import { DocumentDownloadError, MAX_DOCUMENT_BYTES } from '../documentDownload';
+import type { DocumentCache, DownloadProgress } from '../ports';
 
 export type Files = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'rename' | 'deleteFile' | 'readdir' | 'mkdir'>;
 export type Transfer = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
@@ -47,20 +44,23 @@ function abortError(): Error {
   return new DOMException('The download was stopped', 'AbortError');
 }
 
-/** The transfer plugin's failures as texts a reader understands; the viewer shows them. */
+const INTERRUPTED = 'The download was interrupted. Check your internet connection and try again.';
+const TOO_LARGE = 'The document is too large to open.';
+
+/** The transfer plugin's failures in the words of the browser's downloads; the viewer shows them. */
 export function downloadFailure(error: unknown): Error {
   const e = error as { message?: string; httpStatus?: number; code?: string; exception?: string };
   const text = `${e?.message ?? ''} ${e?.exception ?? ''}`;
   if (/ENOSPC|No space left|not enough space|disk full/i.test(text)) return new DiskFullError('Not enough free space on the device to keep this document');
-  if (typeof e?.httpStatus === 'number' && e.httpStatus >= 400) return new Error(`The document could not be downloaded (HTTP ${e.httpStatus})`);
-  return new Error(e?.message ? `The document could not be downloaded: ${e.message}` : 'The document could not be downloaded');
+  if (typeof e?.httpStatus === 'number' && e.httpStatus >= 400) return new DocumentDownloadError(`The document could not be downloaded (HTTP ${e.httpStatus}).`);
+  return new DocumentDownloadError(INTERRUPTED);
 }
 
 export class DiskFullError extends Error {
   override name = 'DiskFullError';
 }
 
-export class NativeDocumentCache {
+export class NativeDocumentCache implements DocumentCache {
   private readonly maxDocuments: number;
   private readonly maxAgeMillis: number;
   private readonly now: () => number;
@@ -126,9 +126,11 @@ export class NativeDocumentCache {
     const part = `${FOLDER}/${name}.${this.tag()}.part`;
     const final = `${FOLDER}/${name}`;
     let expected: number | null = null;
+    let tooLarge = false;
     const listener = await this.o.transfer.addListener('progress', (p: ProgressStatus) => {
       if (p.type !== 'download' || p.url !== url) return;
       if (p.lengthComputable) expected = p.contentLength;
+      if (p.bytes > MAX_DOCUMENT_BYTES || (expected ?? 0) > MAX_DOCUMENT_BYTES) tooLarge = true;
       onProgress?.({ received: p.bytes, total: p.lengthComputable ? p.contentLength : null });
     });
     // The native download cannot be cancelled; a stop answers at once and its file is dropped when it ends.
@@ -144,10 +146,10 @@ export class NativeDocumentCache {
           throw downloadFailure(error);
         }
         const { size } = await this.o.files.stat({ path: part, directory: DATA });
-        if (stopped || (expected !== null && size !== expected) || size === 0) {
+        if (stopped || tooLarge || size > MAX_DOCUMENT_BYTES || (expected !== null && size !== expected) || size === 0) {
           await this.quietDelete(part);
           if (stopped) throw abortError();
-          throw new Error('The download broke off before the whole document arrived');
+          throw new DocumentDownloadError(tooLarge || size > MAX_DOCUMENT_BYTES ? TOO_LARGE : INTERRUPTED);
         }
         // A rename may refuse an existing target; an older copy gives way first.
         await this.quietDelete(final);
