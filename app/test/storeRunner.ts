@@ -108,6 +108,7 @@ async function run(mode: StoreMode, steps: StoreStep[]): Promise<void> {
           const running = store.runTransaction(async (tx) => {
             if (step.read !== false) await tx.get(step.collection, id(step.id));
             tx.update(step.collection, id(step.id), toApp(ids(step.fields)));
+            if (step.alsoSet) tx.set(step.alsoSet.collection, id(step.alsoSet.id), toApp(ids(step.alsoSet.data)));
             if (step.readAfter) await tx.get(step.collection, id(step.id));
             if (step.handlerFails) throw new Error('the handler failed');
             return 'the handler’s result';

@@ -120,6 +120,25 @@ const migrations: (string | ((db: Database) => void))[] = [
     `);
     indexField(db, 'withdraw', 'uid');
   },
+  `
+  -- Rewards granted by the test-ad network, each spent by at most one credit.
+  CREATE TABLE reward_grants (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    ad_id TEXT NOT NULL,
+    granted_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX reward_grants_by_uid ON reward_grants(uid, granted_at);
+
+  -- Credits per user and server-local day.
+  CREATE TABLE reward_credits (
+    uid TEXT NOT NULL,
+    day TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (uid, day)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Starts keeping one field of a collection in field_values, for the documents there already too. */

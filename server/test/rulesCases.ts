@@ -5,7 +5,9 @@
  *
  * Every case starts from an empty store holding `seedDocs` plus its own
  * `existing` documents. Numbers with a fraction are floating point; whole
- * numbers are integers.
+ * numbers are integers. The ad amount in force is 0.5 unless a case says
+ * otherwise (the "adAmount" flag in the local cloud, the configured bound on
+ * a credit in Firestore).
  */
 
 export type Who = 'anon' | 'alice' | 'bob' | 'admin';
@@ -28,9 +30,13 @@ export interface RuleCase {
   data?: Record<string, unknown>;
   /** watchWhere: the equality condition. */
   where?: { field: string; value: unknown };
-  /** update: further updates committed in the same transaction. */
-  alongside?: { collection: string; id: string; data: Record<string, unknown> }[];
+  /** update: further changes committed in the same transaction; `set` writes the whole document. */
+  alongside?: { collection: string; id: string; data: Record<string, unknown>; set?: true }[];
   existing?: SeedDoc[];
+  /** Rewards the ad network granted the caller and no credit has used yet (local cloud). */
+  grants?: number;
+  /** Credits the server counted for the caller today (local cloud). */
+  creditsToday?: number;
   allowed: boolean;
 }
 
@@ -74,6 +80,20 @@ const aliceSettled: SeedDoc = { collection: 'withdraw', id: 'reqAliceDone', data
 const aliceDenied: SeedDoc = { collection: 'withdraw', id: 'reqAliceDenied', data: request('reqAliceDenied', 'alice', 15, 'Denied') };
 const bobPending: SeedDoc = { collection: 'withdraw', id: 'reqBob', data: request('reqBob', 'bob', 15, 'Pending') };
 
+export const AD_AMOUNT = 0.5;
+
+const aliceRich: SeedDoc = { collection: 'users', id: people.alice.uid, data: userDoc('alice', 20.5) };
+/** A filing as the app commits it: the request and the deduction together. */
+const filing = (balanceAfter: unknown, req: Record<string, unknown>, more: RuleCase['alongside'] = []): Pick<RuleCase, 'op' | 'collection' | 'id' | 'data' | 'alongside' | 'existing'> => ({
+  op: 'update',
+  collection: 'users',
+  id: people.alice.uid,
+  data: { totalCoins: balanceAfter },
+  alongside: [{ collection: 'withdraw', id: 'newReq', data: req, set: true }, ...more],
+  existing: [aliceRich],
+});
+const newRequest = (amount: unknown, changes: Record<string, unknown> = {}) => ({ ...request('newReq', 'alice', 0, 'Pending'), amount, ...changes });
+
 export const ruleCases: RuleCase[] = [
   // users: reading
   { name: 'a user reads their own record', who: 'alice', op: 'get', collection: 'users', id: people.alice.uid, existing: [alice], allowed: true },
@@ -98,16 +118,29 @@ export const ruleCases: RuleCase[] = [
   { name: "a user creates another user's record", who: 'alice', op: 'set', collection: 'users', id: people.bob.uid, data: userDoc('bob', 0), allowed: false },
 
   // users: changing
-  { name: 'a user changes their own balance', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6 }, existing: [alice], allowed: true },
-  { name: 'a user sets their own balance to a text', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: '6' }, existing: [alice], allowed: false },
+  // users: ad credits
+  { name: 'a user credits the ad amount against a reward, as the app does', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.0 }, existing: [alice], grants: 1, allowed: true },
+  { name: 'a user credits the ad amount onto a null balance', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 0.5 }, existing: [{ ...alice, data: { ...alice.data, totalCoins: null } }], grants: 1, allowed: true },
+  { name: 'a user credits the ad amount without a reward', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.0 }, existing: [alice], allowed: false },
+  { name: 'a user credits more than the ad amount', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.5 }, existing: [alice], grants: 2, allowed: false },
+  { name: 'a user credits less than the ad amount', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 5.75 }, existing: [alice], grants: 1, allowed: false },
+  { name: 'a user credits a huge balance', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 9007199254740991 }, existing: [alice], grants: 1, allowed: false },
+  { name: 'a user credits the last ad of the day (count at the daily limit)', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.0 }, existing: [alice], grants: 1, creditsToday: 200, allowed: true },
+  { name: 'a user credits past the daily limit', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.0 }, existing: [alice], grants: 1, creditsToday: 201, allowed: false },
+  { name: 'a user credits by replacing their own record', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 7.5), existing: [alice], grants: 4, allowed: false },
+  { name: "a user credits another user's balance", who: 'alice', op: 'update', collection: 'users', id: people.bob.uid, data: { totalCoins: 3.5 }, existing: [bob], grants: 1, allowed: false },
+  { name: 'an administrator credits their own balance against a reward', who: 'admin', op: 'update', collection: 'users', id: people.admin.uid, data: { totalCoins: 0.5 }, grants: 1, allowed: true },
+
+  // users: other changes
+  { name: 'a user lowers their own balance without filing a request', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 5 }, existing: [alice], allowed: false },
+  { name: 'a user sets their own balance to a text', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: '6' }, existing: [alice], grants: 1, allowed: false },
   { name: 'a user sets their own balance to null', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: null }, existing: [alice], allowed: false },
   { name: 'a user makes themselves an administrator', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { role: 'admin' }, existing: [alice], allowed: false },
   { name: 'a user raises their own daily limit', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { maxLimit: 1000 }, existing: [alice], allowed: false },
   { name: 'a user adds a field to their record', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { bonus: 1 }, existing: [alice], allowed: false },
-  { name: 'a user replaces their own record changing only the balance', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 7.5), existing: [alice], allowed: true },
+  { name: 'a user replaces their own record as it is', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 5.5), existing: [alice], allowed: true },
   { name: 'a user replaces their own record with another role', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 5.5, 'admin'), existing: [alice], allowed: false },
   { name: "a user changes another user's balance", who: 'alice', op: 'update', collection: 'users', id: people.bob.uid, data: { totalCoins: 0 }, existing: [bob], allowed: false },
-  { name: 'an administrator changes their own balance', who: 'admin', op: 'update', collection: 'users', id: people.admin.uid, data: { totalCoins: 0.5 }, allowed: true },
   { name: 'an administrator changes their own role', who: 'admin', op: 'update', collection: 'users', id: people.admin.uid, data: { role: 'user' }, allowed: false },
   { name: "an administrator changes a user's role", who: 'admin', op: 'update', collection: 'users', id: people.alice.uid, data: { role: 'admin' }, existing: [alice], allowed: false },
   { name: "an administrator changes a user's balance on its own", who: 'admin', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 20.5 }, existing: [alice], allowed: false },
@@ -156,19 +189,27 @@ export const ruleCases: RuleCase[] = [
   { name: "a user deletes another user's record", who: 'alice', op: 'delete', collection: 'users', id: people.bob.uid, existing: [bob], allowed: false },
   { name: "an administrator deletes a user's record", who: 'admin', op: 'delete', collection: 'users', id: people.alice.uid, existing: [alice], allowed: false },
 
-  // withdraw: filing
-  { name: 'a user files a request for themselves', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: request('newReq', 'alice', 15, 'Pending'), allowed: true },
-  { name: 'a user files a floating-point request', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: request('newReq', 'alice', 15.5, 'Pending'), allowed: true },
-  { name: 'a signed-out caller files a request', who: 'anon', op: 'set', collection: 'withdraw', id: 'newReq', data: request('newReq', 'alice', 15, 'Pending'), allowed: false },
-  { name: 'a user files a request for someone else', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: request('newReq', 'bob', 15, 'Pending'), allowed: false },
-  { name: 'a user files a request already paid', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: request('newReq', 'alice', 15, 'Success'), allowed: false },
-  { name: 'a user files a request whose id is not its document id', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: request('otherReq', 'alice', 15, 'Pending'), allowed: false },
-  { name: 'a user files a request with a text amount', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: { ...request('newReq', 'alice', 15, 'Pending'), amount: '15' }, allowed: false },
+  // withdraw: filing, the request and the deduction in one commit (balance 20.5)
+  { name: 'a user files a request and its deduction together, as the app does', who: 'alice', ...filing(5.5, newRequest(15)), allowed: true },
+  { name: 'a user files a floating-point request', who: 'alice', ...filing(5.0, newRequest(15.5)), allowed: true },
+  { name: 'a user files a request for the whole balance', who: 'alice', ...filing(0.0, newRequest(20.5)), allowed: true },
+  { name: 'a user files a request above the balance', who: 'alice', ...filing(-4.5, newRequest(25)), allowed: false },
+  { name: 'a user files a request of 0', who: 'alice', ...filing(20.5, newRequest(0)), allowed: false },
+  { name: 'a user files a negative request that raises the balance', who: 'alice', ...filing(5020.5, newRequest(-5000)), allowed: false },
+  { name: 'a user files a request and deducts less than its amount', who: 'alice', ...filing(10.5, newRequest(15)), allowed: false },
+  { name: 'a user files two requests against one deduction', who: 'alice', ...filing(5.5, newRequest(15), [{ collection: 'withdraw', id: 'newReq2', data: { ...newRequest(15), id: 'newReq2' }, set: true }]), allowed: false },
+  { name: "a user files a request with someone else's e-mail", who: 'alice', ...filing(5.5, newRequest(15, { email: people.bob.email })), allowed: false },
+  { name: 'a user files a request for someone else', who: 'alice', ...filing(5.5, { ...request('newReq', 'bob', 15, 'Pending') }), allowed: false },
+  { name: 'a user files a request already paid', who: 'alice', ...filing(5.5, newRequest(15, { status: 'Success' })), allowed: false },
+  { name: 'a user files a request whose id is not its document id', who: 'alice', ...filing(5.5, newRequest(15, { id: 'otherReq' })), allowed: false },
+  { name: 'a user files a request with a text amount', who: 'alice', ...filing(5.5, newRequest('15')), allowed: false },
+  { name: 'a user files a request with an extra field', who: 'alice', ...filing(5.5, newRequest(15, { paid: true })), allowed: false },
   {
-    name: 'a user files a request without a UPI id', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq',
-    data: Object.fromEntries(Object.entries(request('newReq', 'alice', 15, 'Pending')).filter(([k]) => k !== 'upiId')), allowed: false,
+    name: 'a user files a request without a UPI id', who: 'alice',
+    ...filing(5.5, Object.fromEntries(Object.entries(newRequest(15)).filter(([k]) => k !== 'upiId'))), allowed: false,
   },
-  { name: 'a user files a request with an extra field', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: { ...request('newReq', 'alice', 15, 'Pending'), paid: true }, allowed: false },
+  { name: 'a signed-out caller files a request', who: 'anon', ...filing(5.5, newRequest(15)), allowed: false },
+  { name: 'a user files a request without deducting it', who: 'alice', op: 'set', collection: 'withdraw', id: 'newReq', data: newRequest(15), existing: [aliceRich], allowed: false },
   { name: 'a user overwrites their own request', who: 'alice', op: 'set', collection: 'withdraw', id: 'reqAlice', data: request('reqAlice', 'alice', 15, 'Success'), existing: [alicePending], allowed: false },
 
   // withdraw: reading
@@ -184,7 +225,15 @@ export const ruleCases: RuleCase[] = [
 
   // withdraw: settling
   { name: 'an administrator marks a pending request paid', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqAlice', data: { status: 'Success' }, existing: [alicePending], allowed: true },
-  { name: 'an administrator denies a pending request', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqAlice', data: { status: 'Denied' }, existing: [alicePending], allowed: true },
+  { name: 'an administrator marks paid a request whose owner is gone', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqBob', data: { status: 'Success' }, existing: [bobPending], allowed: true },
+  { name: 'an administrator denies a pending request without the refund', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqAlice', data: { status: 'Denied' }, existing: [alice, alicePending], allowed: false },
+  { name: 'an administrator denies a request whose owner is gone', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqBob', data: { status: 'Denied' }, existing: [bobPending], allowed: false },
+  {
+    name: 'an administrator denies two requests with one refund', who: 'admin', op: 'update', collection: 'users', id: people.alice.uid,
+    data: { totalCoins: 20.5 },
+    alongside: [{ collection: 'withdraw', id: 'reqAlice', data: { status: 'Denied' } }, { collection: 'withdraw', id: 'reqAlice2', data: { status: 'Denied' } }],
+    existing: [alice, alicePending, { collection: 'withdraw', id: 'reqAlice2', data: request('reqAlice2', 'alice', 15, 'Pending') }], allowed: false,
+  },
   { name: 'an administrator denies a paid request', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqAliceDone', data: { status: 'Denied' }, existing: [aliceSettled], allowed: false },
   { name: 'an administrator sets an unknown status', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqAlice', data: { status: 'Paid' }, existing: [alicePending], allowed: false },
   { name: 'an administrator changes the amount while settling', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqAlice', data: { status: 'Success', amount: 1 }, existing: [alicePending], allowed: false },

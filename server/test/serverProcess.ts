@@ -45,6 +45,8 @@ export interface StartOptions {
   serveApp?: boolean;
   /** The port to listen on; by default a free one. */
   port?: number;
+  /** Settings on top of the test's own environment. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export class ServerProcess {
@@ -65,6 +67,7 @@ export class ServerProcess {
     const port = options.port ?? (await freePort());
     const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1', VELMORA_APP_DIR: '' };
     if (options.serveApp) delete env.VELMORA_APP_DIR;
+    Object.assign(env, options.env);
     const child = spawn(process.execPath, [path.join(dir, 'main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
     const server = new ServerProcess(child, new CloudClient(`http://127.0.0.1:${port}`), port, dir, dataDir);
     let gone = false;

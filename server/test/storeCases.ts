@@ -40,14 +40,16 @@ export type StoreStep =
   | { do: 'expectQuiet'; name: string }
   /**
    * One transaction: read the document (unless `read` is false), then update
-   * only these fields. `readAfter` reads again after the update and
-   * `handlerFails` throws from the handler after it; both must commit nothing.
+   * only these fields, and write the `alsoSet` document whole beside them.
+   * `readAfter` reads again after the update and `handlerFails` throws from
+   * the handler after it; both must commit nothing.
    */
   | {
       do: 'update';
       collection: string;
       id: string;
       fields: WireFields;
+      alsoSet?: { collection: string; id: string; data: WireFields };
       expectError?: true;
       read?: false;
       readAfter?: true;
@@ -244,6 +246,19 @@ export const storeCases: StoreCase[] = [
       { do: 'get', collection: 'users', id: 'ghost', expect: { exists: false } },
       { do: 'update', collection: 'users', id: 'ghost', fields: { totalCoins: 1 }, expectError: true, read: false },
       { do: 'get', collection: 'users', id: 'ghost', expect: { exists: false } },
+    ],
+  },
+  {
+    name: 'a transaction writes a whole document beside its update, both or neither',
+    steps: [
+      { do: 'set', collection: 'users', id: 'a', data: { uid: 'a', totalCoins: 20 } },
+      { do: 'newId', collection: 'withdraw', as: 'r' },
+      { do: 'update', collection: 'users', id: 'a', fields: { totalCoins: 5 }, alsoSet: { collection: 'withdraw', id: '$r', data: { uid: 'a', amount: 15 } } },
+      { do: 'get', collection: 'withdraw', id: '$r', expect: { exists: true, data: { uid: 'a', amount: 15 } } },
+      { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: { uid: 'a', totalCoins: 5 } } },
+      { do: 'newId', collection: 'withdraw', as: 'lost' },
+      { do: 'update', collection: 'users', id: 'ghost', fields: { totalCoins: 0 }, read: false, alsoSet: { collection: 'withdraw', id: '$lost', data: { uid: 'a', amount: 1 } }, expectError: true },
+      { do: 'get', collection: 'withdraw', id: '$lost', expect: { exists: false } },
     ],
   },
   {

@@ -12,6 +12,7 @@ import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
 import { Accounts } from '../src/local/accounts.js';
 import { registerLocalCloud, type LocalCloud } from '../src/local/localCloud.js';
 import type { RuleCheck } from '../src/local/StoreGate.js';
+import type { TestAdSettings } from '../src/local/TestAdNetwork.js';
 import { CloudClient, type Person } from './cloudClient.js';
 
 export { CloudClient, LiveSocket, type Answer, type Person } from './cloudClient.js';
@@ -29,14 +30,20 @@ export class Harness extends CloudClient {
   }
 
   static async start(
-    options: { rules?: RuleCheck; dataDir?: string; limits?: Partial<Limits>; now?: () => number } = {},
+    options: {
+      rules?: RuleCheck;
+      dataDir?: string;
+      limits?: Partial<Limits>;
+      now?: () => number;
+      testAds?: { settings?: Partial<TestAdSettings>; now?: () => number };
+    } = {},
   ): Promise<Harness> {
     const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-local-'));
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
     const app = Fastify(fastifyOptions(limits));
     installHttpGuards(app, limits);
     const db = openDb(dataDir);
-    const cloud = await registerLocalCloud(app, { db, dataDir, rules: options.rules, pollMs: 20, env: {}, limits, now: options.now });
+    const cloud = await registerLocalCloud(app, { db, dataDir, rules: options.rules, pollMs: 20, env: {}, limits, now: options.now, testAds: options.testAds });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');

@@ -31,6 +31,13 @@ export async function initPlatform(native = Capacitor.isNativePlatform()): Promi
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { initFirebasePlatform } = await import('./firebase/initFirebase');
     await initFirebasePlatform(native);
+    if (native) {
+      const { AdmobAds } = await import('./capacitor/AdmobAds');
+      setPlatform({ ads: new AdmobAds() });
+    } else {
+      const { UnavailableAds } = await import('./web/UnavailableAds');
+      setPlatform({ ads: new UnavailableAds() });
+    }
   } else {
     const { initLocalPlatform } = await import('./local/initLocal');
     await initLocalPlatform();

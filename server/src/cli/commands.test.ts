@@ -24,7 +24,7 @@ afterAll(async () => {
 async function cli(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(argv, { dataDir: h.dataDir, cwd: h.dataDir, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runCli(argv, { dataDir: h.dataDir, cwd: h.dataDir, env: {}, out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out, err };
 }
 
@@ -40,6 +40,9 @@ describe('bad input: exit code 2, one clear line, nothing changed', () => {
     ['an amount that is no number', ['flags', 'set', 'adAmount', 'half']],
     ['an empty amount', ['flags', 'set', 'adAmount', '']],
     ['a negative amount', ['flags', 'set', 'adAmount', '-1']],
+    ['an ad amount bound without a project', ['set-ad-amount-bound', '0.5']],
+    ['an ad amount bound that is no number', ['set-ad-amount-bound', 'lots', '--project', 'demo-velmora']],
+    ['an ad amount bound without a value', ['set-ad-amount-bound', '--project', 'demo-velmora']],
     ['an amount in hexadecimal', ['flags', 'set', 'adAmount', '0x10']],
     ['flags set without a value', ['flags', 'set', 'adAmount']],
     ['flags with no action', ['flags']],

@@ -19,7 +19,7 @@ export interface CliIo {
   /** Ends `events --tail`. */
   signal?: AbortSignal;
   tailIntervalMs?: number;
-  /** The settings (VELMORA_CLI_TARGET, VELMORA_FIREBASE_SERVICE_ACCOUNT, …); process.env when absent. */
+  /** The settings (VELMORA_CLI_TARGET, VELMORA_FIREBASE_SERVICE_ACCOUNT, …); the process's when absent. */
   env?: NodeJS.ProcessEnv;
   /** Tests: the Firebase project to work on instead of the one the settings name. */
   openFirebase?: () => Promise<FirebaseTarget>;
@@ -41,6 +41,9 @@ Commands:
                                  Android part unless --no-android; at most 4096 bytes)
   import-catalogue <file>        check a catalogue file and make it the served catalogue
   set-reward-ad-ids <id> …       replace the rewarded ad unit ids
+  set-ad-amount-bound <n> [--project <id>]
+                                 Firestore mode: the most one watched ad may credit (keep it at Remote Config's
+                                 adAmount); project from --project or VELMORA_FIREBASE_PROJECT_ID
   events [--tail]                list analytics events, screen views and crash reports; --tail keeps following
   withdrawals [--status <s>]     list payout requests (default: the Pending ones)
   --help                         show this text`;
@@ -197,6 +200,24 @@ function setRewardAdIds(args: string[], ctx: Context): void {
   ctx.io.out(`rewarded ad unit ids: ${args.join(', ')}`);
 }
 
+/** Firestore's rules bound a credit by this document, which only the admin SDK may write. */
+export const REWARDS_CONFIG_PATH = 'config/rewards';
+
+async function setAdAmountBound(args: string[], ctx: Context): Promise<void> {
+  const { values, positionals } = parseArgs({ args, options: { project: { type: 'string' } }, allowPositionals: true });
+  expectArgs(positionals, 1, 'set-ad-amount-bound <n> [--project <id>]');
+  const bound = parseFlagValue('adAmount', positionals[0]!);
+  const env = ctx.io.env ?? process.env;
+  const projectId = values.project ?? env.VELMORA_FIREBASE_PROJECT_ID;
+  if (!projectId) throw new InputError('set-ad-amount-bound needs the Firebase project: --project <id> or VELMORA_FIREBASE_PROJECT_ID');
+  const [{ initializeApp, getApps }, { getFirestore }] = await Promise.all([import('firebase-admin/app'), import('firebase-admin/firestore')]);
+  const name = `velmora-cli-${projectId}`;
+  const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
+  // Credentials come from the environment (GOOGLE_APPLICATION_CREDENTIALS), or none for the emulator.
+  await getFirestore(app).doc(REWARDS_CONFIG_PATH).set({ adAmountBound: bound });
+  ctx.io.out(`${projectId}: one credit adds at most ${showFlag(bound)} coins (${REWARDS_CONFIG_PATH}.adAmountBound)`);
+}
+
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
 
 /** Text from the app, made safe for a terminal: control, format and lone surrogate characters as \uXXXX. */
@@ -267,6 +288,7 @@ const commands: Record<string, Command> = {
   push,
   'import-catalogue': importCatalogue,
   'set-reward-ad-ids': setRewardAdIds,
+  'set-ad-amount-bound': setAdAmountBound,
   events,
   withdrawals,
 };

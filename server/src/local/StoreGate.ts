@@ -1,4 +1,5 @@
-import { affectedFields, isAllowed, type Access, type Caller } from './rules.js';
+import type { RewardLedger } from './RewardLedger.js';
+import { affectedFields, isAllowed, moneyRefusal, spendsGrant, type Access, type Caller } from './rules.js';
 import type { SessionUser } from './sessions.js';
 import {
   MissingDocumentError,
@@ -15,12 +16,18 @@ import type { Fields } from './values.js';
 
 export class ForbiddenError extends Error {
   override name = 'ForbiddenError';
-  constructor() {
-    super('permission denied');
+  constructor(reason?: string) {
+    super(reason ? `permission denied: ${reason}` : 'permission denied');
   }
 }
 
 export type RuleCheck = (caller: Caller | null, access: Access) => boolean;
+
+/** Where credits are checked and paid for: the ad network's grants and the current ad amount. */
+export interface RewardBook {
+  ledger: RewardLedger;
+  adAmount: () => number;
+}
 
 /**
  * The store as callers see it: every operation asks the access rules first.
@@ -31,6 +38,8 @@ export class StoreGate {
   constructor(
     readonly store: DocStore,
     private readonly allowed: RuleCheck = isAllowed,
+    /** Without it no credit passes the rules and none spends a grant. */
+    private readonly rewards?: RewardBook,
   ) {}
 
   callerFor(session: SessionUser | null): Caller | null {
@@ -57,13 +66,7 @@ export class StoreGate {
 
   set(session: SessionUser | null, collection: Collection, id: string, data: Fields): number {
     return this.store.set(collection, id, data, (before) => {
-      const caller = this.callerFor(session);
-      if (before === null) {
-        this.require(caller, { op: 'create', collection, id, after: data });
-      } else {
-        const change: PlannedChange = { collection, id, before, after: data };
-        this.require(caller, { op: 'update', collection, id, before, after: data, affected: affectedFields(before, data), commit: [change] });
-      }
+      this.checkChanges(this.writerFor(session), [{ collection, id, before, after: data }]);
     });
   }
 
@@ -76,28 +79,37 @@ export class StoreGate {
     for (const r of reads) this.require(caller, { op: 'get', collection: r.collection, id: r.id, doc: this.store.get(r.collection, r.id).data });
     // A missing document is "not found" only to a caller who may read it; others learn nothing.
     for (const u of updates) {
-      if (!this.store.get(u.collection, u.id).exists) {
+      if (!u.replace && !this.store.get(u.collection, u.id).exists) {
         this.require(caller, { op: 'get', collection: u.collection, id: u.id, doc: null });
         throw new MissingDocumentError(u.collection, u.id);
       }
     }
-    this.store.commit(reads, updates, (changes) => {
-      const current = this.callerFor(session);
-      for (const c of changes) {
-        this.require(current, {
-          op: 'update',
-          collection: c.collection,
-          id: c.id,
-          before: c.before,
-          after: c.after,
-          affected: affectedFields(c.before, c.after),
-          commit: changes,
-        });
-      }
-    });
+    this.store.commit(reads, updates, (changes) => this.checkChanges(this.writerFor(session), changes));
+  }
+
+  /** A writer as the rules see it, with what the ad network granted them; asked inside the write lock. */
+  private writerFor(session: SessionUser | null): Caller | null {
+    const caller = this.callerFor(session);
+    if (!caller || !this.rewards) return caller;
+    const { ledger, adAmount } = this.rewards;
+    return { ...caller, rewards: { adAmount: adAmount(), hasUnusedGrant: ledger.hasUnusedGrant(caller.uid), creditsToday: ledger.creditsToday(caller.uid) } };
+  }
+
+  /** Asks the rules about every change of one commit, then spends the grant of a credit in the same transaction. */
+  private checkChanges(caller: Caller | null, changes: PlannedChange[]): void {
+    for (const c of changes) {
+      this.require(
+        caller,
+        c.before === null
+          ? { op: 'create', collection: c.collection, id: c.id, after: c.after, commit: changes }
+          : { op: 'update', collection: c.collection, id: c.id, before: c.before, after: c.after, affected: affectedFields(c.before, c.after), commit: changes },
+      );
+    }
+    if (!caller || !this.rewards) return;
+    for (const c of changes) if (spendsGrant(caller, c, changes)) this.rewards.ledger.spendGrant(caller.uid);
   }
 
   private require(caller: Caller | null, access: Access): void {
-    if (!this.allowed(caller, access)) throw new ForbiddenError();
+    if (!this.allowed(caller, access)) throw new ForbiddenError(this.rewards ? (moneyRefusal(caller, access) ?? undefined) : undefined);
   }
 }

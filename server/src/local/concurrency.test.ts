@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runCli } from '../cli/commands.js';
+import { DB_FILE } from '../db.js';
 import { removeBuild, ServerProcess } from '../../test/serverProcess.js';
 import { addNumbers, numberOf, type Double } from './values.js';
 
-const CLIENTS = 50;
-const CREDITS_PER_CLIENT = 20;
+const CLIENTS = 16;
+const CREDITS_PER_CLIENT = 10;
+// Credited before the others start, so that every filing finds enough coins.
+const EARLY_CREDITS = 40;
 const CREDIT: Double = { $double: 0.5 };
 // Filed requests (their amounts, integer and floating point), and which of them the administrator denies.
 const REQUESTS = [1.5, 2, 1.5, 2, 1.5, 2, 1.5, 2, 1.5, 2];
@@ -29,7 +33,18 @@ afterAll(async () => {
 
 const balanceOf = (data: Record<string, any> | null) => (data?.totalCoins ?? 0) as number | Double;
 
-test('credits, deductions and refunds from many clients at once all land on the balance', async () => {
+/** Rewards the ad network granted, written straight into the ledger: many devices of one user watched at once. */
+function grantRewards(uid: string, count: number): void {
+  const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
+  db.pragma('busy_timeout = 5000');
+  const insert = db.prepare('INSERT INTO reward_grants (id, uid, ad_id, granted_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) insert.run(`grant${i}`, uid, `ad${i}`, Date.now(), Date.now() + 60 * 60 * 1000);
+  })();
+  db.close();
+}
+
+test('credits, filings and refunds from many clients at once all land on the balance, and a refused filing leaves no request', async () => {
   const h = server.client;
   const alice = await h.signInWith('Alice', 'alice@example.com');
   const admin = await h.signInWith('Admin', 'admin@example.com');
@@ -39,46 +54,59 @@ test('credits, deductions and refunds from many clients at once all land on the 
   }
   const quiet = { dataDir, out: () => {}, err: (line: string) => console.error(line) };
   expect(await runCli(['grant-admin', 'admin@example.com'], quiet)).toBe(0);
+  // A day allows maxLimit + 1 credits: exactly these.
+  grantRewards(alice.uid, EARLY_CREDITS + CLIENTS * CREDITS_PER_CLIENT + 1);
 
   // Every client is its own device: its own session of the same account.
   const sessions = await Promise.all(
     Array.from({ length: CLIENTS }, async () => (await h.call('POST', '/local/auth/signin', { accountId: alice.accountId })).body.token as string),
   );
+  const owner = { uid: alice.uid, email: 'alice@example.com', name: 'Alice' };
   const userDoc = [{ collection: 'users', id: alice.uid }];
 
-  const credit = async (token: string) => {
-    for (let i = 0; i < CREDITS_PER_CLIENT; i++) {
+  const credit = async (token: string, count: number) => {
+    for (let i = 0; i < count; i++) {
       const answer = await h.transact(token, userDoc, ([data]) => [
         { collection: 'users', id: alice.uid, fields: { totalCoins: addNumbers(balanceOf(data!), CREDIT) } },
       ]);
-      expect(answer.status).toBe(200);
+      expect(answer, `credit ${i}`).toMatchObject({ status: 200 });
     }
   };
 
   const fileAndSettle = async (amount: number, index: number) => {
     const id = `req${index}`;
-    const request = { id, amount, upiId: 'alice@upi', name: 'Alice', uid: alice.uid, requestDate: '2024-03-05 09:07:02.045', status: 'Pending', email: 'alice@example.com' };
-    expect((await h.call('PUT', `/local/store/withdraw/${id}`, { data: request }, alice.token)).status).toBe(200);
-    const deducted = await h.transact(alice.token, userDoc, ([data]) => [
-      { collection: 'users', id: alice.uid, fields: { totalCoins: addNumbers(balanceOf(data!), -amount) } },
-    ]);
-    expect(deducted.status).toBe(200);
-    if (!DENIED.has(index)) return;
-    const refunded = await h.transact(admin.token, userDoc, ([data]) => [
-      { collection: 'withdraw', id, fields: { status: 'Denied' } },
-      { collection: 'users', id: alice.uid, fields: { totalCoins: addNumbers(balanceOf(data!), amount) } },
-    ]);
-    expect(refunded.status).toBe(200);
+    expect((await h.fileRequest(alice.token, owner, id, amount)).status).toBe(200);
+    if (DENIED.has(index)) expect((await h.settle(admin.token, id, alice.uid, 'Denied')).status).toBe(200);
   };
 
-  await Promise.all([...sessions.map(credit), ...REQUESTS.map(fileAndSettle)]);
+  // Above any balance this run reaches: refused whole, while everything else goes on.
+  const refusedFiling = async () => {
+    expect((await h.fileRequest(alice.token, owner, 'tooMuch', 1000)).status).toBe(403);
+  };
+
+  await credit(alice.token, EARLY_CREDITS);
+  await Promise.all([...sessions.map((t) => credit(t, CREDITS_PER_CLIENT)), ...REQUESTS.map(fileAndSettle), refusedFiling()]);
 
   const expected =
-    CLIENTS * CREDITS_PER_CLIENT * numberOf(CREDIT) -
+    (EARLY_CREDITS + CLIENTS * CREDITS_PER_CLIENT) * numberOf(CREDIT) -
     REQUESTS.reduce((sum, a) => sum + a, 0) +
     REQUESTS.filter((_, i) => DENIED.has(i)).reduce((sum, a) => sum + a, 0);
   const final = await h.call('GET', `/local/store/users/${alice.uid}`, undefined, alice.token);
   expect(final.body.data.totalCoins).toEqual({ $double: expected });
   const statuses = await Promise.all(REQUESTS.map((_, i) => h.call('GET', `/local/store/withdraw/req${i}`, undefined, admin.token)));
   expect(statuses.map((s) => s.body.data.status)).toEqual(REQUESTS.map((_, i) => (DENIED.has(i) ? 'Denied' : 'Pending')));
+  expect((await h.call('GET', '/local/store/withdraw/tooMuch', undefined, admin.token)).body.exists).toBe(false);
+
+  // The day's last credit passes; the one after it is refused although a reward is left.
+  const last = await h.transact(alice.token, userDoc, ([data]) => [
+    { collection: 'users', id: alice.uid, fields: { totalCoins: addNumbers(balanceOf(data!), CREDIT) } },
+  ]);
+  expect(last.status).toBe(200);
+  const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
+  db.prepare("INSERT INTO reward_grants (id, uid, ad_id, granted_at, expires_at) VALUES ('spare', ?, 'spare', ?, ?)").run(alice.uid, Date.now(), Date.now() + 60_000);
+  db.close();
+  const over = await h.transact(alice.token, userDoc, ([data]) => [
+    { collection: 'users', id: alice.uid, fields: { totalCoins: addNumbers(balanceOf(data!), CREDIT) } },
+  ]);
+  expect(over.status).toBe(403);
 }, 120_000);

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
+import { DB_FILE } from '../db.js';
 import { removeBuild, ServerProcess } from '../../test/serverProcess.js';
 
 const WRITERS = 4;
@@ -17,50 +19,56 @@ afterAll(async () => {
 });
 
 test('every write acknowledged before the server is killed is there after a restart', async () => {
-  server = await ServerProcess.start(dataDir);
+  server = await ServerProcess.start(dataDir, { env: { VELMORA_TEST_AD_SECONDS: '0', VELMORA_TEST_AD_LOAD_MS: '0' } });
   const h = server.client;
-  const alice = await h.signInWith('Alice', 'alice@example.com');
-  const record = { uid: alice.uid, role: 'user', email: 'alice@example.com', maxLimit: 200, totalCoins: 0 };
-  expect((await h.call('PUT', `/local/store/users/${alice.uid}`, { data: record }, alice.token)).status).toBe(200);
-
-  const acknowledged: string[] = [];
-  let credits = 0;
   let killed = false;
   const victim = server;
+  const acknowledged: string[] = [];
 
-  // Writers file requests and credit the balance until the kill cuts them off mid-stream.
+  // Writers earn and credit a reward, then file a request for it, until the kill cuts them off mid-stream.
+  // Each is its own student, so their ads do not cut each other's countdowns short.
   const writer = async (w: number) => {
+    const name = `Writer${w}`;
+    const email = `writer${w}@example.com`;
+    const me = await h.signInWith(name, email);
+    const record = { uid: me.uid, role: 'user', email, maxLimit: 200, totalCoins: 0 };
+    expect((await h.call('PUT', `/local/store/users/${me.uid}`, { data: record }, me.token)).status).toBe(200);
+    const tally = { uid: me.uid, credits: 0 };
     for (let i = 0; !killed; i++) {
       const id = `w${w}n${i}`;
-      const request = { id, amount: 1.5, upiId: 'a@upi', name: 'Alice', uid: alice.uid, requestDate: '2024-03-05 09:07:02.045', status: 'Pending', email: 'alice@example.com' };
       try {
-        if ((await h.call('PUT', `/local/store/withdraw/${id}`, { data: request }, alice.token)).status === 200) acknowledged.push(id);
-        const credit = await h.transact(alice.token, [{ collection: 'users', id: alice.uid }], ([data]) => [
-          { collection: 'users', id: alice.uid, fields: { totalCoins: { $double: ((data!.totalCoins as { $double: number }).$double ?? 0) + 0.5 } } },
+        if ((await h.earnReward(me.token)).status !== 200) continue;
+        const credit = await h.transact(me.token, [{ collection: 'users', id: me.uid }], ([data]) => [
+          { collection: 'users', id: me.uid, fields: { totalCoins: { $double: ((data!.totalCoins as { $double: number }).$double ?? 0) + 0.5 } } },
         ]);
-        if (credit.status === 200) credits++;
+        if (credit.status === 200) tally.credits++;
+        if ((await h.fileRequest(me.token, { uid: me.uid, email, name }, id, 0.5)).status === 200) acknowledged.push(id);
       } catch {
-        return; // the connection died with the server
+        return tally; // the connection died with the server
       }
       if (acknowledged.length >= KILL_AFTER && !killed) {
         killed = true;
         await victim.kill('SIGKILL');
       }
     }
+    return tally;
   };
-  await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
+  const tallies = await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
   expect(await victim.exited).toBe('SIGKILL');
 
   server = await ServerProcess.start(dataDir);
-  const after = server.client;
-  const missing: string[] = [];
-  for (const id of acknowledged) {
-    const answer = await after.call('GET', `/local/store/withdraw/${id}`, undefined, alice.token);
-    if (answer.status !== 200 || !answer.body.exists) missing.push(id);
+  const db = new BetterSqlite3(path.join(dataDir, DB_FILE), { readonly: true });
+  const rows = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE collection = ?');
+  const requests = rows.all('withdraw').map((r) => JSON.parse(r.data) as { id: string; uid: string });
+  const users = new Map(rows.all('users').map((r) => JSON.parse(r.data) as { uid: string; totalCoins: number | { $double: number } }).map((u) => [u.uid, u]));
+  db.close();
+  expect(acknowledged.filter((id) => !requests.some((r) => r.id === id))).toEqual([]);
+  // A credit or filing in flight at the kill may have landed without its answer; none acknowledged is lost,
+  // and every request that landed took its coins with it.
+  for (const { uid, credits } of tallies) {
+    const coins = users.get(uid)!.totalCoins;
+    const balance = typeof coins === 'number' ? coins : coins.$double;
+    const filed = requests.filter((r) => r.uid === uid).length;
+    expect([credits - filed, credits + 1 - filed].map((n) => n * 0.5)).toContain(balance);
   }
-  expect(missing).toEqual([]);
-  // A credit in flight at the kill may have landed without its answer; none acknowledged is lost.
-  const balance = (await after.call('GET', `/local/store/users/${alice.uid}`, undefined, alice.token)).body.data.totalCoins.$double;
-  expect(balance).toBeGreaterThanOrEqual(credits * 0.5);
-  expect(balance).toBeLessThanOrEqual((credits + WRITERS) * 0.5);
 }, 120_000);

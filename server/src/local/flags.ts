@@ -14,6 +14,9 @@ export const FLAG_KINDS = {
 
 export type FlagName = keyof typeof FLAG_KINDS;
 
+/** The app's own default for "adAmount", in force while the operator has set none. */
+export const DEFAULT_AD_AMOUNT = 0.5;
+
 export function isFlagName(name: string): name is FlagName {
   return Object.hasOwn(FLAG_KINDS, name);
 }
@@ -47,6 +50,13 @@ export class Flags {
     return Object.fromEntries(
       Object.entries(this.all()).map(([name, value]) => [name, typeof value === 'number' ? { $double: value } : value]),
     );
+  }
+
+  /** The amount one watched ad credits now. */
+  adAmount(): number {
+    const row = this.db.prepare<[], { value: string }>("SELECT value FROM flags WHERE name = 'adAmount'").get();
+    const value = row ? (JSON.parse(row.value) as unknown) : DEFAULT_AD_AMOUNT;
+    return typeof value === 'number' ? value : DEFAULT_AD_AMOUNT;
   }
 
   set(name: FlagName, value: FlagValue): void {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db.js';
 import { DEFAULT_LIMITS, type Limits } from '../limits.js';
 import { Accounts } from './accounts.js';
+import { adRoutes } from './adRoutes.js';
 import { authRoutes } from './authRoutes.js';
 import { ChangeFeed } from './ChangeFeed.js';
 import { EventLog, parseEvent } from './events.js';
@@ -14,10 +15,12 @@ import { optionalSession, sendError } from './http.js';
 import { LiveHub } from './LiveHub.js';
 import { PushFeed, PushOutbox } from './push.js';
 import { ReadTurns } from './ReadTurns.js';
+import { RewardLedger } from './RewardLedger.js';
 import { loadSessionSecret, Sessions } from './sessions.js';
 import { DocStore } from './store.js';
 import { StoreGate, type RuleCheck } from './StoreGate.js';
 import { storeRoutes } from './storeRoutes.js';
+import { readTestAdSettings, TestAdNetwork, type TestAdSettings } from './TestAdNetwork.js';
 
 export interface LocalCloudOptions {
   db: Database;
@@ -38,6 +41,8 @@ export interface LocalCloudOptions {
   /** How often to drop expired sessions and events past their retention. */
   pruneMs?: number;
   now?: () => number;
+  /** The test-ad network's settings (else read from env) and clock. */
+  testAds?: { settings?: Partial<TestAdSettings>; now?: () => number };
 }
 
 export interface LocalCloud {
@@ -46,6 +51,8 @@ export interface LocalCloud {
   /** Whether a session (by id) is still live: content tokens end with the sign-in that asked for them. */
   sessionLive(sessionId: string): boolean;
   store: DocStore;
+  ledger: RewardLedger;
+  ads: TestAdNetwork;
   /** Picks up what other processes wrote now, instead of at the next poll. */
   pollNow(): void;
   /** Drops expired sessions and old events now, instead of at the next round. */
@@ -84,8 +91,12 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const accounts = new Accounts(db);
   const sessions = new Sessions(db, loadSessionSecret(options.dataDir, options.env), now);
   const store = new DocStore(db);
-  const gate = new StoreGate(store, options.rules);
   const flags = new Flags(db);
+  const adClock = options.testAds?.now;
+  const ledger = new RewardLedger(db, adClock);
+  // Replaced rules exercise the store alone: no credit then spends a grant.
+  const gate = options.rules ? new StoreGate(store, options.rules) : new StoreGate(store, undefined, { ledger, adAmount: () => flags.adAmount() });
+  const ads = new TestAdNetwork({ ...readTestAdSettings(options.env ?? process.env), ...options.testAds?.settings }, ledger, { now: adClock });
   const events = new EventLog(db, now);
   const hub = new LiveHub(gate, sessions, limits);
   const turns = new ReadTurns({ holdMs: limits.readHoldMs, waitMs: limits.readWaitMs, queue: limits.readQueue });
@@ -155,6 +166,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
 
       authRoutes(scope, accounts, sessions, { writer, door, maxAccounts: limits.maxAccounts });
       storeRoutes(scope, gate, sessions, turns, writer);
+      adRoutes(scope, ads, sessions);
 
       scope.get('/flags', async () => flags.wire());
 
@@ -190,6 +202,8 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
     verifySessionToken: sessions.verifySessionToken,
     sessionLive: (id) => sessions.isLive(id),
     store,
+    ledger,
+    ads,
     pollNow: () => feed.poll(),
     pruneNow: prune,
     sharedQueries: () => hub.sharedQueries,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { people, ruleCases, seedDocs, type RuleCase, type Who } from '../../test/rulesCases.js';
 import type { Collection, DocStore } from './store.js';
 import { decodeFields } from './values.js';
+import { localDay } from './RewardLedger.js';
 import { Harness, type Answer } from '../../test/testHarness.js';
 
 let h: Harness;
@@ -19,7 +20,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  h.db.exec('DELETE FROM documents');
+  h.db.exec('DELETE FROM documents; DELETE FROM reward_grants; DELETE FROM reward_credits');
 });
 
 function dump(): unknown {
@@ -42,8 +43,10 @@ async function attempt(c: RuleCase): Promise<boolean> {
     case 'delete':
       return statusOf(await h.call('DELETE', doc, undefined, token), 204);
     case 'update': {
-      const updates = [{ collection: c.collection, id: c.id, fields: c.data }, ...(c.alongside ?? []).map((u) => ({ ...u, fields: u.data }))];
-      return statusOf(await h.call('POST', '/local/store/commit', { reads: [], updates }, token), 200);
+      const more = c.alongside ?? [];
+      const updates = [{ collection: c.collection, id: c.id, fields: c.data }, ...more.filter((u) => !u.set).map((u) => ({ collection: u.collection, id: u.id, fields: u.data }))];
+      const sets = more.filter((u) => u.set).map((u) => ({ collection: u.collection, id: u.id, data: u.data }));
+      return statusOf(await h.call('POST', '/local/store/commit', { reads: [], updates, sets }, token), 200);
     }
     case 'watchCollection':
     case 'watchWhere': {
@@ -59,9 +62,18 @@ async function attempt(c: RuleCase): Promise<boolean> {
 describe('access rules', () => {
   test.each(ruleCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     for (const d of [...seedDocs, ...(c.existing ?? [])]) store.set(d.collection as Collection, d.id, decodeFields(d.data));
+    const uid = c.who === 'anon' ? null : people[c.who].uid;
+    if (uid) {
+      for (let i = 0; i < (c.grants ?? 0); i++) h.cloud.ledger.grant(uid, `ad${i}`);
+      if (c.creditsToday) h.db.prepare('INSERT INTO reward_credits (uid, day, count) VALUES (?, ?, ?)').run(uid, localDay(Date.now()), c.creditsToday);
+    }
     const before = dump();
+    const grantsBefore = uid ? h.cloud.ledger.unusedGrants(uid) : 0;
     expect(await attempt(c)).toBe(c.allowed);
-    if (!c.allowed) expect(dump()).toEqual(before);
+    if (!c.allowed) {
+      expect(dump()).toEqual(before);
+      if (uid) expect(h.cloud.ledger.unusedGrants(uid)).toBe(grantsBefore);
+    }
   });
 });
 
@@ -80,6 +92,36 @@ describe('rules that follow the records', () => {
     }, tokens.get('alice'));
     expect(answer.status).toBe(403);
     expect(dump()).toEqual(before);
+  });
+
+  test('a credit spends one reward and counts for the day; the flag sets the amount', async () => {
+    store.set('users', alice.uid, decodeFields({ uid: alice.uid, role: 'user', email: alice.email, maxLimit: 200, totalCoins: 1 }));
+    h.cloud.ledger.grant(alice.uid, 'ad1');
+    h.cloud.ledger.grant(alice.uid, 'ad2');
+    h.db.prepare("INSERT INTO flags (name, value, updated_at) VALUES ('adAmount', '2', 'now')").run();
+    try {
+      const credit = (totalCoins: unknown) =>
+        h.call('POST', '/local/store/commit', { updates: [{ collection: 'users', id: alice.uid, fields: { totalCoins } }] }, tokens.get('alice'));
+      expect((await credit({ $double: 1.5 })).status).toBe(403);
+      expect((await credit({ $double: 3 })).status).toBe(200);
+      expect([h.cloud.ledger.unusedGrants(alice.uid), h.cloud.ledger.creditsToday(alice.uid)]).toEqual([1, 1]);
+    } finally {
+      h.db.exec("DELETE FROM flags WHERE name = 'adAmount'");
+    }
+  });
+
+  test.each([
+    ['a credit without a watched ad', { updates: [{ collection: 'users', id: 'aliceUid', fields: { totalCoins: { $double: 1.5 } } }] }, 'a credit needs a watched ad'],
+    ['a lowered balance without a request', { updates: [{ collection: 'users', id: 'aliceUid', fields: { totalCoins: 0 } }] }, 'goes down only by the amount'],
+    [
+      'a request without its deduction', { updates: [], sets: [{ collection: 'withdraw', id: 'r1', data: { id: 'r1', amount: 15, upiId: 'a@upi', name: 'A', uid: 'aliceUid', requestDate: 'd', status: 'Pending', email: 'alice@example.com' } }] },
+      'filed together with the deduction',
+    ],
+  ])('%s is refused with the reason', async (_name, body, reason) => {
+    store.set('users', alice.uid, decodeFields({ uid: alice.uid, role: 'user', email: alice.email, maxLimit: 200, totalCoins: 1 }));
+    const answer = await h.call('POST', '/local/store/commit', body, tokens.get('alice'));
+    expect(answer.status).toBe(403);
+    expect(answer.body.error).toMatch(new RegExp(`^permission denied: .*${reason}`));
   });
 
   test('a running watch ends once its caller is no longer an administrator', async () => {

@@ -45,13 +45,16 @@ export interface Update {
   collection: Collection;
   id: string;
   fields: Fields;
+  /** The fields are the whole document: created, or replacing the one there. */
+  replace?: boolean;
 }
 
 /** One document's change in a commit, before it is written. */
 export interface PlannedChange {
   collection: Collection;
   id: string;
-  before: Fields;
+  /** null: the commit creates the document. */
+  before: Fields | null;
   after: Fields;
 }
 
@@ -183,7 +186,7 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
   }
 
   /**
-   * Applies partial updates all or none, provided every read is still at the
+   * Applies partial updates and whole-document writes all or none, provided every read is still at the
    * version the client saw. `check` sees the whole planned change set inside
    * the write lock and throws to refuse it.
    */
@@ -195,6 +198,7 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
         }
         const changes = updates.map((u): PlannedChange => {
           const current = this.get(u.collection, u.id);
+          if (u.replace) return { collection: u.collection, id: u.id, before: current.data, after: u.fields };
           if (!current.data) throw new MissingDocumentError(u.collection, u.id);
           return { collection: u.collection, id: u.id, before: current.data, after: { ...current.data, ...u.fields } };
         });

@@ -89,6 +89,7 @@ async function run(steps: StoreStep[]): Promise<void> {
           const reads = step.read === false ? [] : [{ collection: step.collection, id: sub(step.id) }];
           const answer = await h.transact(token, reads, () => [
             { collection: step.collection, id: sub(step.id), fields: sub(step.fields) },
+            ...(step.alsoSet ? [{ collection: step.alsoSet.collection, id: sub(step.alsoSet.id), data: sub(step.alsoSet.data) }] : []),
           ]);
           if (step.expectError) expect(answer.status).toBeGreaterThanOrEqual(400);
           else expectOk(answer);

@@ -27,12 +27,13 @@ export function parseSetBody(body: unknown): Fields {
 }
 
 export function parseCommitBody(body: unknown): { reads: ReadCheck[]; updates: Update[] } {
-  if (!isObject(body)) throw new InputError('the body must be {"reads": […], "updates": […]}');
-  const { reads = [], updates } = body;
+  if (!isObject(body)) throw new InputError('the body must be {"reads": […], "updates": […], "sets": […]}');
+  const { reads = [], updates = body.sets === undefined ? undefined : [], sets = [] } = body;
   if (!Array.isArray(reads)) throw new InputError('reads must be a list');
   if (!Array.isArray(updates)) throw new InputError('updates must be a list');
-  if (reads.length > MAX_COMMIT_ENTRIES || updates.length > MAX_COMMIT_ENTRIES) {
-    throw new InputError(`a commit holds at most ${MAX_COMMIT_ENTRIES} reads and ${MAX_COMMIT_ENTRIES} updates`);
+  if (!Array.isArray(sets)) throw new InputError('sets must be a list');
+  if (reads.length > MAX_COMMIT_ENTRIES || updates.length + sets.length > MAX_COMMIT_ENTRIES) {
+    throw new InputError(`a commit holds at most ${MAX_COMMIT_ENTRIES} reads and ${MAX_COMMIT_ENTRIES} updates and sets`);
   }
   const parsedReads = reads.map((r: unknown, i): ReadCheck => {
     const ref = parseDocRef(r, `reads[${i}]`);
@@ -43,14 +44,22 @@ export function parseCommitBody(body: unknown): { reads: ReadCheck[]; updates: U
     return { ...ref, version };
   });
   const seen = new Set<string>();
+  const once = (ref: { collection: Collection; id: string }) => {
+    const key = `${ref.collection}/${ref.id}`;
+    if (seen.has(key)) throw new InputError(`updates and sets name ${key} more than once`);
+    seen.add(key);
+  };
   const parsedUpdates = updates.map((u: unknown, i): Update => {
     const ref = parseDocRef(u, `updates[${i}]`);
-    const key = `${ref.collection}/${ref.id}`;
-    if (seen.has(key)) throw new InputError(`updates name ${key} more than once`);
-    seen.add(key);
+    once(ref);
     return { ...ref, fields: decodeFields((u as Record<string, unknown>).fields, `updates[${i}].fields`) };
   });
-  return { reads: parsedReads, updates: parsedUpdates };
+  const parsedSets = sets.map((u: unknown, i): Update => {
+    const ref = parseDocRef(u, `sets[${i}]`);
+    once(ref);
+    return { ...ref, fields: decodeFields((u as Record<string, unknown>).data, `sets[${i}].data`), replace: true };
+  });
+  return { reads: parsedReads, updates: [...parsedUpdates, ...parsedSets] };
 }
 
 export function parseWhere(input: unknown): Where {

@@ -3,7 +3,10 @@ import type * as FirestoreSdk from 'firebase/firestore';
 import type { Firestore, Query, QuerySnapshot as SdkQuerySnapshot } from 'firebase/firestore';
 import { Double } from '../../utility/numbers';
 import type { DocSnapshot, DocumentStore, FieldValue, Fields, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
-import { MAX_TRANSACTION_ATTEMPTS, StoredSnapshot, checkFields } from '../storeValues';
+import { MAX_TRANSACTION_ATTEMPTS, StoredSnapshot, backoffMillis, checkFields, sleep } from '../storeValues';
+
+/** Runs of a transaction that the access rules refused, before the refusal stands (see runTransaction). */
+export const REFUSED_TRANSACTION_ATTEMPTS = 10;
 
 type Sdk = typeof FirestoreSdk;
 
@@ -82,7 +85,25 @@ export class FirebaseStore implements DocumentStore {
     return this.listen(q, onNext, onError);
   }
 
-  runTransaction<T>(handler: (tx: Transaction) => Promise<T>): Promise<T> {
+  /**
+   * Firestore judges a commit's rules against the documents as they are now,
+   * before it checks that the transaction's reads are still current. A
+   * transaction that read a balance just before another change landed is
+   * therefore refused rather than run again; a few fresh runs tell such a
+   * refusal from one that stands.
+   */
+  async runTransaction<T>(handler: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.runOnce(handler);
+      } catch (e) {
+        if ((e as { code?: unknown }).code !== 'permission-denied' || attempt >= REFUSED_TRANSACTION_ATTEMPTS) throw e;
+        await sleep(backoffMillis(attempt, 20, 400));
+      }
+    }
+  }
+
+  private runOnce<T>(handler: (tx: Transaction) => Promise<T>): Promise<T> {
     const { doc, FieldPath } = this.sdk;
     return this.sdk.runTransaction(
       this.db,
@@ -98,6 +119,10 @@ export class FirebaseStore implements DocumentStore {
             const pairs = Object.entries(toFirestoreFields(fields)).flatMap(([k, v]) => [new FieldPath(k), v]);
             if (pairs.length === 0) t.update(ref, {});
             else t.update(ref, pairs[0] as FirestoreSdk.FieldPath, pairs[1], ...pairs.slice(2));
+          },
+          set: (collection, id, data) => {
+            checkFields(data);
+            t.set(doc(this.db, collection, id), toFirestoreFields(data));
           },
         };
         return handler(tx);

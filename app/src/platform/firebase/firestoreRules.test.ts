@@ -11,20 +11,29 @@ import {
 } from '@firebase/rules-unit-testing';
 import { collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, where, writeBatch, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { people, ruleCases, seedDocs, type RuleCase, type SeedDoc } from '../../../../server/test/rulesCases';
+import { AD_AMOUNT, people, ruleCases, seedDocs, type RuleCase, type SeedDoc } from '../../../../server/test/rulesCases';
 import { PROJECT_ID, emulatorUnavailable, startEmulator, type Emulator } from '../../../test/firestoreEmulator';
 
 const rulesPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../firebase/firestore.rules');
 
 /**
  * Firestore rules see one document of a commit at a time and cannot look up
- * the rest of it, so a balance change by an administrator cannot be tied to
- * the request it refunds.
+ * the rest of it, nor the ad network: so a balance change cannot be tied to
+ * the request it refunds or pays for, nor a credit to a watched ad.
  */
 const beyondFirestoreRules: Record<string, string> = {
   "an administrator changes a user's balance on its own": 'a balance rule cannot see whether the commit denies a request',
   "an administrator refunds a user for another user's request": 'a balance rule cannot see which request the commit denies',
+  'an administrator denies two requests with one refund': 'a request rule cannot see the other requests of the commit',
+  'a user credits the ad amount without a reward': 'rules cannot see the ad network; a credit is only bounded',
+  'a user credits less than the ad amount': 'a credit is only bounded, not fixed',
+  'a user credits past the daily limit': 'rules keep no count of credits per day',
+  'a user lowers their own balance without filing a request': 'a balance rule cannot find the request it pays for',
+  'a user files two requests against one deduction': 'a request rule cannot see the other requests of the commit',
 };
+
+/** The operator's bound on one credit, as `set-ad-amount-bound` writes it. */
+const rewardsConfig: SeedDoc = { collection: 'config', id: 'rewards', data: { adAmountBound: AD_AMOUNT } };
 
 const unavailable = emulatorUnavailable();
 let emulator: Emulator | undefined;
@@ -61,7 +70,10 @@ function attempt(db: Firestore, c: RuleCase): Promise<unknown> {
     case 'update': {
       const batch = writeBatch(db);
       batch.update(doc(db, c.collection, c.id), c.data ?? {});
-      for (const more of c.alongside ?? []) batch.update(doc(db, more.collection, more.id), more.data);
+      for (const more of c.alongside ?? []) {
+        if (more.set) batch.set(doc(db, more.collection, more.id), more.data);
+        else batch.update(doc(db, more.collection, more.id), more.data);
+      }
       return batch.commit();
     }
     // A watch is a listen on the same query, and the rules judge both as a list.
@@ -96,7 +108,7 @@ if (unavailable) {
       it(c.name, async (ctx) => {
         const gap = beyondFirestoreRules[c.name];
         if (gap) ctx.skip(`cannot hold in Firestore rules: ${gap}`);
-        await seed([...seedDocs, ...(c.existing ?? [])]);
+        await seed([...seedDocs, rewardsConfig, ...(c.existing ?? [])]);
         const db = contextFor(c.who).firestore() as unknown as Firestore;
         if (c.allowed) await assertSucceeds(attempt(db, c));
         else await assertFails(attempt(db, c));

@@ -190,10 +190,10 @@ describe('LocalStore', () => {
 
   it('comes back after the server restarts and delivers the current result again', async () => {
     const alice = await server.signUp();
-    const store = storeFor(alice.token);
+    const store = storeFor(admin.token);
     const deliveries: QuerySnapshot[] = [];
     let wake = () => {};
-    store.watchWhereEqual('withdraw', 'uid', alice.uid, (s) => (deliveries.push(s), wake()), (e) => {
+    store.watchCollection('users', (s) => (deliveries.push(s), wake()), (e) => {
       throw e;
     });
     const until = async (test: (s: QuerySnapshot) => boolean) => {
@@ -202,11 +202,8 @@ describe('LocalStore', () => {
     await until(() => true);
 
     await server.restart();
-    const id = store.newId('withdraw');
-    await store.set('withdraw', id, {
-      id, amount: 15, upiId: 'a@upi', name: 'A', uid: alice.uid, requestDate: '2024-03-05 09:07:02.045', status: 'Pending', email: alice.email,
-    });
-    await until((s) => s.docs.some((d) => d.id === id));
+    await storeFor(alice.token).set('users', alice.uid, { uid: alice.uid, role: 'user', email: alice.email, maxLimit: 200, totalCoins: 0 });
+    await until((s) => s.docs.some((d) => d.id === alice.uid));
     store.close();
   }, 60_000);
 });

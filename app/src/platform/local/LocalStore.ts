@@ -120,9 +120,10 @@ export class LocalStore implements DocumentStore {
     for (let attempt = 0; ; attempt++) {
       const reads = new Map<string, { collection: string; id: string; version: number }>();
       const updates: { collection: string; id: string; fields: Fields }[] = [];
+      const sets: { collection: string; id: string; data: Fields }[] = [];
       const tx: Transaction = {
         get: async (collection, id) => {
-          if (updates.length > 0) throw new Error('A transaction must read every document before it updates any');
+          if (updates.length + sets.length > 0) throw new Error('A transaction must read every document before it updates any');
           const reply = await this.read(collection, id);
           const key = `${collection}/${id}`;
           // A second read of the same document keeps the first version: a change in between must fail the commit.
@@ -134,10 +135,15 @@ export class LocalStore implements DocumentStore {
           checkFields(fields);
           updates.push({ collection, id, fields });
         },
+        set: (collection, id, data) => {
+          checkPath(collection, id);
+          checkFields(data);
+          sets.push({ collection, id, data });
+        },
       };
       const result = await handler(tx);
       try {
-        await this.call('POST', '/local/store/commit', { reads: [...reads.values()], updates });
+        await this.call('POST', '/local/store/commit', { reads: [...reads.values()], updates, ...(sets.length ? { sets } : {}) });
         return result;
       } catch (e) {
         if (!(e instanceof LocalCloudError) || e.status !== 409) throw e;

@@ -86,7 +86,7 @@ export class MemoryStore implements DocumentStore {
   async runTransaction<T>(handler: (tx: Transaction) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       const reads = new Map<string, number>();
-      const updates: { collection: string; id: string; fields: Fields }[] = [];
+      const updates: { collection: string; id: string; fields: Fields; replace?: true }[] = [];
       const tx: Transaction = {
         get: async (collection, id) => {
           checkPath(collection, id);
@@ -100,6 +100,11 @@ export class MemoryStore implements DocumentStore {
           checkPath(collection, id);
           checkFields(fields);
           updates.push({ collection, id, fields: cloneFields(fields) });
+        },
+        set: (collection, id, data) => {
+          checkPath(collection, id);
+          checkFields(data);
+          updates.push({ collection, id, fields: cloneFields(data), replace: true });
         },
       };
       const result = await handler(tx);
@@ -117,19 +122,24 @@ export class MemoryStore implements DocumentStore {
   }
 
   /** All or nothing: every check happens before the first change. */
-  private commit(reads: Map<string, number>, updates: { collection: string; id: string; fields: Fields }[]): void {
+  private commit(reads: Map<string, number>, updates: { collection: string; id: string; fields: Fields; replace?: true }[]): void {
     for (const [key, version] of reads) {
       const [collection, id] = key.split('/') as [string, string];
       if ((this.docs(collection).get(id)?.version ?? 0) !== version) throw new StaleRead('stale');
     }
     for (const u of updates) {
-      if (!this.docs(u.collection).has(u.id)) throw new Error(`No document to update: ${u.collection}/${u.id}`);
+      if (!u.replace && !this.docs(u.collection).has(u.id)) throw new Error(`No document to update: ${u.collection}/${u.id}`);
     }
     const touched = new Map<string, string[]>();
     for (const u of updates) {
-      const doc = this.docs(u.collection).get(u.id)!;
-      doc.data = { ...doc.data, ...u.fields };
-      doc.version = ++this.clock;
+      const docs = this.docs(u.collection);
+      const doc = docs.get(u.id);
+      if (doc && !u.replace) {
+        doc.data = { ...doc.data, ...u.fields };
+        doc.version = ++this.clock;
+      } else {
+        docs.set(u.id, { data: u.fields, version: ++this.clock });
+      }
       touched.set(u.collection, [...(touched.get(u.collection) ?? []), u.id]);
     }
     for (const [collection, ids] of touched) this.changed(collection, ids);
