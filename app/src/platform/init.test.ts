@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeBrowser } from './capacitor/NativeBrowser';
 import { NativeConnectivity } from './capacitor/NativeConnectivity';
 import { NativeDocumentCache } from './capacitor/NativeDocumentCache';
@@ -11,6 +11,9 @@ import { CacheStorageDocumentCache } from './web/CacheStorageDocumentCache';
 import { WebBrowser } from './web/WebBrowser';
 import { WebConnectivity } from './web/WebConnectivity';
 import { WebOrientation } from './web/WebOrientation';
+
+// The backend is not this table's subject: no sign-in restore, no push feed connection.
+vi.mock('./local/initLocal', () => ({ initLocalPlatform: async () => {} }));
 
 afterEach(() => resetPlatform());
 
