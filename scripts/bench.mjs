@@ -13,4 +13,5 @@ run('first screen in a slow browser', process.execPath, ['bench/firstPaint.mjs']
 run('catalogue load', 'npx', ['vitest', 'bench', '--run', '-c', 'bench/vitest.config.mts']);
 run('content server', process.execPath, ['bench/content.mjs']);
 run('document store', process.execPath, ['bench/store.mjs']);
+run('study screens', process.execPath, ['bench/study.mjs']);
 run('push feed', process.execPath, ['bench/push.mjs']);

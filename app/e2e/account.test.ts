@@ -18,6 +18,8 @@ test('a new user passes the introduction, signs in and lands on the home screen'
   await shot(page, 'intro-3');
   await intro.getByRole('tab', { name: 'Page 1' }).click();
   await expect(intro.getByRole('tab', { name: 'Page 1' })).toHaveAttribute('aria-selected', 'true');
+  // The tab's smooth scroll must have come to rest, or on a busy machine the swipe lands inside it.
+  await expect.poll(() => intro.getByRole('region', { name: 'Introduction' }).evaluate((el) => el.scrollLeft)).toBe(0);
   // A swipe to the left turns one page.
   const touch = await page.context().newCDPSession(page);
   const point = (x: number) => [{ x, y: 400 }];

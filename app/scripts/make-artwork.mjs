@@ -17,6 +17,8 @@ const jobs = [
   { svg: 'image2.svg', file: 'image2.webp', type: 'image/webp', width: 600, height: 480 },
   { svg: 'playlist.svg', file: 'playlist.jpg', type: 'image/jpeg', width: 320, height: 48 },
   { svg: 'image3.svg', file: 'image3.webp', type: 'image/webp', width: 600, height: 480 },
+  { svg: 'subject.svg', file: 'subject.png', type: 'image/png', width: 144, height: 144 },
+  { svg: 'pdf.svg', file: 'pdf.png', type: 'image/png', width: 144, height: 144 },
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });

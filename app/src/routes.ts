@@ -16,12 +16,12 @@ export interface RouteArgs {
   /** The chapter's document name. */
   '/pdfViewer': string;
   '/CaseStudyPage': undefined;
-  '/CaseStudyPdfViewerPage': { caseStudyName: string; caseStudyUrl: string };
+  '/CaseStudyPdfViewerPage': { caseStudyName: string | null; caseStudyUrl: string | null };
   /** The first video of each distinct playlist name. */
   '/PlaylistPage': { playlist: VideoDataModel[] };
   /** Every video of one playlist. */
   '/VideoListPage': { videos: VideoDataModel[] };
-  '/YoutubePlayerPage': { url: string };
+  '/YoutubePlayerPage': { url: string | null };
   '/ClaimPage': undefined;
   '/WithdrawPage': undefined;
   '/NotificationPage': undefined;

@@ -9,6 +9,7 @@ import type {
   Browser,
   Connectivity,
   CrashReporter,
+  DocumentCache,
   DocumentStore,
   LocalNotifications,
   Messaging,
@@ -35,6 +36,7 @@ export interface Platform {
   connectivity: Connectivity;
   ads: Ads;
   play: PlayServices;
+  documents: DocumentCache;
   systemBack: SystemBack;
 }
 

@@ -6,6 +6,7 @@ import { setPlatform } from './index';
 import { AbsentPlayServices } from './web/AbsentPlayServices';
 import { BrowserBack } from './web/BrowserBack';
 import { CapacitorPreferences } from './web/CapacitorPreferences';
+import { CacheStorageDocumentCache } from './web/CacheStorageDocumentCache';
 import { WebBrowser } from './web/WebBrowser';
 import { WebConnectivity } from './web/WebConnectivity';
 import { WebLocalNotifications } from './web/WebLocalNotifications';
@@ -24,6 +25,7 @@ export async function initPlatform(): Promise<void> {
     connectivity: new WebConnectivity(),
     localNotifications: new WebLocalNotifications(),
     play: new AbsentPlayServices(),
+    documents: new CacheStorageDocumentCache(),
     systemBack: isNative() ? new (await import('./capacitor/CapacitorBack')).CapacitorBack() : new BrowserBack(),
   });
   if (import.meta.env.VITE_BACKEND === 'firebase') {

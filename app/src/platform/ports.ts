@@ -266,3 +266,26 @@ export interface PlayServices {
   isReviewAvailable(): Promise<boolean>;
   requestReview(): Promise<void>;
 }
+
+// ---- Document cache ----------------------------------------------------------------
+
+export interface DownloadProgress {
+  received: number;
+  /** Bytes expected, when the server said; null otherwise. */
+  total: number | null;
+}
+
+/**
+ * The device's copy of the PDF files, keyed by their absolute address.
+ * - `get` never touches the network: a miss answers null.
+ * - `download` fetches the address with progress and stores the file only once
+ *   every byte has arrived, so an interrupted or refused download never reads
+ *   as cached; it rejects with an Error whose message the viewer shows.
+ * - `remove` forgets a copy (one that turned out not to be a document).
+ * How long copies stay and how many are kept is the adapter's choice.
+ */
+export interface DocumentCache {
+  get(url: string): Promise<Uint8Array | null>;
+  download(url: string, options?: { onProgress?: (progress: DownloadProgress) => void; signal?: AbortSignal }): Promise<Uint8Array>;
+  remove(url: string): Promise<void>;
+}

@@ -1,0 +1,106 @@
+/**
+ * The PDF viewer: fetches the document by its address into the device cache
+ * (or takes the cached copy, with no request), then shows its pages one under
+ * the other, fitted to the width, each settling into place after a swipe.
+ */
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+import { port } from '../../platform';
+import { log } from '../../utility/log';
+import { loadPdfJs, pdfWorker } from './pdfjs';
+import { PdfPages } from './PdfPages';
+import './PdfDocumentView.css';
+
+export const UNREADABLE_DOCUMENT = 'This document cannot be shown.';
+
+export interface PdfDocumentViewProps {
+  /** The document's absolute address. */
+  url: string;
+  /** Shown while the file is fetched and opened. */
+  loading: ReactElement;
+  /** Built from a failed fetch. */
+  errorView: (error: Error) => ReactElement;
+  /** Pages count from 0, the first. */
+  onPageChanged: (page: number, count: number) => void;
+  onDocumentError: (error: Error) => void;
+  onPageError: (page: number, error: Error) => void;
+}
+
+type Phase = { kind: 'loading' } | { kind: 'failed'; error: Error } | { kind: 'unreadable' } | { kind: 'shown' };
+
+const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
+
+export function PdfDocumentView(props: PdfDocumentViewProps) {
+  const { url } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
+  // The observers may change on every build; the open document keeps calling the latest.
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const abort = new AbortController();
+    let pages: PdfPages | null = null;
+    let destroy: (() => Promise<void>) | null = null;
+    setPhase({ kind: 'loading' });
+    // The viewer's code and worker load while the file is looked up or fetched.
+    const worker = pdfWorker();
+    worker.catch(() => {});
+    void (async () => {
+      const cache = port('documents');
+      let bytes: Uint8Array;
+      try {
+        bytes = (await cache.get(url)) ?? (await cache.download(url, { signal: abort.signal }));
+      } catch (error) {
+        if (!abort.signal.aborted) setPhase({ kind: 'failed', error: asError(error) });
+        return;
+      }
+      if (abort.signal.aborted) return;
+      try {
+        const pdfjs = await loadPdfJs();
+        // The worker takes the bytes over; the cache keeps its own copy.
+        const task = pdfjs.getDocument({ data: bytes, enableXfa: false, worker: await worker });
+        destroy = () => task.destroy();
+        const doc = await task.promise;
+        const first = await doc.getPage(1);
+        const { width, height } = first.getViewport({ scale: 1 });
+        if (abort.signal.aborted || !scroller.current) return;
+        // Shown before the pages are laid out, so they measure the real width.
+        flushSync(() => setPhase({ kind: 'shown' }));
+        if (!scroller.current) return;
+        scroller.current.scrollTop = 0;
+        pages = new PdfPages(scroller.current, doc, height / width, {
+          onPageChanged: (page, count) => latest.current.onPageChanged(page, count),
+          onPageError: (page, error) => latest.current.onPageError(page, error),
+          onExternalLink: (link) => {
+            if (/^(https?|mailto):/i.test(link)) void port('browser').open(link).catch((e: unknown) => log(String(e)));
+          },
+        });
+      } catch (error) {
+        if (abort.signal.aborted) return;
+        latest.current.onDocumentError(asError(error));
+        // A file that is not a document (a portal's page, say) is fetched afresh next time.
+        void cache.remove(url).catch(() => {});
+        setPhase({ kind: 'unreadable' });
+      }
+    })();
+    return () => {
+      abort.abort();
+      pages?.destroy();
+      void destroy?.().catch(() => {});
+    };
+  }, [url]);
+
+  return (
+    <div className="velmora-pdf">
+      <div ref={scroller} className="velmora-pdf-scroll" hidden={phase.kind !== 'shown'} tabIndex={0} aria-label="Document pages" />
+      {phase.kind === 'loading' && <div className="velmora-pdf-centre">{props.loading}</div>}
+      {phase.kind === 'failed' && <div className="velmora-pdf-centre">{props.errorView(phase.error)}</div>}
+      {phase.kind === 'unreadable' && (
+        <div className="velmora-pdf-centre">
+          <p className="velmora-pdf-message">{UNREADABLE_DOCUMENT}</p>
+        </div>
+      )}
+    </div>
+  );
+}

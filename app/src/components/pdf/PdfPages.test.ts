@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { MAX_DRAWN_PAGES, PdfPages } from './PdfPages';
+
+vi.mock('./pdfjs', () => ({
+  loadPdfJs: async () => ({
+    TextLayer: class {
+      render() {
+        return Promise.resolve();
+      }
+    },
+  }),
+}));
+
+const PAGE_HEIGHT = 500;
+let observers: { callback: IntersectionObserverCallback; targets: Element[] }[];
+
+/** Layout as a phone lays the boxes out: one under the other, 500 px each, in a 400 × 800 view. */
+beforeEach(() => {
+  observers = [];
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      targets: Element[] = [];
+      constructor(public callback: IntersectionObserverCallback) {
+        observers.push(this);
+      }
+      observe(el: Element) {
+        this.targets.push(el);
+      }
+      disconnect() {}
+    },
+  );
+  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(0), 0));
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
+  const page = (el: HTMLElement) => Number(el.dataset.page ?? 0);
+  vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+    return page(this) * PAGE_HEIGHT;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => PAGE_HEIGHT);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => 400);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => 800);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function fakeDocument(numPages: number, failing = new Set<number>()) {
+  const rendered: number[] = [];
+  const doc = {
+    numPages,
+    async getPage(n: number) {
+      return {
+        getViewport: ({ scale }: { scale: number }) => ({ width: 400 * scale, height: 500 * scale, scale }),
+        render: () => {
+          rendered.push(n - 1);
+          return { promise: failing.has(n - 1) ? Promise.reject(new Error('bad page')) : Promise.resolve(), cancel() {} };
+        },
+        streamTextContent: () => null,
+        getAnnotations: async () => [],
+        cleanup() {},
+      };
+    },
+  };
+  return { doc: doc as unknown as PDFDocumentProxy, rendered };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+function reportNear(scroller: HTMLElement, near: number[]) {
+  const boxes = [...scroller.querySelectorAll<HTMLElement>('.velmora-pdf-page')];
+  const { callback } = observers[0];
+  callback(
+    boxes.map((target, i) => ({ target, isIntersecting: near.includes(i) }) as unknown as IntersectionObserverEntry),
+    {} as IntersectionObserver,
+  );
+}
+
+const drawn = (scroller: HTMLElement) => [...scroller.querySelectorAll<HTMLElement>('[data-drawn]')].map((b) => Number(b.dataset.page));
+
+describe('PdfPages', () => {
+  it('reports the first page at once and one change per page scrolled to', async () => {
+    const scroller = document.createElement('div');
+    const changes: string[] = [];
+    const pages = new PdfPages(scroller, fakeDocument(12).doc, 1.25, {
+      onPageChanged: (page, count) => changes.push(`${page}/${count}`),
+      onPageError: () => {},
+      onExternalLink: () => {},
+    });
+    expect(changes).toEqual(['0/12']);
+    for (const top of [10, 260, 1500, 1510, 5500]) {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+      await settle();
+    }
+    // 260 px down, page 1 fills more of the view than page 0; within a page nothing changes.
+    expect(changes).toEqual(['0/12', '1/12', '3/12', '11/12']);
+    pages.destroy();
+    expect(scroller.children).toHaveLength(0);
+  });
+
+  it('draws the first page before any report, keeps at most the cap, and gives far pages back', async () => {
+    const scroller = document.createElement('div');
+    const { doc, rendered } = fakeDocument(300);
+    const pages = new PdfPages(scroller, doc, 1.25, { onPageChanged: () => {}, onPageError: () => {}, onExternalLink: () => {} });
+    await settle();
+    expect(rendered).toEqual([0]);
+    reportNear(scroller, Array.from({ length: 20 }, (_, i) => i));
+    await settle();
+    expect(drawn(scroller)).toEqual(Array.from({ length: MAX_DRAWN_PAGES }, (_, i) => i));
+    expect(scroller.querySelectorAll('canvas')).toHaveLength(MAX_DRAWN_PAGES);
+    reportNear(scroller, [150, 151]);
+    await settle();
+    expect(drawn(scroller)).toEqual([150, 151]);
+    expect(scroller.querySelectorAll('canvas')).toHaveLength(2);
+    pages.destroy();
+  });
+
+  it('a page that fails to draw is reported with its number and the others still draw', async () => {
+    const scroller = document.createElement('div');
+    const errors: string[] = [];
+    const pages = new PdfPages(scroller, fakeDocument(3, new Set([1])).doc, 1.25, {
+      onPageChanged: () => {},
+      onPageError: (page, error) => errors.push(`${page}: ${error.message}`),
+      onExternalLink: () => {},
+    });
+    reportNear(scroller, [0, 1, 2]);
+    await settle();
+    expect(errors).toEqual(['1: bad page']);
+    expect(drawn(scroller)).toEqual([0, 2]);
+    pages.destroy();
+  });
+});

@@ -1,0 +1,285 @@
+/**
+ * Draws the pages of an open document into their boxes, lazily: only pages
+ * near the view have a canvas and a text layer; pages scrolled far away give
+ * theirs back, so memory stays bounded whatever the page count.
+ */
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { loadPdfJs } from './pdfjs';
+
+/** Pages drawn at most at once; the ones farthest from the current page go first. */
+export const MAX_DRAWN_PAGES = 6;
+/** One canvas at most this many device pixels (about 32 MB of pixels). */
+export const MAX_CANVAS_PIXELS = 8_388_608;
+
+export interface PageEvents {
+  onPageChanged(page: number, count: number): void;
+  onPageError(page: number, error: Error): void;
+  /** A link to a web address inside the document. */
+  onExternalLink(url: string): void;
+}
+
+interface Drawn {
+  canvas: HTMLCanvasElement;
+  layers: HTMLElement[];
+  task: RenderTask | null;
+  page: PDFPageProxy | null;
+  cancelled: boolean;
+}
+
+const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
+
+export class PdfPages {
+  private readonly boxes: HTMLDivElement[] = [];
+  private readonly drawn = new Map<number, Drawn>();
+  private readonly near = new Set<number>();
+  private wanted = new Set<number>();
+  private drawing = false;
+  private readonly observer: IntersectionObserver;
+  private readonly resize: ResizeObserver;
+  private width = 0;
+  private current = -1;
+  private frame = 0;
+  private closed = false;
+
+  constructor(
+    private readonly scroller: HTMLElement,
+    private readonly doc: PDFDocumentProxy,
+    /** Height over width of the first page, for the boxes not yet drawn. */
+    aspect: number,
+    private readonly events: PageEvents,
+  ) {
+    const fragment = document.createDocumentFragment();
+    for (let i = 0; i < doc.numPages; i++) {
+      const box = document.createElement('div');
+      box.className = 'velmora-pdf-page';
+      box.dataset.page = String(i);
+      box.style.aspectRatio = `1 / ${aspect}`;
+      this.boxes.push(box);
+      fragment.append(box);
+    }
+    scroller.append(fragment);
+    // A screen above and below the view, so a swipe finds its page drawn.
+    this.observer = new IntersectionObserver((entries) => this.onIntersect(entries), { root: scroller, rootMargin: '100% 0px' });
+    for (const box of this.boxes) this.observer.observe(box);
+    this.width = scroller.clientWidth;
+    this.resize = new ResizeObserver(() => this.onResize());
+    this.resize.observe(scroller);
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    // The first page draws at once, before the observer's first report.
+    this.near.add(0);
+    this.updateCurrent();
+    this.schedule();
+  }
+
+  get pageCount(): number {
+    return this.boxes.length;
+  }
+
+  /** Scrolls so that the page (0 first) stands at the top of the view. */
+  goTo(page: number): void {
+    const box = this.boxes[Math.max(0, Math.min(page, this.boxes.length - 1))];
+    if (box) this.scroller.scrollTo({ top: box.offsetTop });
+  }
+
+  destroy(): void {
+    this.closed = true;
+    this.observer.disconnect();
+    this.resize.disconnect();
+    this.scroller.removeEventListener('scroll', this.onScroll);
+    cancelAnimationFrame(this.frame);
+    for (const index of [...this.drawn.keys()]) this.release(index);
+    for (const box of this.boxes) box.remove();
+  }
+
+  private onScroll = () => {
+    cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame(() => this.updateCurrent());
+  };
+
+  /** The current page is the one that fills most of the view. */
+  private updateCurrent(): void {
+    if (this.closed || this.boxes.length === 0) return;
+    const top = this.scroller.scrollTop;
+    const bottom = top + this.scroller.clientHeight;
+    // The first box reaching into the view, by halving (boxes stand in order).
+    let lo = 0;
+    let hi = this.boxes.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const box = this.boxes[mid];
+      if (box.offsetTop + box.offsetHeight <= top) lo = mid + 1;
+      else hi = mid;
+    }
+    let best = lo;
+    let bestShown = -1;
+    for (let i = lo; i < this.boxes.length && this.boxes[i].offsetTop < bottom; i++) {
+      const box = this.boxes[i];
+      const shown = Math.min(bottom, box.offsetTop + box.offsetHeight) - Math.max(top, box.offsetTop);
+      if (shown > bestShown + 1) {
+        best = i;
+        bestShown = shown;
+      }
+    }
+    if (best !== this.current) {
+      this.current = best;
+      this.events.onPageChanged(best, this.boxes.length);
+      this.schedule();
+    }
+  }
+
+  private onIntersect(entries: IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      const index = Number((entry.target as HTMLElement).dataset.page);
+      if (entry.isIntersecting) this.near.add(index);
+      else this.near.delete(index);
+    }
+    this.schedule();
+  }
+
+  private onResize(): void {
+    const width = this.scroller.clientWidth;
+    if (width === this.width || width === 0) return;
+    this.width = width;
+    // Turned or resized: pages are drawn again at the new width.
+    for (const index of [...this.drawn.keys()]) this.release(index);
+    this.schedule();
+  }
+
+  /** Draws the pages near the view, the nearest to the current page first, up to the cap; releases the rest. */
+  private schedule(): void {
+    if (this.closed) return;
+    const centre = Math.max(this.current, 0);
+    const wanted = new Set([...this.near].sort((a, b) => Math.abs(a - centre) - Math.abs(b - centre)).slice(0, MAX_DRAWN_PAGES));
+    for (const index of [...this.drawn.keys()]) if (!wanted.has(index)) this.release(index);
+    this.wanted = wanted;
+    void this.pump();
+  }
+
+  /** One page at a time, the nearest to the current page first, so the one in view is not kept waiting. */
+  private async pump(): Promise<void> {
+    if (this.drawing) return;
+    this.drawing = true;
+    try {
+      for (;;) {
+        // Hidden, not laid out: the resize observer schedules again once there is a width.
+        if (this.closed || this.scroller.clientWidth === 0) return;
+        const centre = Math.max(this.current, 0);
+        const next = [...this.wanted].filter((i) => !this.drawn.has(i)).sort((a, b) => Math.abs(a - centre) - Math.abs(b - centre))[0];
+        if (next === undefined) return;
+        await this.draw(next);
+      }
+    } finally {
+      this.drawing = false;
+    }
+  }
+
+  private async draw(index: number): Promise<void> {
+    if (this.closed || this.drawn.has(index)) return;
+    const box = this.boxes[index];
+    const canvas = document.createElement('canvas');
+    const drawn: Drawn = { canvas, layers: [], task: null, page: null, cancelled: false };
+    this.drawn.set(index, drawn);
+    try {
+      const page = await this.doc.getPage(index + 1);
+      drawn.page = page;
+      if (drawn.cancelled) return;
+      const natural = page.getViewport({ scale: 1 });
+      const cssWidth = box.clientWidth || this.scroller.clientWidth;
+      if (cssWidth === 0) {
+        // Not laid out (hidden): drawn when the resize observer sees a width.
+        this.drawn.delete(index);
+        return;
+      }
+      const viewport = page.getViewport({ scale: cssWidth / natural.width });
+      box.style.aspectRatio = `${natural.width} / ${natural.height}`;
+      const wanted = Math.min(window.devicePixelRatio || 1, 2);
+      const scale = Math.min(wanted, Math.sqrt(MAX_CANVAS_PIXELS / (viewport.width * viewport.height)));
+      canvas.width = Math.floor(viewport.width * scale);
+      canvas.height = Math.floor(viewport.height * scale);
+      canvas.className = 'velmora-pdf-canvas';
+      box.append(canvas);
+      drawn.task = page.render({ canvas, viewport, transform: scale === 1 ? undefined : [scale, 0, 0, scale, 0, 0] });
+      await drawn.task.promise;
+      drawn.task = null;
+      if (drawn.cancelled) return;
+      box.dataset.drawn = '';
+      await this.addTextLayer(page, viewport, box, drawn);
+      if (drawn.cancelled) return;
+      await this.addLinks(page, viewport, box, drawn);
+    } catch (error) {
+      const e = asError(error);
+      if (drawn.cancelled || e.name === 'RenderingCancelledException') return;
+      this.events.onPageError(index, e);
+    }
+  }
+
+  private async addTextLayer(page: PDFPageProxy, viewport: ReturnType<PDFPageProxy['getViewport']>, box: HTMLElement, drawn: Drawn): Promise<void> {
+    const { TextLayer } = await loadPdfJs();
+    const layer = document.createElement('div');
+    layer.className = 'textLayer';
+    layer.style.setProperty('--total-scale-factor', String(viewport.scale));
+    drawn.layers.push(layer);
+    box.append(layer);
+    await new TextLayer({ textContentSource: page.streamTextContent(), container: layer, viewport }).render();
+  }
+
+  private async addLinks(page: PDFPageProxy, viewport: ReturnType<PDFPageProxy['getViewport']>, box: HTMLElement, drawn: Drawn): Promise<void> {
+    const annotations = (await page.getAnnotations()) as { subtype?: string; rect?: number[]; dest?: unknown; url?: string }[];
+    const links = annotations.filter((a) => a.subtype === 'Link' && a.rect && (a.dest || a.url));
+    if (links.length === 0 || drawn.cancelled) return;
+    const layer = document.createElement('div');
+    layer.className = 'velmora-pdf-links';
+    for (const link of links) {
+      const [rx1, ry1, rx2, ry2] = link.rect!;
+      const [x1, y1] = viewport.convertToViewportPoint(rx1, ry1) as [number, number];
+      const [x2, y2] = viewport.convertToViewportPoint(rx2, ry2) as [number, number];
+      const a = document.createElement('a');
+      a.style.left = `${Math.min(x1, x2)}px`;
+      a.style.top = `${Math.min(y1, y2)}px`;
+      a.style.width = `${Math.abs(x2 - x1)}px`;
+      a.style.height = `${Math.abs(y2 - y1)}px`;
+      if (link.url) {
+        a.href = link.url;
+        a.setAttribute('aria-label', link.url);
+      } else {
+        a.href = '#';
+        a.setAttribute('aria-label', 'Go to a place in this document');
+      }
+      a.addEventListener('click', (event) => {
+        event.preventDefault();
+        if (link.url) this.events.onExternalLink(link.url);
+        else void this.followDestination(link.dest);
+      });
+      layer.append(a);
+    }
+    drawn.layers.push(layer);
+    box.append(layer);
+  }
+
+  private async followDestination(dest: unknown): Promise<void> {
+    try {
+      const explicit = typeof dest === 'string' ? await this.doc.getDestination(dest) : (dest as unknown[] | null);
+      const target = explicit?.[0];
+      if (target == null) return;
+      const index = typeof target === 'number' ? target : await this.doc.getPageIndex(target as Parameters<PDFDocumentProxy['getPageIndex']>[0]);
+      this.goTo(index);
+    } catch (error) {
+      this.events.onPageError(this.current, asError(error));
+    }
+  }
+
+  private release(index: number): void {
+    const drawn = this.drawn.get(index);
+    if (!drawn) return;
+    this.drawn.delete(index);
+    drawn.cancelled = true;
+    drawn.task?.cancel();
+    delete this.boxes[index]?.dataset.drawn;
+    drawn.canvas.remove();
+    // A zero-sized canvas hands its pixels back at once rather than at collection.
+    drawn.canvas.width = 0;
+    drawn.canvas.height = 0;
+    for (const layer of drawn.layers) layer.remove();
+    drawn.page?.cleanup();
+  }
+}

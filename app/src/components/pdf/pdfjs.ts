@@ -1,0 +1,43 @@
+/**
+ * pdf.js, loaded with the first document opened (or the list that leads to
+ * one) so the first screen does not carry it. The legacy build runs on older
+ * Android WebViews. One worker serves every document: starting a worker costs
+ * more than opening a cached file.
+ */
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+type PdfWorker = InstanceType<PdfJs['PDFWorker']>;
+
+let loading: Promise<PdfJs> | null = null;
+let worker: PdfWorker | null = null;
+
+export function loadPdfJs(): Promise<PdfJs> {
+  if (!loading) {
+    const attempt = Promise.all([
+      import('pdfjs-dist/legacy/build/pdf.mjs'),
+      import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
+    ]).then(([pdfjs, workerUrl]) => {
+      pdfjs.GlobalWorkerOptions.workerSrc = workerUrl.default;
+      return pdfjs;
+    });
+    // A chunk that failed to arrive (offline) is asked for again next time.
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+    loading = attempt;
+  }
+  return loading;
+}
+
+/** The shared worker, started again if it ever ended. */
+export async function pdfWorker(): Promise<PdfWorker> {
+  const pdfjs = await loadPdfJs();
+  if (!worker || worker.destroyed) worker = new pdfjs.PDFWorker();
+  return worker;
+}
+
+/** Screens that lead to a document warm the viewer up while the user chooses. */
+export function preloadPdfViewer(): void {
+  const start = () => void pdfWorker().catch(() => {});
+  if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 500);
+}

@@ -1,0 +1,30 @@
+import { useEffect, useMemo, useState } from 'react';
+import { AdmobHelper } from '../ads/AdmobHelper';
+import { preloadPdfViewer } from '../components/pdf/pdfjs';
+import { StudyPage, SearchField, TileGrid } from '../components/StudyBlocks';
+import { GoogleSignInController } from '../controllers/GoogleSignInController';
+import { searchCaseStudies } from '../controllers/studyLists';
+import { Get } from '../Get';
+import type { CaseStudyModel } from '../models/CaseStudyModel';
+import { navigator } from '../navigator';
+import { textForm } from '../utility/textForm';
+
+/** The case studies, copied from the catalogue when the screen is built. */
+export default function CaseStudyPage() {
+  const [controller] = useState(() => Get.find(GoogleSignInController));
+  const [list, setList] = useState<CaseStudyModel[]>(() => [...controller.caseStudyList]);
+
+  useEffect(preloadPdfViewer, []);
+
+  const open = (study: CaseStudyModel) =>
+    void AdmobHelper.showRewardAdDialog({
+      onPressed: () => void navigator.open('/CaseStudyPdfViewerPage', { caseStudyName: study.name, caseStudyUrl: study.url }),
+    });
+
+  const search = useMemo(() => <SearchField onChange={(q) => setList(searchCaseStudies(controller.caseStudyList, q))} />, [controller]);
+  return (
+    <StudyPage title="Case Study" search={search}>
+      <TileGrid picture="pdf" tiles={list.map((study, i) => ({ key: String(i), label: textForm(study.name) }))} onOpen={(key) => open(list[Number(key)])} />
+    </StudyPage>
+  );
+}

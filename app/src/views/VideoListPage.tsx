@@ -1,0 +1,48 @@
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { AdmobHelper } from '../ads/AdmobHelper';
+import { StudyPage, SearchField } from '../components/StudyBlocks';
+import { useRouteArg } from '../components/StackView';
+import { YoutubeThumbnail } from '../components/YoutubeThumbnail';
+import { searchVideos } from '../controllers/studyLists';
+import type { VideoDataModel } from '../models/VideoDataModel';
+import { navigator } from '../navigator';
+import { MixpanelUtility } from '../utility/MixpanelUtility';
+import { textForm } from '../utility/textForm';
+import { videosIn } from './PlaylistPage';
+
+/** Shown when the playlist came with no videos, so there is no first video to name it. */
+export const EMPTY_PLAYLIST_TITLE = 'Videos';
+
+function openVideo(video: VideoDataModel): void {
+  // Sent before the gate, whatever the user then chooses.
+  MixpanelUtility.sendEvent('YoutubePlayerPage', { videoName: video.name });
+  void AdmobHelper.showRewardAdDialog({ onRewarded: () => void navigator.open('/YoutubePlayerPage', { url: video.url }) });
+}
+
+/** The videos of one playlist, newest first. */
+export default function VideoListPage() {
+  const arg = useRouteArg('/VideoListPage');
+  const [source] = useState(() => videosIn(arg, 'videos'));
+  const [shown, setShown] = useState(() => [...source]);
+  const title = source.length > 0 ? textForm(source[0].playlist) : EMPTY_PLAYLIST_TITLE;
+  const search = useMemo(() => <SearchField onChange={(q) => setShown(searchVideos(source, q))} />, [source]);
+  return (
+    <StudyPage title={title} search={search}>
+      <IonList lines="none" className="velmora-video-list">
+        {shown.map((video, index) => (
+          <div key={index} className="velmora-divided">
+            <IonItem button detail={false} lines="none" onClick={() => openVideo(video)}>
+              <div slot="start" className="velmora-video-thumb">
+                <YoutubeThumbnail url={video.url} />
+              </div>
+              <IonLabel className="ion-text-wrap">{textForm(video.name)}</IonLabel>
+              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+            </IonItem>
+          </div>
+        ))}
+      </IonList>
+    </StudyPage>
+  );
+}
