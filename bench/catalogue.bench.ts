@@ -1,8 +1,7 @@
 // The catalogue load as a phone runs it, on a large generated content document:
 // JSON.parse alone is the floor; the load adds the records and the four lists.
 import { bench, describe } from 'vitest';
-import { applyContentDocument } from '../app/src/controllers/catalogue';
-import { GoogleSignInController } from '../app/src/controllers/GoogleSignInController';
+import { CatalogueState } from '../app/src/controllers/CatalogueState';
 
 function generate() {
   const subjects = ['Pharmaceutics', 'Pharmacology', 'Pharmacognosy', 'Medicinal Chemistry', 'Pharmaceutical Analysis'];
@@ -31,6 +30,6 @@ describe(`content document of ${(text.length / 1e6).toFixed(1)} MB: 20,000 docum
   });
 
   bench('JSON.parse and the catalogue lists', () => {
-    applyContentDocument(new GoogleSignInController(), JSON.parse(text));
+    new CatalogueState().applyContentDocument(JSON.parse(text));
   });
 });

@@ -4,7 +4,8 @@ import { LocalCloudServer } from '../test/LocalCloudServer';
 /** Every test gets its own server, serving the built app, with its own data folder. */
 export const test = base.extend<{ server: LocalCloudServer }>({
   server: async ({}, use) => {
-    const server = await LocalCloudServer.start({ serveApp: true });
+    // Test ads count down one second, so a watched ad does not hold a test up.
+    const server = await LocalCloudServer.start({ serveApp: true, env: { VELMORA_TEST_AD_SECONDS: '1' } });
     await use(server);
     await server.stop();
   },

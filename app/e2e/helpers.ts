@@ -41,3 +41,21 @@ export async function readDocument(page: Page, url: string, collection: string, 
   const res = await fetch(`${url}/local/store/${collection}/${id}`, { headers: { authorization: `Bearer ${token}` } });
   return (await res.json()) as { exists: boolean; data: unknown };
 }
+
+/**
+ * Passes the reward gate in front of a document or video with "View": a test ad
+ * that shows is watched to its reward and closed; without one ready the page opens at once.
+ */
+export async function passRewardGate(page: Page): Promise<void> {
+  const gate = page.getByRole('dialog', { name: 'Velmora' });
+  await gate.getByRole('button', { name: 'View' }).click();
+  const ad = page.getByRole('dialog', { name: 'Test ad' });
+  try {
+    await ad.waitFor({ timeout: 1000 });
+  } catch {
+    return;
+  }
+  await expect(ad.getByText('Reward earned')).toBeVisible();
+  await ad.getByRole('button', { name: 'Close' }).click();
+  await expect(ad).toHaveCount(0);
+}

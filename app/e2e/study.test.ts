@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './accessibility';
-import { routeStack, shot, signInAsNewUser, top } from './helpers';
+import { passRewardGate, routeStack, shot, signInAsNewUser, top } from './helpers';
 
 const rateUsCount = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.rateUsCount'));
 
@@ -44,6 +44,7 @@ test('year, subject and chapter lead to a drawn document, cached for the next op
   await expectAccessible(page, 'chapters');
 
   await chapter.click();
+  await passRewardGate(page);
   await expect(top(page).locator('ion-title')).toHaveText(chapterName);
   // The text layer carries the page's words; the canvas carries its ink.
   await expect(top(page).locator('.velmora-pdf-page[data-page="0"] .textLayer')).toContainText(chapterName);
@@ -62,6 +63,7 @@ test('year, subject and chapter lead to a drawn document, cached for the next op
   await top(page).getByRole('button', { name: '3rd Year' }).click();
   await top(page).getByText(subjectName, { exact: true }).click();
   await top(page).getByText(chapterName, { exact: true }).click();
+  await passRewardGate(page);
   await expect(top(page).locator('.velmora-pdf-page[data-page="0"] .textLayer')).toContainText(chapterName);
   expect(files).toHaveLength(1);
 
@@ -70,6 +72,7 @@ test('year, subject and chapter lead to a drawn document, cached for the next op
   await top(page).getByRole('button', { name: '3rd Year' }).click();
   await top(page).getByText(subjectName, { exact: true }).click();
   await top(page).getByText(chapterName, { exact: true }).click();
+  await passRewardGate(page);
   await expect.poll(() => inkOnFirstPage(page)).toBeGreaterThan(500);
   expect(files).toHaveLength(1);
 });
@@ -94,6 +97,7 @@ test('a document that cannot be fetched shows why, and back leaves it', async ({
   await signInAsNewUser(page, server.baseUrl);
   await top(page).getByRole('button', { name: 'Case Study' }).click();
   await top(page).locator('.velmora-study-tile').first().click();
+  await passRewardGate(page);
   await expect(top(page).getByText('The document could not be downloaded (HTTP 404 Not Found).')).toBeVisible();
   await shot(page, 'study-pdf-failed');
   await expectAccessible(page, 'pdf failed');
@@ -111,6 +115,7 @@ test('a case study opens through its tile', async ({ page, server }) => {
   await shot(page, 'study-case-studies');
   await expectAccessible(page, 'case studies');
   await tiles.first().click();
+  await passRewardGate(page);
   await expect(top(page).locator('ion-title')).toHaveText('Case Study: Warfarin Interaction with an Antibiotic');
   await expect.poll(() => inkOnFirstPage(page)).toBeGreaterThan(500);
   await shot(page, 'study-case-study-pdf');
@@ -150,6 +155,7 @@ test('a playlist tile lists its videos newest first, and a video opens the playe
   await expectAccessible(page, 'video list');
 
   await top(page).getByText('Anticoagulants and Antiplatelets').click();
+  await passRewardGate(page);
   const frame = top(page).locator('iframe');
   await expect(frame).toBeVisible();
   const src = new URL((await frame.getAttribute('src'))!);
@@ -172,6 +178,7 @@ test('without YouTube the player says so and back still works', async ({ page, s
   await signInAsNewUser(page, server.baseUrl);
   await top(page).getByText('Anatomy Crash Course', { exact: true }).click();
   await top(page).locator('ion-item').first().click();
+  await passRewardGate(page);
   await expect(top(page).getByRole('alert')).toHaveText('The video player could not be loaded. Check your internet connection and try again.');
   await shot(page, 'study-player-offline');
   await expectAccessible(page, 'player offline');
@@ -203,6 +210,7 @@ test('a playlist tile runs the rating check once per real return', async ({ page
   await expect(top(page).locator('ion-title')).toHaveText('Anatomy Crash Course');
   // Going deeper and coming back to the list is not a return from it.
   await top(page).locator('ion-item').first().click();
+  await passRewardGate(page);
   await back(['/MyHomePage', '/VideoListPage']);
   await page.waitForTimeout(400);
   expect(await rateUsCount(page)).toBeNull();

@@ -13,7 +13,6 @@ import type { RouteName } from './routes';
 import { StackView, type PageTable } from './components/StackView';
 import { OverlayHost } from './overlays/overlays';
 import { log } from './utility/log';
-import { placeholderPage } from './views/PlaceholderPage';
 
 /** The screens behind the first ones, loaded when first opened. */
 export const loadOnBoardingPage = () => import('./views/OnBoardingPage');
@@ -23,7 +22,7 @@ const pages: PageTable = {
   '/': lazy(loadOnBoardingPage),
   '/SignInPage': lazy(loadSignInPage),
   '/MyHomePage': lazy(() => import('./views/MyHomePage')),
-  '/profile': placeholderPage('/profile'),
+  '/profile': lazy(() => import('./views/ProfilePage')),
   '/subject': lazy(() => import('./views/Subject')),
   '/chapters': lazy(() => import('./views/Chapters')),
   '/pdfViewer': lazy(() => import('./views/PdfViewer')),
@@ -32,8 +31,8 @@ const pages: PageTable = {
   '/PlaylistPage': lazy(() => import('./views/PlaylistPage')),
   '/VideoListPage': lazy(() => import('./views/VideoListPage')),
   '/YoutubePlayerPage': lazy(() => import('./views/YoutubePlayerPage')),
-  '/ClaimPage': placeholderPage('/ClaimPage'),
-  '/WithdrawPage': placeholderPage('/WithdrawPage'),
+  '/ClaimPage': lazy(() => import('./views/ClaimPage')),
+  '/WithdrawPage': lazy(() => import('./views/WithdrawPage')),
   '/NotificationPage': lazy(() => import('./views/NotificationPage')),
 };
 

@@ -17,6 +17,8 @@ export interface StartOptions {
   dataDir?: string;
   /** Serve the built app at "/" (the browser tests). */
   serveApp?: boolean;
+  /** Further server settings, such as VELMORA_TEST_AD_SECONDS. */
+  env?: Record<string, string>;
 }
 
 export interface SignedIn {
@@ -33,6 +35,7 @@ export class LocalCloudServer {
   private constructor(
     private server: ServerProcess,
     private readonly serveApp: boolean,
+    private readonly env: Record<string, string> = {},
   ) {}
 
   get baseUrl(): string {
@@ -46,19 +49,19 @@ export class LocalCloudServer {
   }
 
   /** Builds the server first when it has not been built (`npm test` builds it anyway). */
-  static async start({ dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-')), serveApp = false }: StartOptions = {}): Promise<LocalCloudServer> {
+  static async start({ dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-')), serveApp = false, env = {} }: StartOptions = {}): Promise<LocalCloudServer> {
     if (!fs.existsSync(path.join(dist, 'main.js'))) {
       const build = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, encoding: 'utf8' });
       if (build.status !== 0) throw new Error(`The server did not build:\n${build.stdout}${build.stderr}`);
     }
-    return new LocalCloudServer(await ServerProcess.start(dataDir, { dist, serveApp }), serveApp);
+    return new LocalCloudServer(await ServerProcess.start(dataDir, { dist, serveApp, env }), serveApp, env);
   }
 
   /** Stops the process and starts it again on the same port and data, as after a crash; `whileDown` runs in between. */
   async restart(whileDown?: () => void): Promise<void> {
     await this.server.kill();
     whileDown?.();
-    this.server = await ServerProcess.start(this.dataDir, { dist, serveApp: this.serveApp, port: this.port });
+    this.server = await ServerProcess.start(this.dataDir, { dist, serveApp: this.serveApp, port: this.port, env: this.env });
   }
 
   async stop(): Promise<void> {

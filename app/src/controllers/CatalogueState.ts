@@ -2,7 +2,7 @@
  * The catalogue: the four lists from the content document and every list
  * derived from them. Playlists are told apart by one rule, `playlistKey`.
  */
-import { action, makeObservable, observableShallow } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 import { CaseStudyModel } from '../models/CaseStudyModel';
 import { PdfDataModel } from '../models/PdfDataModel';
 import { VideoDataModel } from '../models/VideoDataModel';
@@ -55,15 +55,16 @@ export class CatalogueState {
   caseStudyList: CaseStudyModel[] = [];
 
   constructor() {
-    makeObservable<CatalogueState, 'setPdfs' | 'setVideos' | 'clearCaseStudies' | 'addCaseStudy'>(this, {
-      pdfList: observableShallow,
-      videoList: observableShallow,
-      playlistList: observableShallow,
-      caseStudyList: observableShallow,
+    // The lists are replaced, never changed in place: observing the reference
+    // keeps them plain arrays, which are copied and read many times faster.
+    makeObservable<CatalogueState, 'setPdfs' | 'setVideos' | 'setCaseStudies'>(this, {
+      pdfList: observableRef,
+      videoList: observableRef,
+      playlistList: observableRef,
+      caseStudyList: observableRef,
       setPdfs: action,
       setVideos: action,
-      clearCaseStudies: action,
-      addCaseStudy: action,
+      setCaseStudies: action,
     });
   }
 
@@ -84,8 +85,14 @@ export class CatalogueState {
   applyContentDocument(document: unknown): void {
     this.setPdfs(arrayUnder(document, 'pdf').map((e) => PdfDataModel.fromJson(e)));
     this.setVideos(arrayUnder(document, 'video').map((e) => VideoDataModel.fromJson(e)).reverse());
-    this.clearCaseStudies();
-    for (const element of arrayUnder(document, 'caseStudy')) this.addCaseStudy(CaseStudyModel.fromJson(element));
+    this.setCaseStudies([]);
+    const caseStudies: CaseStudyModel[] = [];
+    try {
+      for (const element of arrayUnder(document, 'caseStudy')) caseStudies.push(CaseStudyModel.fromJson(element));
+    } finally {
+      // A bad entry keeps the ones before it, as if they had been added one by one.
+      this.setCaseStudies(caseStudies);
+    }
   }
 
   /** The content load; its HTTP client downloads with it, not with the first screen. */
@@ -111,11 +118,7 @@ export class CatalogueState {
     this.playlistList = firstOfEachPlaylist(videos, MAX_PLAYLISTS);
   }
 
-  private clearCaseStudies(): void {
-    this.caseStudyList = [];
-  }
-
-  private addCaseStudy(caseStudy: CaseStudyModel): void {
-    this.caseStudyList.push(caseStudy);
+  private setCaseStudies(caseStudies: CaseStudyModel[]): void {
+    this.caseStudyList = caseStudies;
   }
 }

@@ -9,7 +9,8 @@ import type { FireStoreUserModel } from '../models/FireStoreUserModel';
 import type { PdfDataModel } from '../models/PdfDataModel';
 import type { VideoDataModel } from '../models/VideoDataModel';
 import type { WithdrawModel } from '../models/WithdrawModel';
-import type { AuthPort, AuthUser, QuerySnapshot } from '../platform/ports';
+import type { AuthPort, AuthUser, QuerySnapshot, Unsubscribe } from '../platform/ports';
+import type { Num } from '../utility/numbers';
 import { AccountState } from './AccountState';
 import { CatalogueState } from './CatalogueState';
 import { RewardsState, type CollectionStream } from './RewardsState';
@@ -19,8 +20,9 @@ export type { CollectionStream } from './RewardsState';
 
 export class GoogleSignInController implements Controller {
   readonly catalogue = new CatalogueState();
-  readonly rewards = new RewardsState();
-  readonly withdrawals = new WithdrawalsState();
+  // Both read the account's user and record when they act, through this façade.
+  readonly rewards = new RewardsState(this);
+  readonly withdrawals = new WithdrawalsState(this);
   readonly account = new AccountState({
     catalogueLoaded: () => this.catalogue.pdfList.length > 0,
     subscribeToRewardAdIds: () => this.rewards.subscribeToRewardAdIds(),
@@ -92,9 +94,27 @@ export class GoogleSignInController implements Controller {
   getRewardAdIdsList(snapshot: QuerySnapshot): void {
     this.rewards.getRewardAdIdsList(snapshot);
   }
+  advanceRewardAdIndex(): string | undefined {
+    return this.rewards.advanceRewardAdIndex();
+  }
+  onRewardAdRewarded(): Promise<void> {
+    return this.rewards.onRewardAdRewarded();
+  }
 
   // ---- withdrawals
   get withdrawList(): WithdrawModel[] {
     return this.withdrawals.withdrawList;
+  }
+  getUserWithdraw(): Unsubscribe {
+    return this.withdrawals.getUserWithdraw();
+  }
+  getAllWithdraw(): Unsubscribe {
+    return this.withdrawals.getAllWithdraw();
+  }
+  withdrawRequest(amount: Num, upiId: string): Promise<void> {
+    return this.withdrawals.withdrawRequest(amount, upiId);
+  }
+  updatePayment(request: WithdrawModel): Promise<boolean> {
+    return this.withdrawals.updatePayment(request);
   }
 }

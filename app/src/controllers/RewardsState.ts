@@ -1,11 +1,19 @@
 /**
- * Rewarded ads: the ad unit ids from the "rewardAdIds" collection, the slot
- * to use next and the day's count of credited ads.
+ * The reward state: the rewarded ad unit ids and their rotation, today's count
+ * of credited ads, and the crediting of one watched ad.
  */
 import { action, makeObservable, observable } from 'mobx';
+import { AdmobHelper } from '../ads/AdmobHelper';
+import { DEFAULT_MAX_LIMIT, type FireStoreUserModel } from '../models/FireStoreUserModel';
 import { port } from '../platform';
 import type { QuerySnapshot, Unsubscribe } from '../platform/ports';
+import { showMessageDialog } from '../overlays/messageDialog';
+import { localDateTimeText, parseLocalDateTime } from '../utility/localDateTime';
 import { log } from '../utility/log';
+import { reportUncaught } from '../utility/reportError';
+import { addNum, isNum, toNumber, type Num } from '../utility/numbers';
+import { RemoteConfigUtility } from '../utility/RemoteConfigUtility';
+import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
 
 /** A live query of a whole collection, made once, subscribed to later. */
@@ -13,7 +21,33 @@ export interface CollectionStream {
   listen(onNext: (snapshot: QuerySnapshot) => void, onError: (error: Error) => void): Unsubscribe;
 }
 
+/** What the reward state needs of the account: the loaded record, read when needed. */
+export interface RewardsAccount {
+  readonly userModel: FireStoreUserModel | null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : textForm(error);
+}
+
+function storedCount(): number {
+  const value = SharedPrefs.getValue(SharedPrefs.rewardAdDisplayedCount, 0);
+  return isNum(value) ? toNumber(value) : 0;
+}
+
+/** A stored balance as a number; null counts as 0, anything else that is not a number is refused. */
+export function coinsOf(value: unknown): Num {
+  if (value === undefined || value === null) return 0;
+  if (!isNum(value)) throw new Error(`"totalCoins" is not a number: ${textForm(value)}`);
+  return value;
+}
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
 export class RewardsState {
+  /** Plain, not observable: nothing on screen shows it. */
   rewardAdIds: string[] = [];
   rewardAdIndex = 0;
   rewardAdDisplayedCount = 0;
@@ -23,18 +57,29 @@ export class RewardsState {
   /** The one subscription to the ad unit ids, made with the first loaded record. */
   private rewardAdIdsSubscription: Unsubscribe | null = null;
 
-  constructor() {
-    makeObservable(this, { rewardAdDisplayedCount: observable, getRewardAdIdsList: action });
+  constructor(private readonly account: RewardsAccount) {
+    makeObservable<RewardsState, 'setDisplayedCount'>(this, {
+      rewardAdDisplayedCount: observable,
+      setDisplayedCount: action,
+    });
   }
 
-  dailyCounterCheck(): void {}
+  private setDisplayedCount(count: number): void {
+    this.rewardAdDisplayedCount = count;
+  }
 
   subscribeToRewardAdIds(): void {
     if (this.rewardAdIdsSubscription) return;
     // A watch that ends in an error (a revoked session, a refused read) is gone:
     // the next load of the record subscribes again.
     this.rewardAdIdsSubscription = this.rewardAdIdsStream.listen(
-      (snapshot) => this.getRewardAdIdsList(snapshot),
+      (snapshot) => {
+        try {
+          this.getRewardAdIdsList(snapshot);
+        } catch (error) {
+          reportUncaught(error);
+        }
+      },
       (error) => {
         log(error.message);
         this.rewardAdIdsSubscription = null;
@@ -42,14 +87,80 @@ export class RewardsState {
     );
   }
 
-  /** Rebuilds the ad unit ids from a delivery of the whole collection. */
+  /**
+   * Rebuilds the unit ids from a delivery of the whole collection. A bad
+   * document ends the rebuild where it stands, keeping the ids before it, and
+   * starts no load; the error goes on to the crash hooks.
+   */
   getRewardAdIdsList(snapshot: QuerySnapshot): void {
-    const ids: string[] = [];
+    this.rewardAdIds = [];
     for (const doc of snapshot.docs) {
       const list = doc.get('ids');
       if (!Array.isArray(list)) throw new Error(`rewardAdIds/${doc.id} has no "ids" list`);
-      for (const id of list) ids.push(textForm(id));
+      for (const id of list) {
+        if (typeof id !== 'string') throw new Error(`rewardAdIds/${doc.id} holds an id that is not text: ${textForm(id)}`);
+        this.rewardAdIds.push(id);
+      }
     }
-    this.rewardAdIds = ids;
+    void AdmobHelper.loadNextRewardAd();
+  }
+
+  /** Moves the rotation on, then answers the unit id to load; undefined when there are none. */
+  advanceRewardAdIndex(): string | undefined {
+    const n = this.rewardAdIds.length;
+    this.rewardAdIndex = this.rewardAdIndex < n - 1 ? this.rewardAdIndex + 1 : 0;
+    return n === 0 ? undefined : this.rewardAdIds[this.rewardAdIndex];
+  }
+
+  /** Restores today's count; a different calendar day (earlier or later) starts it again from 0. */
+  dailyCounterCheck(): void {
+    try {
+      this.setDisplayedCount(storedCount());
+      const last = SharedPrefs.getValue(SharedPrefs.lastDate);
+      const now = new Date();
+      if (typeof last === 'string' && last !== '') {
+        const lastDate = parseLocalDateTime(last);
+        // An unreadable date cannot be today's.
+        if (lastDate && sameLocalDay(lastDate, now)) return;
+        void SharedPrefs.setValue(SharedPrefs.rewardAdDisplayedCount, 0);
+        this.setDisplayedCount(0);
+        void SharedPrefs.setValue(SharedPrefs.lastDate, localDateTimeText(now));
+      } else {
+        void SharedPrefs.setValue(SharedPrefs.lastDate, localDateTimeText(now));
+        this.setDisplayedCount(0);
+      }
+    } catch (error) {
+      log(errorText(error));
+    }
+  }
+
+  /**
+   * Credits one watched ad: a day lets maxLimit + 1 ads through. The store
+   * may run the handler more than once; the in-memory balance and the count
+   * change once, after the commit.
+   */
+  async onRewardAdRewarded(): Promise<void> {
+    let committed = false;
+    try {
+      const count = storedCount();
+      const record = this.account.userModel;
+      if (!record || record.uid === null) return;
+      if (count > toNumber(record.maxLimit ?? DEFAULT_MAX_LIMIT)) return;
+      const amount = RemoteConfigUtility.isAdAmount();
+      const uid = record.uid;
+      await port('store').runTransaction(async (tx) => {
+        const snapshot = await tx.get('users', uid);
+        tx.update('users', uid, { totalCoins: addNum(coinsOf(snapshot.get('totalCoins')), amount) });
+      });
+      committed = true;
+      record.totalCoins = addNum(record.totalCoins ?? 0, amount);
+      const next = count + 1;
+      await SharedPrefs.setValue(SharedPrefs.rewardAdDisplayedCount, next);
+      this.setDisplayedCount(next);
+    } catch (error) {
+      log(errorText(error));
+      // A refused credit is money the user expected: say so.
+      if (!committed) await showMessageDialog('Error', errorText(error));
+    }
   }
 }

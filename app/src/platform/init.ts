@@ -31,6 +31,13 @@ export async function initPlatform(): Promise<void> {
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { initFirebasePlatform } = await import('./firebase/initFirebase');
     await initFirebasePlatform();
+    if (isNative()) {
+      const { AdmobAds } = await import('./capacitor/AdmobAds');
+      setPlatform({ ads: new AdmobAds() });
+    } else {
+      const { UnavailableAds } = await import('./web/UnavailableAds');
+      setPlatform({ ads: new UnavailableAds() });
+    }
   } else {
     const { initLocalPlatform } = await import('./local/initLocal');
     await initLocalPlatform();

@@ -237,11 +237,23 @@ export interface Connectivity {
 
 // ---- Ads and Google Play -----------------------------------------------------------
 
+export type AdKind = 'rewarded' | 'interstitial';
+
+/** A loaded full-screen ad, shown at most once. */
 export interface LoadedAd {
-  /** Shows the ad; resolves when it is dismissed. onReward fires when the reward is earned. */
-  show(handlers: { onReward?: () => void; onDismissed?: () => void; onFailedToShow?: (e: Error) => void }): Promise<void>;
+  readonly kind: AdKind;
+  /** Set before showing; runs when the user closes the ad. */
+  onDismissed: (() => void) | null;
+  /**
+   * Shows the ad full screen; resolves once the show has been asked for, and
+   * rejects when it cannot be shown. onReward runs when the reward is earned.
+   */
+  show(handlers?: { onReward?: () => void }): Promise<void>;
+  /** Frees what the ad holds; a shown ad is released after it is dismissed. */
+  release(): void;
 }
 
+/** Load requests resolve with the ad, or reject with an error whose message says why. */
 export interface Ads {
   loadRewarded(unitId: string): Promise<LoadedAd>;
   loadInterstitial(unitId: string): Promise<LoadedAd>;

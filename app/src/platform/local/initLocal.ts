@@ -5,6 +5,7 @@ import { LocalEvents } from './LocalEvents';
 import { LocalMessaging } from './LocalMessaging';
 import { LocalRemoteFlags } from './LocalRemoteFlags';
 import { LocalStore } from './LocalStore';
+import { LocalTestAds } from './LocalTestAds';
 
 /** Everything against our own server: sign-in, store, flags, events and the push feed. */
 export async function initLocalPlatform(): Promise<void> {
@@ -20,6 +21,7 @@ export async function initLocalPlatform(): Promise<void> {
     screenViews: events,
     crash: events,
     messaging,
+    ads: new LocalTestAds({ baseUrl, getToken: () => auth.sessionToken() }),
   });
   await auth.ready();
   // One connection to the push feed for as long as the app runs.

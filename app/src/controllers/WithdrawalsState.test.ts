@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get } from '../Get';
+import { FireStoreUserModel } from '../models/FireStoreUserModel';
+import { WithdrawModel } from '../models/WithdrawModel';
+import { navigator } from '../navigator';
+import { setPlatform } from '../platform';
+import { FakeAds, FakeFlags } from '../../test/fakeAds';
+import { useTestPlatform } from '../../test/fakes';
+import { Double, formatNum, type Num } from '../utility/numbers';
+import { overlays } from '../overlays/overlays';
+import { SharedPrefs } from '../utility/SharedPrefs';
+import { textForm } from '../utility/textForm';
+import { DialogUtility } from '../overlays/DialogUtility';
+import { GoogleSignInController } from './GoogleSignInController';
+
+let platform: ReturnType<typeof useTestPlatform>;
+let controller: GoogleSignInController;
+let dialogs: string[];
+
+const student = { uid: 'u1', displayName: 'Asha Rao', email: 'asha@example.com', photoURL: null };
+
+async function setBalance(totalCoins: Num | null) {
+  await platform.store.set('users', 'u1', { uid: 'u1', role: 'user', email: student.email, maxLimit: 200, totalCoins });
+  controller.account.userModel = new FireStoreUserModel('u1', 'user', student.email, 200, totalCoins);
+}
+
+const cloudCoins = async () => textForm((await platform.store.get('users', 'u1')).get('totalCoins'));
+
+async function requests(): Promise<WithdrawModel[]> {
+  return new Promise((resolve) => {
+    const stop = platform.store.watchCollection(
+      'withdraw',
+      (s) => {
+        resolve(s.docs.map((d) => WithdrawModel.fromJson(d.data())));
+        queueMicrotask(() => stop());
+      },
+      () => {},
+    );
+  });
+}
+
+beforeEach(async () => {
+  Get.reset();
+  SharedPrefs.reset();
+  overlays.closeAllDialogs();
+  platform = useTestPlatform();
+  setPlatform({ ads: new FakeAds(), flags: new FakeFlags({ adAmount: 0.5 }) });
+  await SharedPrefs.init();
+  platform.auth.user = student;
+  controller = Get.put(new GoogleSignInController());
+  controller.account.user = student;
+  dialogs = [];
+  vi.spyOn(DialogUtility, 'showTryAgainDialog').mockImplementation(async (message, onPressed) => {
+    dialogs.push(message);
+    if (message === 'Request Added Successfully') onPressed?.();
+  });
+  navigator.start('/profile');
+  void navigator.open('/ClaimPage');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  overlays.closeAllDialogs();
+});
+
+describe('filing a request', () => {
+  it('writes the request and takes the amount off in one commit; "Ok" closes the claim screen with true', async () => {
+    await setBalance(20.5);
+    const closed = navigator.stack.length;
+    await controller.withdrawRequest(15, 'asha@upi');
+    const [request] = await requests();
+    expect(request.toJson()).toMatchObject({ amount: 15, upiId: 'asha@upi', name: 'Asha Rao', uid: 'u1', status: 'Pending', email: student.email });
+    expect(Number.isInteger(request.amount)).toBe(true);
+    expect(request.id).toMatch(/\S/);
+    expect(request.requestDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/);
+    expect(await cloudCoins()).toBe('5.5');
+    expect(formatNum(controller.userModel!.totalCoins!)).toBe('5.5');
+    expect(dialogs).toContain('Request Added Successfully');
+    expect(navigator.stack).toHaveLength(closed - 1);
+  });
+
+  it('a refused deduction leaves no request and the balance as it was', async () => {
+    await setBalance(20);
+    const run = platform.store.runTransaction.bind(platform.store);
+    vi.spyOn(platform.store, 'runTransaction').mockImplementation((handler) =>
+      run(async (tx) => {
+        await handler(tx);
+        throw new Error('permission denied');
+      }),
+    );
+    await controller.withdrawRequest(15, 'asha@upi');
+    expect(await requests()).toEqual([]);
+    expect(await cloudCoins()).toBe('20');
+    expect(controller.userModel!.totalCoins).toBe(20);
+    expect(dialogs).toEqual(['permission denied']);
+  });
+
+  it('without a loaded record nothing is written', async () => {
+    await controller.withdrawRequest(15, 'asha@upi');
+    expect(await requests()).toEqual([]);
+    expect(dialogs).toEqual(['No user record is loaded']);
+  });
+});
+
+describe('settling a request', () => {
+  async function filed(amount: Num, balanceBefore: Num) {
+    await setBalance(balanceBefore);
+    await controller.withdrawRequest(amount, 'asha@upi');
+    dialogs = [];
+    return (await requests())[0];
+  }
+
+  it.each([
+    { name: '"Success" changes only the status', amount: 15, status: 'Success', balance: '5.5' },
+    { name: '"Denied" gives the amount back', amount: 15, status: 'Denied', balance: '20.5' },
+    { name: '"Denied" of 12.5 gives back exactly 12.5', amount: 12.5, status: 'Denied', balance: '20.5' },
+  ])('$name', async ({ amount, status, balance }) => {
+    const request = await filed(amount, 20.5);
+    request.status = status;
+    expect(await controller.updatePayment(request)).toBe(true);
+    const [stored] = await requests();
+    expect(stored.toJson()).toEqual({ ...request.toJson(), status });
+    expect(await cloudCoins()).toBe(balance);
+    expect(dialogs).toEqual(['Request Added Successfully']);
+  });
+
+  it('a request that is no longer "Pending" is not settled again, so a second denial refunds nothing', async () => {
+    const request = await filed(15, 20.5);
+    request.status = 'Denied';
+    await controller.updatePayment(request);
+    dialogs = [];
+    expect(await controller.updatePayment(request)).toBe(false);
+    expect(await cloudCoins()).toBe('20.5');
+    expect(dialogs).toEqual(['The request is already settled: Denied']);
+  });
+
+  it('refunds the stored amount, not what the screen holds', async () => {
+    const request = await filed(15, 20.5);
+    request.status = 'Denied';
+    request.amount = 1000;
+    await controller.updatePayment(request);
+    expect(await cloudCoins()).toBe('20.5');
+  });
+
+  it('a denial whose user record is gone fails and stays "Pending"; "Success" still succeeds', async () => {
+    const request = await filed(new Double(15), 20.5);
+    await platform.store.delete('users', 'u1');
+    request.status = 'Denied';
+    expect(await controller.updatePayment(request)).toBe(false);
+    expect((await requests())[0].status).toBe('Pending');
+    request.status = 'Success';
+    expect(await controller.updatePayment(request)).toBe(true);
+    expect((await requests())[0].status).toBe('Success');
+  });
+});
+
+describe('listing requests', () => {
+  it("fills the list with the student's own requests and follows changes; a new listing stops the old one", async () => {
+    await setBalance(100);
+    await platform.store.set('withdraw', 'w-other', new WithdrawModel('w-other', 20, 'x', 'Other', 'u2', '2024-03-05 09:07:02.045', 'Pending', 'o@example.com').toJson());
+    const stop = controller.getUserWithdraw();
+    await controller.withdrawRequest(30, 'asha@upi');
+    await vi.waitFor(() => expect(controller.withdrawList.map((r) => r.uid)).toEqual(['u1']));
+    controller.getAllWithdraw();
+    await vi.waitFor(() => expect(controller.withdrawList).toHaveLength(2));
+    // The claim screen closing late must not stop the review screen's query.
+    stop();
+    await platform.store.set('withdraw', 'w-third', new WithdrawModel('w-third', 20, 'x', 'Third', 'u3', null, 'Pending', null).toJson());
+    await vi.waitFor(() => expect(controller.withdrawList).toHaveLength(3));
+  });
+
+  it('a document missing a key ends the rebuild there', async () => {
+    await platform.store.set('withdraw', 'a', new WithdrawModel('a', 20, 'x', 'A', 'u1', null, 'Pending', null).toJson());
+    await platform.store.set('withdraw', 'b', { id: 'b', amount: 20 });
+    await platform.store.set('withdraw', 'c', new WithdrawModel('c', 20, 'x', 'C', 'u1', null, 'Pending', null).toJson());
+    const reported: unknown[] = [];
+    const onError = (e: ErrorEvent) => {
+      reported.push(e.error);
+      e.preventDefault();
+    };
+    window.addEventListener('error', onError);
+    try {
+      controller.getAllWithdraw();
+      await vi.waitFor(() => expect(reported).toHaveLength(1));
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+    expect(controller.withdrawList.map((r) => r.id)).toEqual(['a']);
+    expect(String(reported[0])).toMatch(/missing "upiId"/);
+  });
+});

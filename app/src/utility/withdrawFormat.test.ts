@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { Double, formatNum } from './numbers';
+import { amountError, amountText, parseAmount, requestDateText } from './withdrawFormat';
+
+describe('the claimed amount', () => {
+  it.each([
+    { balance: 50, text: '20', error: null },
+    { balance: 50, text: '50', error: 'Amount is Greater' },
+    { balance: 50, text: '60', error: 'Amount is Greater' },
+    { balance: 50, text: '10', error: 'Amount should be greater than 10' },
+    { balance: 50, text: '10.5', error: null },
+    { balance: 8, text: '8', error: 'Amount is Greater' },
+    { balance: 8, text: '9', error: 'Amount is Greater' },
+    { balance: 8, text: '7', error: 'Amount should be greater than 10' },
+    { balance: null, text: '0', error: 'Amount is Greater' },
+    { balance: null, text: '20', error: 'Amount is Greater' },
+    { balance: new Double(50), text: '-5', error: 'Amount should be greater than 10' },
+    { balance: 50, text: '', error: 'Please Enter Amount' },
+    { balance: 50, text: '1.2.3', error: 'Enter the amount as a number, for example 15 or 12.5' },
+    { balance: 50, text: '1e3', error: 'Enter the amount as a number, for example 15 or 12.5' },
+    { balance: 50, text: 'abc', error: 'Enter the amount as a number, for example 15 or 12.5' },
+  ])('balance $balance, "$text" → $error', ({ balance, text, error }) => {
+    expect(amountError(text, balance)).toBe(error);
+  });
+
+  it.each([
+    ['15', '15'],
+    ['15.5', '15.5'],
+    ['15.0', '15.0'],
+    [' 12 ', '12'],
+    ['.5', '0.5'],
+  ])('"%s" is filed as %s', (text, shown) => {
+    expect(formatNum(parseAmount(text)!)).toBe(shown);
+  });
+});
+
+describe('the request cards', () => {
+  it.each([
+    [15, '15.00'],
+    [12.5, '12.50'],
+    [new Double(20), '20.00'],
+    [null, 'null'],
+  ])('amount %s shows %s', (amount, text) => {
+    expect(amountText(amount)).toBe(text);
+  });
+
+  it.each([
+    ['2024-03-05 09:07:02.045', '5/3/2024'],
+    ['2024-12-25 23:59:59.999123', '25/12/2024'],
+    ['5 March 2024', 'null/null/null'],
+    [null, 'null/null/null'],
+  ])('date %s shows %s', (date, text) => {
+    expect(requestDateText(date)).toBe(text);
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * How request cards show their values, and how the claim form reads and
+ * checks an amount.
+ */
+import { parseLocalDateTime } from './localDateTime';
+import { Double, toNumber, type Num } from './numbers';
+
+/** Exactly two decimals (15 → "15.00"); no amount shows as null. */
+export function amountText(amount: Num | null | undefined): string {
+  return amount === null || amount === undefined ? 'null' : toNumber(amount).toFixed(2);
+}
+
+/** Day/month/year without leading zeros; an unreadable date shows null in each place. */
+export function requestDateText(requestDate: string | null | undefined): string {
+  const date = requestDate ? parseLocalDateTime(requestDate) : null;
+  if (!date) return 'null/null/null';
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+const amountPattern = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** An amount as typed: digits give an integer, a decimal point a floating-point number; null when it is no number. */
+export function parseAmount(text: string): Num | null {
+  const trimmed = text.trim();
+  if (!amountPattern.test(trimmed)) return null;
+  const value = Number(trimmed);
+  if (!Number.isFinite(value)) return null;
+  if (!trimmed.includes('.')) return Number.isSafeInteger(value) ? value : null;
+  return Number.isInteger(value) ? new Double(value) : value;
+}
+
+export const AMOUNT_MESSAGES = {
+  empty: 'Please Enter Amount',
+  notANumber: 'Enter the amount as a number, for example 15 or 12.5',
+  greater: 'Amount is Greater',
+  tooSmall: 'Amount should be greater than 10',
+} as const;
+
+/** The first failing rule's message, or null when the amount may be claimed. */
+export function amountError(text: string, balance: Num | null | undefined): string | null {
+  if (text === '') return AMOUNT_MESSAGES.empty;
+  const amount = parseAmount(text);
+  if (amount === null) return AMOUNT_MESSAGES.notANumber;
+  const value = toNumber(amount);
+  if (toNumber(balance ?? 0) <= value) return AMOUNT_MESSAGES.greater;
+  if (value <= 10) return AMOUNT_MESSAGES.tooSmall;
+  return null;
+}
+
+export function upiError(text: string): string | null {
+  return text === '' ? 'Please Enter UPI Number' : null;
+}
+
+export type StatusColour = 'success' | 'danger' | 'warning';
+
+/** The claim screen's badge: green, red, yellow for anything else. */
+export function badgeColour(status: string | null): StatusColour {
+  return status === 'Success' ? 'success' : status === 'Denied' ? 'danger' : 'warning';
+}
+
+/** The review screen's button: yellow, green, red for anything else. */
+export function reviewColour(status: string | null): StatusColour {
+  return status === 'Pending' ? 'warning' : status === 'Success' ? 'success' : 'danger';
+}
