@@ -8,17 +8,17 @@ const wifi: Status = { connected: true, connectionType: 'wifi' };
 
 describe('NativeConnectivity', () => {
   it.each([
-    ['no network', { connected: false, connectionType: 'none' }, (c: MemoryConnectivity) => c.online(), SocketError, 0],
-    ['connected but the type says none', { connected: true, connectionType: 'none' }, (c: MemoryConnectivity) => c.online(), SocketError, 0],
-    ['a network on which the host gives no answer', wifi, (c: MemoryConnectivity) => c.offline(), HostNotRespondingError, 1],
-    ['a malformed host setting', wifi, (c: MemoryConnectivity) => c.failWith(new TypeError('Invalid URL')), TypeError, 1],
-  ] as const)('%s', async (_case, status, host, failure, checks) => {
+    ['no network', { connected: false, connectionType: 'none' }, (c: MemoryConnectivity) => c.online(), SocketError, true, 0],
+    ['connected but the type says none', { connected: true, connectionType: 'none' }, (c: MemoryConnectivity) => c.online(), SocketError, true, 0],
+    ['a network on which the host gives no answer', wifi, (c: MemoryConnectivity) => c.offline(), HostNotRespondingError, true, 1],
+    ['a malformed host setting', wifi, (c: MemoryConnectivity) => c.failWith(new TypeError('Invalid URL')), TypeError, false, 1],
+  ] as const)('%s', async (_case, status, host, failure, alert, checks) => {
     const reach = host(new MemoryConnectivity());
     const check = new NativeConnectivity({ getStatus: vi.fn(async () => status) }, reach);
     const error = await check.lookup().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(failure);
-    // "No network" is the only failure that means the alert; the others reach the caller.
-    expect(error instanceof SocketError).toBe(failure === SocketError);
+    // A socket error means the no-network alert; anything else reaches the caller.
+    expect(error instanceof SocketError).toBe(alert);
     expect(reach.lookups).toBe(checks);
   });
 

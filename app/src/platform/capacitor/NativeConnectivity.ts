@@ -1,15 +1,15 @@
 /**
  * Connectivity on Android: the system's own answer first (@capacitor/network),
- * then a reachability check of the configured host. No network is a socket
- * error (the no-network alert); a network on which the host does not answer
- * is a different failure, which reaches the caller as its own error.
+ * then a reachability check of the configured host. No network and a network
+ * on which the host does not answer are both socket errors, so the user gets
+ * the no-network alert either way; the second keeps its own type for the log.
  */
 import type { NetworkPlugin } from '@capacitor/network';
 import { SocketError, type Connectivity } from '../ports';
 
 export type NetworkStatus = Pick<NetworkPlugin, 'getStatus'>;
 
-export class HostNotRespondingError extends Error {
+export class HostNotRespondingError extends SocketError {
   override name = 'HostNotRespondingError';
 }
 
