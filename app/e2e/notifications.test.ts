@@ -2,45 +2,7 @@ import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
-import { routeStack, shot, signInAsNewUser, top } from './helpers';
-
-/**
- * The browser's notifications and page visibility, under the test's control:
- * a headless browser neither shows a notification nor lets one be clicked,
- * and never hides its tab.
- */
-function fakeBrowserNotifications(page: Page, permission: 'granted' | 'denied') {
-  return page.addInitScript((permission) => {
-    const w = window as unknown as Record<string, unknown>;
-    let hidden = false;
-    Object.defineProperty(Document.prototype, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') });
-    Object.defineProperty(Document.prototype, 'hidden', { get: () => hidden });
-    w.__setHidden = (value: boolean) => {
-      hidden = value;
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    const posted: { title: string; body?: string; closed: boolean; onclick: (() => void) | null }[] = [];
-    w.__posted = posted;
-    class FakeNotification {
-      static permission = permission;
-      static requestPermission = async () => permission;
-      closed = false;
-      onclick: (() => void) | null = null;
-      body?: string;
-      constructor(
-        public title: string,
-        options?: { body?: string },
-      ) {
-        this.body = options?.body;
-        posted.push(this);
-      }
-      close() {
-        this.closed = true;
-      }
-    }
-    w.Notification = FakeNotification;
-  }, permission);
-}
+import { fakeBrowserNotifications, routeStack, shot, signInAsNewUser, top } from './helpers';
 
 const posted = (page: Page) => page.evaluate(() => (window as any).__posted.map((n: { title: string; body?: string }) => ({ title: n.title, body: n.body })));
 const inbox = async (page: Page) => {

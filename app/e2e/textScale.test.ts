@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { passRewardGate, routeStack, shot, signInAsNewUser, top } from './helpers';
+import { fakeBrowserNotifications, passRewardGate, routeStack, shot, signInAsNewUser, top } from './helpers';
 import { expectTextFits, setTextSize } from './textScale';
 
 /** Text fits, and a screenshot to look at, for one state at doubled text. */
@@ -109,4 +109,21 @@ test('at 200 % text the profile, claim, inbox and review screens stay readable',
   await top(page).getByRole('button', { name: 'Withdraws' }).click();
   await expect(top(page).getByText('Withdraw Page')).toBeVisible();
   await check(page, 'withdraws');
+});
+
+test('at 200 % text the inbox stays readable and its bin buttons stay beside the cards', async ({ page, server }) => {
+  await fakeBrowserNotifications(page, 'granted');
+  await signInAsNewUser(page, server.baseUrl);
+  // One stored while in front, one stored when its notification is tapped.
+  server.cli('push', '--title', 'Exam schedule', '--body', 'Pharmacology on Monday, 10:00 in the main hall.');
+  await expect.poll(() => page.evaluate(() => (window as any).__posted.length)).toBe(1);
+  await page.evaluate(() => (window as any).__setHidden(true));
+  server.cli('push', '--title', 'New notes', '--body', 'A long body that wraps over several lines of the card. '.repeat(4));
+  await expect.poll(() => page.evaluate(() => (window as any).__posted.length)).toBe(2);
+  await page.evaluate(() => {
+    (window as any).__setHidden(false);
+    (window as any).__posted[1].onclick();
+  });
+  await expect(top(page).locator('.velmora-inbox-title')).toHaveCount(2);
+  await check(page, 'inbox');
 });

@@ -29,7 +29,10 @@ export async function textProblems(page: Page): Promise<string[]> {
       if (getComputedStyle(parent).visibility === 'hidden') continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1);
+      let rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1);
+      // Lines a truncating block hides are not drawn, so they cannot overlap anything.
+      const cut = parent.closest(TRUNCATES)?.getBoundingClientRect();
+      if (cut) rects = rects.filter((r) => r.top < cut.bottom - 1 && r.bottom > cut.top + 1);
       if (rects.length === 0) continue;
       // Up the drawn tree, through the slots of Ionic's shadow roots.
       const up = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
