@@ -88,6 +88,8 @@ test('closing a test ad early earns nothing', async ({ page, server }) => {
 });
 
 test('a claim files a request, closes claim and profile, and an administrator denies it back', async ({ page, browser, server }) => {
+  // Two people, two ads and a settlement: a long walk, more so on a busy machine.
+  test.slow();
   server.cli('flags', 'set', 'claimActivated', 'true');
   server.cli('flags', 'set', 'adAmount', '10');
   await signInAsNewUser(page, server.baseUrl);

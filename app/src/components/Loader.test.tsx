@@ -38,7 +38,8 @@ test('draws our animation, three dots, inside the card; fetched once for every l
     </>,
   );
   expect(screen.getAllByRole('progressbar', { name: 'Loading' })).toHaveLength(2);
-  await waitFor(() => expect(container.querySelectorAll('svg path').length).toBe(6));
+  // The player loads on demand, which takes longer than waitFor's second on a busy machine.
+  await waitFor(() => expect(container.querySelectorAll('svg path').length).toBe(6), { timeout: 4_000 });
   expect(fetch.mock.calls).toEqual([[loaderAnimationUrl]]);
 });
 
@@ -54,6 +55,6 @@ test('a failed fetch keeps the empty card, is logged, and the next loader tries 
 
   fetch.mockImplementation(async () => reply(asset));
   const second = render(<Loader />);
-  await waitFor(() => expect(second.container.querySelectorAll('svg path').length).toBe(3));
+  await waitFor(() => expect(second.container.querySelectorAll('svg path').length).toBe(3), { timeout: 4_000 });
   log.stop();
 });

@@ -88,6 +88,8 @@ describe('LocalRemoteFlags', () => {
     const flags = await started({ fetchTimeoutMillis: 20 });
     await expect(flags.fetchAndActivate()).rejects.toThrow('no answer within 20 ms');
     expect(flags.getValue('isShowRewardAd')).toBe(true);
+    // On a busy machine the abandoned request may reach the server only now; it must not count for the next test.
+    await expect.poll(() => hanging.length).toBeGreaterThan(0);
   });
 
   // [case, time since the last successful fetch, whether the server is asked again]
