@@ -2,6 +2,7 @@
  * Chooses the adapters of the running build: the local cloud (the default) or
  * Firebase and its neighbours. Each backend's code is loaded only when chosen.
  */
+import { Capacitor } from '@capacitor/core';
 import { setPlatform } from './index';
 import { AbsentPlayServices } from './web/AbsentPlayServices';
 import { BrowserBack } from './web/BrowserBack';
@@ -12,12 +13,7 @@ import { WebConnectivity } from './web/WebConnectivity';
 import { WebLocalNotifications } from './web/WebLocalNotifications';
 import { WebOrientation } from './web/WebOrientation';
 
-/** Inside the Capacitor shell; its bridge is there before any script runs. */
-function isNative(): boolean {
-  return (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-}
-
-export async function initPlatform(): Promise<void> {
+export async function initPlatform(native = Capacitor.isNativePlatform()): Promise<void> {
   setPlatform({
     preferences: new CapacitorPreferences(),
     orientation: new WebOrientation(),
@@ -26,12 +22,16 @@ export async function initPlatform(): Promise<void> {
     localNotifications: new WebLocalNotifications(),
     play: new AbsentPlayServices(),
     documents: new CacheStorageDocumentCache(),
-    systemBack: isNative() ? new (await import('./capacitor/CapacitorBack')).CapacitorBack() : new BrowserBack(),
+    systemBack: native ? new (await import('./capacitor/CapacitorBack')).CapacitorBack() : new BrowserBack(),
   });
+  if (native) {
+    const { nativeDeviceAdapters } = await import('./capacitor/initNative');
+    setPlatform(await nativeDeviceAdapters());
+  }
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { initFirebasePlatform } = await import('./firebase/initFirebase');
-    await initFirebasePlatform();
-    if (isNative()) {
+    await initFirebasePlatform(native);
+    if (native) {
       const { AdmobAds } = await import('./capacitor/AdmobAds');
       setPlatform({ ads: new AdmobAds() });
     } else {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FeedClient } from '../../test/feedClient.js';
 import { Harness } from '../../test/testHarness.js';
+import { DocStore } from '../local/store.js';
 import { runCli } from './commands.js';
 
 let h: Harness;
@@ -201,4 +202,20 @@ test('a mistyped data folder is refused and nothing is made there', async () => 
   expect(code).toBe(2);
   expect(err.join('\n')).toMatch(/no data folder at/);
   expect(fs.existsSync(missing)).toBe(false);
+});
+
+test('withdrawals lists the requests of one status, oldest first, amounts as plain numbers', async () => {
+  const store = new DocStore(h.db);
+  const request = (id: string, status: string, requestDate: string, amount: number | { $double: number }) =>
+    store.set('withdraw', id, { id, amount, upiId: 'alice@upi', name: 'Alice', uid: alice.uid, requestDate, status, email: 'alice@example.com' });
+  request('w2', 'Pending', '2024-03-06 10:00:00.000', 20);
+  request('w1', 'Pending', '2024-03-05 09:07:02.045', { $double: 15 });
+  request('w3', 'Denied', '2024-03-04 08:00:00.000', 10);
+  expect((await cli('withdrawals')).out).toEqual([
+    `2024-03-05 09:07:02.045  w1  15  alice@upi  Alice  alice@example.com  uid=${alice.uid}`,
+    `2024-03-06 10:00:00.000  w2  20  alice@upi  Alice  alice@example.com  uid=${alice.uid}`,
+    '2 pending requests',
+  ]);
+  expect((await cli('withdrawals', '--status', 'Denied')).out.at(-1)).toBe('1 denied request');
+  expect((await cli('withdrawals', '--status', 'pending')).code).toBe(2);
 });

@@ -8,6 +8,7 @@ import { EventLog, type StoredEvent } from '../local/events.js';
 import { Flags, isFlagName, parseFlagValue, FLAG_KINDS, type FlagValue } from '../local/flags.js';
 import { DEFAULT_ANDROID_PART, PushOutbox } from '../local/push.js';
 import { DocStore } from '../local/store.js';
+import { FIREBASE_USAGE, firebaseTargetRequested, openFirebaseTarget, runFirebaseCommand, type FirebaseTarget } from './firebaseCommands.js';
 
 export interface CliIo {
   dataDir: string;
@@ -18,8 +19,10 @@ export interface CliIo {
   /** Ends `events --tail`. */
   signal?: AbortSignal;
   tailIntervalMs?: number;
-  /** Defaults to the process's. */
+  /** The settings (VELMORA_CLI_TARGET, VELMORA_FIREBASE_SERVICE_ACCOUNT, …); the process's when absent. */
   env?: NodeJS.ProcessEnv;
+  /** Tests: the Firebase project to work on instead of the one the settings name. */
+  openFirebase?: () => Promise<FirebaseTarget>;
 }
 
 export const USAGE = `Usage: npm run velmora -- <command>
@@ -42,6 +45,7 @@ Commands:
                                  Firestore mode: the most one watched ad may credit (keep it at Remote Config's
                                  adAmount); project from --project or VELMORA_FIREBASE_PROJECT_ID
   events [--tail]                list analytics events, screen views and crash reports; --tail keeps following
+  withdrawals [--status <s>]     list payout requests (default: the Pending ones)
   --help                         show this text`;
 
 type Command = (args: string[], ctx: Context) => Promise<void> | void;
@@ -255,6 +259,28 @@ async function events(args: string[], ctx: Context): Promise<void> {
   });
 }
 
+const WITHDRAW_STATUSES = ['Pending', 'Success', 'Denied'];
+
+function withdrawals(args: string[], ctx: Context): void {
+  const { values } = parseArgs({ args, options: { status: { type: 'string' } }, allowPositionals: false });
+  const status = values.status ?? 'Pending';
+  if (!WITHDRAW_STATUSES.includes(status)) throw new InputError(`unknown status "${status}"; use ${WITHDRAW_STATUSES.join(', ')}`);
+  const rows = new DocStore(ctx.db())
+    .query('withdraw')
+    .map((d) => d.data as Record<string, unknown>)
+    .filter((w) => w.status === status)
+    .sort((a, b) => String(a.requestDate ?? '').localeCompare(String(b.requestDate ?? '')));
+  for (const w of rows) {
+    ctx.io.out([w.requestDate, w.id, showAmount(w.amount), w.upiId, w.name, w.email, `uid=${w.uid}`].map((v) => String(v ?? 'null')).join('  '));
+  }
+  ctx.io.out(`${rows.length} ${status.toLowerCase()} request${rows.length === 1 ? '' : 's'}`);
+}
+
+/** Stored numbers may carry their kind ({"$double": n}); the operator reads the plain amount. */
+function showAmount(value: unknown): unknown {
+  return value !== null && typeof value === 'object' && '$double' in value ? (value as { $double: unknown }).$double : value;
+}
+
 const commands: Record<string, Command> = {
   'grant-admin': (args, ctx) => setRole(args, ctx, 'admin'),
   'revoke-admin': (args, ctx) => setRole(args, ctx, 'user'),
@@ -264,15 +290,27 @@ const commands: Record<string, Command> = {
   'set-reward-ad-ids': setRewardAdIds,
   'set-ad-amount-bound': setAdAmountBound,
   events,
+  withdrawals,
 };
 
 /** Runs one operator command; answers the exit code (0 done, 2 bad input, 1 failed). */
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
-  const [name, ...args] = argv;
+  const env = io.env ?? process.env;
+  let target: ReturnType<typeof firebaseTargetRequested>;
+  try {
+    target = firebaseTargetRequested(argv, env);
+  } catch (e) {
+    io.err(`Error: ${(e as Error).message}`);
+    return 2;
+  }
+  const [name, ...args] = target.argv;
   if (name === '--help' || name === '-h' || name === 'help') {
     io.out(USAGE);
+    io.out('');
+    io.out(FIREBASE_USAGE);
     return 0;
   }
+  if (target.firebase) return runOnFirebase(name, args, io, env);
   const command = name === undefined ? undefined : commands[name];
   if (!command) {
     io.err(name === undefined ? 'Error: no command given (see --help)' : `Error: unknown command "${name}" (see --help)`);
@@ -289,5 +327,21 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     return badInput ? 2 : 1;
   } finally {
     (db as Database | null)?.close();
+  }
+}
+
+async function runOnFirebase(name: string | undefined, args: string[], io: CliIo, env: NodeJS.ProcessEnv): Promise<number> {
+  if (name === undefined) {
+    io.err('Error: no command given (see --help)');
+    return 2;
+  }
+  const open = io.openFirebase ?? (() => openFirebaseTarget(env, io.cwd ?? process.cwd(), io.err));
+  try {
+    await runFirebaseCommand(name, args, io, open);
+    return 0;
+  } catch (e) {
+    const badInput = e instanceof InputError || (e as NodeJS.ErrnoException).code?.startsWith('ERR_PARSE_ARGS');
+    io.err(`Error: ${(e as Error).message}`);
+    return badInput ? 2 : 1;
   }
 }

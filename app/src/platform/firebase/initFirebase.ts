@@ -7,27 +7,36 @@ import { FirebaseRemoteFlags } from './FirebaseRemoteFlags';
 import { FirebaseScreenViews } from './FirebaseScreenViews';
 import { createFirebaseStore } from './FirebaseStore';
 
-/** The production services: Firebase, Mixpanel. */
-export async function initFirebasePlatform(): Promise<void> {
+/** The production services: Firebase, Mixpanel; on Android, sign-in, crashes and screen views go native. */
+export async function initFirebasePlatform(native = false): Promise<void> {
   const { initializeApp } = await import('firebase/app');
   const app = initializeApp(config.firebase);
-  const [auth, store, messaging] = await Promise.all([createFirebaseAuth(app), createFirebaseStore(app), createFirebaseMessaging(app)]);
+  const nativeAdapters = async () => (await import('../capacitor/initNativeFirebase')).nativeFirebaseAdapters(app);
+  const webAdapters = async () => ({
+    auth: await createFirebaseAuth(app),
+    crash: new ConsoleCrashReporter(),
+    screenViews: new FirebaseScreenViews(app),
+  });
+  const [{ auth, crash, screenViews }, store, messaging] = await Promise.all([
+    native ? nativeAdapters() : webAdapters(),
+    createFirebaseStore(app),
+    createFirebaseMessaging(app, native),
+  ]);
   setPlatform({
     auth,
     store,
     flags: new FirebaseRemoteFlags(app),
     analytics: new MixpanelAnalytics(),
-    screenViews: new FirebaseScreenViews(app),
-    crash: new ConsoleCrashReporter(),
+    screenViews,
+    crash,
     messaging,
   });
   await auth.ready();
 }
 
 /** Firebase Cloud Messaging: the native plugin in the Android app, the web SDK with its service worker in a browser. */
-async function createFirebaseMessaging(app: import('firebase/app').FirebaseApp) {
-  const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) {
+async function createFirebaseMessaging(app: import('firebase/app').FirebaseApp, native: boolean) {
+  if (native) {
     const [{ CapacitorMessaging }, { CapacitorLocalNotifications }] = await Promise.all([
       import('../capacitor/CapacitorMessaging'),
       import('../capacitor/CapacitorLocalNotifications'),
