@@ -7,6 +7,8 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 // entry instead of one after another.
 const FIRST_SCREEN = /src\/(platform\/(local\/initLocal|firebase\/initFirebase)|views\/(OnBoardingPage|SignInPage))\.tsx?$|@capacitor\/preferences\/dist\/esm\/web\.js$/;
 
+const FIRST_PICTURE = '/assets/images/image1.webp';
+
 // Components @ionic/react defines for its router and tabs, which this app does
 // not use; its top-level code keeps them alive. Left out of the build, such an
 // element stays undefined, and shows nothing, if a screen ever renders one.
@@ -58,9 +60,17 @@ function preloadFirstScreen(): Plugin {
           }
         };
         for (const chunk of chunks) if (chunk.facadeModuleId && FIRST_SCREEN.test(chunk.facadeModuleId)) visit(chunk);
+        // Ionic's app element imports its helpers (focus, keyboard, back button) as soon as
+        // it is on the page: fetched with the entry, not after the first screen.
+        for (const file of entry?.dynamicImports ?? []) {
+          const chunk = byFile.get(file);
+          if (chunk?.facadeModuleId && /node_modules[\\/]@ionic[\\/]core[\\/]/.test(chunk.facadeModuleId)) visit(chunk);
+        }
         return [
           ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
           ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          // The introduction's first picture, requested before any script has run.
+          { tag: 'link', attrs: { rel: 'preload', as: 'image', type: 'image/webp', href: FIRST_PICTURE }, injectTo: 'head' as const },
         ];
       },
     },

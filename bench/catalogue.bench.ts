@@ -23,13 +23,15 @@ function generate() {
 }
 
 const text = JSON.stringify(generate());
+const options = { time: 3000, warmupTime: 500 };
 
 describe(`content document of ${(text.length / 1e6).toFixed(1)} MB: 20,000 documents, 5,000 videos, 1,000 case studies`, () => {
+  // Long enough runs that a collection or a busy neighbour does not decide the ratio.
   bench('JSON.parse alone (the floor)', () => {
     JSON.parse(text);
-  });
+  }, options);
 
   bench('JSON.parse and the catalogue lists', () => {
     new CatalogueState().applyContentDocument(JSON.parse(text));
-  });
+  }, options);
 });

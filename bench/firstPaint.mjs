@@ -26,6 +26,8 @@ async function startServer(port, env) {
     env: { ...process.env, PORT: String(port), VELMORA_DATA: data, ...env },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
+  // A bench that fails part-way leaves no server holding its port.
+  process.once('exit', () => child.kill());
   await new Promise((resolve) => child.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
   return {
     url: `http://127.0.0.1:${port}/`,
@@ -51,9 +53,15 @@ async function firstText(browser, url, text) {
     }).observe(document, { childList: true, subtree: true, characterData: true });
   }, text);
   let wire = 0;
-  page.on('response', async (response) => {
-    const size = Number((await response.allHeaders())['content-length'] ?? 0);
-    if (Number.isFinite(size)) wire += size;
+  page.on('response', (response) => {
+    // A late response may be read after the context has closed: it no longer counts.
+    response.allHeaders().then(
+      (headers) => {
+        const size = Number(headers['content-length'] ?? 0);
+        if (Number.isFinite(size)) wire += size;
+      },
+      () => {},
+    );
   });
   await page.goto(url);
   await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 60_000 });

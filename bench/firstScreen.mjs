@@ -37,8 +37,9 @@ const rawTotal = files.reduce((sum, f) => sum + fs.statSync(f).size, 0);
 const gzipTotal = files.filter((f) => /\.(js|css|html|json|mjs)$/.test(f)).reduce((sum, f) => sum + gzip(path.relative(dist, f)), 0);
 
 const budget = 200 * 1024;
+const GOAL = 140 * 1024;
 const total = size(firstScreen);
 const css = cssOf(firstScreen);
 console.log(`first screen JavaScript (gzip): entry ${kb(size(entryOnly))}, with start-up chunks ${kb(total)} (budget ${kb(budget)}, a minimal Ionic app 320 KB): ${total <= budget ? 'within budget' : 'OVER BUDGET'}`);
-console.log(`first screen CSS (gzip): ${kb(css)}; JavaScript and CSS together ${kb(total + css)}`);
+console.log(`first screen CSS (gzip): ${kb(css)}; JavaScript and CSS together ${kb(total + css)} (goal at most ${kb(GOAL)}): ${total + css <= GOAL ? 'met' : 'NOT MET'}`);
 console.log(`whole build: ${files.length} files, ${kb(rawTotal)} (text files gzip ${kb(gzipTotal)})`);

@@ -54,6 +54,8 @@ const server = spawn(process.execPath, [path.join(root, 'server/dist/main.js')],
   env: { ...process.env, PORT: String(APP_PORT), VELMORA_DATA: data },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
+// A run that fails part-way leaves no server holding its port.
+process.once('exit', () => server.kill());
 await new Promise((resolve) => server.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
 
 // The floor: a bare page that loads pdf.js, fetches the file and draws page 1 at the same width.

@@ -11,16 +11,19 @@ import { bindEscapeKey, bindSystemBack } from './navigatorHistory';
 import { port } from './platform';
 import type { RouteName } from './routes';
 import { StackView, type PageTable } from './components/StackView';
+import { lazyPage } from './components/lazyPage';
 import { OverlayHost } from './overlays/overlays';
 import { log } from './utility/log';
 
 /** The screens behind the first ones, loaded when first opened. */
-export const loadOnBoardingPage = () => import('./views/OnBoardingPage');
-export const loadSignInPage = () => import('./views/SignInPage');
+const onBoardingPage = lazyPage(() => import('./views/OnBoardingPage'));
+const signInPage = lazyPage(() => import('./views/SignInPage'));
+export const loadOnBoardingPage = onBoardingPage.load;
+export const loadSignInPage = signInPage.load;
 
 const pages: PageTable = {
-  '/': lazy(loadOnBoardingPage),
-  '/SignInPage': lazy(loadSignInPage),
+  '/': onBoardingPage.Page,
+  '/SignInPage': signInPage.Page,
   '/MyHomePage': lazy(() => import('./views/MyHomePage')),
   '/profile': lazy(() => import('./views/ProfilePage')),
   '/subject': lazy(() => import('./views/Subject')),

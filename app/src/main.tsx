@@ -19,9 +19,9 @@ import { RemoteConfigUtility } from './utility/RemoteConfigUtility';
 import { SharedPrefs } from './utility/SharedPrefs';
 
 async function main(): Promise<void> {
-  // The first screens download while the steps below run.
+  // The first screen downloads while the steps below run; the next one (preloaded
+  // by index.html) is evaluated once the first is up, so it takes no time from it.
   void loadOnBoardingPage();
-  void loadSignInPage();
   // Ionic first, so platform services can be called before any screen exists.
   // The system back is ours (the navigator), not Ionic's.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -42,6 +42,8 @@ async function main(): Promise<void> {
     onUncaughtError: (error, info) => recordFrameworkError(error, info),
   });
   root.render(<MyApp />);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void loadSignInPage(), { timeout: 1000 });
+  else setTimeout(() => void loadSignInPage(), 200);
 }
 
 void main();

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { config } from '../config';
@@ -79,9 +79,10 @@ function Introduction() {
           ))}
         </div>
         <div className="velmora-intro-bar">
-          <IonButton fill="clear" onClick={_onIntroEnd} style={{ visibility: last ? 'hidden' : 'visible' }} aria-hidden={last || undefined}>
+          {/* Plain buttons: the bar is on the first screen, and Ionic's button costs a shadow tree and a ripple there. */}
+          <button type="button" className="velmora-intro-button" onClick={_onIntroEnd} style={{ visibility: last ? 'hidden' : 'visible' }} aria-hidden={last || undefined}>
             Skip
-          </IonButton>
+          </button>
           <div className="velmora-intro-dots" role="tablist" aria-label="Introduction pages">
             {introPages.map((page, i) => (
               <button
@@ -94,15 +95,14 @@ function Introduction() {
               />
             ))}
           </div>
-          {/* Keyed: Ionic copies aria-label into its inner button once, so the two must not share an element. */}
           {last ? (
-            <IonButton key="done" fill="clear" onClick={_onIntroEnd}>
+            <button type="button" key="done" className="velmora-intro-button" onClick={_onIntroEnd}>
               Done
-            </IonButton>
+            </button>
           ) : (
-            <IonButton key="next" fill="clear" aria-label="Next" onClick={() => turnTo(index + 1)}>
-              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
-            </IonButton>
+            <button type="button" key="next" className="velmora-intro-button" aria-label="Next" onClick={() => turnTo(index + 1)}>
+              <IonIcon icon={arrowForward} aria-hidden="true" />
+            </button>
           )}
         </div>
         <p className="velmora-intro-notice">
