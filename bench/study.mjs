@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
@@ -51,12 +51,17 @@ fs.writeFileSync(path.join(data, 'files', 'bench-300.pdf'), pdfBytes);
 fs.writeFileSync(path.join(data, 'catalogue.json'), JSON.stringify(makeCatalogue()));
 
 const server = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-  env: { ...process.env, PORT: String(APP_PORT), VELMORA_DATA: data },
+  // No ad can load, so the gate in front of a document opens it at once: this measures the viewer.
+  env: { ...process.env, PORT: String(APP_PORT), VELMORA_DATA: data, VELMORA_TEST_AD_FAIL: '1' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 // A run that fails part-way leaves no server holding its port.
 process.once('exit', () => server.kill());
 await new Promise((resolve) => server.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
+spawnSync(process.execPath, [path.join(root, 'server/dist/cli.js'), 'flags', 'set', 'isShowRewardAd', 'false'], {
+  env: { ...process.env, VELMORA_DATA: data },
+  stdio: 'ignore',
+});
 
 // The floor: a bare page that loads pdf.js, fetches the file and draws page 1 at the same width.
 const floorHtml = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0"><canvas id="c" style="width:100%"></canvas>
