@@ -16,7 +16,8 @@ const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
 
 const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const server = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-  env: { ...process.env, PORT: String(PORT), VELMORA_DATA: data, VELMORA_APP_DIR: '' },
+  // Every listener comes from this one address: lift the per-address cap for the bench.
+  env: { ...process.env, PORT: String(PORT), VELMORA_DATA: data, VELMORA_APP_DIR: '', VELMORA_MAX_CONNECTIONS: '4000', VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '4000' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 await new Promise((resolve) => server.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
