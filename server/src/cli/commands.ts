@@ -8,6 +8,7 @@ import { EventLog, type StoredEvent } from '../local/events.js';
 import { Flags, isFlagName, parseFlagValue, FLAG_KINDS, type FlagValue } from '../local/flags.js';
 import { DEFAULT_ANDROID_PART, PushOutbox } from '../local/push.js';
 import { DocStore } from '../local/store.js';
+import { pushData } from './pushData.js';
 import { FIREBASE_USAGE, firebaseTargetRequested, openFirebaseTarget, runFirebaseCommand, type FirebaseTarget } from './firebaseCommands.js';
 
 export interface CliIo {
@@ -147,19 +148,7 @@ function push(args: string[], ctx: Context): void {
     if (values.title === undefined || values.title.trim() === '') throw new InputError('push needs --title <text> (not empty)');
     if (values.body === undefined) throw new InputError('push needs --body <text>');
   }
-  const data: Record<string, string> = {};
-  for (const pair of values.data ?? []) {
-    const at = pair.indexOf('=');
-    if (at <= 0) throw new InputError(`--data takes key=value, not "${pair}"`);
-    const key = pair.slice(0, at);
-    if (Object.hasOwn(data, key)) throw new InputError(`--data gives "${key}" twice`);
-    data[key] = pair.slice(at + 1);
-  }
-  if (values.subject !== undefined) {
-    if (Object.hasOwn(data, 'subject')) throw new InputError('give the subject either as --subject or as --data subject=…, not both');
-    data.subject = values.subject;
-  }
-  if (dataOnly && Object.keys(data).length === 0) throw new InputError('--data-only needs at least one --data key=value or --subject');
+  const data = pushData(values.data, values.subject, dataOnly);
   const notification = dataOnly
     ? null
     : { title: values.title!, body: values.body!, android: values['no-android'] ? null : { ...DEFAULT_ANDROID_PART } };

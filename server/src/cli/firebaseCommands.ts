@@ -13,6 +13,7 @@ import type { RemoteConfigTemplate } from 'firebase-admin/remote-config';
 import { InputError } from '../local/errors.js';
 import { FLAG_KINDS, isFlagName, parseFlagValue } from '../local/flags.js';
 import type { CliIo } from './commands.js';
+import { pushData } from './pushData.js';
 
 /** What the commands need of Firebase; tests hand in the emulator's Firestore and a recording sender. */
 export interface FirebaseTarget {
@@ -202,19 +203,7 @@ async function push(args: string[], target: FirebaseTarget, io: CliIo): Promise<
   }
   if (!values.token === !values.topic) throw new InputError('push needs exactly one of --token <registration token> or --topic <name>');
   if (values.topic !== undefined && !/^[a-zA-Z0-9-_.~%]{1,900}$/.test(values.topic)) throw new InputError(`"${values.topic}" is not a topic name`);
-  const data: Record<string, string> = {};
-  for (const pair of values.data ?? []) {
-    const at = pair.indexOf('=');
-    if (at <= 0) throw new InputError(`--data takes key=value, not "${pair}"`);
-    const key = pair.slice(0, at);
-    if (Object.hasOwn(data, key)) throw new InputError(`--data gives "${key}" twice`);
-    data[key] = pair.slice(at + 1);
-  }
-  if (values.subject !== undefined) {
-    if (Object.hasOwn(data, 'subject')) throw new InputError('give the subject either as --subject or as --data subject=…, not both');
-    data.subject = values.subject;
-  }
-  if (dataOnly && Object.keys(data).length === 0) throw new InputError('--data-only needs at least one --data key=value or --subject');
+  const data = pushData(values.data, values.subject, dataOnly);
   const base: Omit<Message, 'token' | 'topic' | 'condition'> = dataOnly
     ? { data, android: { priority: 'high' } }
     : {
