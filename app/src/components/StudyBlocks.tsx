@@ -2,38 +2,14 @@
  * Blocks the study screens share: the page frame with its back arrow and
  * title, the fixed search field, and the two-column grid of picture tiles.
  */
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { memo, useRef, type ReactNode } from 'react';
-import { BackButton } from './BackButton';
+import { memo, useRef } from 'react';
+import { TitledPage } from './TitledPage';
 import './StudyBlocks.css';
 
-export function StudyPage({ title, centred, search, children, scrolls = true }: { title: string; centred?: boolean; search?: ReactNode; children: ReactNode; scrolls?: boolean }) {
-  return (
-    <IonPage>
-      <StudyHeader title={title} centred={centred} search={search} />
-      <IonContent scrollY={scrolls}>{children}</IonContent>
-    </IonPage>
-  );
-}
-
-// A keystroke redraws the list only, not the bar above it.
-const StudyHeader = memo(function StudyHeader({ title, centred, search }: { title: string; centred?: boolean; search?: ReactNode }) {
-  return (
-    <IonHeader>
-      <IonToolbar color="primary">
-        <IonButtons slot="start">
-          <BackButton />
-        </IonButtons>
-        <IonTitle className={centred ? 'velmora-centered-title' : undefined}>
-          <span className="velmora-title-text">{title}</span>
-        </IonTitle>
-        {centred && <IonButtons slot="end" className="velmora-study-toolbar-balance" />}
-      </IonToolbar>
-      {search}
-    </IonHeader>
-  );
-});
+/** The study screens' page frame. */
+export const StudyPage = TitledPage;
 
 /** The search field; every change of its text is handed on as it stands. */
 export const SearchField = memo(function SearchField({ onChange }: { onChange: (query: string) => void }) {

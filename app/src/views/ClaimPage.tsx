@@ -1,7 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useReducer, useState, type FormEvent, type ReactElement } from 'react';
-import { BackButton } from '../components/BackButton';
+import { TitledPage } from '../components/TitledPage';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
 import type { WithdrawModel } from '../models/WithdrawModel';
@@ -42,55 +41,45 @@ const ClaimPage = observer(function ClaimPage() {
 
   const list = controller.withdrawList;
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle><span className="velmora-title-text">Claim Page</span></IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="velmora-rewards">
-          <p className="velmora-claim-balance">Your total coins is {textForm(controller.userModel?.totalCoins ?? null)}</p>
-          <form className="velmora-claim-form" noValidate onSubmit={claim}>
-            <Field label="Enter Amount" error={errors.amount}>
-              {(id, describedBy) => (
-                <input
-                  id={id}
-                  aria-describedby={describedBy}
-                  aria-invalid={errors.amount ? true : undefined}
-                  inputMode="decimal"
-                  autoComplete="off"
-                  value={amountField}
-                  onChange={(e) => onAmount(e.target.value)}
-                />
-              )}
-            </Field>
-            <Field label="Enter UPI Number" error={errors.upi}>
-              {(id, describedBy) => (
-                <textarea
-                  id={id}
-                  aria-describedby={describedBy}
-                  aria-invalid={errors.upi ? true : undefined}
-                  rows={1}
-                  autoComplete="off"
-                  value={upiId}
-                  onChange={(e) => setUpiId(e.target.value)}
-                />
-              )}
-            </Field>
-            <button type="submit" className="velmora-primary-button">
-              Claim It
-            </button>
-          </form>
-          {list.map((request) => (
-            <RequestCard key={request.id ?? ''} request={request} />
-          ))}
-        </div>
-      </IonContent>
-    </IonPage>
+    <TitledPage title="Claim Page">
+      <div className="velmora-rewards">
+        <p className="velmora-claim-balance">Your total coins is {textForm(controller.userModel?.totalCoins ?? null)}</p>
+        <form className="velmora-claim-form" noValidate onSubmit={claim}>
+          <Field label="Enter Amount" error={errors.amount}>
+            {(id, describedBy) => (
+              <input
+                id={id}
+                aria-describedby={describedBy}
+                aria-invalid={errors.amount ? true : undefined}
+                inputMode="decimal"
+                autoComplete="off"
+                value={amountField}
+                onChange={(e) => onAmount(e.target.value)}
+              />
+            )}
+          </Field>
+          <Field label="Enter UPI Number" error={errors.upi}>
+            {(id, describedBy) => (
+              <textarea
+                id={id}
+                aria-describedby={describedBy}
+                aria-invalid={errors.upi ? true : undefined}
+                rows={1}
+                autoComplete="off"
+                value={upiId}
+                onChange={(e) => setUpiId(e.target.value)}
+              />
+            )}
+          </Field>
+          <button type="submit" className="velmora-primary-button">
+            Claim It
+          </button>
+        </form>
+        {list.map((request) => (
+          <RequestCard key={request.id ?? ''} request={request} />
+        ))}
+      </div>
+    </TitledPage>
   );
 });
 

@@ -1,7 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { BackButton } from '../components/BackButton';
+import { TitledPage } from '../components/TitledPage';
 import { readInboxInto, removeFromInbox } from '../inbox';
 import type { NotificationEntity } from '../models/NotificationEntity';
 import { DialogUtility } from '../overlays/DialogUtility';
@@ -91,17 +91,9 @@ export default function NotificationPage() {
     );
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle><span className="velmora-title-text">Notification</span></IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{_notificationListWidget()}</IonContent>
-    </IonPage>
+    <TitledPage title="Notification">
+      {_notificationListWidget()}
+    </TitledPage>
   );
 }
 

@@ -1,7 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useReducer, useState } from 'react';
-import { BackButton } from '../components/BackButton';
+import { TitledPage } from '../components/TitledPage';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
 import type { WithdrawModel } from '../models/WithdrawModel';
@@ -56,49 +55,39 @@ const WithdrawPage = observer(function WithdrawPage() {
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle><span className="velmora-title-text">Withdraw Page</span></IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="velmora-rewards">
-          {controller.withdrawList.map((request) => (
-            <div key={request.id ?? ''} className="velmora-request-card velmora-review-card">
-              <div className="velmora-request-row">
-                <span className="velmora-request-name">{textForm(request.name)}</span>
-                <span className="velmora-request-amount">{amountText(request.amount)}</span>
-              </div>
-              <div className="velmora-request-row">
-                <span>Email</span>
-                <span>{textForm(request.email)}</span>
-              </div>
-              <div className="velmora-request-row">
-                <span>UPI</span>
-                <span className="velmora-request-upi">{textForm(request.upiId)}</span>
-              </div>
-              <div className="velmora-request-row">
-                <span>Date:- {requestDateText(request.requestDate)}</span>
-                <button
-                  type="button"
-                  className={`velmora-status velmora-status-button velmora-status-${reviewColour(request.status)}`}
-                  aria-disabled={request.status !== 'Pending' ? true : undefined}
-                  onClick={() => {
-                    if (request.status === 'Pending') void updatePayment(request);
-                  }}
-                >
-                  {textForm(request.status)}
-                </button>
-              </div>
+    <TitledPage title="Withdraw Page">
+      <div className="velmora-rewards">
+        {controller.withdrawList.map((request) => (
+          <div key={request.id ?? ''} className="velmora-request-card velmora-review-card">
+            <div className="velmora-request-row">
+              <span className="velmora-request-name">{textForm(request.name)}</span>
+              <span className="velmora-request-amount">{amountText(request.amount)}</span>
             </div>
-          ))}
-        </div>
-      </IonContent>
-    </IonPage>
+            <div className="velmora-request-row">
+              <span>Email</span>
+              <span>{textForm(request.email)}</span>
+            </div>
+            <div className="velmora-request-row">
+              <span>UPI</span>
+              <span className="velmora-request-upi">{textForm(request.upiId)}</span>
+            </div>
+            <div className="velmora-request-row">
+              <span>Date:- {requestDateText(request.requestDate)}</span>
+              <button
+                type="button"
+                className={`velmora-status velmora-status-button velmora-status-${reviewColour(request.status)}`}
+                aria-disabled={request.status !== 'Pending' ? true : undefined}
+                onClick={() => {
+                  if (request.status === 'Pending') void updatePayment(request);
+                }}
+              >
+                {textForm(request.status)}
+              </button>
+            </div>
+          </div>
+        ))}
+      </div>
+    </TitledPage>
   );
 });
 
