@@ -4,8 +4,9 @@ import react from '@vitejs/plugin-react';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
 // What start-up loads on its own before the first screen: fetched with the
-// entry instead of one after another.
-const FIRST_SCREEN = /src\/(platform\/(local\/initLocal|firebase\/initFirebase)|views\/(OnBoardingPage|SignInPage))\.tsx?$|@capacitor\/preferences\/dist\/esm\/web\.js$/;
+// entry instead of one after another. The sign-in screen and what it brings
+// (Ionic's components among them) load once the first screen is up.
+const FIRST_SCREEN = /src\/(platform\/(local\/initLocal|firebase\/initFirebase)|views\/OnBoardingPage)\.tsx?$|@capacitor\/preferences\/dist\/esm\/web\.js$/;
 
 const FIRST_PICTURE = '/assets/images/image1.webp';
 
@@ -59,7 +60,8 @@ function preloadFirstScreen(): Plugin {
             if (next) visit(next);
           }
         };
-        for (const chunk of chunks) if (chunk.facadeModuleId && FIRST_SCREEN.test(chunk.facadeModuleId)) visit(chunk);
+        // By module, not by facade: a page module another screen imports from has no facade.
+        for (const chunk of chunks) if (chunk.moduleIds.some((id) => FIRST_SCREEN.test(id))) visit(chunk);
         // Ionic's app element imports its helpers (focus, keyboard, back button) as soon as
         // it is on the page: fetched with the entry, not after the first screen.
         for (const file of entry?.dynamicImports ?? []) {

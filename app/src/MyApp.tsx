@@ -2,10 +2,10 @@
  * The application root: theme, the page stack with its route table, the
  * overlay host, and the screen-view observer.
  */
-import { IonApp } from '@ionic/react';
 import { lazy, useState } from 'react';
 import { GoogleSignInController } from './controllers/GoogleSignInController';
 import { Get } from './Get';
+import { IonAppElement } from './ionic';
 import { navigator } from './navigator';
 import { bindEscapeKey, bindSystemBack } from './navigatorHistory';
 import { port } from './platform';
@@ -62,9 +62,9 @@ function firstBuild(initialRoute: RouteName): void {
 export function MyApp({ initialRoute = '/' }: { initialRoute?: RouteName }) {
   useState(() => firstBuild(initialRoute));
   return (
-    <IonApp>
+    <IonAppElement>
       <StackView pages={pages} />
       <OverlayHost />
-    </IonApp>
+    </IonAppElement>
   );
 }
