@@ -4,6 +4,7 @@
  */
 import { lazy, useState } from 'react';
 import { GoogleSignInController } from './controllers/GoogleSignInController';
+import { afterFirstPaint } from './afterFirstPaint';
 import { Get } from './Get';
 import { IonAppElement } from './ionic';
 import { navigator } from './navigator';
@@ -41,21 +42,30 @@ const pages: PageTable = {
 
 let firstBuildDone = false;
 
-/** Portrait lock, the controller, the screen-view observer: once per process. */
+/**
+ * Portrait lock, the controller, the screen-view observer: once per process.
+ * What the first screen does not need waits until it shows: the controller is
+ * made then (or when a screen first finds it), the screen views are sent then,
+ * and the system back is bound then.
+ */
 function firstBuild(initialRoute: RouteName): void {
   if (firstBuildDone) return;
   firstBuildDone = true;
   port('orientation')
     .lockPortrait()
     .catch((e: unknown) => log(`lockPortrait ${String(e)}`));
-  Get.put(new GoogleSignInController());
+  Get.lazyPut(GoogleSignInController, () => new GoogleSignInController());
+  const shown = afterFirstPaint();
+  void shown.then(() => Get.find(GoogleSignInController));
   navigator.onCurrentChanged((entry) => {
-    port('screenViews')
-      .logScreenView(entry.name)
-      .catch((e: unknown) => log(`screen_view ${String(e)}`));
+    void shown.then(() =>
+      port('screenViews')
+        .logScreenView(entry.name)
+        .catch((e: unknown) => log(`screen_view ${String(e)}`)),
+    );
   });
   navigator.start(initialRoute);
-  bindSystemBack(port('systemBack'));
+  void shown.then(() => bindSystemBack(port('systemBack')));
   bindEscapeKey();
 }
 
