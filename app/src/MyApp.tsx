@@ -3,7 +3,6 @@
  * overlay host, and the screen-view observer.
  */
 import { lazy, useState } from 'react';
-import { GoogleSignInController } from './controllers/GoogleSignInController';
 import { afterFirstPaint } from './afterFirstPaint';
 import { Get } from './Get';
 import { IonAppElement } from './ionic';
@@ -44,9 +43,10 @@ let firstBuildDone = false;
 
 /**
  * Portrait lock, the controller, the screen-view observer: once per process.
- * What the first screen does not need waits until it shows: the controller is
- * made then (or when a screen first finds it), the screen views are sent then,
- * and the system back is bound then.
+ * What the first screen does not need waits until it shows: the controller's
+ * module loads then, and the controller is made (or earlier, when a screen
+ * that imports it first finds it); the screen views are sent then, and the
+ * system back is bound then.
  */
 function firstBuild(initialRoute: RouteName): void {
   if (firstBuildDone) return;
@@ -54,9 +54,10 @@ function firstBuild(initialRoute: RouteName): void {
   port('orientation')
     .lockPortrait()
     .catch((e: unknown) => log(`lockPortrait ${String(e)}`));
-  Get.lazyPut(GoogleSignInController, () => new GoogleSignInController());
   const shown = afterFirstPaint();
-  void shown.then(() => Get.find(GoogleSignInController));
+  void shown
+    .then(() => import('./controllers/GoogleSignInController'))
+    .then(({ GoogleSignInController }) => Get.find(GoogleSignInController));
   navigator.onCurrentChanged((entry) => {
     void shown.then(() =>
       port('screenViews')
