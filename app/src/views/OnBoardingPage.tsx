@@ -31,7 +31,7 @@ export default function OnBoardingPage() {
     return (
       <div className="ion-page">
         <div className="velmora-splash">
-          <img src="/assets/images/ic_launcher.png" alt="Velmora" width={96} height={96} />
+          <img src="/assets/images/ic_launcher.webp" alt="Velmora" width={96} height={96} />
         </div>
       </div>
     );
