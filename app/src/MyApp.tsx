@@ -3,7 +3,7 @@
  * overlay host, and the screen-view observer.
  */
 import { lazy, useState } from 'react';
-import { afterFirstPaint } from './afterFirstPaint';
+import { afterFirstPaint, firstScreenRendering } from './afterFirstPaint';
 import { Get } from './Get';
 import { IonAppElement } from './ionic';
 import { navigator } from './navigator';
@@ -54,6 +54,7 @@ function firstBuild(initialRoute: RouteName): void {
   port('orientation')
     .lockPortrait()
     .catch((e: unknown) => log(`lockPortrait ${String(e)}`));
+  firstScreenRendering();
   const shown = afterFirstPaint();
   void shown
     .then(() => import('./controllers/GoogleSignInController'))
