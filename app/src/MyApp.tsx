@@ -58,7 +58,9 @@ function firstBuild(initialRoute: RouteName): void {
   const shown = afterFirstPaint();
   void shown
     .then(() => import('./controllers/GoogleSignInController'))
-    .then(({ GoogleSignInController }) => Get.find(GoogleSignInController));
+    .then(({ GoogleSignInController }) => Get.find(GoogleSignInController))
+    // A module that did not load is loaded again by the first screen that needs it.
+    .catch((e: unknown) => log(`GoogleSignInController ${String(e)}`));
   navigator.onCurrentChanged((entry) => {
     void shown.then(() =>
       port('screenViews')
