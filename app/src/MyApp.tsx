@@ -59,7 +59,7 @@ function firstBuild(initialRoute: RouteName): void {
   void shown
     .then(() => import('./controllers/GoogleSignInController'))
     .then(({ GoogleSignInController }) => Get.find(GoogleSignInController))
-    // A module that did not load is loaded again by the first screen that needs it.
+    // The screens that need it import it themselves; a failed early load is only logged.
     .catch((e: unknown) => log(`GoogleSignInController ${String(e)}`));
   navigator.onCurrentChanged((entry) => {
     void shown.then(() =>
