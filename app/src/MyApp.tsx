@@ -14,15 +14,18 @@ import { StackView, type PageTable } from './components/StackView';
 import { lazyPage } from './components/lazyPage';
 import { OverlayHost } from './overlays/overlays';
 import { log } from './utility/log';
+import OnBoardingPage from './views/OnBoardingPage';
 
-/** The screens behind the first ones, loaded when first opened. */
-const onBoardingPage = lazyPage(() => import('./views/OnBoardingPage'));
+/**
+ * The first screen comes with the entry: every start shows it. The others
+ * load when first opened; the sign-in screen, the one after it, is loaded
+ * ahead once the first screen is up.
+ */
 const signInPage = lazyPage(() => import('./views/SignInPage'));
-export const loadOnBoardingPage = onBoardingPage.load;
 export const loadSignInPage = signInPage.load;
 
 const pages: PageTable = {
-  '/': onBoardingPage.Page,
+  '/': OnBoardingPage,
   '/SignInPage': signInPage.Page,
   '/MyHomePage': lazy(() => import('./views/MyHomePage')),
   '/profile': lazy(() => import('./views/ProfilePage')),
