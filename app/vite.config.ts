@@ -3,10 +3,10 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
-// What start-up loads on its own before the first screen: fetched with the
-// entry instead of one after another. The sign-in screen and what it brings
-// (Ionic's components among them) load once the first screen is up.
-const FIRST_SCREEN = /src\/(platform\/(local\/initLocal|firebase\/initFirebase)|views\/OnBoardingPage)\.tsx?$/;
+// What start-up loads on its own before the first screen (the backend's
+// adapters): fetched with the entry instead of after it. The sign-in screen and
+// what it brings (Ionic's components among them) load once the first screen is up.
+const FIRST_SCREEN = /src\/platform\/(local\/initLocal|firebase\/initFirebase)\.tsx?$/;
 
 const FIRST_PICTURE = '/assets/images/image1.webp';
 

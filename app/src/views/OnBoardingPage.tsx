@@ -41,10 +41,10 @@ export default function OnBoardingPage() {
 }
 
 /**
- * The first screen is plain markup: Ionic's components (and their code) load
- * with the screens after it. The pager is the browser's own scroll snapping: a swipe turns one page, and
- * the current page is read back from the scroll position. It needs no library
- * on the first screen.
+ * Plain markup, as the first screen: Ionic's components (and their code) come
+ * with the screens after it. The pager is the browser's own scroll snapping: a
+ * swipe turns one page, and the current page is read back from the scroll
+ * position.
  */
 function Introduction() {
   const [index, setIndex] = useState(0);
@@ -85,7 +85,7 @@ function Introduction() {
             Skip
           </button>
           <div className="velmora-intro-dots" role="tablist" aria-label="Introduction pages">
-            {introPages.slice(0, pageCount).map((page, i) => (
+            {introPages.map((page, i) => (
               <button
                 key={page.image}
                 role="tab"
