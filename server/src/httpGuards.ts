@@ -134,7 +134,11 @@ export function installHttpGuards(app: FastifyInstance, limits: Limits): void {
       void reply.code(503).header('connection', 'close').send({ error: 'too many open connections' });
       return;
     }
-    arriving.set(req, { reply, since: Date.now() });
+    // Only a body can trickle: a request without one has arrived once its headers have.
+    const headers = req.headers;
+    if (headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0')) {
+      arriving.set(req, { reply, since: Date.now() });
+    }
     next();
   });
   app.addHook('preHandler', (req, _reply, next) => {

@@ -5,7 +5,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { CatalogueStore } from './CatalogueStore.js';
 import { checkLoginRequest } from './loginRequest.js';
-import { signContentToken, verifyContentToken, CONTENT_TOKEN_TTL_SECONDS } from './contentToken.js';
+import { signContentToken, VerifiedTokens, CONTENT_TOKEN_TTL_SECONDS } from './contentToken.js';
 import { matchesEtag, pickEncoding } from './encoding.js';
 import type { LoginRecorder } from './logins.js';
 
@@ -48,17 +48,27 @@ function jsonErrors(scope: FastifyInstance, log: (text: string) => void): void {
 }
 
 function cors(scope: FastifyInstance, origins: string[], extra: { allowed: string[]; exposed: string[] }) {
+  const shared = {
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Identity-Token', ...extra.allowed],
+    exposedHeaders: extra.exposed,
+    maxAge: 600,
+  };
+  // Without an Origin header the allowed list changes nothing, so most calls share one set of options.
+  const noOrigin = { ...shared, origin: origins };
+  // The server's own pages are same-origin even when the Origin header is sent. The Host
+  // header is the client's to choose, so only a few such sets are kept.
+  const withOwn = new Map<string, object>();
   return scope.register(fastifyCors, {
     delegator: (req: FastifyRequest, cb: (err: Error | null, options: object) => void) => {
-      // The server's own pages are same-origin even when the Origin header is sent.
+      if (req.headers.origin === undefined) return cb(null, noOrigin);
       const own = `${req.protocol}://${req.host}`;
-      cb(null, {
-        origin: [...origins, own],
-        methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'X-Identity-Token', ...extra.allowed],
-        exposedHeaders: extra.exposed,
-        maxAge: 600,
-      });
+      let options = withOwn.get(own);
+      if (options === undefined) {
+        options = { ...shared, origin: [...origins, own] };
+        if (withOwn.size < 16) withOwn.set(own, options);
+      }
+      cb(null, options);
     },
   });
 }
@@ -120,6 +130,7 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((text: string) => console.error(text));
   const ttl = opts.tokenTtlSeconds ?? CONTENT_TOKEN_TTL_SECONDS;
+  const tokens = new VerifiedTokens(opts.tokenSecret);
 
   await app.register(
     async (v1) => {
@@ -157,7 +168,7 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
 
       v1.get('/getcontent', (req, reply) => {
         const token = bearerToken(req.headers.authorization);
-        const check = token === null ? ({ ok: false, reason: 'missing' } as const) : verifyContentToken(token, opts.tokenSecret, now());
+        const check = token === null ? ({ ok: false, reason: 'missing' } as const) : tokens.verify(token, now());
         if (!check.ok) return reply.code(401).header('Cache-Control', 'no-store').send({ error: TOKEN_ERRORS[check.reason] });
         if (check.session !== undefined && !opts.sessionLive?.(check.session)) {
           return reply.code(401).header('Cache-Control', 'no-store').send({ error: TOKEN_ERRORS.expired });
