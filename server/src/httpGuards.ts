@@ -134,23 +134,16 @@ export function installHttpGuards(app: FastifyInstance, limits: Limits): void {
       void reply.code(503).header('connection', 'close').send({ error: 'too many open connections' });
       return;
     }
-    // Only a body can trickle: a request without one has arrived once its headers have.
+    // Only a body can trickle: a request without one has arrived with its headers, and
+    // needs no tracking (nor hooks on every route to stop it).
     const headers = req.headers;
     if (headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0')) {
       arriving.set(req, { reply, since: Date.now() });
+      const arrived = () => arriving.delete(req);
+      req.raw.once('end', arrived);
+      req.raw.once('close', arrived);
+      reply.raw.once('finish', arrived);
     }
     next();
-  });
-  app.addHook('preHandler', (req, _reply, next) => {
-    arriving.delete(req);
-    next();
-  });
-  app.addHook('onResponse', (req, _reply, next) => {
-    arriving.delete(req);
-    next();
-  });
-  app.addHook('onRequestAbort', (req, done) => {
-    arriving.delete(req);
-    done();
   });
 }

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyCors from '@fastify/cors';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CatalogueStore } from './CatalogueStore.js';
 import { checkLoginRequest } from './loginRequest.js';
 import { signContentToken, VerifiedTokens, CONTENT_TOKEN_TTL_SECONDS } from './contentToken.js';
-import { matchesEtag, pickEncoding } from './encoding.js';
+import { encodingFor, matchesEtag } from './encoding.js';
 import type { LoginRecorder } from './logins.js';
 
 /**
@@ -47,30 +46,38 @@ function jsonErrors(scope: FastifyInstance, log: (text: string) => void): void {
   });
 }
 
-function cors(scope: FastifyInstance, origins: string[], extra: { allowed: string[]; exposed: string[] }) {
-  const shared = {
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Identity-Token', ...extra.allowed],
-    exposedHeaders: extra.exposed,
-    maxAge: 600,
-  };
-  // Without an Origin header the allowed list changes nothing, so most calls share one set of options.
-  const noOrigin = { ...shared, origin: origins };
-  // The server's own pages are same-origin even when the Origin header is sent. The Host
-  // header is the client's to choose, so only a few such sets are kept.
-  const withOwn = new Map<string, object>();
-  return scope.register(fastifyCors, {
-    delegator: (req: FastifyRequest, cb: (err: Error | null, options: object) => void) => {
-      if (req.headers.origin === undefined) return cb(null, noOrigin);
-      const own = `${req.protocol}://${req.host}`;
-      let options = withOwn.get(own);
-      if (options === undefined) {
-        options = { ...shared, origin: [...origins, own] };
-        if (withOwn.size < 16) withOwn.set(own, options);
-      }
-      cb(null, options);
-    },
+/**
+ * CORS for the app on a phone (its own origin) and the server's own pages, with every
+ * header text made once: this runs on every content call. Preflights are answered here.
+ */
+function cors(scope: FastifyInstance, origins: string[], extra: { allowed: string[]; exposed: string[] }): void {
+  const allowed = new Set(origins);
+  const exposed = extra.exposed.join(', ');
+  const allowedHeaders = ['Authorization', 'Content-Type', 'X-Identity-Token', ...extra.allowed].join(', ');
+  scope.addHook('onRequest', (req, reply, next) => {
+    const origin = req.headers.origin;
+    // The answer depends on the Origin header, allowed or not.
+    appendVary(reply, 'Origin');
+    // The server's own pages are same-origin even when the Origin header is sent.
+    if (origin !== undefined && (allowed.has(origin) || origin === `${req.protocol}://${req.host}`)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+    }
+    if (exposed !== '') reply.header('Access-Control-Expose-Headers', exposed);
+    if (req.method !== 'OPTIONS') return next();
+    if (!origin || !req.headers['access-control-request-method']) {
+      void reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      return;
+    }
+    void reply
+      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', allowedHeaders)
+      .header('Access-Control-Max-Age', '600')
+      .header('Content-Length', '0')
+      .code(204)
+      .send();
   });
+  // Gives preflights a route, so they reach the hook above.
+  scope.options('*', (_req, reply) => reply.callNotFound());
 }
 
 function appendVary(reply: FastifyReply, field: string): void {
@@ -135,7 +142,7 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
   await app.register(
     async (v1) => {
       jsonErrors(v1, log);
-      await cors(v1, opts.corsOrigins, { allowed: [], exposed: ['token', 'ETag'] });
+      cors(v1, opts.corsOrigins, { allowed: [], exposed: ['token', 'ETag'] });
 
       v1.post('/user/getLogin', { bodyLimit: LOGIN_BODY_LIMIT }, async (req, reply) => {
         const check = checkLoginRequest(req.body);
@@ -175,7 +182,7 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
         }
         const prepared = opts.catalogue.current;
         if (!prepared) return reply.code(503).send({ error: 'The content is not available right now. Please try again later.' });
-        const encoding = pickEncoding(req.headers['accept-encoding']);
+        const encoding = encodingFor(req.headers['accept-encoding']);
         const variant = prepared.variants[encoding];
         appendVary(reply, 'Accept-Encoding');
         reply.header('ETag', variant.etag).header('Cache-Control', 'private, no-cache');
@@ -190,7 +197,7 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
   await app.register(
     async (files) => {
       jsonErrors(files, log);
-      await cors(files, opts.corsOrigins, {
+      cors(files, opts.corsOrigins, {
         allowed: ['Range', 'If-None-Match', 'If-Modified-Since'],
         exposed: ['Accept-Ranges', 'Content-Range', 'Content-Length', 'ETag'],
       });
