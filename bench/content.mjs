@@ -59,9 +59,9 @@ if (!isMainThread) {
 async function main() {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
-  const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+  const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
   const CONNECTIONS = 32;
-  const CLIENTS = Number(process.env.BENCH_CLIENTS ?? Math.max(2, Math.min(4, Math.floor(os.cpus().length / 3))));
+  const CLIENTS = Number(process.env.BENCH_CLIENTS ?? Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2))));
   const GOAL = 0.7;
 
   const workers = Array.from({ length: CLIENTS }, () => new Worker(fileURLToPath(import.meta.url)));
@@ -167,7 +167,7 @@ async function main() {
 
     console.log(
       `GET /v1/getcontent (${sample.body.length} bytes, ${sample.headers['content-encoding']}): ${ROUNDS} rounds of ${SECONDS} s per server, alternating; ` +
-        `${CONNECTIONS} connections from ${CLIENTS} client threads`,
+        `${CONNECTIONS} connections from ${CLIENTS} client thread${CLIENTS === 1 ? "" : "s"}`,
     );
     console.log(`  content server: ${rate(content).toFixed(0)} requests/s (median)${cpu(content)}`);
     console.log(`  static file server, same file: ${rate(plainRuns).toFixed(0)} requests/s${cpu(plainRuns)}; ratio ${(rate(content) / rate(plainRuns)).toFixed(2)}`);
