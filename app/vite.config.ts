@@ -4,8 +4,9 @@ import react from '@vitejs/plugin-react';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
 // What start-up loads on its own before the first screen: fetched with the
-// entry instead of one after another.
-const FIRST_SCREEN = /src\/(platform\/(local\/initLocal|firebase\/initFirebase)|views\/(OnBoardingPage|SignInPage))\.tsx?$|@capacitor\/preferences\/dist\/esm\/web\.js$/;
+// entry instead of one after another. The sign-in screen and what it brings
+// (Ionic's components among them) load once the first screen is up.
+const FIRST_SCREEN = /src\/(platform\/(local\/initLocal|firebase\/initFirebase)|views\/OnBoardingPage)\.tsx?$|@capacitor\/preferences\/dist\/esm\/web\.js$/;
 
 const FIRST_PICTURE = '/assets/images/image1.webp';
 
@@ -35,7 +36,12 @@ export class IonTabs extends HTMLElement {}`;
   };
 }
 
-function preloadFirstScreen(): Plugin {
+/**
+ * Preloads what start-up fetches before the first screen: its chunks, and the
+ * local cloud's flags (`flagsUrl`), whose request then goes out with the
+ * entry's instead of after it has run.
+ */
+function preloadFirstScreen(flagsUrl: string | null): Plugin {
   return {
     name: 'preload-first-screen',
     apply: 'build',
@@ -59,18 +65,17 @@ function preloadFirstScreen(): Plugin {
             if (next) visit(next);
           }
         };
-        for (const chunk of chunks) if (chunk.facadeModuleId && FIRST_SCREEN.test(chunk.facadeModuleId)) visit(chunk);
-        // Ionic's app element imports its helpers (focus, keyboard, back button) as soon as
-        // it is on the page: fetched with the entry, not after the first screen.
-        for (const file of entry?.dynamicImports ?? []) {
-          const chunk = byFile.get(file);
-          if (chunk?.facadeModuleId && /node_modules[\\/]@ionic[\\/]core[\\/]/.test(chunk.facadeModuleId)) visit(chunk);
-        }
+        // By module, not by facade: a page module another screen imports from has no facade.
+        for (const chunk of chunks) if (chunk.moduleIds.some((id) => FIRST_SCREEN.test(id))) visit(chunk);
+        // Ionic's app element loads its helpers (focus, keyboard, tap) when the browser is
+        // idle after the first screen, so they are not preloaded: each preloaded module is
+        // compiled on the main thread as it arrives, ahead of the entry.
         return [
           ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
           ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
           // The introduction's first picture, requested before any script has run.
           { tag: 'link', attrs: { rel: 'preload', as: 'image', type: 'image/webp', href: FIRST_PICTURE }, injectTo: 'head' as const },
+          ...(flagsUrl ? [{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: flagsUrl }, injectTo: 'head' as const }] : []),
         ];
       },
     },
@@ -78,9 +83,11 @@ function preloadFirstScreen(): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  const firebase = (process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND) === 'firebase';
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const firebase = env.VITE_BACKEND === 'firebase';
+  const flagsUrl = firebase ? null : `${env.VITE_LOCAL_CLOUD_URL ?? ''}/local/flags`;
   return {
-  plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen()],
+  plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl)],
   build: {
     target: 'es2020',
     outDir: 'dist',

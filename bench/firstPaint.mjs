@@ -44,14 +44,23 @@ async function firstText(browser, url, text) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // The page reports the time itself, on the console: waiting from here with an
+  // injected script would run that script on the page's main thread mid-start.
+  // textContent is cheap; innerText (which lays the page out) only once the text is there.
   await page.addInitScript((text) => {
     new MutationObserver((_m, observer) => {
-      if (document.body?.innerText.includes(text)) {
-        window.__firstText = performance.now();
+      if (document.body?.textContent?.includes(text) && document.body.innerText.includes(text)) {
         observer.disconnect();
+        console.log(`first-text ${performance.now()}`);
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });
   }, text);
+  const seen = new Promise((resolve) => {
+    page.on('console', (message) => {
+      const match = /^first-text (\S+)$/.exec(message.text());
+      if (match) resolve(Number(match[1]));
+    });
+  });
   let wire = 0;
   page.on('response', (response) => {
     // A late response may be read after the context has closed: it no longer counts.
@@ -63,9 +72,12 @@ async function firstText(browser, url, text) {
       () => {},
     );
   });
-  await page.goto(url);
-  await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 60_000 });
-  const ms = await page.evaluate(() => window.__firstText);
+  await page.goto(url, { waitUntil: 'commit' });
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no "${text}" on ${url} within 60 s`)), 60_000);
+  });
+  const ms = await Promise.race([seen, late]).finally(() => clearTimeout(timer));
   await context.close();
   return { ms, wire };
 }

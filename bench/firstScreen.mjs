@@ -1,6 +1,7 @@
 // What a phone downloads before the first screen, gzip: the entry with its
-// static imports, plus what start-up loads itself (the backend and the first
-// two screens), JavaScript and CSS; and the size of the whole build.
+// static imports, plus what start-up loads itself (the backend, the settings
+// store and the first screen), JavaScript and CSS; the screen after it (sign-in,
+// which brings Ionic's components) for comparison; and the size of the whole build.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -22,7 +23,8 @@ const gzip = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { l
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const startup = Object.keys(manifest).filter((k) => /platform\/local\/initLocal|views\/OnBoardingPage|views\/SignInPage/.test(k));
+const startup = Object.keys(manifest).filter((k) => /platform\/local\/initLocal|views\/OnBoardingPage|@capacitor\/preferences\/dist\/esm\/web\.js/.test(k));
+const nextScreen = Object.keys(manifest).filter((k) => /views\/SignInPage/.test(k));
 const entryOnly = staticClosure([entry]);
 const firstScreen = staticClosure([entry, ...startup]);
 const size = (keys) => [...keys].reduce((sum, k) => sum + gzip(manifest[k].file), 0);
@@ -42,4 +44,6 @@ const total = size(firstScreen);
 const css = cssOf(firstScreen);
 console.log(`first screen JavaScript (gzip): entry ${kb(size(entryOnly))}, with start-up chunks ${kb(total)} (budget ${kb(budget)}, a minimal Ionic app 320 KB): ${total <= budget ? 'within budget' : 'OVER BUDGET'}`);
 console.log(`first screen CSS (gzip): ${kb(css)}; JavaScript and CSS together ${kb(total + css)} (goal at most ${kb(GOAL)}): ${total + css <= GOAL ? 'met' : 'NOT MET'}`);
+const next = [...staticClosure(nextScreen)].filter((k) => !firstScreen.has(k));
+console.log(`the sign-in screen after it, loaded once the first is up: ${kb(size(next) + cssOf(next))} more`);
 console.log(`whole build: ${files.length} files, ${kb(rawTotal)} (text files gzip ${kb(gzipTotal)})`);

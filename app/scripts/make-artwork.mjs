@@ -1,7 +1,8 @@
 // Renders our SVG artwork (app/artwork) into the app's image assets: WebP for
-// the introduction pages, PNG for the icon. Needs Chromium (CHROMIUM_PATH or
-// /usr/bin/chromium); the outputs are committed, so this runs only when the
-// artwork changes.
+// the pictures the screens show, PNG for the icon of system notifications.
+// Needs Chromium (CHROMIUM_PATH or /usr/bin/chromium); the outputs are
+// committed, so this runs only when the artwork changes. File names as
+// arguments render only those.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +14,7 @@ const out = path.join(here, '../public/assets/images');
 
 const jobs = [
   { svg: 'ic_launcher.svg', file: 'ic_launcher.png', type: 'image/png', width: 192, height: 192 },
+  { svg: 'ic_launcher.svg', file: 'ic_launcher.webp', type: 'image/webp', width: 192, height: 192 },
   { svg: 'image1.svg', file: 'image1.webp', type: 'image/webp', width: 600, height: 480 },
   { svg: 'image2.svg', file: 'image2.webp', type: 'image/webp', width: 600, height: 480 },
   { svg: 'playlist.svg', file: 'playlist.jpg', type: 'image/jpeg', width: 320, height: 48 },
@@ -24,7 +26,8 @@ const jobs = [
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 const page = await browser.newPage();
 fs.mkdirSync(out, { recursive: true });
-for (const job of jobs) {
+const only = process.argv.slice(2);
+for (const job of jobs.filter((j) => only.length === 0 || only.includes(j.file))) {
   const svg = fs.readFileSync(path.join(artwork, job.svg), 'utf8');
   const dataUrl = await page.evaluate(
     async ({ svg, type, width, height }) => {

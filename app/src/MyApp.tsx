@@ -2,10 +2,10 @@
  * The application root: theme, the page stack with its route table, the
  * overlay host, and the screen-view observer.
  */
-import { IonApp } from '@ionic/react';
 import { lazy, useState } from 'react';
-import { GoogleSignInController } from './controllers/GoogleSignInController';
+import { afterFirstPaint } from './afterFirstPaint';
 import { Get } from './Get';
+import { IonAppElement } from './ionic';
 import { navigator } from './navigator';
 import { bindEscapeKey, bindSystemBack } from './navigatorHistory';
 import { port } from './platform';
@@ -41,30 +41,41 @@ const pages: PageTable = {
 
 let firstBuildDone = false;
 
-/** Portrait lock, the controller, the screen-view observer: once per process. */
+/**
+ * Portrait lock, the controller, the screen-view observer: once per process.
+ * What the first screen does not need waits until it shows: the controller's
+ * module loads then, and the controller is made (or earlier, when a screen
+ * that imports it first finds it); the screen views are sent then, and the
+ * system back is bound then.
+ */
 function firstBuild(initialRoute: RouteName): void {
   if (firstBuildDone) return;
   firstBuildDone = true;
   port('orientation')
     .lockPortrait()
     .catch((e: unknown) => log(`lockPortrait ${String(e)}`));
-  Get.put(new GoogleSignInController());
+  const shown = afterFirstPaint();
+  void shown
+    .then(() => import('./controllers/GoogleSignInController'))
+    .then(({ GoogleSignInController }) => Get.find(GoogleSignInController));
   navigator.onCurrentChanged((entry) => {
-    port('screenViews')
-      .logScreenView(entry.name)
-      .catch((e: unknown) => log(`screen_view ${String(e)}`));
+    void shown.then(() =>
+      port('screenViews')
+        .logScreenView(entry.name)
+        .catch((e: unknown) => log(`screen_view ${String(e)}`)),
+    );
   });
   navigator.start(initialRoute);
-  bindSystemBack(port('systemBack'));
+  void shown.then(() => bindSystemBack(port('systemBack')));
   bindEscapeKey();
 }
 
 export function MyApp({ initialRoute = '/' }: { initialRoute?: RouteName }) {
   useState(() => firstBuild(initialRoute));
   return (
-    <IonApp>
+    <IonAppElement>
       <StackView pages={pages} />
       <OverlayHost />
-    </IonApp>
+    </IonAppElement>
   );
 }

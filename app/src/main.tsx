@@ -2,7 +2,6 @@
  * Start-up, strictly in order; nothing is shown before the root runs (the
  * launch screen in index.html stays up until then).
  */
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -10,6 +9,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { installPlatformErrorHook, recordFrameworkError } from './errorHooks';
+import { setupIonic } from './ionic';
 import { loadOnBoardingPage, loadSignInPage, MyApp } from './MyApp';
 import { initPlatform } from './platform/init';
 import { port } from './platform';
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   void loadOnBoardingPage();
   // Ionic first, so platform services can be called before any screen exists.
   // The system back is ours (the navigator), not Ionic's.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  setupIonic({ mode: 'md', hardwareBackButton: false });
   // Every service below talks to the backend chosen here.
   await initPlatform();
   // The flags decide what the first screens offer, so they come before any screen;

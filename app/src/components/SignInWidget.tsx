@@ -8,7 +8,7 @@ import './SignInWidget.css';
 export function SignInWidget() {
   return (
     <div className="velmora-signin">
-      <img src="/assets/images/ic_launcher.png" alt="Velmora" width={112} height={112} />
+      <img src="/assets/images/ic_launcher.webp" alt="Velmora" width={112} height={112} />
       <h1>
         Hey there !!!
         <br />

@@ -3,7 +3,7 @@
  * state of its own: the account, the catalogue, the rewards and the payout
  * list each live in their own module, and this composes them.
  */
-import type { Controller } from '../Get';
+import { Get, type Controller } from '../Get';
 import type { CaseStudyModel } from '../models/CaseStudyModel';
 import type { FireStoreUserModel } from '../models/FireStoreUserModel';
 import type { PdfDataModel } from '../models/PdfDataModel';
@@ -118,3 +118,6 @@ export class GoogleSignInController implements Controller {
     return this.withdrawals.updatePayment(request);
   }
 }
+
+// Findable once this module is loaded (the screens that use it import it); made on first find.
+Get.lazyPut(GoogleSignInController, () => new GoogleSignInController());

@@ -11,7 +11,7 @@ import { DialogUtility } from '../overlays/DialogUtility';
 import { InAppUpdateUtility } from '../utility/InAppUpdateUtility';
 import { overlays } from '../overlays/overlays';
 import { textForm } from '../utility/textForm';
-import { openPrivacyPolicy } from './OnBoardingPage';
+import { openPrivacyPolicy } from '../utility/privacyPolicy';
 import './MyHomePage.css';
 
 const yearTiles = [

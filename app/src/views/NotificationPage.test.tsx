@@ -44,7 +44,7 @@ describe('NotificationPage', () => {
     await store([entry('newest'), entry('middle'), entry('oldest')]);
     open();
     await waitFor(() => expect(cards()).toEqual(['newest', 'middle', 'oldest']));
-    expect(document.querySelectorAll('.velmora-inbox-card img[src="/assets/images/ic_launcher.png"]')).toHaveLength(3);
+    expect(document.querySelectorAll('.velmora-inbox-card img[src="/assets/images/ic_launcher.webp"]')).toHaveLength(3);
     act(() => bin('middle').click());
     await waitFor(() => expect(cards()).toEqual(['newest', 'oldest']));
     expect(stored()).toEqual(['newest', 'oldest']);

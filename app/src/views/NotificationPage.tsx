@@ -69,7 +69,7 @@ export default function NotificationPage() {
     const entry = list[position]!;
     return (
       <li key={keyOf(entry)} className="velmora-inbox-card">
-        <img src="/assets/images/ic_launcher.png" alt="" width={44} height={44} />
+        <img src="/assets/images/ic_launcher.webp" alt="" width={44} height={44} />
         <div className="velmora-inbox-text">
           <p className="velmora-inbox-title">{entry.title ?? ''}</p>
           <FadingBody text={entry.body ?? ''} />

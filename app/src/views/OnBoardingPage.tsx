@@ -1,10 +1,8 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { config } from '../config';
 import { navigator } from '../navigator';
 import { port } from '../platform';
-import { log } from '../utility/log';
+import { openPrivacyPolicy } from '../utility/privacyPolicy';
 import './OnBoardingPage.css';
 
 const introPages = [
@@ -21,12 +19,6 @@ function _onIntroEnd(): void {
   navigator.replace('/SignInPage');
 }
 
-export function openPrivacyPolicy(): void {
-  port('browser')
-    .open(config.privacyPolicyUrl)
-    .catch((e: unknown) => log(String(e)));
-}
-
 export default function OnBoardingPage() {
   const [signedIn] = useState(() => port('auth').currentUser() !== null);
   useEffect(() => {
@@ -37,20 +29,19 @@ export default function OnBoardingPage() {
 
   if (signedIn) {
     return (
-      <IonPage>
-        <IonContent>
-          <div className="velmora-splash">
-            <img src="/assets/images/ic_launcher.png" alt="Velmora" width={96} height={96} />
-          </div>
-        </IonContent>
-      </IonPage>
+      <div className="ion-page">
+        <div className="velmora-splash">
+          <img src="/assets/images/ic_launcher.webp" alt="Velmora" width={96} height={96} />
+        </div>
+      </div>
     );
   }
   return <Introduction />;
 }
 
 /**
- * The pager is the browser's own scroll snapping: a swipe turns one page, and
+ * The first screen is plain markup: Ionic's components (and their code) load
+ * with the screens after it. The pager is the browser's own scroll snapping: a swipe turns one page, and
  * the current page is read back from the scroll position. It needs no library
  * on the first screen.
  */
@@ -67,7 +58,7 @@ function Introduction() {
     if (el && el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
   };
   return (
-    <IonPage>
+    <div className="ion-page">
       <div className="velmora-intro">
         {/* Focusable, so the arrow keys turn the pages too. */}
         <div className="velmora-intro-pager" ref={pager} onScroll={onScroll} tabIndex={0} role="region" aria-label="Introduction">
@@ -101,7 +92,9 @@ function Introduction() {
             </button>
           ) : (
             <button type="button" key="next" className="velmora-intro-button" aria-label="Next" onClick={() => turnTo(index + 1)}>
-              <IonIcon icon={arrowForward} aria-hidden="true" />
+              <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+                <path d="M4 12h15M13 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+              </svg>
             </button>
           )}
         </div>
@@ -118,6 +111,6 @@ function Introduction() {
           </a>
         </p>
       </div>
-    </IonPage>
+    </div>
   );
 }

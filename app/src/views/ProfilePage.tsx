@@ -13,7 +13,7 @@ import { textForm } from '../utility/textForm';
 import { Utility } from '../utility/Utility';
 import './rewards.css';
 
-const APP_ICON = '/assets/images/ic_launcher.png';
+const APP_ICON = '/assets/images/ic_launcher.webp';
 /** How far the expanded bar scrolls before the title shows. */
 const EXPANDED_HEIGHT = 112;
 

@@ -41,7 +41,7 @@ describe('ProfilePage', () => {
     signIn({ displayName: null, photoURL: null, email: null }, null);
     const { container } = render(<ProfilePage />);
     expect(await screen.findByText('Guest')).toBeInTheDocument();
-    expect(container.querySelector('.velmora-profile-avatar')).toHaveAttribute('src', '/assets/images/ic_launcher.png');
+    expect(container.querySelector('.velmora-profile-avatar')).toHaveAttribute('src', '/assets/images/ic_launcher.webp');
     expect(screen.getByText('student@velmora.example')).toBeInTheDocument();
     expect(screen.getByText('0/null')).toBeInTheDocument();
     expect(screen.getByText('null')).toBeInTheDocument();

@@ -9,7 +9,7 @@ export interface BannerOptions {
   durationMs?: number;
 }
 
-const ICON = '/assets/images/ic_launcher.png';
+const ICON = '/assets/images/ic_launcher.webp';
 const DURATION_MS = 6000;
 
 function container(): HTMLElement {

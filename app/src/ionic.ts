@@ -1,0 +1,20 @@
+import { initialize, type IonicConfig } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { createElement, type ReactNode } from 'react';
+
+// @ionic/react is one module that holds every component the app uses, so the
+// start-up code and the first screen reach Ionic through its core instead:
+// the components and their React wrappers then load with the screens after.
+
+/** What `setupIonicReact` does: the custom-elements build needs no hydration class. */
+export function setupIonic(config: IonicConfig): void {
+  document.documentElement.classList.add('ion-ce');
+  initialize(config);
+}
+
+defineIonApp();
+
+/** Ionic's app element; it sets the mode class and starts its focus and keyboard helpers. */
+export function IonAppElement({ children }: { children?: ReactNode }) {
+  return createElement('ion-app', null, children);
+}
