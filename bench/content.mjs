@@ -4,8 +4,9 @@
 //
 // The three servers take turns, round after round (A B C A B C ...), so a busy
 // moment on the machine lands on all of them; the figure is the ratio of the
-// medians. The load comes from several worker threads, so the client is not the
-// ceiling: the bench reports how busy the client threads and each server were.
+// medians. The load comes from several worker threads over enough connections that
+// the servers, not the client or the round trips, are the ceiling: the bench reports
+// how busy the client threads were and how much CPU each server used.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -60,7 +61,8 @@ async function main() {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
   const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-  const CONNECTIONS = 32;
+  // Enough connections that each server, not the round trip, sets its pace (it uses a whole core).
+  const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 96);
   const CLIENTS = Number(process.env.BENCH_CLIENTS ?? Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2))));
   const GOAL = 0.7;
 
@@ -159,7 +161,9 @@ async function main() {
     // CPU time per answer is steadier than the rate on a shared machine.
     const cpu = (runs) => {
       const xs = runs.filter((r) => r.serverCpu !== null);
-      return xs.length ? `, ${median(xs.map((r) => (r.serverCpu / r.rate) * 1e6)).toFixed(0)} µs of server CPU each` : '';
+      return xs.length
+        ? `, ${median(xs.map((r) => (r.serverCpu / r.rate) * 1e6)).toFixed(0)} µs of server CPU each (${median(xs.map((r) => r.serverCpu)).toFixed(2)} cores)`
+        : '';
     };
     const perRound = content.map((r, i) => (r.rate / bareRuns[i].rate).toFixed(2)).join(', ');
     const ratio = rate(content) / rate(bareRuns);
@@ -173,12 +177,15 @@ async function main() {
     console.log(`  static file server, same file: ${rate(plainRuns).toFixed(0)} requests/s${cpu(plainRuns)}; ratio ${(rate(content) / rate(plainRuns)).toFixed(2)}`);
     console.log(`  bare Node server, same bytes: ${rate(bareRuns).toFixed(0)} requests/s${cpu(bareRuns)}`);
     console.log(`  ratio to the bare server ${ratio.toFixed(2)} (per round ${perRound}; goal at least ${GOAL}): ${ratio >= GOAL ? 'met' : 'NOT MET'}`);
-    // A client thread busy all the time means the load, not the server, set the bare figure.
+    // A client thread busy all the time means the load, not the server, set the bare figure;
+    // a bare server short of a whole core means the round trips did.
+    const bareCores = median(bareRuns.map((r) => r.serverCpu ?? NaN));
     console.log(
       clientBusy > 0.9
         ? `  the client threads were ${Math.round(clientBusy * 100)}% busy against the bare server: the floor may be client-bound; try BENCH_CLIENTS=${CLIENTS * 2}`
         : `  client threads at most ${Math.round(clientBusy * 100)}% busy against the bare server: the load generator was not the ceiling`,
     );
+    if (bareCores < 0.9) console.log(`  the bare server used ${bareCores.toFixed(2)} cores: not saturated; try BENCH_CONNECTIONS=${CONNECTIONS * 2}`);
   } finally {
     for (const w of workers) void w.terminate();
     for (const child of children) child.kill();
