@@ -6,7 +6,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 // What start-up loads on its own before the first screen: fetched with the
 // entry instead of one after another. The sign-in screen and what it brings
 // (Ionic's components among them) load once the first screen is up.
-const FIRST_SCREEN = /src\/(platform\/(local\/initLocal|firebase\/initFirebase)|views\/OnBoardingPage)\.tsx?$|@capacitor\/preferences\/dist\/esm\/web\.js$/;
+const FIRST_SCREEN = /src\/(platform\/(local\/initLocal|firebase\/initFirebase)|views\/OnBoardingPage)\.tsx?$/;
 
 const FIRST_PICTURE = '/assets/images/image1.webp';
 

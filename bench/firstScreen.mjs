@@ -1,6 +1,6 @@
 // What a phone downloads before the first screen, gzip: the entry with its
-// static imports, plus what start-up loads itself (the backend, the settings
-// store and the first screen), JavaScript and CSS; the screen after it (sign-in,
+// static imports, plus what start-up loads itself (the backend and the first
+// screen), JavaScript and CSS; the screen after it (sign-in,
 // which brings Ionic's components) for comparison; and the size of the whole build.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,7 +23,7 @@ const gzip = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { l
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const startup = Object.keys(manifest).filter((k) => /platform\/local\/initLocal|views\/OnBoardingPage|@capacitor\/preferences\/dist\/esm\/web\.js/.test(k));
+const startup = Object.keys(manifest).filter((k) => /platform\/local\/initLocal|views\/OnBoardingPage/.test(k));
 const nextScreen = Object.keys(manifest).filter((k) => /views\/SignInPage/.test(k));
 const entryOnly = staticClosure([entry]);
 const firstScreen = staticClosure([entry, ...startup]);

@@ -3,7 +3,7 @@
  * overlay host, and the screen-view observer.
  */
 import { lazy, useState } from 'react';
-import { afterFirstPaint } from './afterFirstPaint';
+import { afterFirstPaint, firstScreenRendering } from './afterFirstPaint';
 import { Get } from './Get';
 import { IonAppElement } from './ionic';
 import { navigator } from './navigator';
@@ -14,15 +14,18 @@ import { StackView, type PageTable } from './components/StackView';
 import { lazyPage } from './components/lazyPage';
 import { OverlayHost } from './overlays/overlays';
 import { log } from './utility/log';
+import OnBoardingPage from './views/OnBoardingPage';
 
-/** The screens behind the first ones, loaded when first opened. */
-const onBoardingPage = lazyPage(() => import('./views/OnBoardingPage'));
+/**
+ * The first screen comes with the entry: every start shows it. The others
+ * load when first opened; the sign-in screen, the one after it, is loaded
+ * ahead once the first screen is up.
+ */
 const signInPage = lazyPage(() => import('./views/SignInPage'));
-export const loadOnBoardingPage = onBoardingPage.load;
 export const loadSignInPage = signInPage.load;
 
 const pages: PageTable = {
-  '/': onBoardingPage.Page,
+  '/': OnBoardingPage,
   '/SignInPage': signInPage.Page,
   '/MyHomePage': lazy(() => import('./views/MyHomePage')),
   '/profile': lazy(() => import('./views/ProfilePage')),
@@ -54,10 +57,13 @@ function firstBuild(initialRoute: RouteName): void {
   port('orientation')
     .lockPortrait()
     .catch((e: unknown) => log(`lockPortrait ${String(e)}`));
+  firstScreenRendering();
   const shown = afterFirstPaint();
   void shown
     .then(() => import('./controllers/GoogleSignInController'))
-    .then(({ GoogleSignInController }) => Get.find(GoogleSignInController));
+    .then(({ GoogleSignInController }) => Get.find(GoogleSignInController))
+    // The screens that need it import it themselves; a failed early load is only logged.
+    .catch((e: unknown) => log(`GoogleSignInController ${String(e)}`));
   navigator.onCurrentChanged((entry) => {
     void shown.then(() =>
       port('screenViews')

@@ -1,19 +1,31 @@
-let painted: Promise<void> | undefined;
+let resolvePainted!: () => void;
+const painted = new Promise<void>((resolve) => {
+  resolvePainted = resolve;
+});
+let watching = false;
+let asked = false;
 
 /**
- * Resolves once the frame after the first call is on screen, or after 200 ms
- * where no frames come (a hidden tab): for start-up work the first screen does
- * not need.
+ * Resolves once the first screen is on screen: for start-up work that screen
+ * does not need. Where no first screen comes (a test without the root), it
+ * resolves a second after it was first asked for.
  */
 export function afterFirstPaint(): Promise<void> {
-  painted ??= new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 200);
-    const done = () => {
-      clearTimeout(fallback);
-      resolve();
-    };
-    // A frame callback runs before that frame paints; the task after it, once it has.
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
-  });
+  if (!asked) {
+    asked = true;
+    setTimeout(resolvePainted, 1000);
+  }
   return painted;
+}
+
+/**
+ * The root's first render calls this: the frame after it is the first screen.
+ * A hidden tab renders no frames, so 200 ms are the longest wait.
+ */
+export function firstScreenRendering(): void {
+  if (watching) return;
+  watching = true;
+  setTimeout(resolvePainted, 200);
+  // A frame callback runs before that frame paints; the task after it, once it has.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolvePainted, 0));
 }

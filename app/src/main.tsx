@@ -10,7 +10,7 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { installPlatformErrorHook, recordFrameworkError } from './errorHooks';
 import { setupIonic } from './ionic';
-import { loadOnBoardingPage, loadSignInPage, MyApp } from './MyApp';
+import { loadSignInPage, MyApp } from './MyApp';
 import { initPlatform } from './platform/init';
 import { port } from './platform';
 import { _firebaseMessagingBackgroundHandler, setupLocalNotifications } from './push';
@@ -19,9 +19,6 @@ import { RemoteConfigUtility } from './utility/RemoteConfigUtility';
 import { SharedPrefs } from './utility/SharedPrefs';
 
 async function main(): Promise<void> {
-  // The first screen downloads while the steps below run; the next one (preloaded
-  // by index.html) is evaluated once the first is up, so it takes no time from it.
-  void loadOnBoardingPage();
   // Ionic first, so platform services can be called before any screen exists.
   // The system back is ours (the navigator), not Ionic's.
   setupIonic({ mode: 'md', hardwareBackButton: false });

@@ -6,8 +6,8 @@ import { Capacitor } from '@capacitor/core';
 import { setPlatform } from './index';
 import { AbsentPlayServices } from './web/AbsentPlayServices';
 import { BrowserBack } from './web/BrowserBack';
-import { CapacitorPreferences } from './web/CapacitorPreferences';
 import { CacheStorageDocumentCache } from './web/CacheStorageDocumentCache';
+import { LocalStoragePreferences } from './web/LocalStoragePreferences';
 import { WebBrowser } from './web/WebBrowser';
 import { WebConnectivity } from './web/WebConnectivity';
 import { WebLocalNotifications } from './web/WebLocalNotifications';
@@ -15,7 +15,8 @@ import { WebOrientation } from './web/WebOrientation';
 
 export async function initPlatform(native = Capacitor.isNativePlatform()): Promise<void> {
   setPlatform({
-    preferences: new CapacitorPreferences(),
+    // The plugin on Android; in a browser its store is localStorage, read directly.
+    preferences: native ? new (await import('./web/CapacitorPreferences')).CapacitorPreferences() : new LocalStoragePreferences(),
     orientation: new WebOrientation(),
     browser: new WebBrowser(),
     connectivity: new WebConnectivity(),

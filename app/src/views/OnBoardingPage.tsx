@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { afterFirstPaint } from '../afterFirstPaint';
 import { config } from '../config';
 import { navigator } from '../navigator';
 import { port } from '../platform';
@@ -47,6 +48,15 @@ export default function OnBoardingPage() {
  */
 function Introduction() {
   const [index, setIndex] = useState(0);
+  // The pages after the first join it once it shows: nobody can swipe to them sooner.
+  const [pageCount, setPageCount] = useState(1);
+  useEffect(() => {
+    let mounted = true;
+    void afterFirstPaint().then(() => mounted && setPageCount(introPages.length));
+    return () => {
+      mounted = false;
+    };
+  }, []);
   const pager = useRef<HTMLDivElement>(null);
   const last = index === introPages.length - 1;
   const turnTo = (page: number) => {
@@ -62,7 +72,7 @@ function Introduction() {
       <div className="velmora-intro">
         {/* Focusable, so the arrow keys turn the pages too. */}
         <div className="velmora-intro-pager" ref={pager} onScroll={onScroll} tabIndex={0} role="region" aria-label="Introduction">
-          {introPages.map((page, i) => (
+          {introPages.slice(0, pageCount).map((page, i) => (
             <div key={page.image} className="velmora-intro-page" aria-hidden={i !== index || undefined}>
               <img src={page.image} alt="" width={600} height={480} />
               <p>{page.text}</p>
@@ -75,7 +85,7 @@ function Introduction() {
             Skip
           </button>
           <div className="velmora-intro-dots" role="tablist" aria-label="Introduction pages">
-            {introPages.map((page, i) => (
+            {introPages.slice(0, pageCount).map((page, i) => (
               <button
                 key={page.image}
                 role="tab"

@@ -1,3 +1,4 @@
+import { afterFirstPaint } from '../../afterFirstPaint';
 import { config } from '../../config';
 import { setPlatform } from '../index';
 import { LocalAuth } from './LocalAuth';
@@ -24,6 +25,7 @@ export async function initLocalPlatform(): Promise<void> {
     ads: new LocalTestAds({ baseUrl, getToken: () => auth.sessionToken() }),
   });
   await auth.ready();
-  // One connection to the push feed for as long as the app runs.
-  messaging.start();
+  // One connection to the push feed for as long as the app runs, opened once the
+  // first screen shows: the first screen has no use for it.
+  void afterFirstPaint().then(() => messaging.start());
 }
