@@ -47,12 +47,27 @@ function capConnections(server: http.Server, limits: Limits): void {
   });
 }
 
+/**
+ * Answers a request straight from the HTTP server, ahead of Fastify's routing and hooks;
+ * true when it answered. It must answer only what it can answer exactly as the route would,
+ * and leave everything else (every refusal, every odd request) to the route.
+ */
+export type FastPath = (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+
+const fastPathsOf = new WeakMap<http.Server, FastPath[]>();
+
+/** Puts a fast path in front of the routes of a server made with `fastifyOptions`; elsewhere (tests) the routes answer alone. */
+export function addFastPath(app: FastifyInstance, path: FastPath): void {
+  fastPathsOf.get(app.server)?.push(path);
+}
+
 /** Fastify options shared by the server and the test harness: body bound, time-outs, connection caps, our error shape. */
 export function fastifyOptions(limits: Limits): FastifyServerOptions {
   return {
     logger: false,
     bodyLimit: BODY_LIMIT,
     serverFactory: (handler) => {
+      const fastPaths: FastPath[] = [];
       const server = http.createServer(
         {
           // Our own 408 (with a JSON body) comes first; these are the backstop for headers and bodies.
@@ -60,8 +75,23 @@ export function fastifyOptions(limits: Limits): FastifyServerOptions {
           headersTimeout: Math.min(limits.requestTimeoutMs, 20_000),
           connectionsCheckingInterval: 1000,
         },
-        handler,
+        (req, res) => {
+          // A refused socket is answered by the routes' own hook; a body could trickle, so the time-out must see it.
+          const plain = !refusedSockets.has(req.socket) && req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined;
+          if (plain) {
+            for (const path of fastPaths) {
+              try {
+                if (path(req, res)) return;
+              } catch {
+                // The route meets the same fault and answers it in our error shape.
+                if (res.headersSent) return void res.destroy();
+              }
+            }
+          }
+          handler(req, res);
+        },
       );
+      fastPathsOf.set(server, fastPaths);
       capConnections(server, limits);
       return server;
     },
@@ -134,19 +164,16 @@ export function installHttpGuards(app: FastifyInstance, limits: Limits): void {
       void reply.code(503).header('connection', 'close').send({ error: 'too many open connections' });
       return;
     }
-    arriving.set(req, { reply, since: Date.now() });
+    // Only a body can trickle: a request without one has arrived with its headers, and
+    // needs no tracking (nor hooks on every route to stop it).
+    const headers = req.headers;
+    if (headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0')) {
+      arriving.set(req, { reply, since: Date.now() });
+      const arrived = () => arriving.delete(req);
+      req.raw.once('end', arrived);
+      req.raw.once('close', arrived);
+      reply.raw.once('finish', arrived);
+    }
     next();
-  });
-  app.addHook('preHandler', (req, _reply, next) => {
-    arriving.delete(req);
-    next();
-  });
-  app.addHook('onResponse', (req, _reply, next) => {
-    arriving.delete(req);
-    next();
-  });
-  app.addHook('onRequestAbort', (req, done) => {
-    arriving.delete(req);
-    done();
   });
 }

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -101,5 +103,86 @@ describe('the server with its local cloud', () => {
     const reply = await app.inject({ url });
     expect(reply.statusCode).toBe(status);
     expect(Object.keys(json(reply))).toEqual(['error']);
+  });
+});
+
+describe('the content call over the wire answers as its route does', () => {
+  let dataDir: string;
+  let app: FastifyInstance;
+  let port: number;
+  let session: string;
+  let token: string;
+  let etag: string;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
+    app = await buildServer(readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '', VELMORA_CORS_ORIGINS: 'capacitor://localhost' }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+    const account = JSON.parse((await app.inject({ method: 'POST', url: '/local/accounts', payload: { name: 'Ravi', email: 'ravi@example.com' } })).body);
+    const signin = JSON.parse((await app.inject({ method: 'POST', url: '/local/auth/signin', payload: { accountId: account.id } })).body);
+    session = signin.token;
+    const login = await app.inject({
+      method: 'POST',
+      url: '/v1/user/getLogin',
+      headers: { 'x-identity-token': session },
+      payload: { name: 'Ravi', email: 'ravi@example.com', avatar: null, uid: signin.user.uid },
+    });
+    token = String(login.headers.token);
+    etag = String((await app.inject({ url: '/v1/getcontent', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' } })).headers.etag);
+  });
+
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  function overTheWire(method: string, url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, method, path: url, headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  // Everything but what the connection itself adds.
+  const comparable = (headers: Record<string, unknown>) => {
+    const { date: _d, connection: _c, 'keep-alive': _k, ...rest } = headers;
+    return rest;
+  };
+
+  const cases: Array<[string, () => Record<string, string>, string?, string?]> = [
+    ['brotli', () => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' })],
+    ['gzip', () => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' })],
+    ['no encoding', () => ({ authorization: `Bearer ${token}` })],
+    ['the app origin', () => ({ authorization: `Bearer ${token}`, origin: 'capacitor://localhost' })],
+    ['the server\'s own origin', () => ({ authorization: `Bearer ${token}`, origin: `http://127.0.0.1:${port}`, host: `127.0.0.1:${port}` })],
+    ['another origin', () => ({ authorization: `Bearer ${token}`, origin: 'https://evil.example' })],
+    ['a known entity tag', () => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'br', 'if-none-match': etag })],
+    ['no token', () => ({})],
+    ['a forged token', () => ({ authorization: `Bearer ${token.slice(0, -2)}AA` })],
+    ['a query', () => ({ authorization: `Bearer ${token}` }), 'GET', '/v1/getcontent?x=1'],
+    ['HEAD', () => ({ authorization: `Bearer ${token}` }), 'HEAD'],
+  ];
+
+  test.each(cases)('%s', async (_what, headers, method = 'GET', url = '/v1/getcontent') => {
+    const wire = await overTheWire(method, url, headers());
+    const routed = await app.inject({ method: method as 'GET', url, headers: headers() });
+    expect(wire.status).toBe(routed.statusCode);
+    expect(comparable(wire.headers)).toEqual(comparable(routed.headers));
+    expect(wire.body.equals(routed.rawPayload)).toBe(true);
+  });
+
+  test('a signed-out session is refused over the wire too, at once', async () => {
+    const headers = { authorization: `Bearer ${token}` };
+    expect((await overTheWire('GET', '/v1/getcontent', headers)).status).toBe(200);
+    await app.inject({ method: 'POST', url: '/local/auth/signout', headers: { authorization: `Bearer ${session}` } });
+    const after = await overTheWire('GET', '/v1/getcontent', headers);
+    expect(after.status).toBe(401);
+    expect(JSON.parse(after.body.toString()).error).toMatch(/sign in again/);
   });
 });

@@ -83,12 +83,12 @@ export class CatalogueState {
    * list as far as its step got (lists assigned before it keep their content).
    */
   applyContentDocument(document: unknown): void {
-    this.setPdfs(arrayUnder(document, 'pdf').map((e) => PdfDataModel.fromJson(e)));
-    this.setVideos(arrayUnder(document, 'video').map((e) => VideoDataModel.fromJson(e)).reverse());
+    this.setPdfs(PdfDataModel.fromJsonList(arrayUnder(document, 'pdf')));
+    this.setVideos(VideoDataModel.fromJsonList(arrayUnder(document, 'video')).reverse());
     this.setCaseStudies([]);
     const caseStudies: CaseStudyModel[] = [];
     try {
-      for (const element of arrayUnder(document, 'caseStudy')) caseStudies.push(CaseStudyModel.fromJson(element));
+      CaseStudyModel.fromJsonList(arrayUnder(document, 'caseStudy'), caseStudies);
     } finally {
       // A bad entry keeps the ones before it, as if they had been added one by one.
       this.setCaseStudies(caseStudies);

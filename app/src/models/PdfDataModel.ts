@@ -1,5 +1,5 @@
 import type { Num } from '../utility/numbers';
-import { asObject, describeRecord, readNum, readText } from './jsonRead';
+import { asObject, describeRecord, inheritsAny, isPlainObject, readNum, readText } from './jsonRead';
 
 export type PdfDataJson = {
   id: Num | null;
@@ -8,6 +8,8 @@ export type PdfDataJson = {
   pdfname: string | null;
   pdfurl: string | null;
 };
+
+const KEYS = ['id', 'year', 'subject', 'pdfname', 'pdfurl'] as const;
 
 /** One study document of the catalogue. */
 export class PdfDataModel {
@@ -28,6 +30,33 @@ export class PdfDataModel {
       readText(o, 'pdfname'),
       readText(o, 'pdfurl'),
     );
+  }
+
+  /**
+   * fromJson over a list, appending to `into` record by record, so a bad one leaves those
+   * before it there. Plain records whose fields are all plain numbers and texts, which is
+   * what a catalogue holds, are built at once: nothing they hold can be inherited.
+   */
+  static fromJsonList(list: readonly unknown[], into: PdfDataModel[] = []): PdfDataModel[] {
+    const direct = !inheritsAny(KEYS);
+    for (let i = 0; i < list.length; i++) {
+      const json = list[i];
+      if (direct && isPlainObject(json)) {
+        const { id, year, subject, pdfname, pdfurl } = json;
+        if (
+          typeof id === 'number' && Number.isFinite(id) &&
+          typeof year === 'string' &&
+          typeof subject === 'string' &&
+          typeof pdfname === 'string' &&
+          typeof pdfurl === 'string'
+        ) {
+          into.push(new PdfDataModel(id, year, subject, pdfname, pdfurl));
+          continue;
+        }
+      }
+      into.push(PdfDataModel.fromJson(json));
+    }
+    return into;
   }
 
   toJson(): PdfDataJson {

@@ -1,5 +1,5 @@
 import type { Num } from '../utility/numbers';
-import { asObject, describeRecord, readNum, readText } from './jsonRead';
+import { asObject, describeRecord, inheritsAny, isPlainObject, readNum, readText } from './jsonRead';
 
 export type VideoDataJson = {
   id: Num | null;
@@ -7,6 +7,8 @@ export type VideoDataJson = {
   name: string | null;
   url: string | null;
 };
+
+const KEYS = ['id', 'playlist', 'name', 'url'] as const;
 
 /** One lecture video; `url` is a YouTube address or a bare video id. */
 export class VideoDataModel {
@@ -20,6 +22,32 @@ export class VideoDataModel {
   static fromJson(json: unknown): VideoDataModel {
     const o = asObject('VideoDataModel', json);
     return new VideoDataModel(readNum(o, 'id'), readText(o, 'playlist'), readText(o, 'name'), readText(o, 'url'));
+  }
+
+  /**
+   * fromJson over a list, appending to `into` record by record, so a bad one leaves those
+   * before it there. Plain records whose fields are all plain numbers and texts, which is
+   * what a catalogue holds, are built at once: nothing they hold can be inherited.
+   */
+  static fromJsonList(list: readonly unknown[], into: VideoDataModel[] = []): VideoDataModel[] {
+    const direct = !inheritsAny(KEYS);
+    for (let i = 0; i < list.length; i++) {
+      const json = list[i];
+      if (direct && isPlainObject(json)) {
+        const { id, playlist, name, url } = json;
+        if (
+          typeof id === 'number' && Number.isFinite(id) &&
+          typeof playlist === 'string' &&
+          typeof name === 'string' &&
+          typeof url === 'string'
+        ) {
+          into.push(new VideoDataModel(id, playlist, name, url));
+          continue;
+        }
+      }
+      into.push(VideoDataModel.fromJson(json));
+    }
+    return into;
   }
 
   toJson(): VideoDataJson {

@@ -11,6 +11,7 @@ interface ContentRecord {
 interface Case {
   name: string;
   fromJson: (json: unknown) => ContentRecord;
+  fromJsonList: (list: readonly unknown[], into?: ContentRecord[]) => ContentRecord[];
   keys: ReadonlyArray<readonly [string, Kind]>;
   sample: { [key: string]: string | number };
 }
@@ -20,18 +21,21 @@ const records: Case[] = [
   {
     name: 'PdfDataModel',
     fromJson: PdfDataModel.fromJson,
+    fromJsonList: (list, into) => PdfDataModel.fromJsonList(list, into as PdfDataModel[]),
     keys: [['id', 'number'], ['year', 'text'], ['subject', 'text'], ['pdfname', 'text'], ['pdfurl', 'text']],
     sample: { id: 7, year: '3', subject: 'Pharmacology', pdfname: 'Chapter 1', pdfurl: 'https://x.test/a.pdf' },
   },
   {
     name: 'VideoDataModel',
     fromJson: VideoDataModel.fromJson,
+    fromJsonList: (list, into) => VideoDataModel.fromJsonList(list, into as VideoDataModel[]),
     keys: [['id', 'number'], ['playlist', 'text'], ['name', 'text'], ['url', 'text']],
     sample: { id: 2, playlist: 'Anatomy', name: 'Lecture 1', url: 'https://youtu.be/abcdefghijk' },
   },
   {
     name: 'CaseStudyModel',
     fromJson: CaseStudyModel.fromJson,
+    fromJsonList: (list, into) => CaseStudyModel.fromJsonList(list, into as CaseStudyModel[]),
     keys: [['id', 'number'], ['name', 'text'], ['url', 'text']],
     sample: { id: 1, name: 'Diabetes', url: 'https://x.test/case.pdf' },
   },
@@ -42,7 +46,7 @@ const wrongValues: Record<Kind, ReadonlyArray<readonly [unknown, string]>> = {
   number: [['7', 'text'], [false, 'truth value'], [[1], 'array'], [{}, 'object']],
 };
 
-describe.each(records)('$name', ({ name, fromJson, keys, sample }) => {
+describe.each(records)('$name', ({ name, fromJson, fromJsonList, keys, sample }) => {
   const allNull = Object.fromEntries(keys.map(([key]) => [key, null]));
   const order = keys.map(([key]) => key);
 
@@ -77,6 +81,42 @@ describe.each(records)('$name', ({ name, fromJson, keys, sample }) => {
     const reversed = Object.fromEntries([...order].reverse().map((key) => [key, sample[key]]));
     expect(Object.keys(fromJson(reversed).toJson())).toEqual(order);
     expect(Object.keys(fromJson({}).toJson())).toEqual(order);
+  });
+
+  it('fromJsonList reads each record as fromJson does, the usual ones and the odd ones', () => {
+    const secondKey = order[1]!;
+    const list: unknown[] = [
+      sample,
+      { ...sample, extra: 1 },
+      { ...sample, id: new Double(4) },
+      { ...sample, [secondKey]: null },
+      Object.fromEntries(order.filter((key) => key !== secondKey).map((key) => [key, sample[key]])),
+      // Values it inherits are not its own.
+      Object.create(sample),
+      Object.assign(Object.create(null), sample),
+      {},
+    ];
+    const read = fromJsonList(list).map((record) => record.toJson());
+    expect(read).toEqual(list.map((json) => fromJson(json).toJson()));
+    expect(read[0]).toEqual(sample);
+    expect(read[5]).toEqual(Object.fromEntries(order.map((key) => [key, null])));
+  });
+
+  it('fromJsonList reads nothing inherited even from a changed Object.prototype', () => {
+    const missing = order.at(-1)!;
+    const json = Object.fromEntries(order.filter((key) => key !== missing).map((key) => [key, sample[key]]));
+    Object.defineProperty(Object.prototype, missing, { value: 'inherited', configurable: true });
+    try {
+      expect((fromJsonList([json])[0]!.toJson() as Record<string, unknown>)[missing]).toBeNull();
+    } finally {
+      delete (Object.prototype as Record<string, unknown>)[missing];
+    }
+  });
+
+  it('fromJsonList stops at a bad record and keeps those before it', () => {
+    const into: ContentRecord[] = [];
+    expect(() => fromJsonList([sample, sample, 'text', sample], into)).toThrow(`${name}: expected object`);
+    expect(into.map((record) => record.toJson())).toEqual([sample, sample]);
   });
 
   it('reads well in logs', () => {

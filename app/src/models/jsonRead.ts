@@ -59,6 +59,17 @@ export function readNum(json: JsonObject, key: string): Num | null {
   return value;
 }
 
+/** Whether plain objects inherit a value for any of `keys`: only a changed Object.prototype gives them one. */
+export function inheritsAny(keys: readonly string[]): boolean {
+  for (const key of keys) if (key in Object.prototype) return true;
+  return false;
+}
+
+/** An object as JSON.parse makes them: its prototype is Object.prototype itself. */
+export function isPlainObject(json: unknown): json is JsonObject {
+  return json !== null && typeof json === 'object' && Object.getPrototypeOf(json) === Object.prototype;
+}
+
 /** Throws unless every key is present (null counts as present). */
 export function requireKeys(record: string, json: JsonObject, keys: readonly string[]): void {
   const missing = keys.filter((key) => !Object.prototype.hasOwnProperty.call(json, key));

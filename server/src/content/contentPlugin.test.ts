@@ -242,6 +242,19 @@ describe('CORS', () => {
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it.each([
+    ['no Origin', { 'access-control-request-method': 'GET' }],
+    ['no method asked for', { origin: 'capacitor://localhost' }],
+  ])('refuses a preflight with %s', async (_what, headers) => {
+    const reply = await app.inject({ method: 'OPTIONS', url: '/v1/getcontent', headers });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it('says that answers vary with the Origin and the encoding', async () => {
+    const reply = await getContent({ authorization: bearer(), origin: 'capacitor://localhost' });
+    expect(String(reply.headers.vary).split(', ')).toEqual(['Origin', 'Accept-Encoding']);
+  });
+
   it('lets pdf.js read documents by range from the app', async () => {
     const pre = await preflight('/files/tablets.pdf', 'capacitor://localhost', 'range');
     expect(pre.headers['access-control-allow-origin']).toBe('capacitor://localhost');

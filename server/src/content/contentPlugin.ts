@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyCors from '@fastify/cors';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CatalogueStore } from './CatalogueStore.js';
 import { checkLoginRequest } from './loginRequest.js';
-import { signContentToken, verifyContentToken, CONTENT_TOKEN_TTL_SECONDS } from './contentToken.js';
-import { matchesEtag, pickEncoding } from './encoding.js';
+import { signContentToken, VerifiedTokens, CONTENT_TOKEN_TTL_SECONDS } from './contentToken.js';
+import { encodingFor, matchesEtag } from './encoding.js';
+import { addFastPath } from '../httpGuards.js';
+import type { PreparedCatalogue } from './CatalogueStore.js';
 import type { LoginRecorder } from './logins.js';
 
 /**
@@ -32,6 +33,7 @@ export interface ContentOptions {
 }
 
 const LOGIN_BODY_LIMIT = 16 * 1024;
+const V1_EXPOSED = 'token, ETag';
 
 /** Sends every error of these routes as {"error": "…"} with its 4xx status, and hides the text of anything else. */
 function jsonErrors(scope: FastifyInstance, log: (text: string) => void): void {
@@ -47,20 +49,43 @@ function jsonErrors(scope: FastifyInstance, log: (text: string) => void): void {
   });
 }
 
-function cors(scope: FastifyInstance, origins: string[], extra: { allowed: string[]; exposed: string[] }) {
-  return scope.register(fastifyCors, {
-    delegator: (req: FastifyRequest, cb: (err: Error | null, options: object) => void) => {
-      // The server's own pages are same-origin even when the Origin header is sent.
-      const own = `${req.protocol}://${req.host}`;
-      cb(null, {
-        origin: [...origins, own],
-        methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'X-Identity-Token', ...extra.allowed],
-        exposedHeaders: extra.exposed,
-        maxAge: 600,
-      });
-    },
+/**
+ * CORS for the app on a phone (its own origin) and the server's own pages, with every
+ * header text made once: this runs on every content call. Preflights are answered here.
+ */
+function cors(scope: FastifyInstance, origins: string[], extra: { allowed: string[]; exposed: string[] }): void {
+  const allowed = new Set(origins);
+  const exposed = extra.exposed.join(', ');
+  const allowedHeaders = ['Authorization', 'Content-Type', 'X-Identity-Token', ...extra.allowed].join(', ');
+  scope.addHook('onRequest', (req, reply, next) => {
+    const origin = req.headers.origin;
+    // The answer depends on the Origin header, allowed or not.
+    appendVary(reply, 'Origin');
+    // The server's own pages are same-origin even when the Origin header is sent.
+    if (origin !== undefined && originAllowed(allowed, origin, () => `${req.protocol}://${req.host}`)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+    }
+    if (exposed !== '') reply.header('Access-Control-Expose-Headers', exposed);
+    if (req.method !== 'OPTIONS') return next();
+    if (!origin || !req.headers['access-control-request-method']) {
+      void reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      return;
+    }
+    void reply
+      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', allowedHeaders)
+      .header('Access-Control-Max-Age', '600')
+      .header('Content-Length', '0')
+      .code(204)
+      .send();
   });
+  // Gives preflights a route, so they reach the hook above.
+  scope.options('*', (_req, reply) => reply.callNotFound());
+}
+
+/** Whether a request's Origin may read the answers: the app's own origins, or the server's own pages. */
+function originAllowed(allowed: ReadonlySet<string>, origin: string, ownOrigin: () => string): boolean {
+  return allowed.has(origin) || origin === ownOrigin();
 }
 
 function appendVary(reply: FastifyReply, field: string): void {
@@ -120,11 +145,12 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((text: string) => console.error(text));
   const ttl = opts.tokenTtlSeconds ?? CONTENT_TOKEN_TTL_SECONDS;
+  const tokens = new VerifiedTokens(opts.tokenSecret);
 
   await app.register(
     async (v1) => {
       jsonErrors(v1, log);
-      await cors(v1, opts.corsOrigins, { allowed: [], exposed: ['token', 'ETag'] });
+      cors(v1, opts.corsOrigins, { allowed: [], exposed: V1_EXPOSED.split(', ') });
 
       v1.post('/user/getLogin', { bodyLimit: LOGIN_BODY_LIMIT }, async (req, reply) => {
         const check = checkLoginRequest(req.body);
@@ -157,14 +183,14 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
 
       v1.get('/getcontent', (req, reply) => {
         const token = bearerToken(req.headers.authorization);
-        const check = token === null ? ({ ok: false, reason: 'missing' } as const) : verifyContentToken(token, opts.tokenSecret, now());
+        const check = token === null ? ({ ok: false, reason: 'missing' } as const) : tokens.verify(token, now());
         if (!check.ok) return reply.code(401).header('Cache-Control', 'no-store').send({ error: TOKEN_ERRORS[check.reason] });
         if (check.session !== undefined && !opts.sessionLive?.(check.session)) {
           return reply.code(401).header('Cache-Control', 'no-store').send({ error: TOKEN_ERRORS.expired });
         }
         const prepared = opts.catalogue.current;
         if (!prepared) return reply.code(503).send({ error: 'The content is not available right now. Please try again later.' });
-        const encoding = pickEncoding(req.headers['accept-encoding']);
+        const encoding = encodingFor(req.headers['accept-encoding']);
         const variant = prepared.variants[encoding];
         appendVary(reply, 'Accept-Encoding');
         reply.header('ETag', variant.etag).header('Cache-Control', 'private, no-cache');
@@ -176,10 +202,57 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
     { prefix: '/v1' },
   );
 
+  // The content call is the busiest of all, and nearly every one is a good token asking for
+  // the document: those are answered before routing, with the very headers the route sends.
+  // Anything else (no or bad token, a session that ended, no catalogue, HEAD, a query) goes
+  // to the route, which answers it in full.
+  const allowed = new Set(opts.corsOrigins);
+  const headersFor = new WeakMap<PreparedCatalogue, Record<string, Record<string, string | number>>>();
+  // Once closing, the routes answer 503 and end each connection; the fast path steps aside for that.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  addFastPath(app, (req, res) => {
+    if (closing || req.method !== 'GET' || req.url !== '/v1/getcontent') return false;
+    const token = bearerToken(req.headers.authorization);
+    if (token === null) return false;
+    const check = tokens.verify(token, now());
+    if (!check.ok || (check.session !== undefined && !opts.sessionLive?.(check.session))) return false;
+    const prepared = opts.catalogue.current;
+    if (!prepared) return false;
+    const encoding = encodingFor(req.headers['accept-encoding']);
+    const variant = prepared.variants[encoding];
+    let byEncoding = headersFor.get(prepared);
+    if (byEncoding === undefined) headersFor.set(prepared, (byEncoding = {}));
+    const base = (byEncoding[encoding] ??= {
+      vary: 'Origin, Accept-Encoding',
+      'access-control-expose-headers': V1_EXPOSED,
+      etag: variant.etag,
+      'cache-control': 'private, no-cache',
+      ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': variant.body.length,
+    });
+    let headers = base;
+    const origin = req.headers.origin;
+    if (origin !== undefined && originAllowed(allowed, origin, () => `${'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http'}://${req.headers.host ?? ''}`)) {
+      headers = { ...base, 'access-control-allow-origin': origin };
+    }
+    if (matchesEtag(req.headers['if-none-match'], variant.etag)) {
+      const { 'content-encoding': _e, 'content-type': _t, 'content-length': _l, ...notModified } = headers;
+      res.writeHead(304, notModified).end();
+      return true;
+    }
+    res.writeHead(200, headers).end(variant.body);
+    return true;
+  });
+
   await app.register(
     async (files) => {
       jsonErrors(files, log);
-      await cors(files, opts.corsOrigins, {
+      cors(files, opts.corsOrigins, {
         allowed: ['Range', 'If-None-Match', 'If-Modified-Since'],
         exposed: ['Accept-Ranges', 'Content-Range', 'Content-Length', 'ETag'],
       });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadTokenSecret, signContentToken, verifyContentToken } from './contentToken.js';
+import { loadTokenSecret, signContentToken, verifyContentToken, VerifiedTokens } from './contentToken.js';
 
 const SECRET = 'x'.repeat(40);
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -49,6 +49,30 @@ describe('content tokens', () => {
     ['the word null', 'null', SECRET, 'malformed'],
   ])('refuse %s', (_what, candidate, secret, reason) => {
     expect(verifyContentToken(candidate, secret, NOW)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('verified tokens', () => {
+  it('still refuse a kept token at its expiry second', () => {
+    const tokens = new VerifiedTokens(SECRET);
+    const { token } = signContentToken('u1', SECRET, NOW, 60, 'session-1');
+    expect(tokens.verify(token, NOW)).toEqual({ ok: true, uid: 'u1', expiresAt: NOW / 1000 + 60, session: 'session-1' });
+    expect(tokens.verify(token, NOW + 59_999).ok).toBe(true);
+    expect(tokens.verify(token, NOW + 60_000)).toEqual({ ok: false, reason: 'expired' });
+    expect(tokens.size).toBe(0);
+  });
+
+  it('keep only good tokens, and no more than their bound', () => {
+    const tokens = new VerifiedTokens(SECRET, 2);
+    const [a, b, c] = ['a', 'b', 'c'].map((uid) => signContentToken(uid, SECRET, NOW, 60).token) as [string, string, string];
+    const [u, e, sig] = a.split('.');
+    expect(tokens.verify(`${u}.${Number(e) + 1}.${sig}`, NOW)).toEqual({ ok: false, reason: 'forged' });
+    expect(tokens.verify(signContentToken('a', 'y'.repeat(40), NOW, 60).token, NOW)).toEqual({ ok: false, reason: 'forged' });
+    expect(tokens.size).toBe(0);
+    for (const token of [a, b, c]) expect(tokens.verify(token, NOW).ok).toBe(true);
+    expect(tokens.size).toBe(2);
+    // The oldest went; it is checked again from scratch and still holds.
+    expect(tokens.verify(a, NOW)).toEqual({ ok: true, uid: 'a', expiresAt: NOW / 1000 + 60 });
   });
 });
 

@@ -96,3 +96,38 @@ function readSecretFile(file: string): string | null {
   if (text.length < MIN_SECRET_LENGTH) throw new Error(`${file} holds no usable secret; delete it to have a new one made`);
   return text;
 }
+
+type GoodToken = Extract<TokenCheck, { ok: true }>;
+
+/**
+ * Content tokens verified lately, keyed by their whole text, so a client that calls
+ * again is spared the HMAC. Only good tokens are kept, at most `max` (the oldest goes
+ * first), and a kept token is still refused once it expires.
+ */
+export class VerifiedTokens {
+  private readonly good = new Map<string, GoodToken>();
+
+  constructor(
+    private readonly secret: string,
+    private readonly max = 10_000,
+  ) {}
+
+  verify(token: string, nowMs: number): TokenCheck {
+    const hit = this.good.get(token);
+    if (hit !== undefined) {
+      if (hit.expiresAt * 1000 > nowMs) return hit;
+      this.good.delete(token);
+      return { ok: false, reason: 'expired' };
+    }
+    const check = verifyContentToken(token, this.secret, nowMs);
+    if (check.ok) {
+      if (this.good.size >= this.max) this.good.delete(this.good.keys().next().value!);
+      this.good.set(token, check);
+    }
+    return check;
+  }
+
+  get size(): number {
+    return this.good.size;
+  }
+}

@@ -36,3 +36,16 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   const wanted = bare(etag);
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
 }
+
+const picked = new Map<string, BodyEncoding>();
+
+/** pickEncoding, remembered for the few short headers that clients really send. */
+export function encodingFor(header: string | undefined): BodyEncoding {
+  if (!header) return 'identity';
+  let encoding = picked.get(header);
+  if (encoding === undefined) {
+    encoding = pickEncoding(header);
+    if (picked.size < 64 && header.length <= 200) picked.set(header, encoding);
+  }
+  return encoding;
+}

@@ -86,6 +86,27 @@ describe('sessions end', () => {
     expect(sessions.verifySessionToken(token)).toBeNull();
   });
 
+  test('a session found live stops being live at sign-out, disconnect or expiry', () => {
+    let now = Date.UTC(2024, 2, 5);
+    const sessions = new Sessions(h.db, Buffer.from('k'.repeat(32)), () => now);
+    const accounts = new Accounts(h.db);
+    const account = accounts.add({ name: 'Live', email: 'live@example.com', photoUrl: null }).account;
+    const idOf = (token: string) => sessions.verifySessionToken(token)!.session;
+    const [one, two, three] = [1, 2, 3].map(() => idOf(sessions.issue(account.id))) as [string, string, string];
+    expect([one, two, three].map((id) => sessions.isLive(id))).toEqual([true, true, true]);
+    sessions.revoke(one);
+    expect([one, two, three].map((id) => sessions.isLive(id))).toEqual([false, true, true]);
+    sessions.revokeAccount(account.id);
+    expect([two, three].map((id) => sessions.isLive(id))).toEqual([false, false]);
+
+    const late = idOf(sessions.issue(account.id));
+    now += SESSION_LIFETIME_MS - 1;
+    expect(sessions.isLive(late)).toBe(true);
+    now += 1;
+    expect(sessions.isLive(late)).toBe(false);
+    expect(sessions.isLive('no-such-session')).toBe(false);
+  });
+
   test('a token signed with another key is refused', () => {
     const account = new Accounts(h.db).add({ name: 'Key', email: 'key@example.com', photoUrl: null }).account;
     const token = new Sessions(h.db, Buffer.from('a'.repeat(32))).issue(account.id);

@@ -106,8 +106,9 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   // Live results follow the announced changes; a change that was rolled back must not stay in them.
   writer.onCommitFailure = () => hub.invalidateAll();
   // A write made without the writer (by any route of the server) is on disk before its answer too.
-  app.addHook('onSend', async (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD' && writer.unflushedOutside()) await writer.sync();
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || !writer.unflushedOutside()) return done(null, payload);
+    writer.sync().then(() => done(null, payload), done);
   });
   const door = new DoorLimits(limits, now);
   const prune = () => {

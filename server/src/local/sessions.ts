@@ -59,10 +59,15 @@ export class Sessions {
     this.lookup = db.prepare<[string], SessionRow>(
       'SELECT s.account_id, s.expires_at, s.revoked_at, a.uid, a.email FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?',
     );
+    this.liveness = db.prepare<[string], { account_id: string; expires_at: number; revoked_at: string | null }>(
+      'SELECT account_id, expires_at, revoked_at FROM sessions WHERE id = ?',
+    );
   }
 
   // Every call of every signed-in client looks its session up: prepared once.
   private readonly lookup;
+  // Every content call asks whether its sign-in still stands.
+  private readonly liveness;
 
   issue(accountId: string): string {
     const id = randomId(24);
@@ -115,12 +120,26 @@ export class Sessions {
     return user ? { uid: user.uid, session: user.sessionId } : null;
   };
 
+  /**
+   * Sessions found live lately, so a busy content client does not read the table on every
+   * call. Like `recent`: a revocation here drops the entry, which lives a few seconds and
+   * never past the session's expiry.
+   */
+  private readonly live = new Map<string, { accountId: string; until: number }>();
+
   /** Whether the session has neither expired nor been revoked. */
   isLive(sessionId: string): boolean {
-    const row = this.db
-      .prepare<[string], { expires_at: number; revoked_at: string | null }>('SELECT expires_at, revoked_at FROM sessions WHERE id = ?')
-      .get(sessionId);
-    return row !== undefined && row.revoked_at === null && row.expires_at > this.now();
+    const now = this.now();
+    const hit = this.live.get(sessionId);
+    if (hit !== undefined) {
+      if (hit.until > now) return true;
+      this.live.delete(sessionId);
+    }
+    const row = this.liveness.get(sessionId);
+    if (row === undefined || row.revoked_at !== null || row.expires_at <= now) return false;
+    if (this.live.size >= 10_000) this.live.delete(this.live.keys().next().value!);
+    this.live.set(sessionId, { accountId: row.account_id, until: Math.min(now + 5000, row.expires_at) });
+    return true;
   }
 
   /** Forgets sessions that can no longer be used: expired, or revoked. */
@@ -134,11 +153,13 @@ export class Sessions {
 
   revoke(sessionId: string): void {
     this.forget((u) => u.sessionId === sessionId);
+    this.live.delete(sessionId);
     this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(new Date(this.now()).toISOString(), sessionId);
   }
 
   revokeAccount(accountId: string): void {
     this.forget((u) => u.accountId === accountId);
+    for (const [id, entry] of this.live) if (entry.accountId === accountId) this.live.delete(id);
     this.db
       .prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
       .run(new Date(this.now()).toISOString(), accountId);
