@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 let resolvePainted!: () => void;
 const painted = new Promise<void>((resolve) => {
   resolvePainted = resolve;
@@ -28,4 +30,17 @@ export function firstScreenRendering(): void {
   setTimeout(resolvePainted, 200);
   // A frame callback runs before that frame paints; the task after it, once it has.
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolvePainted, 0));
+}
+
+/** For a part of a screen that can wait: false until the first screen is on screen, then true. */
+export function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void afterFirstPaint().then(() => mounted && setPainted(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return painted;
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { afterFirstPaint } from '../afterFirstPaint';
+import { useAfterFirstPaint } from '../afterFirstPaint';
 import { config } from '../config';
 import { navigator } from '../navigator';
 import { port } from '../platform';
@@ -49,14 +49,7 @@ export default function OnBoardingPage() {
 function Introduction() {
   const [index, setIndex] = useState(0);
   // The pages after the first join it once it shows: nobody can swipe to them sooner.
-  const [pageCount, setPageCount] = useState(1);
-  useEffect(() => {
-    let mounted = true;
-    void afterFirstPaint().then(() => mounted && setPageCount(introPages.length));
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  const pageCount = useAfterFirstPaint() ? introPages.length : 1;
   const pager = useRef<HTMLDivElement>(null);
   const last = index === introPages.length - 1;
   const turnTo = (page: number) => {
