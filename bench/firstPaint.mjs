@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const GOAL = 0.8;
 
 function buildPeer() {
@@ -106,9 +106,11 @@ app.stop();
 peer.stop();
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ratio = median(runs.app) / median(runs.peer);
+// Each app load is paired with the peer load right after it, so a slower or faster
+// spell of the machine falls on both; the figure is the median of those ratios.
+const ratio = median(runs.app.map((ms, i) => ms / runs.peer[i]));
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 console.log(`first screen's text, 4× CPU, ${RUNS} cold loads each, alternating:`);
 console.log(`  app  median ${median(runs.app).toFixed(0)} ms (${Math.min(...runs.app).toFixed(0)}–${Math.max(...runs.app).toFixed(0)}), ${kb(appWire)} on the wire`);
 console.log(`  peer median ${median(runs.peer).toFixed(0)} ms (${Math.min(...runs.peer).toFixed(0)}–${Math.max(...runs.peer).toFixed(0)}), ${kb(peerWire)} on the wire`);
-console.log(`  ratio ${ratio.toFixed(2)} of the peer's time (goal at most ${GOAL}): ${ratio <= GOAL ? 'met' : 'NOT MET'}`);
+console.log(`  ratio ${ratio.toFixed(2)} of the peer's time, run by run (ratio of the medians ${(median(runs.app) / median(runs.peer)).toFixed(2)}; goal at most ${GOAL}): ${ratio <= GOAL ? 'met' : 'NOT MET'}`);
