@@ -61,23 +61,21 @@ async function firstText(browser, url, text) {
       if (match) resolve(Number(match[1]));
     });
   });
-  let wire = 0;
-  page.on('response', (response) => {
-    // A late response may be read after the context has closed: it no longer counts.
-    response.allHeaders().then(
-      (headers) => {
-        const size = Number(headers['content-length'] ?? 0);
-        if (Number.isFinite(size)) wire += size;
-      },
-      () => {},
-    );
-  });
   await page.goto(url, { waitUntil: 'commit' });
   let timer;
   const late = new Promise((_, reject) => {
     timer = setTimeout(() => reject(new Error(`no "${text}" on ${url} within 60 s`)), 60_000);
   });
   const ms = await Promise.race([seen, late]).finally(() => clearTimeout(timer));
+  // The bytes of every request made before the text showed, once they have all arrived.
+  await page.waitForLoadState('load');
+  const wire = await page.evaluate(
+    (before) =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .filter((e) => e.startTime <= before)
+        .reduce((sum, e) => sum + e.transferSize, 0),
+    ms,
+  );
   await context.close();
   return { ms, wire };
 }
@@ -94,8 +92,10 @@ const runs = { app: [], peer: [] };
 let appWire = 0;
 let peerWire = 0;
 for (let i = 0; i < RUNS; i++) {
-  const a = await firstText(browser, app.url, 'The Complete Pharmacy Guide');
-  const p = await firstText(browser, peer.url, "The peer's first page");
+  // Each pair in turn starts with the other one, so neither always runs first.
+  const loadApp = () => firstText(browser, app.url, 'The Complete Pharmacy Guide');
+  const loadPeer = () => firstText(browser, peer.url, "The peer's first page");
+  const [a, p] = i % 2 === 0 ? [await loadApp(), await loadPeer()] : [...[await loadPeer(), await loadApp()].reverse()];
   runs.app.push(a.ms);
   runs.peer.push(p.ms);
   appWire = a.wire;
@@ -106,7 +106,7 @@ app.stop();
 peer.stop();
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-// Each app load is paired with the peer load right after it, so a slower or faster
+// Each app load is paired with the peer load beside it, so a slower or faster
 // spell of the machine falls on both; the figure is the median of those ratios.
 const ratio = median(runs.app.map((ms, i) => ms / runs.peer[i]));
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
