@@ -1,5 +1,6 @@
 // The catalogue load as a phone runs it, on a large generated content document:
 // JSON.parse alone is the floor; the load adds the records and the four lists.
+import fs from 'node:fs';
 import { bench, describe } from 'vitest';
 import { CatalogueState } from '../app/src/controllers/CatalogueState';
 
@@ -35,3 +36,30 @@ describe(`content document of ${(text.length / 1e6).toFixed(1)} MB: 20,000 docum
     new CatalogueState().applyContentDocument(JSON.parse(text));
   }, options);
 });
+
+// The two side by side: short rounds of each in turn, so a slower or faster spell of
+// the machine falls on both; the median of the rounds' ratios goes to the runner.
+const pairsOut = process.env.CATALOGUE_PAIRS_OUT;
+if (pairsOut) {
+  describe('rounds in turn', () => {
+    bench(
+      'JSON.parse alone, then with the catalogue lists, 40 rounds',
+      () => {
+        const time = (fn: () => void) => {
+          const start = performance.now();
+          for (let i = 0; i < 5; i++) fn();
+          return performance.now() - start;
+        };
+        const ratios: number[] = [];
+        for (let round = 0; round < 40; round++) {
+          const floor = time(() => JSON.parse(text));
+          const load = time(() => new CatalogueState().applyContentDocument(JSON.parse(text)));
+          ratios.push(load / floor);
+        }
+        ratios.sort((a, b) => a - b);
+        fs.writeFileSync(pairsOut, JSON.stringify({ median: ratios[ratios.length >> 1], low: ratios[0], high: ratios[ratios.length - 1] }));
+      },
+      { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+    );
+  });
+}
