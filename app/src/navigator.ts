@@ -4,7 +4,7 @@
  * phone. The browser's back button and Android's back button both act as the
  * system back.
  */
-import { action, makeObservable, observableShallow } from 'mobx';
+import { ChangeSignal } from './changeSignal';
 import type { RouteArgs, RouteName, RouteWithArg, RouteWithoutArg } from './routes';
 import { overlays } from './overlays/overlays';
 
@@ -42,14 +42,8 @@ class NavigatorState {
   private pending = new Map<number, Pending>();
   private listeners: CurrentListener[] = [];
 
-  constructor() {
-    makeObservable<NavigatorState, 'setStack' | 'setLeaving'>(this, {
-      stack: observableShallow,
-      leaving: observableShallow,
-      setStack: action,
-      setLeaving: action,
-    });
-  }
+  /** Changes with every change of `stack` or `leaving`: what the page stack is drawn from. */
+  readonly changes = new ChangeSignal();
 
   get current(): PageEntry | undefined {
     return this.stack[this.stack.length - 1];
@@ -168,10 +162,12 @@ class NavigatorState {
 
   private setLeaving(leaving: PageEntry[]): void {
     this.leaving = leaving;
+    this.changes.changed();
   }
 
   private setStack(stack: PageEntry[]): void {
     this.stack = stack;
+    this.changes.changed();
   }
 
   private closeAll(entries: PageEntry[]): void {

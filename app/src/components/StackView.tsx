@@ -1,5 +1,5 @@
-import { observer } from 'mobx-react-lite';
 import { createContext, Suspense, useContext, type ComponentType } from 'react';
+import { useChangeSignal } from '../changeSignal';
 import { navigator, type PageEntry } from '../navigator';
 import { overlays } from '../overlays/overlays';
 import { ErrorBoundary, pageFailed } from './ErrorBoundary';
@@ -27,7 +27,9 @@ export type PageTable = Record<RouteName, ComponentType>;
  * slides out before it unmounts. The navigator keeps the pages leaving, so a
  * leaving page keeps its React key and is not mounted again for its exit.
  */
-export const StackView = observer(function StackView({ pages }: { pages: PageTable }) {
+export function StackView({ pages }: { pages: PageTable }) {
+  useChangeSignal(navigator.changes);
+  useChangeSignal(overlays.changes);
   const stack = navigator.stack;
   const keys = new Set(stack.map((e) => e.key));
   const topKey = stack[stack.length - 1]?.key;
@@ -59,4 +61,4 @@ export const StackView = observer(function StackView({ pages }: { pages: PageTab
       })}
     </div>
   );
-});
+}

@@ -4,8 +4,7 @@
  * anywhere. The navigator asks this module about them for the system back.
  */
 import { ErrorBoundary } from '../components/ErrorBoundary';
-import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
-import { observer } from 'mobx-react-lite';
+import { ChangeSignal, useChangeSignal } from '../changeSignal';
 import { useEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import './overlays.css';
@@ -65,13 +64,8 @@ class OverlayStore {
   /** Floating snackbars wait their turn; the first one is on screen. */
   floating: FloatingEntry[] = [];
 
-  constructor() {
-    makeAutoObservable(
-      this,
-      { dialogs: observableShallow, snackBar: observableRef, floating: observableShallow },
-      { autoBind: true },
-    );
-  }
+  /** Changes with every dialog, snackbar and floating snackbar that comes or goes. */
+  readonly changes = new ChangeSignal();
 
   openDialog(render: DialogEntry['render'], options: DialogOptions, settle: (result: unknown) => void): void {
     const entry: DialogEntry = {
@@ -87,12 +81,14 @@ class OverlayStore {
       },
     };
     this.dialogs.push(entry);
+    this.changes.changed();
   }
 
   removeDialog(entry: DialogEntry): boolean {
     const index = this.dialogs.indexOf(entry);
     if (index < 0) return false;
     this.dialogs.splice(index, 1);
+    this.changes.changed();
     return true;
   }
 
@@ -107,6 +103,7 @@ class OverlayStore {
     clearTimeout(snackBarTimer);
     const entry: SnackBarEntry = { ...options, id: nextId++ };
     this.snackBar = entry;
+    this.changes.changed();
     snackBarTimer = setTimeout(() => this.hideSnackBar(entry.id), millis(options.seconds));
   }
 
@@ -115,6 +112,7 @@ class OverlayStore {
     if (!this.snackBar || (id !== undefined && this.snackBar.id !== id)) return false;
     clearTimeout(snackBarTimer);
     this.snackBar = null;
+    this.changes.changed();
     return true;
   }
 
@@ -128,6 +126,7 @@ class OverlayStore {
 
   showFloating(options: FloatingSnackbarOptions): void {
     this.floating.push({ ...options, id: nextId++ });
+    this.changes.changed();
     if (this.floating.length === 1) this.startFloatingTimer();
   }
 
@@ -135,12 +134,14 @@ class OverlayStore {
     if (this.floating[0]?.id !== id) return;
     clearTimeout(floatingTimer);
     this.floating.shift();
+    this.changes.changed();
     if (this.floating.length > 0) this.startFloatingTimer();
   }
 
   closeAllFloating(): void {
     clearTimeout(floatingTimer);
     this.floating = [];
+    this.changes.changed();
   }
 
   private startFloatingTimer(): void {
@@ -180,6 +181,9 @@ export const overlays = {
   dialogCount(): number {
     return store.dialogs.length;
   },
+
+  /** Changes with every overlay that comes or goes. */
+  changes: store.changes,
 
   /** The screen snackbar: replaces the showing one at once. */
   showScreenSnackBar(options: SnackBarOptions): void {
@@ -228,7 +232,8 @@ export function AlertLayout({ title, message, buttons }: { title: string; messag
   );
 }
 
-const DialogFrame = observer(function DialogFrame({ entry }: { entry: DialogEntry }) {
+/** A dialog's content that shows observable state is an observer itself. */
+function DialogFrame({ entry }: { entry: DialogEntry }) {
   const frame = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -265,7 +270,7 @@ const DialogFrame = observer(function DialogFrame({ entry }: { entry: DialogEntr
       </div>
     </div>
   );
-});
+}
 
 function SnackBar({ entry }: { entry: SnackBarEntry }) {
   return (
@@ -332,7 +337,8 @@ function FloatingSnackbar({ entry }: { entry: FloatingEntry }) {
 }
 
 /** Rendered once at the root; draws every overlay above the router outlet. */
-export const OverlayHost = observer(function OverlayHost() {
+export function OverlayHost() {
+  useChangeSignal(store.changes);
   const floating = store.floating[0];
   return createPortal(
     <>
@@ -344,4 +350,4 @@ export const OverlayHost = observer(function OverlayHost() {
     </>,
     document.body,
   );
-});
+}

@@ -89,7 +89,8 @@ const MyHomePage = observer(function MyHomePage() {
 
 export default MyHomePage;
 
-function HomeMenu({ controller, choose }: { controller: GoogleSignInController; choose: (action: () => void) => void }) {
+// An observer of its own: it shows the playlists, and the overlay host observes nothing.
+const HomeMenu = observer(function HomeMenu({ controller, choose }: { controller: GoogleSignInController; choose: (action: () => void) => void }) {
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => first.current?.focus(), []);
   const entries = [
@@ -108,7 +109,7 @@ function HomeMenu({ controller, choose }: { controller: GoogleSignInController; 
       ))}
     </div>
   );
-}
+});
 
 const HomeBody = observer(function HomeBody({ controller }: { controller: GoogleSignInController }) {
   const playlists = controller.playlistList;
