@@ -18,6 +18,34 @@ const UNUSED_IONIC = /^@ionic\/core\/components\/(ion-nav|ion-nav-link|ion-tab|i
 // A Firebase build also makes the web push worker, at a fixed address beside index.html.
 const pushWorker = 'firebase-messaging-sw';
 
+/** What start-up needs of a chunk: in the bundle as rendered, and as written. */
+type ChunkInfo = Pick<OutputChunk, 'fileName' | 'imports' | 'isEntry' | 'name' | 'moduleIds'>;
+
+/**
+ * What start-up runs before the first screen: the entry with its static
+ * imports, then the chunks it loads on its own (`preloaded`: outside the
+ * entry's graph, so they are preloaded) with what they import.
+ */
+function startUpChunks<C extends ChunkInfo>(chunks: C[]): { entry: C[]; preloaded: C[] } {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const main = chunks.find((c) => c.isEntry && c.name !== pushWorker);
+  const entry = main ? [main, ...main.imports.flatMap((file) => byFile.get(file) ?? [])] : [];
+  const seen = new Set(entry.map((c) => c.fileName));
+  const preloaded: C[] = [];
+  const visit = (chunk: C) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    preloaded.push(chunk);
+    for (const file of chunk.imports) {
+      const next = byFile.get(file);
+      if (next) visit(next);
+    }
+  };
+  // By module, not by facade: a page module another screen imports from has no facade.
+  for (const chunk of chunks) if (chunk.moduleIds.some((id) => FIRST_SCREEN.test(id))) visit(chunk);
+  return { entry, preloaded };
+}
+
 function leaveOutUnusedIonic(): Plugin {
   return {
     name: 'leave-out-unused-ionic',
@@ -50,33 +78,42 @@ function preloadFirstScreen(flagsUrl: string | null): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle as OutputBundle | undefined;
         if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const entry = chunks.find((c) => c.isEntry && c.name !== pushWorker);
-        const already = new Set(entry ? [entry.fileName, ...entry.imports] : []);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (chunk: OutputChunk) => {
-          if (already.has(chunk.fileName) || scripts.has(chunk.fileName)) return;
-          scripts.add(chunk.fileName);
-          for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const file of chunk.imports) {
-            const next = byFile.get(file);
-            if (next) visit(next);
-          }
-        };
-        // By module, not by facade: a page module another screen imports from has no facade.
-        for (const chunk of chunks) if (chunk.moduleIds.some((id) => FIRST_SCREEN.test(id))) visit(chunk);
+        type Built = OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
+        const { preloaded } = startUpChunks(Object.values(bundle).filter((c): c is Built => c.type === 'chunk'));
+        const styles = [...new Set(preloaded.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))];
         // Ionic's app element loads its helpers (focus, keyboard, tap) when the browser is
         // idle after the first screen, so they are not preloaded: each preloaded module is
         // compiled on the main thread as it arrives, ahead of the entry.
         return [
-          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...preloaded.map(({ fileName: file }) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
           // The introduction's first picture, requested before any script has run.
           { tag: 'link', attrs: { rel: 'preload', as: 'image', type: 'image/webp', href: FIRST_PICTURE }, injectTo: 'head' as const },
           ...(flagsUrl ? [{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: flagsUrl }, injectTo: 'head' as const }] : []),
         ];
+      },
+    },
+  };
+}
+
+/**
+ * Marks the chunks start-up runs for eager compilation (Chromium's explicit
+ * compile hint): their functions are then compiled on the thread that streams
+ * the script in, instead of one by one on the main thread when first called.
+ * Other browsers read a comment.
+ */
+function compileStartUpEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'compile-start-up-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // Last, after minifying (which drops comments), so the hint is the file's
+      // first line. The file keeps its hash: the hint follows from the build.
+      order: 'post',
+      handler(_options, bundle) {
+        const { entry, preloaded } = startUpChunks(Object.values(bundle).filter((c) => c.type === 'chunk'));
+        for (const chunk of [...entry, ...preloaded]) if (!chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code;
       },
     },
   };
@@ -87,7 +124,7 @@ export default defineConfig(({ mode }) => {
   const firebase = env.VITE_BACKEND === 'firebase';
   const flagsUrl = firebase ? null : `${env.VITE_LOCAL_CLOUD_URL ?? ''}/local/flags`;
   return {
-  plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl)],
+  plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl), compileStartUpEagerly()],
   build: {
     target: 'es2020',
     outDir: 'dist',
