@@ -226,6 +226,11 @@ if (!only || only === '1') {
   const groups = Array.from({ length: THREADS }, (_, t) => bench.tokens.filter((_, i) => i % THREADS === t));
   const threads = groups.map((tokens) => new Worker(fileURLToPath(import.meta.url), { workerData: { role: 'crediters', base, uid: bench.uid, tokens, credits: CREDITS } }));
   await Promise.all(threads.map((w) => new Promise((r) => w.once('message', r))));
+  const cpu = async () => {
+    const { user, system } = (await c.call('GET', '/cpu')).body;
+    return user + system;
+  };
+  const cpuBefore = await cpu();
   const started = performance.now();
   const reports = await Promise.all(threads.map((w) => {
     const report = new Promise((r) => w.once('message', r));
@@ -235,6 +240,7 @@ if (!only || only === '1') {
   const latencies = reports.flatMap((r) => r.latencies);
   const attempts = reports.reduce((n, r) => n + r.attempts, 0);
   const seconds = (performance.now() - started) / 1000;
+  const cpuEach = (await cpu() - cpuBefore) / (CLIENTS * CREDITS);
   const final = (await c.call('GET', `/local/store/users/${bench.uid}`, undefined, bench.tokens[0])).body.data.totalCoins;
   const exact = final?.$double === CLIENTS * CREDITS * 0.5;
   const rate = (CLIENTS * CREDITS) / seconds;
@@ -244,7 +250,7 @@ if (!only || only === '1') {
     `${CLIENTS} × ${CREDITS} credits on one balance`,
     `${rate.toFixed(0)} tx/s, ${(attempts / (CLIENTS * CREDITS)).toFixed(2)} attempts each, ${exact ? 'exact' : `WRONG: ${JSON.stringify(final)}`}; ` +
       `a round trip to /health takes ${ms(floor)} (p50), so one transaction every ${(1000 / rate / floor).toFixed(2)} round trips`,
-    `p50 ${ms(p50)}, p99 ${ms(p99)}`,
+    `p50 ${ms(p50)}, p99 ${ms(p99)}; ${cpuEach.toFixed(0)} µs of server CPU per transaction (its read and its commit)`,
     `≥ 1000 tx/s: ${rate >= 1000 ? 'met' : 'missed'}`,
   ]);
 }

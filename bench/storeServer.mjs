@@ -14,6 +14,8 @@ const limits = readLimits(process.env);
 const app = Fastify(fastifyOptions(limits));
 installHttpGuards(app, limits);
 app.get('/health', async () => ({ ok: true }));
+// The server's own CPU time, so a bench can tell what each transaction costs it.
+app.get('/cpu', async () => process.cpuUsage());
 const db = openDb(dataDir);
 await registerLocalCloud(app, { db, dataDir, rules: () => true, limits, env: {} });
 await app.listen({ host: '127.0.0.1', port: Number(port) });

@@ -42,6 +42,11 @@ export class GroupCommit {
   constructor(private readonly db: Database) {
     this.walFile = `${db.name}-wal`;
     this.changes = db.prepare('SELECT total_changes()').pluck();
+    this.transaction = db.transaction((work: () => unknown, progress: { worked: boolean }) => {
+      const value = work();
+      progress.worked = true;
+      return value;
+    });
     db.pragma('synchronous = NORMAL');
     db.pragma('wal_autocheckpoint = 0');
     this.checkpointer = new Worker(CHECKPOINTER, {
@@ -73,6 +78,8 @@ export class GroupCommit {
   private flushedOutside = 0;
 
   private readonly changes;
+  /** Made once: better-sqlite3 builds a transaction function's variants when it is made. */
+  private readonly transaction;
 
   private totalChanges(): number {
     return this.changes.get() as number;
@@ -99,19 +106,13 @@ export class GroupCommit {
 
   run<T>(work: () => T): Promise<T> {
     let value: T;
-    let worked = false;
+    const progress = { worked: false };
     const before = this.totalChanges();
     try {
-      value = this.db
-        .transaction(() => {
-          const v = work();
-          worked = true;
-          return v;
-        })
-        .immediate();
+      value = this.transaction.immediate(work, progress) as T;
       if (this.closed) fs.fsyncSync(this.fd());
     } catch (e) {
-      if (worked && this.db.inTransaction === false) this.onCommitFailure?.();
+      if (progress.worked && this.db.inTransaction === false) this.onCommitFailure?.();
       return Promise.reject(e);
     } finally {
       this.changedInRun += this.totalChanges() - before;

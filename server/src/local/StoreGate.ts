@@ -49,9 +49,11 @@ export class StoreGate {
   }
 
   get(session: SessionUser | null, collection: Collection, id: string): StoredDoc {
-    const doc = this.store.get(collection, id);
-    this.require(this.callerFor(session), { op: 'get', collection, id, doc: doc.data });
-    return doc;
+    return this.store.consistently(() => {
+      const doc = this.store.get(collection, id);
+      this.require(this.callerFor(session), { op: 'get', collection, id, doc: doc.data });
+      return doc;
+    });
   }
 
   query(session: SessionUser | null, collection: Collection, where?: Where): QueryDoc[] {
@@ -65,16 +67,24 @@ export class StoreGate {
   }
 
   set(session: SessionUser | null, collection: Collection, id: string, data: Fields): number {
-    return this.store.set(collection, id, data, (before) => {
-      this.checkChanges(this.writerFor(session), [{ collection, id, before, after: data }]);
-    });
+    return this.store.consistently(() =>
+      this.store.set(collection, id, data, (before) => {
+        this.checkChanges(this.writerFor(session), [{ collection, id, before, after: data }]);
+      }),
+    );
   }
 
   delete(session: SessionUser | null, collection: Collection, id: string): void {
-    this.store.delete(collection, id, (doc) => this.require(this.callerFor(session), { op: 'delete', collection, id, doc }));
+    this.store.consistently(() =>
+      this.store.delete(collection, id, (doc) => this.require(this.callerFor(session), { op: 'delete', collection, id, doc })),
+    );
   }
 
   commit(session: SessionUser | null, reads: ReadCheck[], updates: Update[]): void {
+    this.store.consistently(() => this.checkedCommit(session, reads, updates));
+  }
+
+  private checkedCommit(session: SessionUser | null, reads: ReadCheck[], updates: Update[]): void {
     const caller = this.callerFor(session);
     for (const r of reads) this.require(caller, { op: 'get', collection: r.collection, id: r.id, doc: this.store.get(r.collection, r.id).data });
     // A missing document is "not found" only to a caller who may read it; others learn nothing.

@@ -94,9 +94,14 @@ export interface DocChange {
  */
 export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] | null] }> {
   private readonly stmt;
+  /** One wrapper for every write: better-sqlite3 builds a transaction function's variants when it is made. */
+  private readonly atomic;
+  /** Documents read during `consistently`, by collection and id; a write drops its entry. */
+  private reads: Map<string, StoredDoc> | null = null;
 
   constructor(private readonly db: Database) {
     super();
+    this.atomic = db.transaction((work: () => unknown) => work());
     this.stmt = {
       get: db.prepare<[string, string], Row>('SELECT id, data, version FROM documents WHERE collection = ? AND id = ?'),
       list: db.prepare<[string], Row>('SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id'),
@@ -124,8 +129,29 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
   }
 
   get(collection: Collection, id: string): StoredDoc {
+    const key = this.reads && `${collection}/${id}`;
+    const known = key && this.reads!.get(key);
+    if (known) return known;
     const row = this.stmt.get.get(collection, id);
-    return row ? { exists: true, data: JSON.parse(row.data) as Fields, version: row.version } : { exists: false, data: null, version: 0 };
+    const doc = row ? { exists: true, data: JSON.parse(row.data) as Fields, version: row.version } : { exists: false, data: null, version: 0 };
+    if (key) this.reads!.set(key, doc);
+    return doc;
+  }
+
+  /**
+   * Runs `work` with each document read once: a commit asks for the caller's
+   * own record and the documents it changes several times (rules, checks,
+   * the change itself), and nothing else writes on this connection meanwhile.
+   * Writes made inside drop what they replace, so later reads see them.
+   */
+  consistently<T>(work: () => T): T {
+    if (this.reads) return work();
+    this.reads = new Map();
+    try {
+      return work();
+    } finally {
+      this.reads = null;
+    }
   }
 
   /** The whole collection, or the documents whose field equals the value, in id order. */
@@ -135,7 +161,7 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
       if (this.indexedFields(collection).length >= MAX_INDEXED_FIELDS) {
         throw new InputError(`queries on ${collection} may use at most ${MAX_INDEXED_FIELDS} different fields`);
       }
-      this.db.transaction(() => indexField(this.db, collection, where.field)).immediate();
+      this.immediate(() => indexField(this.db, collection, where.field));
     }
     const docs = this.stmt.find.all(collection, where.field, valueKey(where.value)).map((row) => ({ id: row.id, data: JSON.parse(row.data) as Fields }));
     // A hashed key could in theory be shared by two values; the values themselves decide.
@@ -144,44 +170,40 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
 
   /** Creates or wholly replaces; `check` sees the document as it was, inside the write lock. */
   set(collection: Collection, id: string, data: Fields, check?: (before: Fields | null) => void): number {
-    const { version, before } = this.db
-      .transaction(() => {
-        const before = this.get(collection, id).data;
-        check?.(before);
-        return { version: this.write(collection, id, data), before };
-      })
-      .immediate();
+    const { version, before } = this.immediate(() => {
+      const before = this.get(collection, id).data;
+      check?.(before);
+      return { version: this.write(collection, id, data), before };
+    });
     this.emit('changed', collection, [{ id, before, after: data }]);
     return version;
   }
 
   delete(collection: Collection, id: string, check?: (before: Fields | null) => void): void {
-    const removed = this.db
-      .transaction(() => {
-        const before = this.get(collection, id);
-        check?.(before.data);
-        if (!before.exists) return null;
-        this.stmt.remove.run(collection, id);
-        this.stmt.unindex.run(collection, id);
-        this.stmt.mark.run(collection, this.nextVersion());
-        return before.data;
-      })
-      .immediate();
+    const removed = this.immediate(() => {
+      const before = this.get(collection, id);
+      check?.(before.data);
+      if (!before.exists) return null;
+      this.stmt.remove.run(collection, id);
+      this.stmt.unindex.run(collection, id);
+      this.reads?.delete(`${collection}/${id}`);
+      this.stmt.mark.run(collection, this.nextVersion());
+      return before.data;
+    });
     if (removed) this.emit('changed', collection, [{ id, before: removed, after: null }]);
   }
 
   /** Replaces a whole collection's documents at once (operator commands). */
   replaceCollection(collection: Collection, docs: QueryDoc[]): void {
-    this.db
-      .transaction(() => {
-        for (const old of this.stmt.list.all(collection)) {
-          this.stmt.remove.run(collection, old.id);
-          this.stmt.unindex.run(collection, old.id);
-        }
-        for (const doc of docs) this.write(collection, doc.id, doc.data);
-        this.stmt.mark.run(collection, this.nextVersion());
-      })
-      .immediate();
+    this.immediate(() => {
+      for (const old of this.stmt.list.all(collection)) {
+        this.stmt.remove.run(collection, old.id);
+        this.stmt.unindex.run(collection, old.id);
+        this.reads?.delete(`${collection}/${old.id}`);
+      }
+      for (const doc of docs) this.write(collection, doc.id, doc.data);
+      this.stmt.mark.run(collection, this.nextVersion());
+    });
     this.emit('changed', collection, null);
   }
 
@@ -191,22 +213,20 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
    * the write lock and throws to refuse it.
    */
   commit(reads: ReadCheck[], updates: Update[], check?: (changes: PlannedChange[]) => void): void {
-    const touched = this.db
-      .transaction(() => {
-        for (const r of reads) {
-          if (this.get(r.collection, r.id).version !== r.version) throw new StaleReadError('stale');
-        }
-        const changes = updates.map((u): PlannedChange => {
-          const current = this.get(u.collection, u.id);
-          if (u.replace) return { collection: u.collection, id: u.id, before: current.data, after: u.fields };
-          if (!current.data) throw new MissingDocumentError(u.collection, u.id);
-          return { collection: u.collection, id: u.id, before: current.data, after: { ...current.data, ...u.fields } };
-        });
-        check?.(changes);
-        for (const c of changes) this.write(c.collection, c.id, c.after);
-        return changes;
-      })
-      .immediate();
+    const touched = this.immediate(() => {
+      for (const r of reads) {
+        if (this.get(r.collection, r.id).version !== r.version) throw new StaleReadError('stale');
+      }
+      const changes = updates.map((u): PlannedChange => {
+        const current = this.get(u.collection, u.id);
+        if (u.replace) return { collection: u.collection, id: u.id, before: current.data, after: u.fields };
+        if (!current.data) throw new MissingDocumentError(u.collection, u.id);
+        return { collection: u.collection, id: u.id, before: current.data, after: { ...current.data, ...u.fields } };
+      });
+      check?.(changes);
+      for (const c of changes) this.write(c.collection, c.id, c.after);
+      return changes;
+    });
     for (const collection of new Set(touched.map((c) => c.collection))) {
       this.emit('changed', collection, touched.filter((c) => c.collection === collection).map((c) => ({ id: c.id, before: c.before, after: c.after })));
     }
@@ -215,6 +235,15 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
   /** Last-change mark of every collection, to spot writes made by other processes. */
   changeMarks(): Map<string, number> {
     return new Map(this.stmt.marks.all().map((m) => [m.collection, m.version]));
+  }
+
+  /**
+   * A write transaction, or, inside one already open (the group commit's), a
+   * part of it: a failure inside rolls the whole transaction back either way,
+   * so a savepoint of its own would only cost two more statements.
+   */
+  private immediate<T>(work: () => T): T {
+    return this.db.inTransaction ? work() : (this.atomic.immediate(work) as T);
   }
 
   private nextVersion(): number {
@@ -229,6 +258,7 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
   private write(collection: Collection, id: string, data: Fields): number {
     const version = this.nextVersion();
     this.stmt.put.run(collection, id, JSON.stringify(data), version);
+    this.reads?.delete(`${collection}/${id}`);
     this.stmt.unindex.run(collection, id);
     for (const field of this.indexedFields(collection)) {
       if (Object.hasOwn(data, field)) this.stmt.index.run(collection, field, valueKey(data[field]!), id);
