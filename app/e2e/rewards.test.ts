@@ -77,15 +77,19 @@ test('two watched test ads show 2/200 on the profile and add the ad amount twice
   await expectAccessible(page, 'profile');
 });
 
-test('closing a test ad early earns nothing', async ({ page, server }) => {
+test('closing a test ad early with the system back earns nothing and leaves the page beneath', async ({ page, server }) => {
   server.cli('flags', 'set', 'adAmount', '0.5');
   await signInAsNewUser(page, server.baseUrl);
   await page.waitForTimeout(2500);
   await openAChapter(page);
+  const stack = await routeStack(page);
   await page.getByRole('dialog', { name: 'Velmora' }).getByRole('button', { name: 'View' }).click();
   const ad = page.getByRole('dialog', { name: 'Test ad' });
-  await ad.getByRole('button', { name: 'Close' }).click();
+  await expect(ad.getByText('Test ad')).toBeVisible();
+  await page.goBack();
   await expect(ad).toHaveCount(0);
+  // What follows a closed ad may open the document; nothing beneath it closed.
+  expect((await routeStack(page)).slice(0, stack.length)).toEqual(stack);
   await page.waitForTimeout(1500);
   expect(await balance(page, server.baseUrl)).toBe(0);
 });

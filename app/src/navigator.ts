@@ -7,6 +7,7 @@
 import { ChangeSignal } from './changeSignal';
 import type { RouteArgs, RouteName, RouteWithArg, RouteWithoutArg } from './routes';
 import { overlays } from './overlays/overlays';
+import { backToClaim } from './systemBackClaims';
 
 export interface PageEntry {
   /** Unique per push: the same route opened twice gives two entries. */
@@ -124,6 +125,7 @@ class NavigatorState {
    * there is nothing left to close, so the platform leaves the app.
    */
   systemBack(): boolean {
+    if (backToClaim()) return true;
     if (overlays.hasFloatingSnackbar()) {
       overlays.closeFloatingSnackbars();
       return true;

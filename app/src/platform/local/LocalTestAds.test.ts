@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../navigator';
+import { claimSystemBack } from '../../systemBackClaims';
 import { LocalTestAds } from './LocalTestAds';
 
 type Reply = { status: number; body: unknown };
 
 /** A scripted ad network: answers by path, records every call with its session. */
-function network(replies: Record<string, Reply | Reply[]>) {
+function network(replies: Record<string, Reply | Reply[]>, claimBack?: typeof claimSystemBack) {
   const calls: { path: string; auth: string | null; body: unknown }[] = [];
   const fetchImpl = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
     const path = new URL(String(url)).pathname;
@@ -14,7 +16,7 @@ function network(replies: Record<string, Reply | Reply[]>) {
     if (!reply) return new Response(JSON.stringify({ error: 'unknown' }), { status: 404 });
     return new Response(JSON.stringify(reply.body), { status: reply.status });
   });
-  const ads = new LocalTestAds({ baseUrl: 'http://cloud.test', getToken: () => 'tok', fetch: fetchImpl as unknown as typeof fetch });
+  const ads = new LocalTestAds({ baseUrl: 'http://cloud.test', getToken: () => 'tok', fetch: fetchImpl as unknown as typeof fetch, claimBack });
   return { ads, calls };
 }
 
@@ -61,6 +63,25 @@ describe('the local test ads', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(rewards).not.toHaveBeenCalled();
     expect(calls.map((c) => c.path)).not.toContain('/local/ads/ad1/reward');
+  });
+
+  it('the system back closes the ad, as "Close" does, and not the page beneath it', async () => {
+    const { ads, calls } = network({ '/local/ads/load': ok({ adId: 'ad1', seconds: 5 }), '/local/ads/ad1/show': ok({ seconds: 5 }) }, claimSystemBack);
+    navigator.start('/');
+    void navigator.open('/ClaimPage');
+    const ad = await ads.loadRewarded('unit-a');
+    const dismissed = vi.fn();
+    ad.onDismissed = dismissed;
+    await ad.show({ onReward: vi.fn() });
+    expect(navigator.systemBack()).toBe(true);
+    expect(screenAd()).toBeNull();
+    expect(dismissed).toHaveBeenCalledTimes(1);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/', '/ClaimPage']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls.map((c) => c.path)).not.toContain('/local/ads/ad1/reward');
+    // The claim ended with the ad: the next back is the page's again.
+    expect(navigator.systemBack()).toBe(true);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/']);
   });
 
   it('a refused load or show rejects with the server text', async () => {

@@ -12,6 +12,8 @@ export interface LocalTestAdsOptions {
   fetch?: typeof fetch;
   /** Where the ad is drawn; the page's body by default. */
   host?: () => HTMLElement;
+  /** Takes the system back while the ad shows (back closes it, as "Close" does); answers the release. */
+  claimBack?: (onBack: () => void) => () => void;
 }
 
 /** A refused or failed call to the ad network, with the server's own text. */
@@ -82,6 +84,10 @@ export class LocalTestAds implements Ads {
   host(): HTMLElement {
     return this.options.host?.() ?? document.body;
   }
+
+  claimBack(onBack: () => void): () => void {
+    return this.options.claimBack?.(onBack) ?? (() => {});
+  }
 }
 
 class TestAd implements LoadedAd {
@@ -101,7 +107,7 @@ class TestAd implements LoadedAd {
     const answer = (await this.network.call(`/local/ads/${encodeURIComponent(this.adId)}/show`)) as { seconds?: unknown };
     const seconds = typeof answer?.seconds === 'number' && answer.seconds >= 0 ? answer.seconds : 0;
     let closed = false;
-    const view = new TestAdView(this.network.host(), seconds, this.kind, () => {
+    const view = new TestAdView(this.network, seconds, this.kind, () => {
       closed = true;
       this.view = null;
       this.onDismissed?.();
@@ -150,13 +156,15 @@ class TestAdView {
   private readonly inertTargets: HTMLElement[];
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly previousFocus: Element | null;
+  private readonly releaseBack: () => void;
 
   constructor(
-    host: HTMLElement,
+    network: LocalTestAds,
     private remaining: number,
     kind: AdKind,
     private readonly onClose: () => void,
   ) {
+    const host = network.host();
     this.previousFocus = document.activeElement;
     this.root = document.createElement('div');
     this.root.className = 'velmora-test-ad';
@@ -215,6 +223,7 @@ class TestAdView {
     this.inertTargets = [...host.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
     for (const el of this.inertTargets) el.inert = true;
     host.append(this.root);
+    this.releaseBack = network.claimBack(() => this.dismiss());
     this.render();
     this.close.focus();
   }
@@ -243,6 +252,7 @@ class TestAdView {
 
   remove(): void {
     clearInterval(this.timer);
+    this.releaseBack();
     if (!this.root.isConnected) return;
     this.root.remove();
     for (const el of this.inertTargets) el.inert = false;

@@ -1,5 +1,6 @@
 import { afterFirstPaint } from '../../afterFirstPaint';
 import { config } from '../../config';
+import { claimSystemBack } from '../../systemBackClaims';
 import { setPlatform } from '../index';
 import { LocalAuth } from './LocalAuth';
 import { LocalEvents } from './LocalEvents';
@@ -22,7 +23,7 @@ export async function initLocalPlatform(): Promise<void> {
     screenViews: events,
     crash: events,
     messaging,
-    ads: new LocalTestAds({ baseUrl, getToken: () => auth.sessionToken() }),
+    ads: new LocalTestAds({ baseUrl, getToken: () => auth.sessionToken(), claimBack: claimSystemBack }),
   });
   await auth.ready();
   // One connection to the push feed for as long as the app runs, opened once the
