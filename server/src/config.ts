@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { readLimits, type Limits } from './limits.js';
+import { StartupError } from './startupError.js';
 
 /** Everything the server reads from its environment, read once. */
 export interface ServerConfig {
@@ -25,11 +26,18 @@ export interface ServerConfig {
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
+function readPort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new StartupError(`PORT must be a port number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const defaultAppDir = path.resolve(here, '../../app/dist');
   return {
     host: env.HOST ?? '127.0.0.1',
-    port: Number(env.PORT ?? 8080),
+    port: readPort(env.PORT),
     dataDir: path.resolve(env.VELMORA_DATA ?? './.velmora-data'),
     appDir: env.VELMORA_APP_DIR === '' ? null : path.resolve(env.VELMORA_APP_DIR ?? defaultAppDir),
     // With a Firebase project the server is the production content server: no local cloud unless asked.

@@ -1,3 +1,5 @@
+import { StartupError } from './startupError.js';
+
 /**
  * Every bound the server puts on outside traffic, each a setting with its
  * default. One table, so the README and the protocol notes can list them.
@@ -74,7 +76,7 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     const text = env[s.env];
     if (text === undefined || text === '') continue;
     const value = /^\d{1,12}$/.test(text.trim()) ? Number(text.trim()) : NaN;
-    if (!Number.isSafeInteger(value) || value < s.min) throw new Error(`${s.env} must be a whole number of at least ${s.min}, not "${text}"`);
+    if (!Number.isSafeInteger(value) || value < s.min) throw new StartupError(`${s.env} must be a whole number of at least ${s.min}, not "${text}"`);
     limits[name] = value;
   }
   return limits;

@@ -1,15 +1,31 @@
 import { readConfig } from './config.js';
 import { buildServer } from './server.js';
+import { StartupError } from './startupError.js';
 
 // Everything made in the data folder is the owner's alone (accounts, e-mails, payment ids, secrets).
 process.umask(0o077);
 
-const config = readConfig();
-if (!config.localCloud && !config.tokenSecret) {
-  console.warn('Warning: VELMORA_TOKEN_SECRET is not set, so this instance signs content tokens with a secret of its own; instances behind one load balancer must share it.');
+/** A bad setting or a port in use is the operator's to fix: one line says what, without a stack. */
+function cannotStart(error: unknown): never {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (error instanceof StartupError) console.error(`Velmora cannot start: ${error.message}`);
+  else if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') console.error(`Velmora cannot start: ${(error as Error).message}; choose another with HOST and PORT`);
+  else throw error;
+  process.exit(1);
 }
-const app = await buildServer(config);
-await app.listen({ host: config.host, port: config.port });
+
+let app: Awaited<ReturnType<typeof buildServer>>;
+let config: ReturnType<typeof readConfig>;
+try {
+  config = readConfig();
+  if (!config.localCloud && !config.tokenSecret) {
+    console.warn('Warning: VELMORA_TOKEN_SECRET is not set, so this instance signs content tokens with a secret of its own; instances behind one load balancer must share it.');
+  }
+  app = await buildServer(config);
+  await app.listen({ host: config.host, port: config.port });
+} catch (error) {
+  cannotStart(error);
+}
 console.log(`Velmora is running at http://${config.host}:${config.port}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

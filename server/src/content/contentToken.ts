@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { StartupError } from '../startupError.js';
 
 /** How long a content token stays valid. */
 export const CONTENT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
@@ -62,7 +63,7 @@ export function verifyContentToken(token: string, secret: string, nowMs: number)
 export function loadTokenSecret(dataDir: string, configured: string | null): string {
   if (configured !== null) {
     if (configured.length < MIN_SECRET_LENGTH) {
-      throw new Error(`VELMORA_TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+      throw new StartupError(`VELMORA_TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
     }
     return configured;
   }
@@ -81,7 +82,7 @@ export function loadTokenSecret(dataDir: string, configured: string | null): str
     fs.rmSync(tmp, { force: true });
   }
   const secret = readSecretFile(file);
-  if (secret === null) throw new Error(`${file} holds no usable secret; delete it to have a new one made`);
+  if (secret === null) throw new StartupError(`${file} holds no usable secret; delete it to have a new one made`);
   return secret;
 }
 
@@ -93,7 +94,7 @@ function readSecretFile(file: string): string | null {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
-  if (text.length < MIN_SECRET_LENGTH) throw new Error(`${file} holds no usable secret; delete it to have a new one made`);
+  if (text.length < MIN_SECRET_LENGTH) throw new StartupError(`${file} holds no usable secret; delete it to have a new one made`);
   return text;
 }
 

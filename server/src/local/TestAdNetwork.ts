@@ -1,6 +1,7 @@
 import { InputError } from './errors.js';
 import { randomId } from './ids.js';
 import type { RewardLedger } from './RewardLedger.js';
+import { StartupError } from '../startupError.js';
 
 export type AdKind = 'rewarded' | 'interstitial';
 
@@ -29,14 +30,14 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, m
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = /^\d+(\.\d+)?$/.test(text.trim()) ? Number(text) : NaN;
-  if (!(value >= min && value <= max)) throw new Error(`${name} must be a number from ${min} to ${max}, not "${text}"`);
+  if (!(value >= min && value <= max)) throw new StartupError(`${name} must be a number from ${min} to ${max}, not "${text}"`);
   return value;
 }
 
 /** VELMORA_TEST_AD_SECONDS (default 5), VELMORA_TEST_AD_FAIL=1, VELMORA_TEST_AD_FAIL_RATE (default 0), VELMORA_TEST_AD_LOAD_MS (default 400). */
 export function readTestAdSettings(env: NodeJS.ProcessEnv): TestAdSettings {
   const fail = env.VELMORA_TEST_AD_FAIL ?? '';
-  if (!['', '0', '1'].includes(fail)) throw new Error(`VELMORA_TEST_AD_FAIL must be 1 (fail every load) or 0, not "${fail}"`);
+  if (!['', '0', '1'].includes(fail)) throw new StartupError(`VELMORA_TEST_AD_FAIL must be 1 (fail every load) or 0, not "${fail}"`);
   return {
     seconds: numberSetting(env, 'VELMORA_TEST_AD_SECONDS', 5, 0, 600),
     failAlways: fail === '1',

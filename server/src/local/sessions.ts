@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from '../db.js';
 import { randomId } from './ids.js';
+import { StartupError } from '../startupError.js';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const SESSION_SECRET_FILE = 'local-session.key';
@@ -22,7 +23,7 @@ export interface SessionUser {
 export function loadSessionSecret(dataDir: string, env: NodeJS.ProcessEnv = process.env): Buffer {
   const fromEnv = env.VELMORA_SESSION_SECRET;
   if (fromEnv) {
-    if (fromEnv.length < 32) throw new Error('VELMORA_SESSION_SECRET must be at least 32 characters');
+    if (fromEnv.length < 32) throw new StartupError('VELMORA_SESSION_SECRET must be at least 32 characters');
     return Buffer.from(fromEnv, 'utf8');
   }
   const file = path.join(dataDir, SESSION_SECRET_FILE);
@@ -34,7 +35,7 @@ export function loadSessionSecret(dataDir: string, env: NodeJS.ProcessEnv = proc
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
   const key = fs.readFileSync(file, 'utf8').trim();
-  if (key.length < 32) throw new Error(`${file} holds no usable key; delete it to make a new one`);
+  if (key.length < 32) throw new StartupError(`${file} holds no usable key; delete it to make a new one`);
   return Buffer.from(key, 'utf8');
 }
 
