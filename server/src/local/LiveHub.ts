@@ -1,7 +1,6 @@
 import type { WebSocket, RawData } from 'ws';
 import { DEFAULT_LIMITS, RateLimiter, type Limits } from '../limits.js';
 import { InputError } from './errors.js';
-import type { PushMessage } from './push.js';
 import type { Caller } from './rules.js';
 import type { SessionUser, Sessions } from './sessions.js';
 import type { StoreGate } from './StoreGate.js';
@@ -50,7 +49,7 @@ const queryKey = (collection: Collection, where?: Where): string =>
   where ? `${collection}\u0000${where.field}\u0000${valueKey(where.value)}` : collection;
 
 /**
- * Live queries and push messages over WebSocket. Changed collections are
+ * Live queries over WebSocket (push messages have a feed of their own). Changed collections are
  * gathered and flushed on the next turn of the event loop, so a burst of
  * writes gives one snapshot per watch with the state after all of them.
  * Identical watches share one evaluation, and a write re-runs only the
@@ -160,10 +159,6 @@ export class LiveHub {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => this.flush());
-  }
-
-  broadcast(message: PushMessage): void {
-    for (const conn of this.connections) this.send(conn, { type: 'push', message });
   }
 
   closeAll(): void {
