@@ -26,7 +26,10 @@ export type ReloadResult = { ok: true; changed: boolean; count: CatalogueCount }
 export interface CatalogueStoreOptions {
   /** Stat-poll interval for noticing a changed file; 0 watches nothing (reload by hand). */
   watchIntervalMs?: number;
+  /** Refusals: a file that cannot be read or fails the check. */
   log?: (text: string) => void;
+  /** News that needs no one's attention: a catalogue loaded. */
+  info?: (text: string) => void;
   /** Told after every reload the watcher ran, for callers that wait on it. */
   onReload?: (result: ReloadResult) => void;
 }
@@ -124,7 +127,7 @@ export class CatalogueStore {
     this.lastText = text;
     this.lastError = null;
     const { pdf, video, caseStudy } = check.count;
-    this.options.log?.(`catalogue loaded from ${this.file}: ${pdf} pdf, ${video} video, ${caseStudy} caseStudy`);
+    this.options.info?.(`catalogue loaded from ${this.file}: ${pdf} pdf, ${video} video, ${caseStudy} caseStudy`);
     return { ok: true, changed: true, count: check.count };
   }
 

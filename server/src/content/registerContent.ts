@@ -27,7 +27,8 @@ const refuseAll: IdentityVerifier = async () => null;
 export async function registerContent(app: FastifyInstance, config: ServerConfig, deps: ContentDeps = {}): Promise<void> {
   const log = deps.log ?? ((text: string) => console.error(text));
   await seedContent(config.dataDir);
-  const catalogue = new CatalogueStore(catalogueFileOf(config.dataDir), { log, watchIntervalMs: deps.catalogueWatchMs });
+  // What was loaded goes to the standard output, beside "is running"; refusals to the error output.
+  const catalogue = new CatalogueStore(catalogueFileOf(config.dataDir), { log, info: (text) => console.log(text), watchIntervalMs: deps.catalogueWatchMs });
   await catalogue.start();
   app.addHook('onClose', async () => catalogue.close());
   const verifyIdentity = config.firebaseProjectId
