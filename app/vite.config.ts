@@ -98,9 +98,8 @@ function preloadFirstScreen(flagsUrl: string | null): Plugin {
 
 /**
  * Marks the chunks start-up runs for eager compilation (Chromium's explicit
- * compile hint): their functions are then compiled on the thread that streams
- * the script in, instead of one by one on the main thread when first called.
- * Other browsers read a comment.
+ * compile hint): their functions are then compiled with the script, as it
+ * loads, instead of one by one when first called. Other browsers read a comment.
  */
 function compileStartUpEagerly(): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n';

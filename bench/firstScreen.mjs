@@ -44,9 +44,9 @@ const total = size(firstScreen);
 const css = cssOf(firstScreen);
 console.log(`first screen JavaScript (gzip): entry ${kb(size(entryOnly))}, with start-up chunks ${kb(total)} (budget ${kb(budget)}, a minimal Ionic app 320 KB): ${total <= budget ? 'within budget' : 'OVER BUDGET'}`);
 console.log(`first screen CSS (gzip): ${kb(css)}; JavaScript and CSS together ${kb(total + css)} (goal at most ${kb(GOAL)}): ${total + css <= GOAL ? 'met' : 'NOT MET'}`);
-// Chromium compiles a file marked so on the thread that streams it in, instead of on the main thread.
+// Chromium compiles the functions of a file marked so with the file, not one by one when first called.
 const hinted = [...firstScreen].filter((k) => fs.readFileSync(path.join(dist, manifest[k].file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'));
-console.log(`compiled eagerly off the main thread: ${hinted.length} of the ${firstScreen.size} start-up chunks${hinted.length === firstScreen.size ? '' : ' (SOME ARE NOT)'}`);
+console.log(`marked for eager compilation: ${hinted.length} of the ${firstScreen.size} start-up chunks${hinted.length === firstScreen.size ? '' : ' (SOME ARE NOT)'}`);
 const next = [...staticClosure(nextScreen)].filter((k) => !firstScreen.has(k));
 console.log(`the sign-in screen after it, loaded once the first is up: ${kb(size(next) + cssOf(next))} more`);
 console.log(`whole build: ${files.length} files, ${kb(rawTotal)} (text files gzip ${kb(gzipTotal)})`);

@@ -5,11 +5,12 @@ import { StartupError } from './startupError.js';
 // Everything made in the data folder is the owner's alone (accounts, e-mails, payment ids, secrets).
 process.umask(0o077);
 
-/** A bad setting or a port in use is the operator's to fix: one line says what, without a stack. */
+/** A bad setting, a port in use or a data folder out of reach is the operator's to fix: one line says what. */
 function cannotStart(error: unknown): never {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const system = error as NodeJS.ErrnoException;
   if (error instanceof StartupError) console.error(`Velmora cannot start: ${error.message}`);
-  else if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') console.error(`Velmora cannot start: ${(error as Error).message}; choose another with HOST and PORT`);
+  else if (system?.syscall === 'listen') console.error(`Velmora cannot start: ${system.message}; choose another with HOST and PORT`);
+  else if (system?.code && system.path) console.error(`Velmora cannot start: ${system.message}`);
   else throw error;
   process.exit(1);
 }
