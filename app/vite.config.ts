@@ -1,6 +1,8 @@
 /// <reference types="vitest/config" />
+import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
 // What start-up loads on its own before the first screen (the backend's
@@ -15,8 +17,6 @@ const FIRST_PICTURE = '/assets/images/image1.webp';
 // element stays undefined, and shows nothing, if a screen ever renders one.
 const UNUSED_IONIC = /^@ionic\/core\/components\/(ion-nav|ion-nav-link|ion-tab|ion-tabs|ion-tab-bar|ion-tab-button|ion-back-button|ion-router-outlet)\.js$/;
 
-// A Firebase build also makes the web push worker, at a fixed address beside index.html.
-const pushWorker = 'firebase-messaging-sw';
 
 /** What start-up needs of a chunk: in the bundle as rendered, and as written. */
 type ChunkInfo = Pick<OutputChunk, 'fileName' | 'imports' | 'isEntry' | 'name' | 'moduleIds'>;
@@ -28,7 +28,7 @@ type ChunkInfo = Pick<OutputChunk, 'fileName' | 'imports' | 'isEntry' | 'name' |
  */
 function startUpChunks<C extends ChunkInfo>(chunks: C[]): { entry: C[]; preloaded: C[] } {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const main = chunks.find((c) => c.isEntry && c.name !== pushWorker);
+  const main = chunks.find((c) => c.isEntry);
   const entry = main ? [main, ...main.imports.flatMap((file) => byFile.get(file) ?? [])] : [];
   const seen = new Set(entry.map((c) => c.fileName));
   const preloaded: C[] = [];
@@ -118,24 +118,48 @@ function compileStartUpEagerly(): Plugin {
   };
 }
 
+/**
+ * The app's one service worker, sw.js beside index.html: it keeps every file
+ * of the build for starting offline, and in the Firebase build carries the web
+ * push handling too (the module `virtual:velmora-push` stands for it). The app
+ * registers it itself, after the first screen; no manifest is made.
+ */
+function offlineWorker(firebase: boolean): Plugin[] {
+  const push = path.resolve(import.meta.dirname, 'src/sw', firebase ? 'firebasePush.ts' : 'noPush.ts');
+  const pushModule: Plugin = {
+    name: 'velmora-push-module',
+    resolveId: (source) => (source === 'virtual:velmora-push' ? push : null),
+  };
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      rollupFormat: 'iife',
+      buildPlugins: { vite: [pushModule] },
+      // Every chunk, style, font and picture, the page and the loader animation.
+      globPatterns: ['**/*.{js,mjs,css,html,woff,woff2,ttf,png,jpg,jpeg,webp,svg,ico,json}'],
+      globIgnores: ['**/.vite/**', 'sw.js'],
+      // pdf.js and its worker are larger than Workbox's default limit.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const firebase = env.VITE_BACKEND === 'firebase';
   const flagsUrl = firebase ? null : `${env.VITE_LOCAL_CLOUD_URL ?? ''}/local/flags`;
   return {
-  plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl), compileStartUpEagerly()],
+  plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl), compileStartUpEagerly(), ...offlineWorker(firebase)],
   build: {
     target: 'es2020',
     outDir: 'dist',
     sourcemap: false,
     manifest: true,
     rolldownOptions: {
-      ...(firebase && {
-        input: { index: 'index.html', [pushWorker]: 'src/sw/firebase-messaging-sw.ts' },
-        output: {
-          entryFileNames: (chunk: { name: string }) => (chunk.name === pushWorker ? '[name].js' : 'assets/[name]-[hash].js'),
-        },
-      }),
       treeshake: {
         // Ionic's packages declare no sideEffects, so every component would be
         // bundled; their modules only define elements when asked to.

@@ -11,9 +11,11 @@ import './theme.css';
 import { installPlatformErrorHook, recordFrameworkError } from './errorHooks';
 import { setupIonic } from './ionic';
 import { loadSignInPage, MyApp } from './MyApp';
+import { afterFirstPaint } from './afterFirstPaint';
 import { initPlatform } from './platform/init';
 import { port } from './platform';
 import { _firebaseMessagingBackgroundHandler, setupLocalNotifications } from './push';
+import { registerServiceWorker } from './serviceWorker';
 import { MixpanelUtility } from './utility/MixpanelUtility';
 import { RemoteConfigUtility } from './utility/RemoteConfigUtility';
 import { SharedPrefs } from './utility/SharedPrefs';
@@ -41,6 +43,8 @@ async function main(): Promise<void> {
   root.render(<MyApp />);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void loadSignInPage(), { timeout: 1000 });
   else setTimeout(() => void loadSignInPage(), 200);
+  // The worker keeps the app for the next start offline; the first visit does not wait for it.
+  void afterFirstPaint().then(registerServiceWorker);
 }
 
 void main();

@@ -64,6 +64,15 @@ export class LocalCloudServer {
     this.server = await ServerProcess.start(this.dataDir, { dist, serveApp: this.serveApp, port: this.port, env: this.env });
   }
 
+  /** Stops the process, keeping its port and data, until `resume`. */
+  async halt(): Promise<void> {
+    await this.server.kill();
+  }
+
+  async resume(): Promise<void> {
+    this.server = await ServerProcess.start(this.dataDir, { dist, serveApp: this.serveApp, port: this.port, env: this.env });
+  }
+
   async stop(): Promise<void> {
     await this.server.kill();
     fs.rmSync(this.dataDir, { recursive: true, force: true });

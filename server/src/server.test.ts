@@ -16,6 +16,9 @@ describe('cache rules of the built app', () => {
     ['/srv/app/assets/SignInPage-CwyLs6-I.css.gz', 'public, max-age=31536000, immutable'],
     ['/srv/app/index.html', 'no-cache'],
     ['/srv/app/index.html.br', 'no-cache'],
+    ['/srv/app/sw.js', 'no-cache'],
+    ['/srv/app/sw.js.gz', 'no-cache'],
+    ['/srv/app/assets/sw-AbCd1234.js', 'public, max-age=31536000, immutable'],
     ['/srv/app/assets/images/ic_launcher.png', 'public, max-age=3600, must-revalidate'],
   ])('%s', (file, expected) => expect(cacheControlFor(file)).toBe(expected));
 });

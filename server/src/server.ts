@@ -11,11 +11,12 @@ import { registerLocalCloud } from './local/localCloud.js';
 // Vite names what it builds after the content: such a file never changes.
 const HASHED = /-[\w-]{8}\.[a-z0-9]+$/i;
 
-/** Hashed files are cached for good; the page and the plain assets are revalidated. */
+/** Hashed files are cached for good; the page, the service worker and the plain assets are revalidated. */
 export function cacheControlFor(file: string): string {
   const name = file.replace(/\.(br|gz)$/, '');
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
-  if (name.endsWith('.html')) return 'no-cache';
+  // The worker names the build's files: a stale copy would keep an old build.
+  if (name.endsWith('.html') || path.basename(name) === 'sw.js') return 'no-cache';
   return 'public, max-age=3600, must-revalidate';
 }
 

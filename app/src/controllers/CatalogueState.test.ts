@@ -8,6 +8,9 @@ import { DioClient } from '../services/DioClient';
 import { showErrorDialog } from '../overlays/errorDialog';
 import { startContentServer, useTestPlatform, type ContentServer } from '../../test/fakes';
 import { overlays } from '../overlays/overlays';
+import { DialogUtility } from '../overlays/DialogUtility';
+import { setPlatform } from '../platform';
+import { MemoryCatalogueKeep } from '../platform/memory/MemoryCatalogueKeep';
 import { captureLog } from '../utility/log';
 import { CatalogueState } from './CatalogueState';
 import { GoogleSignInController } from './GoogleSignInController';
@@ -171,5 +174,56 @@ describe('GoogleSignInController.getData', () => {
     await load();
     expect(controller.userModel?.toJson()).toEqual({ uid: 'u2', role: 'user', email: null, maxLimit: 200, totalCoins: 12.5 });
     expect(platform.store.dump('users')[0].data).toEqual({ uid: 'u2', totalCoins: 12.5 });
+  });
+
+  describe('the kept catalogue', () => {
+    const keptDocument = { pdf: [{ year: '2', subject: 'K', pdfname: 'kept' }], video: [], caseStudy: [] };
+    const SAVED_AT = Date.UTC(2026, 0, 5, 9, 30);
+    let keep: MemoryCatalogueKeep;
+    beforeEach(() => {
+      keep = new MemoryCatalogueKeep();
+      setPlatform({ keptCatalogue: keep });
+    });
+
+    /** Runs the load with the no-network alert answered at once, counting it. */
+    async function loadClosingAlerts(): Promise<{ failure: unknown; alerts: number }> {
+      const alert = vi.spyOn(DialogUtility, 'showCommonDialog').mockResolvedValue();
+      try {
+        return { failure: await load(), alerts: alert.mock.calls.length };
+      } finally {
+        alert.mockRestore();
+      }
+    }
+
+    it('keeps each good catalogue with its date', async () => {
+      const before = Date.now();
+      await load();
+      await vi.waitFor(() => expect(keep.kept).not.toBeNull());
+      expect(keep.kept?.document).toEqual(server.content.body);
+      expect(keep.kept!.savedAt).toBeGreaterThanOrEqual(before);
+      expect(controller.catalogue.keptAt).toBeNull();
+      expect(controller.catalogue.load).toBe('loaded');
+    });
+
+    it.each([
+      // case, connection, server status, kept copy, then: lists, keptAt, load state, no-network alerts, requests made
+      ['offline with a copy: shown quietly', 'offline', 200, keptDocument, ['kept'], SAVED_AT, 'loaded', 0, false],
+      ['offline without a copy: the alert, then a failed load', 'offline', 200, null, [], null, 'failed', 1, false],
+      ['offline with a copy that no longer reads: as without one', 'offline', 200, { pdf: [{ year: 2 }] }, [], null, 'failed', 1, false],
+      ['the server refuses, with a copy: the error, then the copy', 'online', 500, keptDocument, ['kept'], SAVED_AT, 'loaded', 0, true],
+      ['the server refuses, without a copy: a failed load', 'online', 500, null, [], null, 'failed', 0, true],
+      ['online with a copy: the server wins', 'online', 200, keptDocument, ['p1'], null, 'loaded', 0, true],
+    ] as const)('%s', async (_case, connection, status, copy, lists, keptAt, state, alerts, requested) => {
+      if (connection === 'offline') platform.connectivity.offline();
+      if (status !== 200) server.content = { status, body: { error: 'Down' } };
+      if (copy) keep.kept = { document: copy, savedAt: SAVED_AT };
+      const result = await loadClosingAlerts();
+      expect(names(controller.pdfList)).toEqual(lists);
+      expect(controller.catalogue.keptAt).toBe(keptAt);
+      expect(controller.catalogue.load).toBe(state);
+      expect(result.alerts).toBe(alerts);
+      expect(server.requests.length > 0).toBe(requested);
+      expect(result.failure !== null).toBe(status !== 200);
+    });
   });
 });

@@ -14,6 +14,9 @@ import type { AccountState } from './AccountState';
 
 export const MAX_PLAYLISTS = 8;
 
+/** Where the catalogue's loading stands: the home screen shows a message after a failed or empty load. */
+export type CatalogueLoad = 'idle' | 'loading' | 'loaded' | 'failed';
+
 /** The playlist a video belongs to, as playlists are compared everywhere: its name's text form. */
 export function playlistKey(video: VideoDataModel): string {
   return textForm(video.playlist);
@@ -53,6 +56,9 @@ export class CatalogueState {
   /** The home screen's playlist tiles. */
   playlistList: VideoDataModel[] = [];
   caseStudyList: CaseStudyModel[] = [];
+  load: CatalogueLoad = 'idle';
+  /** When the kept copy now shown was saved; null while the lists come from the server (or from nothing). */
+  keptAt: number | null = null;
 
   constructor() {
     // The lists are replaced, never changed in place: observing the reference
@@ -62,6 +68,10 @@ export class CatalogueState {
       videoList: observableRef,
       playlistList: observableRef,
       caseStudyList: observableRef,
+      load: observableRef,
+      keptAt: observableRef,
+      setLoad: action,
+      applyKept: action,
       setPdfs: action,
       setVideos: action,
       setCaseStudies: action,
@@ -95,6 +105,29 @@ export class CatalogueState {
     }
   }
 
+  /** The load's progress; `keptAt` is cleared by a load from the server. */
+  setLoad(load: CatalogueLoad, keptAt: number | null = this.keptAt): void {
+    this.load = load;
+    this.keptAt = keptAt;
+  }
+
+  /**
+   * Shows a kept content document; true when it could be read. A copy that no
+   * longer reads leaves the lists as they were.
+   */
+  applyKept(document: unknown, savedAt: number): boolean {
+    const before = [this.pdfList, this.videoList, this.playlistList, this.caseStudyList] as const;
+    try {
+      this.applyContentDocument(document);
+    } catch (error) {
+      log(`kept catalogue: ${error instanceof Error ? error.message : String(error)}`);
+      [this.pdfList, this.videoList, this.playlistList, this.caseStudyList] = before;
+      return false;
+    }
+    this.setLoad('loaded', savedAt);
+    return true;
+  }
+
   /** The content load; its HTTP client downloads with it, not with the first screen. */
   async getData(account: AccountState): Promise<void> {
     let load: typeof import('./catalogueLoad');
@@ -104,6 +137,7 @@ export class CatalogueState {
       // The load's own code could not be fetched: offline, or a newer build replaced it.
       log(String(error));
       if (await Utility.checkInternetConnection()) await showMessageDialog('Error', error instanceof Error ? error.message : String(error));
+      this.setLoad('failed');
       return;
     }
     return load.getData(this, account);

@@ -7,6 +7,7 @@ import type {
   Analytics,
   AuthPort,
   Browser,
+  CatalogueKeep,
   Connectivity,
   CrashReporter,
   DocumentCache,
@@ -37,6 +38,7 @@ export interface Platform {
   ads: Ads;
   play: PlayServices;
   documents: DocumentCache;
+  keptCatalogue: CatalogueKeep;
   systemBack: SystemBack;
 }
 

@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { setPlatform } from './index';
 import { AbsentPlayServices } from './web/AbsentPlayServices';
 import { BrowserBack } from './web/BrowserBack';
+import { CacheStorageCatalogueKeep } from './web/CacheStorageCatalogueKeep';
 import { CacheStorageDocumentCache } from './web/CacheStorageDocumentCache';
 import { LocalStoragePreferences } from './web/LocalStoragePreferences';
 import { WebBrowser } from './web/WebBrowser';
@@ -23,6 +24,7 @@ export async function initPlatform(native = Capacitor.isNativePlatform()): Promi
     localNotifications: new WebLocalNotifications(),
     play: new AbsentPlayServices(),
     documents: new CacheStorageDocumentCache(),
+    keptCatalogue: new CacheStorageCatalogueKeep(),
     systemBack: native ? new (await import('./capacitor/CapacitorBack')).CapacitorBack() : new BrowserBack(),
   });
   if (native) {

@@ -301,3 +301,21 @@ export interface DocumentCache {
   download(url: string, options?: { onProgress?: (progress: DownloadProgress) => void; signal?: AbortSignal }): Promise<Uint8Array>;
   remove(url: string): Promise<void>;
 }
+
+// ---- Kept catalogue ----------------------------------------------------------------
+
+/** The last content document that loaded, with when it did (milliseconds since 1970). */
+export interface KeptCatalogue {
+  document: unknown;
+  savedAt: number;
+}
+
+/**
+ * The device's copy of the last good content document, shown when the
+ * content server cannot be reached. Its own store, apart from the settings.
+ * `read` answers null when there is none or it cannot be read.
+ */
+export interface CatalogueKeep {
+  read(): Promise<KeptCatalogue | null>;
+  write(kept: KeptCatalogue): Promise<void>;
+}

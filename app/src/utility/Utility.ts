@@ -30,17 +30,20 @@ export class Utility {
    * has closed it; errors other than a socket error reach the caller.
    */
   static async checkInternetConnection(): Promise<boolean> {
-    let connected: boolean;
-    try {
-      const addresses = await port('connectivity').lookup();
-      connected = addresses.length > 0 && addresses[0] !== '';
-    } catch (error) {
-      if (!(error instanceof SocketError)) throw error;
-      connected = false;
-    }
-    if (connected) return true;
+    if (await Utility.isConnected()) return true;
     await DialogUtility.showCommonDialog();
     return false;
+  }
+
+  /** The same check without the alert, for callers with something to show offline. */
+  static async isConnected(): Promise<boolean> {
+    try {
+      const addresses = await port('connectivity').lookup();
+      return addresses.length > 0 && addresses[0] !== '';
+    } catch (error) {
+      if (!(error instanceof SocketError)) throw error;
+      return false;
+    }
   }
 
   /** Takes the focus from the focused input field, which closes the on-screen keyboard. */

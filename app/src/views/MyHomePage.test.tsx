@@ -13,6 +13,7 @@ import { useTestPlatform } from '../../test/fakes';
 import { OverlayHost } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import MyHomePage from './MyHomePage';
+import { LOAD_FAILED, NOTHING_YET } from '../components/CatalogueNotice';
 import { firstOfEachPlaylist } from '../controllers/CatalogueState';
 
 const videos = (n: number) => Array.from({ length: n }, (_, i) => new VideoDataModel(i, `P${i}`, `v${i}`, null));
@@ -87,6 +88,49 @@ describe('MyHomePage', () => {
     act(() => navigator.back());
     await new Promise((r) => setTimeout(r, 20));
     expect(SharedPrefs.getValue(SharedPrefs.rateUsCount)).toBe(1);
+  });
+});
+
+describe('MyHomePage after a load', () => {
+  let controller: GoogleSignInController;
+  beforeEach(async () => {
+    Get.reset();
+    SharedPrefs.reset();
+    resetPushForTests();
+    useTestPlatform();
+    const messaging = new LocalMessaging({ baseUrl: 'http://127.0.0.1:9' });
+    vi.spyOn(messaging, 'requestPermission').mockResolvedValue('denied');
+    setPlatform({ messaging });
+    await SharedPrefs.init();
+    controller = Get.put(new GoogleSignInController());
+    navigator.start('/MyHomePage');
+  });
+
+  it.each([
+    // case, what the load leaves, the message shown
+    ['a failed load', { load: 'failed' }, LOAD_FAILED],
+    ['an empty catalogue', { load: 'loaded' }, NOTHING_YET],
+  ] as const)('offers "Try again" after %s', async (_case, after, message) => {
+    const getData = vi.spyOn(controller, 'getData').mockImplementation(async () => {
+      runInAction(() => controller.catalogue.setLoad(after.load));
+    });
+    render(<MyHomePage />);
+    await waitFor(() => expect(getData).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    (await screen.findByText('Try again')).click();
+    await waitFor(() => expect(getData).toHaveBeenCalledTimes(2));
+  });
+
+  it('shows a kept catalogue with its date, and no notice for a fresh one', async () => {
+    const savedAt = new Date(2026, 2, 5, 7, 4).getTime();
+    vi.spyOn(controller, 'getData').mockImplementation(async () => {
+      controller.catalogue.applyKept({ pdf: [{ year: '1', subject: 'S', pdfname: 'p' }], video: [], caseStudy: [] }, savedAt);
+    });
+    render(<MyHomePage />);
+    expect(await screen.findByText('Offline copy from 5/3/2026 07:04')).toBeInTheDocument();
+    expect(await screen.findByText('1st Year')).toBeInTheDocument();
+    act(() => controller.catalogue.setLoad('loaded', null));
+    await waitFor(() => expect(screen.queryByText(/Offline copy/)).toBeNull());
   });
 });
 

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabe
 import { chevronForward, ellipsisVertical, logOutOutline, personOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
+import { EmptyCatalogue, KeptCatalogueNotice } from '../components/CatalogueNotice';
 import { PlaylistWidget } from '../components/PlaylistWidget';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
@@ -82,7 +83,16 @@ const MyHomePage = observer(function MyHomePage() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>{controller.pdfList.length > 0 && <HomeBody controller={controller} />}</IonContent>
+      <IonContent>
+        {controller.pdfList.length > 0 ? (
+          <>
+            <KeptCatalogueNotice controller={controller} />
+            <HomeBody controller={controller} />
+          </>
+        ) : (
+          <EmptyCatalogue controller={controller} />
+        )}
+      </IonContent>
     </IonPage>
   );
 });

@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Messaging as FcmMessaging } from 'firebase/messaging';
 import { config } from '../../config';
+import { registerServiceWorker } from '../../serviceWorker';
 import type { Messaging, PermissionAnswer, PushMessage, Unsubscribe } from '../ports';
 import { ASK_LAUNCH, fromWebPush, LAUNCH, OPENED, type WebPushPayload } from './webPush';
 
@@ -8,7 +9,7 @@ type Listener = (message: PushMessage) => void;
 
 /**
  * Firebase Cloud Messaging in a browser. While the page is hidden or closed
- * the service worker (/firebase-messaging-sw.js) receives the message and the
+ * the app's service worker (which carries the push handling in this build) receives the message and the
  * browser shows it; a tap brings the page to the front and arrives here as an
  * opened-app message, or, when it had to open the page, as the launching one.
  */
@@ -35,15 +36,17 @@ export class FirebaseWebMessaging implements Messaging {
     return this.messaging;
   }
 
-  /** The worker is a module: it shares the app's Firebase code. */
+  /** The app's one worker: Messaging is handed its registration instead of registering its own. */
   private worker(): Promise<ServiceWorkerRegistration> {
-    this.registration ??= navigator.serviceWorker.register('/firebase-messaging-sw.js', { type: 'module' });
+    this.registration ??= registerServiceWorker().then((registration) => {
+      if (!registration) throw new Error('this page has no service worker for push messages');
+      return registration;
+    });
     return this.registration;
   }
 
   registerBackgroundHandler(): void {
-    // The background handler runs in the service worker, which registers it itself.
-    if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) void this.worker().catch(() => {});
+    // The background handler runs in the app's service worker, registered once the first screen is up.
   }
 
   async setForegroundPresentationOptions(): Promise<void> {}

@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { shot, signInAsNewUser, top } from './helpers';
+
+// A tap on an Ionic button reports this today: its ripple element is never defined in the build.
+// Known and outside what these tests look at; any other report fails them.
+const KNOWN_FAULTS = [/addRipple is not a function/];
+
+/** Page errors, unhandled rejections and crash reports sent: each one fails the test. */
+function watchFaults(page: Page): string[] {
+  const faults: string[] = [];
+  const add = (fault: string) => {
+    if (!KNOWN_FAULTS.some((known) => known.test(fault))) faults.push(fault);
+  };
+  page.on('pageerror', (error) => add(`page error: ${error.message}`));
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/local/events' && /"kind":"crash"/.test(request.postData() ?? '')) {
+      add(`crash report: ${request.postData()}`);
+    }
+  });
+  return faults;
+}
+
+/** Until the service worker has kept the whole app and the catalogue is kept too. */
+async function keptForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(async () => Boolean(await (await caches.open('velmora-catalogue')).match('/kept/content-document.json'))))
+    .toBe(true);
+}
+
+const noNetworkAlert = (page: Page) => page.getByRole('dialog').getByText('No internet Connection. Please Connect to Internet and try again');
+
+test('after one visit the app starts with the connection cut, showing the kept catalogue quietly', async ({ page, context, server }) => {
+  const faults = watchFaults(page);
+  await signInAsNewUser(page, server.baseUrl);
+  await keptForOffline(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
+  await expect(top(page).getByText(/^Offline copy from \d+\/\d+\/\d{4} \d\d:\d\d$/)).toBeVisible();
+  await expect(noNetworkAlert(page)).toHaveCount(0);
+  await shot(page, 'offline-home');
+  // A screen never opened before loads from the kept app.
+  await top(page).getByRole('button', { name: '3rd Year' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('3 Year Subjects');
+  await expect(top(page).locator('.velmora-study-tile').first()).toBeVisible();
+  expect(faults).toEqual([]);
+});
+
+test('with the server stopped the kept catalogue shows; "Try again" loads afresh once it is back', async ({ page, server }) => {
+  const faults = watchFaults(page);
+  await signInAsNewUser(page, server.baseUrl);
+  await keptForOffline(page);
+
+  await server.halt();
+  await page.reload();
+  const notice = top(page).getByRole('status').filter({ hasText: 'Offline copy from' });
+  await expect(notice).toBeVisible();
+  await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
+
+  // Still down: asking again says so, and the kept copy stays.
+  await notice.getByRole('button', { name: 'Try again' }).click();
+  await expect(noNetworkAlert(page)).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(notice).toBeVisible();
+
+  await server.resume();
+  await notice.getByRole('button', { name: 'Try again' }).click();
+  await expect(notice).toHaveCount(0);
+  await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
+  expect(faults).toEqual([]);
+});
+
+test('offline with nothing kept: the alert, then a message and "Try again" instead of a blank home', async ({ page, context, server }) => {
+  const faults = watchFaults(page);
+  await signInAsNewUser(page, server.baseUrl);
+  await keptForOffline(page);
+  await page.evaluate(() => caches.delete('velmora-catalogue'));
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(noNetworkAlert(page)).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(top(page).getByText('The study material could not be loaded.')).toBeVisible();
+  await shot(page, 'offline-home-nothing-kept');
+
+  await context.setOffline(false);
+  await top(page).getByRole('button', { name: 'Try again' }).click();
+  await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
+  expect(faults).toEqual([]);
+});
+
+test('a failed catalogue load leaves "Try again", not a blank home', async ({ page, server }) => {
+  const faults = watchFaults(page);
+  let refuse = true;
+  await page.route('**/v1/getcontent', (route) => (refuse ? route.fulfill({ status: 503, body: '{"error":"Down for a moment"}' }) : route.fallback()));
+  await page.goto(server.baseUrl);
+  await top(page).getByRole('button', { name: 'Skip' }).click();
+  await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
+  await page.getByRole('dialog').getByText('Add account').click();
+  await page.getByLabel('Name').fill('Ravi');
+  await page.getByLabel('Email').fill('ravi@example.com');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const error = page.getByRole('dialog').filter({ hasText: 'Down for a moment' });
+  await expect(error).toBeVisible();
+  await error.getByRole('button').first().click();
+  await expect(top(page).getByText('The study material could not be loaded.')).toBeVisible();
+  refuse = false;
+  await top(page).getByRole('button', { name: 'Try again' }).click();
+  await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
+  expect(faults).toEqual([]);
+});

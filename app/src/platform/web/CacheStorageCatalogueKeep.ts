@@ -1,0 +1,39 @@
+import type { CatalogueKeep, KeptCatalogue } from '../ports';
+import { MemoryCatalogueKeep } from '../memory/MemoryCatalogueKeep';
+
+const KEY = '/kept/content-document.json';
+const SAVED_AT = 'x-velmora-saved-at';
+
+/**
+ * The last good catalogue in Cache Storage (on Android's WebView too): one
+ * entry, the document as JSON with its date in a header. Pages without Cache
+ * Storage (plain http outside loopback) keep it for the session only.
+ */
+export class CacheStorageCatalogueKeep implements CatalogueKeep {
+  private readonly fallback = new MemoryCatalogueKeep();
+
+  constructor(
+    private readonly storage: CacheStorage | undefined = typeof caches !== 'undefined' ? caches : undefined,
+    private readonly name = 'velmora-catalogue',
+  ) {}
+
+  async read(): Promise<KeptCatalogue | null> {
+    if (!this.storage) return this.fallback.read();
+    try {
+      const hit = await (await this.storage.open(this.name)).match(KEY);
+      if (!hit) return null;
+      const savedAt = Number(hit.headers.get(SAVED_AT));
+      if (!Number.isFinite(savedAt)) return null;
+      return { document: await hit.json(), savedAt };
+    } catch {
+      // A copy that cannot be read is as good as none: the home screen offers to try again.
+      return null;
+    }
+  }
+
+  async write({ document, savedAt }: KeptCatalogue): Promise<void> {
+    if (!this.storage) return this.fallback.write({ document, savedAt });
+    const cache = await this.storage.open(this.name);
+    await cache.put(KEY, new Response(JSON.stringify(document), { headers: { 'content-type': 'application/json', [SAVED_AT]: String(savedAt) } }));
+  }
+}
