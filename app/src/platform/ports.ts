@@ -294,12 +294,16 @@ export interface DownloadProgress {
  *   every byte has arrived, so an interrupted or refused download never reads
  *   as cached; it rejects with an Error whose message the viewer shows.
  * - `remove` forgets a copy (one that turned out not to be a document).
+ * - `store`, where the adapter has it, keeps a whole file whose bytes arrived
+ *   another way (the viewer loads by byte ranges, then hands the file over).
+ *   Without it the viewer downloads through `download`.
  * How long copies stay and how many are kept is the adapter's choice.
  */
 export interface DocumentCache {
   get(url: string): Promise<Uint8Array | null>;
   download(url: string, options?: { onProgress?: (progress: DownloadProgress) => void; signal?: AbortSignal }): Promise<Uint8Array>;
   remove(url: string): Promise<void>;
+  store?(url: string, bytes: Uint8Array): Promise<void>;
 }
 
 // ---- Kept catalogue ----------------------------------------------------------------

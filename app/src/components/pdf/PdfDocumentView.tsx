@@ -1,13 +1,16 @@
 /**
- * The PDF viewer: fetches the document by its address into the device cache
- * (or takes the cached copy, with no request), then shows its pages one under
- * the other, fitted to the width, each settling into place after a swipe.
+ * The PDF viewer: takes the cached copy of the document (with no request), or
+ * fetches it by its address, by byte ranges where the server serves them so
+ * the first page shows while the rest arrives, into the device cache; then
+ * shows its pages one under the other, fitted to the width, each settling
+ * into place after a swipe.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { port } from '../../platform';
 import { log } from '../../utility/log';
-import { loadPdfJs, pdfWorker } from './pdfjs';
+import { isFetchFailure, keepWhole, openDocument, type OpenedTask } from './openDocument';
+import { pdfWorker } from './pdfjs';
 import { PdfPages } from './PdfPages';
 import './PdfDocumentView.css';
 
@@ -46,21 +49,19 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
     // The viewer's code and worker load while the file is looked up or fetched.
     const worker = pdfWorker();
     worker.catch(() => {});
-    void (async () => {
-      const cache = port('documents');
-      let bytes: Uint8Array;
+    const cache = port('documents');
+    const show = async (whole: boolean): Promise<void> => {
+      let opened: OpenedTask;
       try {
-        bytes = (await cache.get(url)) ?? (await cache.download(url, { signal: abort.signal }));
+        opened = await openDocument(url, cache, worker, abort.signal, whole);
       } catch (error) {
         if (!abort.signal.aborted) setPhase({ kind: 'failed', error: asError(error) });
         return;
       }
+      const { task, ranged } = opened;
+      destroy = () => task.destroy();
       if (abort.signal.aborted) return;
       try {
-        const pdfjs = await loadPdfJs();
-        // The worker takes the bytes over; the cache keeps its own copy.
-        const task = pdfjs.getDocument({ data: bytes, enableXfa: false, worker: await worker });
-        destroy = () => task.destroy();
         const doc = await task.promise;
         const first = await doc.getPage(1);
         const { width, height } = first.getViewport({ scale: 1 });
@@ -76,14 +77,21 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
             if (/^(https?|mailto):/i.test(link)) void port('browser').open(link).catch((e: unknown) => log(String(e)));
           },
         });
+        if (ranged) void keepWhole(url, doc, cache).catch((error: unknown) => log(`document not kept: ${asError(error).message}`));
       } catch (error) {
         if (abort.signal.aborted) return;
+        // A refused or broken ranged fetch: the whole download says why (or gets through).
+        if (ranged && isFetchFailure(error)) {
+          void task.destroy().catch(() => {});
+          return show(true);
+        }
         latest.current.onDocumentError(asError(error));
         // A file that is not a document (a portal's page, say) is fetched afresh next time.
         void cache.remove(url).catch(() => {});
         setPhase({ kind: 'unreadable' });
       }
-    })();
+    };
+    void show(false);
     return () => {
       abort.abort();
       pages?.destroy();

@@ -15,10 +15,14 @@ export class MemoryDocumentCache implements DocumentCache {
 
   async download(url: string, options?: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal }): Promise<Uint8Array> {
     const bytes = await downloadDocument(url, options);
+    await this.store(url, bytes);
+    return bytes;
+  }
+
+  async store(url: string, bytes: Uint8Array): Promise<void> {
     this.copies.delete(url);
     this.copies.set(url, bytes.slice());
     for (const old of [...this.copies.keys()].slice(0, Math.max(0, this.copies.size - this.maxDocuments))) this.copies.delete(old);
-    return bytes;
   }
 
   async remove(url: string): Promise<void> {

@@ -68,11 +68,22 @@ export class CacheStorageDocumentCache implements DocumentCache {
   async download(url: string, options: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal } = {}): Promise<Uint8Array> {
     if (!this.storage) return this.fallback.download(url, options);
     const bytes = await downloadDocument(url, options);
+    this.keep(url, bytes);
+    return bytes;
+  }
+
+  async store(url: string, bytes: Uint8Array): Promise<void> {
+    if (!this.storage) return this.fallback.store(url, bytes);
+    this.keep(url, bytes);
+    return this.writes;
+  }
+
+  private keep(url: string, bytes: Uint8Array): void {
     // Copied now: the caller may hand `bytes` to a worker, which empties it.
     const kept = bytes.slice();
     this.remember(url, kept);
     // Stored behind the viewer's back: the file shows without waiting for the write.
-    const storage = this.storage;
+    const storage = this.storage!;
     this.writes = this.writes.then(async () => {
       try {
         const cache = await storage.open(this.name);
@@ -84,7 +95,6 @@ export class CacheStorageDocumentCache implements DocumentCache {
         // A full or unavailable store costs the next start a download, not this opening its document.
       }
     });
-    return bytes;
   }
 
   /** Resolves once every copy downloaded so far is in Cache Storage. */
