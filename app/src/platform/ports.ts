@@ -304,6 +304,27 @@ export interface DocumentCache {
   download(url: string, options?: { onProgress?: (progress: DownloadProgress) => void; signal?: AbortSignal }): Promise<Uint8Array>;
   remove(url: string): Promise<void>;
   store?(url: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Saving for offline, on the same copies (one of each file): takes the kept
+   * copy, or downloads the file, and keeps it until `remove`, never dropped
+   * for age or count. A file larger than `roomBytes` is not saved
+   * (StorageBudgetError). Adapters without it offer no saving.
+   */
+  save?(url: string, options: { roomBytes: number; onProgress?: (progress: DownloadProgress) => void; signal?: AbortSignal }): Promise<SavedDocument>;
+  /** The saved files, in the order they were saved. */
+  saved?(): Promise<SavedDocument[]>;
+}
+
+/** A document kept for reading offline until the student removes it. */
+export interface SavedDocument {
+  url: string;
+  bytes: number;
+  savedAt: number;
+}
+
+/** The file does not fit in what is left of the space for saved documents. */
+export class StorageBudgetError extends Error {
+  override name = 'StorageBudgetError';
 }
 
 // ---- Kept catalogue ----------------------------------------------------------------

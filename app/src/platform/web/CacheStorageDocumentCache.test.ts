@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CacheStorageDocumentCache } from './CacheStorageDocumentCache';
 import { MemoryDocumentCache } from '../memory/MemoryDocumentCache';
-import type { DocumentCache, DownloadProgress } from '../ports';
+import { StorageBudgetError, type DocumentCache, type DownloadProgress } from '../ports';
 
 /** Just enough Cache Storage for the adapter: one named cache of responses in insertion order. */
 class FakeCacheStorage {
@@ -92,6 +92,47 @@ describe.each(adapters)('%s document cache', (_, make) => {
   });
 });
 
+describe.each(adapters)('%s: saving for offline', (_, make) => {
+  const saving = (cache: DocumentCache) => cache as Required<DocumentCache>;
+
+  it('saves a kept copy without a request, a missing one by downloading, and lists both once', async () => {
+    const cache = saving(make());
+    await cache.download(`${base}/a.pdf`);
+    requests = [];
+    const progress: DownloadProgress[] = [];
+    expect(await cache.save(`${base}/a.pdf`, { roomBytes: 1e9, onProgress: (p) => progress.push(p) })).toMatchObject({ bytes: body.length });
+    expect(requests).toEqual([]);
+    expect(progress.at(-1)).toEqual({ received: body.length, total: body.length });
+    await cache.save(`${base}/b.pdf`, { roomBytes: 1e9 });
+    await cache.save(`${base}/b.pdf`, { roomBytes: 1e9 });
+    expect(requests).toEqual(['/b.pdf']);
+    expect((await cache.saved()).map((d) => [d.url, d.bytes])).toEqual([
+      [`${base}/a.pdf`, body.length],
+      [`${base}/b.pdf`, body.length],
+    ]);
+    await cache.remove(`${base}/a.pdf`);
+    expect((await cache.saved()).map((d) => d.url)).toEqual([`${base}/b.pdf`]);
+    expect(await cache.get(`${base}/a.pdf`)).toBeNull();
+  });
+
+  it.each([
+    ['one byte short', body.length - 1, false],
+    ['exactly the room left', body.length, true],
+  ])('a file against the room left: %s', async (_case, roomBytes, fits) => {
+    const cache = saving(make());
+    const saved = cache.save(`${base}/a.pdf`, { roomBytes });
+    if (fits) await expect(saved).resolves.toMatchObject({ bytes: body.length });
+    else await expect(saved).rejects.toBeInstanceOf(StorageBudgetError);
+    expect((await cache.saved()).length).toBe(fits ? 1 : 0);
+  });
+
+  it('a failed download saves nothing', async () => {
+    const cache = saving(make());
+    await expect(cache.save(`${base}/missing.pdf`, { roomBytes: 1e9 })).rejects.toThrow('HTTP 404');
+    expect(await cache.saved()).toEqual([]);
+  });
+});
+
 describe('Cache Storage', () => {
   it('a copy stored by one process is a hit without a request in the next', async () => {
     const storage = new FakeCacheStorage() as unknown as CacheStorage;
@@ -119,5 +160,29 @@ describe('Cache Storage', () => {
     const later = new CacheStorageDocumentCache(storage as unknown as CacheStorage, { maxDocuments: 2, maxAgeMillis: 500 }, 'docs', () => now);
     expect(await later.get(`${base}/c.pdf`)).toBeNull();
     expect(storage.entries.has(`${base}/c.pdf`)).toBe(false);
+  });
+
+  it('keeps saved copies past the count and the age that drop the others', async () => {
+    const storage = new FakeCacheStorage();
+    let now = 1_000;
+    const limits = { maxDocuments: 1, maxAgeMillis: 500 };
+    const cache = new CacheStorageDocumentCache(storage as unknown as CacheStorage, limits, 'docs', () => now);
+    await cache.save(`${base}/kept.pdf`, { roomBytes: 1e9 });
+    for (const name of ['a', 'b']) await cache.download(`${base}/${name}.pdf`);
+    await cache.flush();
+    expect([...storage.entries.keys()]).toEqual([`${base}/kept.pdf`, `${base}/b.pdf`]);
+    now += 501;
+    const later = new CacheStorageDocumentCache(storage as unknown as CacheStorage, limits, 'docs', () => now);
+    expect(await later.get(`${base}/kept.pdf`)).not.toBeNull();
+    expect(await later.get(`${base}/b.pdf`)).toBeNull();
+    expect((await later.saved()).map((d) => d.url)).toEqual([`${base}/kept.pdf`]);
+  });
+
+  it('a saved copy stays saved when the viewer stores the same file again', async () => {
+    const storage = new FakeCacheStorage();
+    const cache = new CacheStorageDocumentCache(storage as unknown as CacheStorage);
+    await cache.save(`${base}/a.pdf`, { roomBytes: 1e9 });
+    await cache.store(`${base}/a.pdf`, new Uint8Array(body));
+    expect((await new CacheStorageDocumentCache(storage as unknown as CacheStorage).saved()).length).toBe(1);
   });
 });

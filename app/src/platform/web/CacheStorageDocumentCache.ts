@@ -1,8 +1,13 @@
 import { downloadDocument } from '../documentDownload';
-import type { DocumentCache, DownloadProgress } from '../ports';
+import { StorageBudgetError, type DocumentCache, type DownloadProgress, type SavedDocument } from '../ports';
 import { MemoryDocumentCache } from '../memory/MemoryDocumentCache';
 
 const STORED_AT = 'x-velmora-stored-at';
+/** Set on a copy the student saved for offline: it is never dropped for age or count. */
+const SAVED = 'x-velmora-saved';
+const BYTES = 'x-velmora-bytes';
+
+const isSaved = (response: Response | undefined) => response?.headers.get(SAVED) === '1';
 
 export interface CacheLimits {
   /** Copies beyond this many are dropped, oldest download first. */
@@ -43,7 +48,7 @@ export class CacheStorageDocumentCache implements DocumentCache {
     const hit = await cache.match(url);
     if (!hit) return null;
     const storedAt = Number(hit.headers.get(STORED_AT));
-    if (!Number.isFinite(storedAt) || this.now() - storedAt > this.limits.maxAgeMillis) {
+    if (!isSaved(hit) && (!Number.isFinite(storedAt) || this.now() - storedAt > this.limits.maxAgeMillis)) {
       await cache.delete(url);
       return null;
     }
@@ -87,14 +92,55 @@ export class CacheStorageDocumentCache implements DocumentCache {
     this.writes = this.writes.then(async () => {
       try {
         const cache = await storage.open(this.name);
-        const headers = { 'content-type': 'application/pdf', [STORED_AT]: String(this.now()) };
-        await cache.put(url, new Response(kept.slice(), { headers }));
-        const keys = await cache.keys();
-        for (const old of keys.slice(0, Math.max(0, keys.length - this.limits.maxDocuments))) await cache.delete(old);
+        const saved = isSaved(await cache.match(url));
+        await cache.put(url, this.response(kept, saved));
+        await this.dropOldest(cache);
       } catch {
         // A full or unavailable store costs the next start a download, not this opening its document.
       }
     });
+  }
+
+  private response(bytes: Uint8Array, saved: boolean): Response {
+    const headers: Record<string, string> = { 'content-type': 'application/pdf', [STORED_AT]: String(this.now()), [BYTES]: String(bytes.byteLength) };
+    if (saved) headers[SAVED] = '1';
+    return new Response(bytes.slice(), { headers });
+  }
+
+  /** Copies beyond the limit go, oldest first; saved ones are not counted and stay. */
+  private async dropOldest(cache: Cache): Promise<void> {
+    const keys = await cache.keys();
+    if (keys.length <= this.limits.maxDocuments) return;
+    const unsaved: string[] = [];
+    for (const key of keys) if (!isSaved(await cache.match(key.url))) unsaved.push(key.url);
+    for (const old of unsaved.slice(0, Math.max(0, unsaved.length - this.limits.maxDocuments))) await cache.delete(old);
+  }
+
+  async save(url: string, options: { roomBytes: number; onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal }): Promise<SavedDocument> {
+    if (!this.storage) return this.fallback.save(url, options);
+    requestPersistence();
+    await this.writes;
+    const cache = await this.storage.open(this.name);
+    let bytes = await this.get(url);
+    if (bytes) options.onProgress?.({ received: bytes.byteLength, total: bytes.byteLength });
+    else bytes = await downloadDocument(url, options);
+    if (bytes.byteLength > options.roomBytes) throw new StorageBudgetError('not enough room left for saved documents');
+    await cache.put(url, this.response(bytes, true));
+    this.remember(url, bytes);
+    return { url, bytes: bytes.byteLength, savedAt: this.now() };
+  }
+
+  async saved(): Promise<SavedDocument[]> {
+    if (!this.storage) return this.fallback.saved();
+    const cache = await this.storage.open(this.name);
+    const list: SavedDocument[] = [];
+    for (const key of await cache.keys()) {
+      const hit = await cache.match(key.url);
+      if (!hit || !isSaved(hit)) continue;
+      const bytes = Number(hit.headers.get(BYTES));
+      list.push({ url: key.url, bytes: Number.isFinite(bytes) ? bytes : (await hit.arrayBuffer()).byteLength, savedAt: Number(hit.headers.get(STORED_AT)) || 0 });
+    }
+    return list;
   }
 
   /** Resolves once every copy downloaded so far is in Cache Storage. */
@@ -108,4 +154,14 @@ export class CacheStorageDocumentCache implements DocumentCache {
     const cache = await this.storage.open(this.name);
     await cache.delete(url);
   }
+}
+
+let persistenceAsked = false;
+
+/** Asks once that the browser not clear the saved documents when space runs low, where it can. */
+function requestPersistence(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+  if (typeof storage?.persist === 'function') void storage.persist().catch(() => false);
 }
