@@ -40,6 +40,7 @@ const pages: PageTable = {
   '/ClaimPage': lazy(() => import('./views/ClaimPage')),
   '/WithdrawPage': lazy(() => import('./views/WithdrawPage')),
   '/NotificationPage': lazy(() => import('./views/NotificationPage')),
+  '/SavedDocumentsPage': lazy(() => import('./views/SavedDocumentsPage')),
 };
 
 let firstBuildDone = false;

@@ -25,6 +25,7 @@ export interface RouteArgs {
   '/ClaimPage': undefined;
   '/WithdrawPage': undefined;
   '/NotificationPage': undefined;
+  '/SavedDocumentsPage': undefined;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -45,6 +46,7 @@ export const routeNames = [
   '/ClaimPage',
   '/WithdrawPage',
   '/NotificationPage',
+  '/SavedDocumentsPage',
 ] as const satisfies readonly RouteName[];
 
 /** Routes whose argument is optional to pass (they take none). */

@@ -4,7 +4,7 @@
  */
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { memo, useRef } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { TitledPage } from './TitledPage';
 import './StudyBlocks.css';
 
@@ -26,17 +26,37 @@ export interface Tile {
   label: string;
 }
 
-/** Two columns of tapping cards, each a gap, the picture and the name centred. */
-export function TileGrid({ tiles, picture, onOpen }: { tiles: readonly Tile[]; picture: 'subject' | 'pdf'; onOpen: (key: string) => void }) {
+/**
+ * Two columns of tapping cards, each a gap, the picture and the name centred;
+ * `footer` adds a part under a tile's card (its offline state), outside the tap.
+ */
+export function TileGrid({
+  tiles,
+  picture,
+  onOpen,
+  footer,
+}: {
+  tiles: readonly Tile[];
+  picture: 'subject' | 'pdf';
+  onOpen: (key: string) => void;
+  footer?: (key: string) => ReactNode;
+}) {
   // Tiles keep their identity across searches; the latest handler is read at tap time.
   const open = useRef(onOpen);
   open.current = onOpen;
   const tap = useRef((key: string) => open.current(key)).current;
   return (
     <div className="velmora-tile-grid">
-      {tiles.map((tile) => (
-        <TileButton key={tile.key} id={tile.key} label={tile.label} picture={picture} onTap={tap} />
-      ))}
+      {tiles.map((tile) =>
+        footer ? (
+          <div key={tile.key} className="velmora-study-card">
+            <TileButton id={tile.key} label={tile.label} picture={picture} onTap={tap} />
+            {footer(tile.key)}
+          </div>
+        ) : (
+          <TileButton key={tile.key} id={tile.key} label={tile.label} picture={picture} onTap={tap} />
+        ),
+      )}
     </div>
   );
 }

@@ -4,6 +4,8 @@ import { preloadPdfViewer } from '../components/pdf/pdfjs';
 import { StudyPage, SearchField, TileGrid } from '../components/StudyBlocks';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { searchCaseStudies } from '../controllers/studyLists';
+import { OfflineLibrary } from '../controllers/OfflineLibrary';
+import { offlineFooter, offlineUrlOf } from '../components/offlineFooter';
 import { Get } from '../Get';
 import type { CaseStudyModel } from '../models/CaseStudyModel';
 import { navigator } from '../navigator';
@@ -22,9 +24,15 @@ export default function CaseStudyPage() {
     });
 
   const search = useMemo(() => <SearchField onChange={(q) => setList(searchCaseStudies(controller.caseStudyList, q))} />, [controller]);
+  const offline = OfflineLibrary.shared().available;
   return (
     <StudyPage title="Case Study" search={search}>
-      <TileGrid picture="pdf" tiles={list.map((study, i) => ({ key: String(i), label: textForm(study.name) }))} onOpen={(key) => open(list[Number(key)])} />
+      <TileGrid
+        picture="pdf"
+        tiles={list.map((study, i) => ({ key: String(i), label: textForm(study.name) }))}
+        onOpen={(key) => open(list[Number(key)])}
+        footer={offline ? (key) => offlineFooter(offlineUrlOf(list[Number(key)].url), textForm(list[Number(key)].name)) : undefined}
+      />
     </StudyPage>
   );
 }

@@ -4,7 +4,10 @@ import { preloadPdfViewer } from '../components/pdf/pdfjs';
 import { StudyPage, SearchField, TileGrid } from '../components/StudyBlocks';
 import { useRouteArg } from '../components/StackView';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
-import { chaptersOf, searchChapters } from '../controllers/studyLists';
+import { chaptersOf, documentAddressOf, searchChapters } from '../controllers/studyLists';
+import { OfflineLibrary } from '../controllers/OfflineLibrary';
+import { SaveAll } from '../components/OfflineSave';
+import { offlineFooter, offlineUrlOf } from '../components/offlineFooter';
 import { Get } from '../Get';
 import { navigator } from '../navigator';
 import { MixpanelUtility } from '../utility/MixpanelUtility';
@@ -32,9 +35,18 @@ export default function Chapters() {
   const open = (name: string) => void AdmobHelper.showRewardAdDialog({ onPressed: () => void navigator.open('/pdfViewer', name) });
 
   const search = useMemo(() => <SearchField onChange={(q) => setChapters(searchChapters(controller.pdfList, subject, q))} />, [controller, subject]);
+  // Where each chapter's document is, as the viewer finds it: the subject is saved whole by these.
+  const addresses = useMemo(() => new Map(chapters.map((name) => [name, offlineUrlOf(documentAddressOf(controller.pdfList, name, null))])), [controller, chapters]);
+  const offline = OfflineLibrary.shared().available;
   return (
     <StudyPage title={`${subject} Chapters`} search={search}>
-      <TileGrid picture="pdf" tiles={chapters.map((name) => ({ key: name, label: name }))} onOpen={open} />
+      {offline && <SaveAll label={subject} urls={[...new Set([...addresses.values()].filter((url): url is string => url !== null))]} />}
+      <TileGrid
+        picture="pdf"
+        tiles={chapters.map((name) => ({ key: name, label: name }))}
+        onOpen={open}
+        footer={offline ? (name) => offlineFooter(addresses.get(name) ?? null, name) : undefined}
+      />
     </StudyPage>
   );
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronForward, ellipsisVertical, logOutOutline, personOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
+import { chevronForward, cloudDownloadOutline, ellipsisVertical, logOutOutline, personOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { EmptyCatalogue, KeptCatalogueNotice } from '../components/CatalogueNotice';
@@ -105,6 +105,7 @@ const HomeMenu = observer(function HomeMenu({ controller, choose }: { controller
   useEffect(() => first.current?.focus(), []);
   const entries = [
     { icon: personOutline, label: 'Profile', action: () => void navigator.open('/profile') },
+    { icon: cloudDownloadOutline, label: 'Saved for offline', action: () => void navigator.open('/SavedDocumentsPage') },
     { icon: logOutOutline, label: 'Sign Out', action: () => void controller.googleLogout() },
     { icon: shieldCheckmarkOutline, label: 'Privacy Policy', action: openPrivacyPolicy },
     { icon: trashOutline, label: 'Delete Account', action: () => void controller.deleteAccount() },

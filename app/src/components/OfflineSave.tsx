@@ -1,0 +1,74 @@
+/**
+ * A document's offline state under its tile, and the control that goes with
+ * it: not saved (save), saving (progress), saved (size, remove), failed (why,
+ * retry). Saving only keeps the file: opening it still passes the reward gate.
+ */
+import { IonIcon } from '@ionic/react';
+import { alertCircleOutline, checkmarkCircle, cloudDownloadOutline, refreshOutline, trashOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { OfflineLibrary } from '../controllers/OfflineLibrary';
+import { bytesText } from '../utility/bytesText';
+import './OfflineSave.css';
+
+export const OfflineSave = observer(function OfflineSave({ url, name }: { url: string; name: string }) {
+  const library = OfflineLibrary.shared();
+  const state = library.stateOf(url);
+  if (!state) {
+    return (
+      <button className="velmora-offline velmora-offline-action" aria-label={`Save for offline: ${name}`} onClick={() => void library.save(url)}>
+        <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
+        <span>Save for offline</span>
+      </button>
+    );
+  }
+  if (state.kind === 'saving') {
+    const percent = state.total ? Math.min(100, Math.floor((state.received / state.total) * 100)) : null;
+    return (
+      <div className="velmora-offline" role="status" aria-label={`Saving ${name}`}>
+        <progress max={100} value={percent ?? undefined} aria-hidden="true" />
+        <span>{percent === null ? (state.received > 0 ? `Saving ${bytesText(state.received)}` : 'Saving…') : `Saving ${percent}%`}</span>
+      </div>
+    );
+  }
+  if (state.kind === 'saved') {
+    return (
+      <div className="velmora-offline velmora-offline-saved">
+        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+        <span>Saved · {bytesText(state.bytes)}</span>
+        <button className="velmora-offline-icon" aria-label={`Remove ${name} from offline`} onClick={() => void library.remove(url)}>
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className="velmora-offline velmora-offline-failed">
+      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      <span className="velmora-offline-why">{state.message}</span>
+      <button className="velmora-offline-icon" aria-label={`Retry saving ${name}`} onClick={() => void library.save(url)}>
+        <IonIcon icon={refreshOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+});
+
+/** A subject saved whole: how many of its documents are saved, and one control for the rest. */
+export const SaveAll = observer(function SaveAll({ urls, label }: { urls: readonly string[]; label: string }) {
+  const library = OfflineLibrary.shared();
+  if (urls.length === 0) return null;
+  const saved = urls.filter((url) => library.stateOf(url)?.kind === 'saved').length;
+  const saving = urls.some((url) => library.stateOf(url)?.kind === 'saving');
+  return (
+    <div className="velmora-offline-all">
+      <span>
+        {saved} of {urls.length} saved for offline
+      </span>
+      {saved < urls.length && (
+        <button className="velmora-offline-action" disabled={saving} aria-label={`Save all of ${label} for offline`} onClick={() => void library.saveAll(urls)}>
+          <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
+          <span>{saving ? 'Saving…' : 'Save all'}</span>
+        </button>
+      )}
+    </div>
+  );
+});
