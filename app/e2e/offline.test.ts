@@ -114,3 +114,52 @@ test('a failed catalogue load leaves "Try again", not a blank home', async ({ pa
   await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
   expect(faults).toEqual([]);
 });
+
+test('filing a claim with the connection cut or the server stopped says so in the app\'s words and keeps the form', async ({ page, context, server }) => {
+  test.slow();
+  const faults = watchFaults(page);
+  server.cli('flags', 'set', 'claimActivated', 'true');
+  server.cli('flags', 'set', 'adAmount', '20');
+  const adLoaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/local/ads/load' && r.ok());
+  await signInAsNewUser(page, server.baseUrl);
+  await adLoaded;
+  // One watched ad: 20 coins.
+  await top(page).getByRole('button', { name: '1st Year' }).click();
+  await top(page).locator('.velmora-study-tile').first().click();
+  await top(page).locator('.velmora-study-tile').first().click();
+  const gate = page.getByRole('dialog', { name: 'Velmora' });
+  await gate.getByRole('button', { name: 'View' }).click();
+  const ad = page.getByRole('dialog', { name: 'Test ad' });
+  await expect(ad.getByText('Reward earned')).toBeVisible();
+  await ad.getByRole('button', { name: 'Close' }).click();
+  for (let depth = 4; depth > 1; depth--) await top(page).getByRole('button', { name: 'Back' }).first().click();
+  await top(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Profile' }).click();
+  await top(page).getByRole('button', { name: 'Claim It' }).click();
+  const claim = top(page);
+  await expect(claim.getByText('Your total coins is 20.0')).toBeVisible();
+  await claim.getByLabel('Enter Amount').fill('15');
+  await claim.getByLabel('Enter UPI Number').fill('asha@upi');
+
+  for (const cut of ['offline', 'server stopped'] as const) {
+    if (cut === 'offline') await context.setOffline(true);
+    else await server.halt();
+    await claim.getByRole('button', { name: 'Claim It' }).click();
+    await expect(noNetworkAlert(page)).toBeVisible();
+    await expect(page.getByText('Failed to fetch')).toHaveCount(0);
+    if (cut === 'offline') await shot(page, 'offline-claim');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    // Nothing filed, nothing taken, nothing typed lost.
+    await expect(claim.getByText('Your total coins is 20.0')).toBeVisible();
+    await expect(claim.getByLabel('Enter Amount')).toHaveValue('15');
+    await expect(claim.getByLabel('Enter UPI Number')).toHaveValue('asha@upi');
+    await expect(claim.locator('.velmora-request-card')).toHaveCount(0);
+    if (cut === 'offline') await context.setOffline(false);
+    else await server.resume();
+  }
+
+  await claim.getByRole('button', { name: 'Claim It' }).click();
+  await expect(page.getByRole('dialog', { name: 'Alert' }).getByText('Request Added Successfully')).toBeVisible();
+  await expect(claim.locator('.velmora-request-card')).toContainText('15.00');
+  expect(faults).toEqual([]);
+});

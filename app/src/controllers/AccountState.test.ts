@@ -5,6 +5,7 @@ import { navigator } from '../navigator';
 import { PdfDataModel } from '../models/PdfDataModel';
 import { useTestPlatform } from '../../test/fakes';
 import { overlays } from '../overlays/overlays';
+import { DialogUtility } from '../overlays/DialogUtility';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { GoogleSignInController } from './GoogleSignInController';
 
@@ -106,6 +107,28 @@ describe('the account operations', () => {
     await controller.googleLogout();
     expect(overlays.dialogCount()).toBe(0);
     expect(navigator.stack.map((e) => e.name)).toEqual(['/SignInPage']);
+    expect(platform.auth.user).toEqual(asha);
+  });
+
+  it.each([
+    // case, the operation, the step whose call fails as a browser's fetch does offline
+    ['sign-in', 'googleLogin', 'signInWithGoogleCredential'],
+    ['sign-out', 'googleLogout', 'googleDisconnect'],
+    ['deletion', 'deleteAccount', 'googleDisconnect'],
+  ] as const)('%s losing the connection midway shows the no-network alert, not the raw error', async (_case, operation, step) => {
+    platform.auth.nextAccount = asha;
+    platform.auth.user = asha;
+    controller.account.userModel = new FireStoreUserModel('u1', 'user', asha.email, 200, 5);
+    await platform.store.set('users', 'u1', { uid: 'u1' });
+    vi.spyOn(platform.auth, step).mockRejectedValue(new TypeError('Failed to fetch'));
+    const alert = vi.spyOn(DialogUtility, 'showCommonDialog').mockResolvedValue();
+    await controller[operation]();
+    const alerts = alert.mock.calls.length;
+    alert.mockRestore();
+    expect(alerts).toBe(1);
+    expect(overlays.dialogCount()).toBe(0);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/SignInPage']);
+    // Still signed in as before: the next attempt starts from the same place.
     expect(platform.auth.user).toEqual(asha);
   });
 

@@ -10,6 +10,7 @@ import type { AuthPort, AuthUser } from '../platform/ports';
 import { log } from '../utility/log';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
+import { isNetworkFailure } from '../utility/networkFailure';
 import { Utility } from '../utility/Utility';
 
 const USERS = 'users';
@@ -80,6 +81,8 @@ export class AccountState {
     } catch (error) {
       DialogUtility.hideProgressDialog();
       log(errorText(error));
+      // The connection went after the check: said in the app's words; other failures stay in the log.
+      if (isNetworkFailure(error)) await DialogUtility.showCommonDialog();
     }
   }
 
@@ -111,6 +114,7 @@ export class AccountState {
     } catch (error) {
       DialogUtility.hideProgressDialog();
       log(errorText(error));
+      if (isNetworkFailure(error)) await DialogUtility.showCommonDialog();
     }
   }
 }

@@ -189,3 +189,44 @@ describe('listing requests', () => {
     expect(String(reported[0])).toMatch(/missing "upiId"/);
   });
 });
+
+describe('filing and settling without a connection', () => {
+  let alerts: number;
+  beforeEach(() => {
+    alerts = 0;
+    vi.spyOn(DialogUtility, 'showCommonDialog').mockImplementation(async () => void alerts++);
+  });
+
+  const fileOnce = () => controller.withdrawRequest(15, 'asha@upi');
+  async function settleOnce() {
+    platform.connectivity.online();
+    await controller.withdrawRequest(15, 'asha@upi');
+    const request = (await requests())[0];
+    dialogs = [];
+    request.status = 'Denied';
+    return request;
+  }
+
+  it.each([
+    // case, how the connection fails: 'before' the check finds none; 'during' the store's call fails as a browser's fetch does
+    ['filing, found offline by the check', 'before', 'file'],
+    ['filing, the connection lost during the write', 'during', 'file'],
+    ['settling, found offline by the check', 'before', 'settle'],
+    ['settling, the connection lost during the write', 'during', 'settle'],
+  ] as const)('%s: the no-connection alert, never the raw error, and nothing lost', async (_case, when, operation) => {
+    await setBalance(20.5);
+    const request = operation === 'settle' ? await settleOnce() : null;
+    const coinsBefore = await cloudCoins();
+    const requestsBefore = (await requests()).map((r) => r.toJson());
+    if (when === 'before') platform.connectivity.offline();
+    else vi.spyOn(platform.store, 'runTransaction').mockRejectedValue(new TypeError('Failed to fetch'));
+    const answer = request ? await controller.updatePayment(request) : await fileOnce();
+    expect(alerts).toBe(1);
+    expect(dialogs).toEqual([]);
+    if (request) expect(answer).toBe(false);
+    expect(await cloudCoins()).toBe(coinsBefore);
+    expect(formatNum(controller.userModel!.totalCoins!)).toBe(coinsBefore);
+    expect((await requests()).map((r) => r.toJson())).toEqual(requestsBefore);
+    expect(overlays.dialogCount()).toBe(0);
+  });
+});

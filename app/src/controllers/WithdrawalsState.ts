@@ -13,7 +13,9 @@ import { localDateTimeText } from '../utility/localDateTime';
 import { log } from '../utility/log';
 import { reportUncaught } from '../utility/reportError';
 import { addNum, isNum, subNum, type Num } from '../utility/numbers';
+import { isNetworkFailure } from '../utility/networkFailure';
 import { textForm } from '../utility/textForm';
+import { Utility } from '../utility/Utility';
 import { coinsOf } from './RewardsState';
 
 export const REQUEST_ADDED = 'Request Added Successfully';
@@ -26,6 +28,13 @@ export interface WithdrawalsAccount {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : textForm(error);
+}
+
+/** A failure in the dialog of a cloud write; a lost connection in the app's own words. */
+function tellFailure(error: unknown): void {
+  log(errorText(error));
+  if (isNetworkFailure(error)) void DialogUtility.showCommonDialog();
+  else void DialogUtility.showTryAgainDialog(errorText(error));
 }
 
 export class WithdrawalsState {
@@ -86,6 +95,8 @@ export class WithdrawalsState {
 
   /** Files a request and takes its amount off the balance, both in one commit. */
   async withdrawRequest(amount: Num, upiId: string): Promise<void> {
+    // Nothing is written or deducted offline; the claim screen keeps what was typed.
+    if (!(await Utility.checkInternetConnection())) return;
     DialogUtility.showProgressDialog();
     try {
       const record = this.account.userModel;
@@ -115,8 +126,7 @@ export class WithdrawalsState {
       void DialogUtility.showTryAgainDialog(REQUEST_ADDED, () => navigator.back(true));
     } catch (error) {
       DialogUtility.hideProgressDialog();
-      log(errorText(error));
-      void DialogUtility.showTryAgainDialog(errorText(error));
+      tellFailure(error);
     }
   }
 
@@ -127,6 +137,7 @@ export class WithdrawalsState {
    */
   /** Answers whether the change was stored. */
   async updatePayment(request: WithdrawModel): Promise<boolean> {
+    if (!(await Utility.checkInternetConnection())) return false;
     DialogUtility.showProgressDialog();
     try {
       const { id, uid, status } = request;
@@ -152,8 +163,7 @@ export class WithdrawalsState {
       return true;
     } catch (error) {
       DialogUtility.hideProgressDialog();
-      log(errorText(error));
-      void DialogUtility.showTryAgainDialog(errorText(error));
+      tellFailure(error);
       return false;
     }
   }
