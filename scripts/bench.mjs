@@ -21,6 +21,7 @@ run('content server', process.execPath, ['bench/content.mjs']);
 run('document store', process.execPath, ['bench/store.mjs']);
 run('study screens', process.execPath, ['bench/study.mjs']);
 run('push feed', process.execPath, ['bench/push.mjs']);
+run('slow link and offline start', process.execPath, ['bench/offline.mjs']);
 
 if (broken.length > 0) {
   console.log(`\nbenches that did not finish: ${broken.join(', ')}`);

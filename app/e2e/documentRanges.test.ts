@@ -44,7 +44,9 @@ test('a large document shows its first page from byte ranges before the whole fi
   const url = `${server.baseUrl}${FILE}`;
   // Drawn while the rest is still on its way: the cache holds nothing yet.
   expect(await keptBytes(page, url)).toBe(0);
-  expect(asked.some((range) => range !== null && /^bytes=\d+-\d+$/.test(range))).toBe(true);
+  // Only pieces are asked for, never the whole file at once.
+  expect(asked.length).toBeGreaterThan(1);
+  expect(asked.every((range) => range !== null && /^bytes=\d+-\d+$/.test(range))).toBe(true);
 
   await expect.poll(() => keptBytes(page, url), { timeout: 40_000 }).toBe(bytes.byteLength);
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
@@ -57,4 +59,15 @@ test('a large document shows its first page from byte ranges before the whole fi
   await passRewardGate(page);
   await expect(top(page).locator('.velmora-pdf-page[data-page="0"] .textLayer')).toContainText(`${CASE} page 1`);
   expect(asked.length).toBe(before);
+});
+
+test('a connection lost after the first piece of a large document says so, with no endless waiting', async ({ page, server }) => {
+  fs.writeFileSync(path.join(server.dataDir, 'files', path.basename(FILE)), await largePdf(5, 1024 * 1024));
+  await page.route(`**${FILE}`, (route) => (/^bytes=0-/.test(route.request().headers()['range'] ?? '') ? route.continue() : route.abort('internetdisconnected')));
+  await signInAsNewUser(page, server.baseUrl);
+  await top(page).getByRole('button', { name: 'Case Study' }).click();
+  await top(page).getByText(CASE).click();
+  await passRewardGate(page);
+  await expect(top(page).getByText('The document could not be downloaded. Check your internet connection and try again.')).toBeVisible();
+  expect(await keptBytes(page, `${server.baseUrl}${FILE}`)).toBe(0);
 });

@@ -12,7 +12,7 @@ export class DocumentDownloadError extends Error {
   override name = 'DocumentDownloadError';
 }
 
-const NO_CONNECTION = 'The document could not be downloaded. Check your internet connection and try again.';
+export const NO_CONNECTION = 'The document could not be downloaded. Check your internet connection and try again.';
 
 export async function downloadDocument(
   url: string,

@@ -9,7 +9,8 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { port } from '../../platform';
 import { log } from '../../utility/log';
-import { isFetchFailure, keepWhole, openDocument, type OpenedTask } from './openDocument';
+import { DocumentDownloadError, NO_CONNECTION } from '../../platform/documentDownload';
+import { keepWhole, openDocument, type OpenedTask } from './openDocument';
 import { pdfWorker } from './pdfjs';
 import { PdfPages } from './PdfPages';
 import './PdfDocumentView.css';
@@ -33,6 +34,24 @@ type Phase = { kind: 'loading' } | { kind: 'failed'; error: Error } | { kind: 'u
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
+/** Resolves once the first page's box is marked drawn (or the view is closing). */
+function firstPageDrawn(scroller: HTMLElement, signal: AbortSignal): Promise<void> {
+  const drawn = () => scroller.querySelector('[data-page="0"][data-drawn]') !== null;
+  if (drawn()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!drawn() && !signal.aborted) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(scroller, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
+    signal.addEventListener('abort', () => {
+      observer.disconnect();
+      resolve();
+    });
+  });
+}
+
 export function PdfDocumentView(props: PdfDocumentViewProps) {
   const { url } = props;
   const scroller = useRef<HTMLDivElement>(null);
@@ -50,10 +69,17 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
     const worker = pdfWorker();
     worker.catch(() => {});
     const cache = port('documents');
-    const show = async (whole: boolean): Promise<void> => {
+    const show = async (): Promise<void> => {
       let opened: OpenedTask;
+      let shown = false;
+      // A piece that cannot be fetched (the connection went): before the first page the viewer says so;
+      // after it, the pages already drawn stay and the failure is logged.
+      const onRangeFailure = (error: Error) => {
+        log(`document range: ${error.message}`);
+        if (!shown && !abort.signal.aborted) setPhase({ kind: 'failed', error: new DocumentDownloadError(NO_CONNECTION) });
+      };
       try {
-        opened = await openDocument(url, cache, worker, abort.signal, whole);
+        opened = await openDocument(url, cache, worker, abort.signal, onRangeFailure);
       } catch (error) {
         if (!abort.signal.aborted) setPhase({ kind: 'failed', error: asError(error) });
         return;
@@ -67,6 +93,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
         const { width, height } = first.getViewport({ scale: 1 });
         if (abort.signal.aborted || !scroller.current) return;
         // Shown before the pages are laid out, so they measure the real width.
+        shown = true;
         flushSync(() => setPhase({ kind: 'shown' }));
         if (!scroller.current) return;
         scroller.current.scrollTop = 0;
@@ -77,21 +104,22 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
             if (/^(https?|mailto):/i.test(link)) void port('browser').open(link).catch((e: unknown) => log(String(e)));
           },
         });
-        if (ranged) void keepWhole(url, doc, cache).catch((error: unknown) => log(`document not kept: ${asError(error).message}`));
+        // The rest of the file, for the cache, once the first page is drawn: asked for earlier,
+        // it would hold up the pieces that page still needs on a slow link.
+        if (ranged) {
+          void firstPageDrawn(scroller.current, abort.signal)
+            .then(() => (abort.signal.aborted ? undefined : keepWhole(url, doc, cache)))
+            .catch((error: unknown) => log(`document not kept: ${asError(error).message}`));
+        }
       } catch (error) {
         if (abort.signal.aborted) return;
-        // A refused or broken ranged fetch: the whole download says why (or gets through).
-        if (ranged && isFetchFailure(error)) {
-          void task.destroy().catch(() => {});
-          return show(true);
-        }
         latest.current.onDocumentError(asError(error));
         // A file that is not a document (a portal's page, say) is fetched afresh next time.
         void cache.remove(url).catch(() => {});
         setPhase({ kind: 'unreadable' });
       }
     };
-    void show(false);
+    void show();
     return () => {
       abort.abort();
       pages?.destroy();

@@ -1,65 +1,105 @@
 /**
  * How the viewer gets a document into pdf.js: the cached copy, with no
- * request; else by byte ranges where the cache can take a file afterwards,
- * so the first page is drawn once its bytes are in while the rest arrives;
- * else (Android's file cache) downloaded whole first.
+ * request; else by byte ranges where the server serves them and the cache can
+ * take a file afterwards, so the first page is drawn once its bytes are in
+ * while the rest arrives; else (no ranges, or Android's file cache)
+ * downloaded whole first.
+ *
+ * The ranges are ours (a range transport), not pdf.js's own loader: that one
+ * opens with a request for the whole file, which on a slow link keeps the
+ * line busy ahead of the pieces the first page needs.
  */
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { MAX_DOCUMENT_BYTES } from '../../platform/documentDownload';
 import type { DocumentCache } from '../../platform/ports';
 import { loadPdfJs } from './pdfjs';
 
-/** pdf.js asks for this much at a time; the first page of a plain file needs a few such pieces. */
+/** The first request asks for this much; pdf.js then asks for pieces of its own chunk size. */
+export const FIRST_RANGE_BYTES = 128 * 1024;
 export const RANGE_CHUNK_BYTES = 64 * 1024;
 
 export interface OpenedTask {
   task: PDFDocumentLoadingTask;
-  /** The file came by ranges: the cache gets it once every byte is in (`keepWhole`). */
+  /** The file comes by ranges: the cache gets it once every byte is in (`keepWhole`). */
   ranged: boolean;
 }
 
-/** `whole`: download the file first even where ranges could serve (after a ranged attempt failed). */
+type RangeFailure = (error: Error) => void;
+
+/** The total length from a 206 reply's Content-Range ("bytes 0-131071/20971520"); null when not given. */
+export function totalLengthOf(contentRange: string | null): number | null {
+  const match = /^bytes\s+\d+-\d+\/(\d+)$/i.exec(contentRange?.trim() ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+async function fetchRange(url: string, begin: number, end: number, signal: AbortSignal): Promise<Response> {
+  return fetch(url, { headers: { Range: `bytes=${begin}-${end - 1}` }, signal, cache: 'no-store', credentials: 'omit' });
+}
+
+/**
+ * The first piece of the file, and its length, when the server serves ranges;
+ * null when it does not (or the request failed): the whole download then
+ * fetches the file, or says why it cannot in the viewer's words.
+ */
+async function firstPiece(url: string, signal: AbortSignal): Promise<{ length: number; initial: Uint8Array } | null> {
+  let reply: Response;
+  try {
+    reply = await fetchRange(url, 0, FIRST_RANGE_BYTES, signal);
+  } catch {
+    return null;
+  }
+  const length = reply.status === 206 && !reply.headers.get('content-encoding') ? totalLengthOf(reply.headers.get('content-range')) : null;
+  if (length === null || length > MAX_DOCUMENT_BYTES) {
+    void reply.body?.cancel().catch(() => {});
+    return null;
+  }
+  try {
+    const initial = new Uint8Array(await reply.arrayBuffer());
+    return initial.byteLength === Math.min(length, FIRST_RANGE_BYTES) ? { length, initial } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A range that cannot be fetched once the document is open reaches `onRangeFailure`. */
 export async function openDocument(
   url: string,
   cache: DocumentCache,
   worker: Promise<PDFWorker>,
   signal: AbortSignal,
-  whole = false,
+  onRangeFailure: RangeFailure = () => {},
 ): Promise<OpenedTask> {
   const cached = await cache.get(url);
   const pdfjs = await loadPdfJs();
-  if (cached) return { task: pdfjs.getDocument({ data: cached, enableXfa: false, worker: await worker }), ranged: false };
-  if (whole || !cache.store) {
-    const bytes = await cache.download(url, { signal });
+  const fromBytes = async (data: Uint8Array) => pdfjs.getDocument({ data, enableXfa: false, worker: await worker });
+  if (cached) return { task: await fromBytes(cached), ranged: false };
+  const first = cache.store ? await firstPiece(url, signal) : null;
+  if (!first) {
     // The worker takes the bytes over; the cache keeps its own copy.
-    return { task: pdfjs.getDocument({ data: bytes, enableXfa: false, worker: await worker }), ranged: false };
+    return { task: await fromBytes(await cache.download(url, { signal })), ranged: false };
   }
-  const task = pdfjs.getDocument({
-    url,
-    enableXfa: false,
-    worker: await worker,
-    rangeChunkSize: RANGE_CHUNK_BYTES,
-    // The whole-file request stops once the server has said it serves ranges; the
-    // rest is asked for in one go after the first page (`keepWhole`), not piece by piece.
-    disableStream: true,
-    disableAutoFetch: true,
-    withCredentials: false,
-  });
+  if (first.initial.byteLength === first.length) {
+    // A small file came whole with the first request.
+    await cache.store!(url, first.initial);
+    return { task: await fromBytes(first.initial), ranged: false };
+  }
+  const transport = new pdfjs.PDFDataRangeTransport(first.length, first.initial);
+  transport.requestDataRange = (begin: number, end: number) => {
+    void (async () => {
+      const reply = await fetchRange(url, begin, end, signal);
+      const chunk = new Uint8Array(await reply.arrayBuffer());
+      if (reply.status !== 206 || chunk.byteLength !== end - begin) throw new Error(`bytes ${begin}-${end - 1}: HTTP ${reply.status}, ${chunk.byteLength} bytes`);
+      transport.onDataRange(begin, chunk);
+    })().catch((error: unknown) => {
+      if (!signal.aborted) onRangeFailure(error instanceof Error ? error : new Error(String(error)));
+    });
+  };
+  const task = pdfjs.getDocument({ range: transport, rangeChunkSize: RANGE_CHUNK_BYTES, disableAutoFetch: true, enableXfa: false, worker: await worker });
   return { task, ranged: true };
-}
-
-/**
- * Whether pdf.js failed to fetch rather than to read: the viewer then asks
- * again for the whole file, whose download says why in the viewer's words.
- */
-export function isFetchFailure(error: unknown): boolean {
-  const name = (error as { name?: string } | null)?.name;
-  return error instanceof TypeError || name === 'ResponseException' || name === 'UnknownErrorException';
 }
 
 /** Once the rest of a ranged file is in, the cache keeps the whole of it, once. */
 export async function keepWhole(url: string, doc: PDFDocumentProxy, cache: DocumentCache): Promise<void> {
   const bytes = await doc.getData();
-  if (bytes.byteLength > MAX_DOCUMENT_BYTES) return;
   await cache.store?.(url, bytes);
 }

@@ -1,0 +1,195 @@
+// On a slow link (Chrome's network emulation: 1.6 Mbit/s, 150 ms), side by side in one run:
+// - the first drawn page of a 20 MB, 1,000-page PDF against the time the same link needs
+//   for the file's first 1 MB (goal: at most 1.5×);
+// - a cold start with no network, from the service worker and the kept catalogue, against a
+//   cold start online (goal: at most 1×). Both start a signed-in student's app and end when
+//   the home screen shows the catalogue.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const PAGES = 1000;
+const TARGET_BYTES = 20 * 1024 * 1024;
+const PORT = 26101;
+const LINK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 };
+const NAME = 'Thousand pages';
+
+/** 1,000 pages of text after incompressible padding that brings the file to 20 MB. */
+async function makePdf() {
+  const make = async (padding) => {
+    const doc = await PDFDocument.create();
+    if (padding > 0) doc.context.register(doc.context.stream(crypto.randomBytes(padding)));
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    for (let p = 1; p <= PAGES; p++) {
+      const page = doc.addPage([595, 842]);
+      page.drawText(`${NAME}, page ${p}`, { x: 56, y: 780, size: 22, font });
+      for (let line = 0; line < 30; line++) page.drawText(`Line ${line + 1} of page ${p}: pharmacokinetics and pharmacodynamics.`, { x: 56, y: 740 - line * 20, size: 11, font });
+    }
+    return doc.save();
+  };
+  const bare = await make(0);
+  return make(Math.max(0, TARGET_BYTES - bare.length - 64));
+}
+
+const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-offline-'));
+const pdfBytes = await makePdf();
+fs.mkdirSync(path.join(data, 'files'));
+fs.writeFileSync(path.join(data, 'files', 'bench-1000.pdf'), pdfBytes);
+fs.writeFileSync(
+  path.join(data, 'catalogue.json'),
+  JSON.stringify({
+    pdf: [{ id: 1, year: '1', subject: 'Benchmark', pdfname: NAME, pdfurl: '/files/bench-1000.pdf' }],
+    video: [{ id: 1, playlist: 'Bench', name: 'Bench video', url: 'dQw4w9WgXcQ' }],
+    caseStudy: [],
+  }),
+);
+const server = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
+  env: { ...process.env, PORT: String(PORT), VELMORA_DATA: data, VELMORA_TEST_AD_FAIL: '1' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+process.once('exit', () => server.kill());
+await new Promise((resolve) => server.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
+spawnSync(process.execPath, [path.join(root, 'server/dist/cli.js'), 'flags', 'set', 'isShowRewardAd', 'false'], { env: { ...process.env, VELMORA_DATA: data }, stdio: 'ignore' });
+
+const base = `http://127.0.0.1:${PORT}`;
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const top = (page) => page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
+
+async function slowLink(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', LINK);
+  return cdp;
+}
+
+/** A signed-in student whose app the service worker holds, with the catalogue kept: the session to start from. */
+async function returningStudent() {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  await page.goto(base);
+  await top(page).getByRole('button', { name: 'Skip' }).click();
+  await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
+  await page.getByRole('dialog').getByText('Add account').click();
+  await page.getByLabel('Name').fill('Bench');
+  await page.getByLabel('Email').fill('bench@example.com');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await top(page).getByText('Syllabus & Notes').waitFor({ timeout: 60_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(async () => Boolean(await (await caches.open('velmora-catalogue')).match('/kept/content-document.json')), null, { polling: 100 });
+  return { context, page };
+}
+
+/** Milliseconds from navigation to the home screen showing the catalogue. */
+async function coldStart(page) {
+  await page.goto(base);
+  await top(page).getByText('Syllabus & Notes').waitFor({ timeout: 120_000 });
+  return page.evaluate(() => performance.now());
+}
+
+/** Milliseconds from the chapter tile's tap to the first page drawn. */
+async function firstPage(page) {
+  await page.evaluate((name) => {
+    window.firstDrawn = undefined;
+    const tile = [...document.querySelectorAll('.velmora-study-tile')].find((t) => t.textContent.includes(name));
+    const start = performance.now();
+    const watch = () => {
+      const box = document.querySelector('.velmora-page:last-child .velmora-pdf-page[data-page="0"]');
+      if (box && box.hasAttribute('data-drawn')) window.firstDrawn = performance.now() - start;
+      else requestAnimationFrame(watch);
+    };
+    tile.click();
+    requestAnimationFrame(watch);
+  }, NAME);
+  await page.waitForFunction(() => window.firstDrawn !== undefined, null, { timeout: 300_000, polling: 50 });
+  return page.evaluate(() => window.firstDrawn);
+}
+
+/** Milliseconds until the link has brought the file's first 1 MB. */
+async function firstMegabyte(page) {
+  return page.evaluate(async (url) => {
+    const start = performance.now();
+    const reply = await fetch(url, { cache: 'no-store' });
+    const reader = reply.body.getReader();
+    let received = 0;
+    while (received < 1024 * 1024) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.byteLength;
+    }
+    const took = performance.now() - start;
+    await reader.cancel();
+    return took;
+  }, `${base}/files/bench-1000.pdf`);
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const r = { firstPage: [], firstMegabyte: [], online: [], offline: [], rangedBytes: [] };
+
+for (let run = 0; run < RUNS; run++) {
+  const { context, page } = await returningStudent();
+  const state = await context.storageState();
+
+  // The document: the viewer's code is on the device (the service worker keeps it, and the
+  // chapter list loads it ahead); the file itself comes over the link.
+  await top(page).getByRole('button', { name: '1st Year' }).click();
+  await top(page).getByText('Benchmark', { exact: true }).click();
+  await top(page).getByText(NAME, { exact: true }).waitFor();
+  const cdp = await slowLink(page);
+  let bytes = 0;
+  cdp.on('Network.dataReceived', (e) => (bytes += e.encodedDataLength || e.dataLength));
+  r.firstPage.push(await firstPage(page));
+  r.rangedBytes.push(bytes);
+  {
+    const probe = await context.newPage();
+    await probe.goto(`${base}/health`);
+    await slowLink(probe);
+    r.firstMegabyte.push(await firstMegabyte(probe));
+    await probe.close();
+  }
+  await page.close();
+
+  // Cold starts, alternating: online in a fresh browser profile with the session only; offline from the worker.
+  {
+    const fresh = await browser.newContext({ ...phone, storageState: state });
+    const p = await fresh.newPage();
+    await slowLink(p);
+    r.online.push(await coldStart(p));
+    await fresh.close();
+  }
+  {
+    await context.setOffline(true);
+    const p = await context.newPage();
+    await slowLink(p);
+    await p.context().setOffline(true);
+    r.offline.push(await coldStart(p));
+    await context.close();
+  }
+}
+
+await browser.close();
+server.kill();
+fs.rmSync(data, { recursive: true, force: true });
+
+const ms = (x) => `${x.toFixed(0)} ms`;
+const fp = median(r.firstPage);
+const mb = median(r.firstMegabyte);
+const on = median(r.online);
+const off = median(r.offline);
+console.log(`on a ${LINK.downloadThroughput * 8 / 1e6} Mbit/s, ${LINK.latency} ms link, median of ${RUNS} runs:`);
+console.log(`  first drawn page of a ${(pdfBytes.length / 1024 / 1024).toFixed(1)} MB, ${PAGES}-page PDF  ${ms(fp)}  (${(median(r.rangedBytes) / 1024).toFixed(0)} KB over the link by then)`);
+console.log(`  the same link's first 1 MB of that file                ${ms(mb)}`);
+console.log(`  ratio ${(fp / mb).toFixed(2)}  (goal ≤ 1.5)  ${fp / mb <= 1.5 ? 'met' : 'NOT MET'}`);
+console.log(`  cold start online to the home screen                   ${ms(on)}`);
+console.log(`  cold start offline, from the service worker           ${ms(off)}`);
+console.log(`  ratio ${(off / on).toFixed(2)}  (goal ≤ 1)  ${off / on <= 1 ? 'met' : 'NOT MET'}`);
