@@ -22,10 +22,16 @@ function fakeDisk(now: () => number) {
       files.set(to, f);
     },
     deleteFile: async ({ path: p }) => (files.delete(p) ? undefined : missing()),
-    readdir: async () => ({
-      files: [...files].map(([p, f]) => ({ name: p.split('/').pop()!, type: 'file' as const, size: f.bytes.length, mtime: f.mtime, uri: '' })),
+    readdir: async ({ path: dir }) => ({
+      files: [...files]
+        .filter(([p]) => p.startsWith(`${dir}/`))
+        .map(([p, f]) => ({ name: p.split('/').pop()!, type: 'file' as const, size: f.bytes.length, mtime: f.mtime, uri: '' })),
     }),
     mkdir: async () => {},
+    writeFile: async ({ path: p, data }) => {
+      files.set(p, { bytes: new TextEncoder().encode(String(data)), mtime: now() });
+      return { uri: `file:///data/${p}` };
+    },
   };
   const write = (uri: string, bytes: Uint8Array) => files.set(path(uri), { bytes, mtime: now() });
   const read = async (uri: string) => {
@@ -161,5 +167,38 @@ describe('NativeDocumentCache', () => {
     }
     const cached = await Promise.all([1, 2, 3].map(async (n) => (await cache.get(`https://content.example.com/files/${n}.pdf`)) !== null));
     expect(cached).toEqual([false, true, true]);
+  });
+
+  describe('saving for offline', () => {
+    it('moves the cached copy (one file, no second download) out of reach of age and count limits', async () => {
+      const { cache, disk, transfer, tick } = setUp('whole', { maxDocuments: 1 });
+      await cache.download(URL_A);
+      const saved = await cache.save(URL_A, { roomBytes: 1e9 });
+      expect(saved).toMatchObject({ url: URL_A, bytes: PDF.length });
+      expect(transfer.downloadFile).toHaveBeenCalledTimes(1);
+      const name = await fileNameFor(URL_A);
+      expect(names(disk).sort()).toEqual([`saved/${name}`, `saved/${name}.json`]);
+      // Another download would push it out of the count; a year would age it out.
+      await cache.download('https://content.example.com/files/other.pdf');
+      tick(365 * 24 * 3600 * 1000);
+      expect(await cache.get(URL_A)).toEqual(PDF);
+      expect((await cache.saved()).map((d) => [d.url, d.bytes])).toEqual([[URL_A, PDF.length]]);
+      await cache.remove(URL_A);
+      expect(await cache.saved()).toEqual([]);
+      expect(names(disk).filter((n) => n.startsWith('saved/'))).toEqual([]);
+    });
+
+    it.each([
+      // case, behaviour, room left, then: saved, the error
+      ['downloaded when not cached', 'whole', 1e9, true, null],
+      ['past the room left', 'whole', PDF.length - 1, false, 'StorageBudgetError'],
+      ['a failed download', 'http404', 1e9, false, 'DocumentDownloadError'],
+    ] as const)('%s', async (_case, behaviour, roomBytes, saved, error) => {
+      const { cache } = setUp(behaviour);
+      const attempt = cache.save(URL_A, { roomBytes });
+      if (error) await expect(attempt).rejects.toMatchObject({ name: error });
+      else await attempt;
+      expect((await cache.saved()).length).toBe(saved ? 1 : 0);
+    });
   });
 });

@@ -9,9 +9,9 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import { DocumentDownloadError, MAX_DOCUMENT_BYTES } from '../documentDownload';
-import type { DocumentCache, DownloadProgress } from '../ports';
+import { StorageBudgetError, type DocumentCache, type DownloadProgress, type SavedDocument } from '../ports';
 
-export type Files = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'rename' | 'deleteFile' | 'readdir' | 'mkdir'>;
+export type Files = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'rename' | 'deleteFile' | 'readdir' | 'mkdir' | 'writeFile'>;
 export type Transfer = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 
 export interface NativeCacheOptions {
@@ -33,6 +33,11 @@ export interface NativeCacheOptions {
 // Where the Filesystem plugin's DATA directory is; a string so the plugin's runtime enum is not pulled in.
 const DATA = 'DATA' as never;
 const FOLDER = 'documents';
+/**
+ * Saved for offline: the same file moved here (a rename, never a copy), out
+ * of reach of the age and count limits, beside a small note of its address.
+ */
+const SAVED = 'saved';
 
 /** A file name for an address: its SHA-256, so any address maps to one safe name. */
 export async function fileNameFor(url: string): Promise<string> {
@@ -78,6 +83,7 @@ export class NativeDocumentCache implements DocumentCache {
   private prepare(): Promise<void> {
     this.prepared ??= (async () => {
       await this.o.files.mkdir({ path: FOLDER, directory: DATA, recursive: true }).catch(() => {});
+      await this.o.files.mkdir({ path: SAVED, directory: DATA, recursive: true }).catch(() => {});
       const { files } = await this.o.files.readdir({ path: FOLDER, directory: DATA });
       for (const f of files) if (f.name.endsWith('.part')) await this.quietDelete(`${FOLDER}/${f.name}`);
     })().catch((error: unknown) => {
@@ -97,7 +103,16 @@ export class NativeDocumentCache implements DocumentCache {
 
   async get(url: string): Promise<Uint8Array | null> {
     await this.prepare();
-    const path = `${FOLDER}/${await fileNameFor(url)}`;
+    const name = await fileNameFor(url);
+    const saved = await this.statOf(`${SAVED}/${name}`);
+    if (saved) {
+      try {
+        return await this.o.readFile(saved.uri);
+      } catch {
+        return null;
+      }
+    }
+    const path = `${FOLDER}/${name}`;
     let stat;
     try {
       stat = await this.o.files.stat({ path, directory: DATA });
@@ -173,7 +188,65 @@ export class NativeDocumentCache implements DocumentCache {
 
   async remove(url: string): Promise<void> {
     await this.prepare();
-    await this.quietDelete(`${FOLDER}/${await fileNameFor(url)}`);
+    const name = await fileNameFor(url);
+    await this.quietDelete(`${FOLDER}/${name}`);
+    await this.quietDelete(`${SAVED}/${name}`);
+    await this.quietDelete(`${SAVED}/${name}.json`);
+  }
+
+  private async isFresh(path: string): Promise<boolean> {
+    try {
+      const stat = await this.o.files.stat({ path, directory: DATA });
+      return stat.size > 0 && this.now() - (stat.mtime ?? 0) <= this.maxAgeMillis;
+    } catch {
+      return false;
+    }
+  }
+
+  private async statOf(path: string): Promise<{ uri: string; size: number } | null> {
+    try {
+      const stat = await this.o.files.stat({ path, directory: DATA });
+      return stat.size > 0 ? { uri: stat.uri, size: stat.size } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async save(url: string, options: { roomBytes: number; onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal }): Promise<SavedDocument> {
+    await this.prepare();
+    const name = await fileNameFor(url);
+    const target = `${SAVED}/${name}`;
+    let kept = await this.statOf(target);
+    if (!kept) {
+      // A fresh cached copy is taken as it is; otherwise the file is downloaded first.
+      if (!(await this.isFresh(`${FOLDER}/${name}`))) await this.download(url, options);
+      const copy = await this.statOf(`${FOLDER}/${name}`);
+      if (!copy) throw new DocumentDownloadError(INTERRUPTED);
+      if (copy.size > options.roomBytes) throw new StorageBudgetError('not enough room left for saved documents');
+      await this.o.files.rename({ from: `${FOLDER}/${name}`, to: target, directory: DATA, toDirectory: DATA });
+      kept = copy;
+    }
+    const savedAt = this.now();
+    await this.o.files.writeFile({ path: `${target}.json`, directory: DATA, data: JSON.stringify({ url, savedAt }), encoding: 'utf8' as never });
+    options.onProgress?.({ received: kept.size, total: kept.size });
+    return { url, bytes: kept.size, savedAt };
+  }
+
+  async saved(): Promise<SavedDocument[]> {
+    await this.prepare();
+    const { files } = await this.o.files.readdir({ path: SAVED, directory: DATA });
+    const list: SavedDocument[] = [];
+    for (const note of files.filter((f) => f.name.endsWith('.pdf.json'))) {
+      const pdf = files.find((f) => f.name === note.name.slice(0, -'.json'.length));
+      if (!pdf) continue;
+      try {
+        const { url, savedAt } = JSON.parse(new TextDecoder().decode(await this.o.readFile(await this.uriOf(`${SAVED}/${note.name}`)))) as { url: string; savedAt: number };
+        list.push({ url, bytes: pdf.size, savedAt });
+      } catch {
+        // A note that cannot be read leaves its file out of the list; removing the address clears both.
+      }
+    }
+    return list.sort((a, b) => a.savedAt - b.savedAt);
   }
 
   /** Keeps the newest copies within the limit; the one just stored always stays. */
