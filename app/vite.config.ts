@@ -17,7 +17,6 @@ const FIRST_PICTURE = '/assets/images/image1.webp';
 // element stays undefined, and shows nothing, if a screen ever renders one.
 const UNUSED_IONIC = /^@ionic\/core\/components\/(ion-nav|ion-nav-link|ion-tab|ion-tabs|ion-tab-bar|ion-tab-button|ion-back-button|ion-router-outlet)\.js$/;
 
-
 /** What start-up needs of a chunk: in the bundle as rendered, and as written. */
 type ChunkInfo = Pick<OutputChunk, 'fileName' | 'imports' | 'isEntry' | 'name' | 'moduleIds'>;
 

@@ -22,7 +22,8 @@ export class CacheStorageCatalogueKeep implements CatalogueKeep {
     try {
       const hit = await (await this.storage.open(this.name)).match(KEY);
       if (!hit) return null;
-      const savedAt = Number(hit.headers.get(SAVED_AT));
+      const date = hit.headers.get(SAVED_AT);
+      const savedAt = date === null || date.trim() === '' ? NaN : Number(date);
       if (!Number.isFinite(savedAt)) return null;
       return { document: await hit.json(), savedAt };
     } catch {
