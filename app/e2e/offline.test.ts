@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { shot, signInAsNewUser, top } from './helpers';
 
@@ -44,6 +45,7 @@ test('after one visit the app starts with the connection cut, showing the kept c
   await expect(top(page).getByText(/^Offline copy from \d+\/\d+\/\d{4} \d\d:\d\d$/)).toBeVisible();
   await expect(noNetworkAlert(page)).toHaveCount(0);
   await shot(page, 'offline-home');
+  await expectAccessible(page, 'home with the kept catalogue');
   // A screen never opened before loads from the kept app.
   await top(page).getByRole('button', { name: '3rd Year' }).click();
   await expect(top(page).locator('ion-title')).toHaveText('3 Year Subjects');
@@ -87,6 +89,7 @@ test('offline with nothing kept: the alert, then a message and "Try again" inste
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await expect(top(page).getByText('The study material could not be loaded.')).toBeVisible();
   await shot(page, 'offline-home-nothing-kept');
+  await expectAccessible(page, 'home after a failed load');
 
   await context.setOffline(false);
   await top(page).getByRole('button', { name: 'Try again' }).click();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { passRewardGate, routeStack, shot, signInAsNewUser, top } from './helpers';
 
@@ -36,6 +37,7 @@ test('a chapter saved for offline shows its size, opens with no network through 
   expect(await routeStack(page)).toEqual(stackBefore);
   await expect(top(page).getByText(`1 of ${chapters.length} saved for offline`)).toBeVisible();
   await shot(page, 'offline-library-chapters');
+  await expectAccessible(page, 'chapters with a saved document');
   expect(files).toHaveLength(1);
   const firstFile = files[0];
 
@@ -72,6 +74,7 @@ test('a subject saved whole, listed under "Saved for offline" with the space it 
   await expect(entries).toHaveCount(chapters.length);
   await expect(top(page).getByText(new RegExp(`^${chapters.length} documents · .+ of 500 MB$`))).toBeVisible();
   await shot(page, 'offline-library-saved');
+  await expectAccessible(page, 'saved for offline');
 
   await top(page).getByRole('button', { name: `Remove ${chapters[0]} from offline` }).click();
   await expect(entries).toHaveCount(chapters.length - 1);

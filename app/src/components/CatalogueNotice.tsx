@@ -3,7 +3,6 @@
  * kept copy is shown, and in place of the body a message with "Try again"
  * after a failed load or when the catalogue holds nothing.
  */
-import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Utility } from '../utility/Utility';
@@ -30,9 +29,9 @@ export const KeptCatalogueNotice = observer(function KeptCatalogueNotice({ contr
   return (
     <div className="velmora-kept-notice" role="status">
       <span>Offline copy from {keptDateText(keptAt)}</span>
-      <IonButton fill="clear" size="small" onClick={() => void retry()}>
+      <button className="velmora-kept-retry" onClick={() => void retry()}>
         Try again
-      </IonButton>
+      </button>
     </div>
   );
 });
@@ -44,7 +43,9 @@ export const EmptyCatalogue = observer(function EmptyCatalogue({ controller }: {
   return (
     <div className="velmora-home-empty">
       <p>{load === 'failed' ? LOAD_FAILED : NOTHING_YET}</p>
-      <IonButton onClick={() => void controller.getData()}>Try again</IonButton>
+      <button className="velmora-home-retry" onClick={() => void controller.getData()}>
+        Try again
+      </button>
     </div>
   );
 });
