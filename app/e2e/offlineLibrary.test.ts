@@ -61,8 +61,12 @@ test('a chapter saved for offline shows its size, opens with no network through 
 test('a subject saved whole, listed under "Saved for offline" with the space it takes, and removed there', async ({ page, server }) => {
   await signInAsNewUser(page, server.baseUrl);
   const chapters = await openFirstSubject(page);
+  // Narrowed by a search, the subject is still saved whole.
+  await top(page).getByRole('searchbox', { name: 'Search' }).fill(chapters[0]);
+  await expect(top(page).locator('.velmora-study-card')).toHaveCount(1);
   await top(page).getByRole('button', { name: /^Save all of .* for offline$/ }).click();
   await expect(top(page).getByText(`${chapters.length} of ${chapters.length} saved for offline`)).toBeVisible();
+  await top(page).getByRole('searchbox', { name: 'Search' }).fill('');
   for (const name of chapters) await expect(card(page, name).getByText(/^Saved · /)).toBeVisible();
 
   for (let i = 0; i < 2; i++) await top(page).getByRole('button', { name: 'Back' }).click();

@@ -5,6 +5,7 @@ import { VideoDataModel } from '../models/VideoDataModel';
 import {
   chaptersOf,
   documentAddressOf,
+  documentAddresses,
   searchCaseStudies,
   searchChapters,
   searchPlaylists,
@@ -90,6 +91,14 @@ describe('document address of a chapter', () => {
     ['null', null, null],
   ])('%s (previous %s) → %s', (name, previous, address) => {
     expect(documentAddressOf(catalogue, name, previous)).toBe(address);
+  });
+
+  it('every name at once agrees with the one-name walk', () => {
+    const all = documentAddresses(catalogue);
+    for (const name of new Set(catalogue.map((e) => e.pdfname))) {
+      if (name === null) expect(all.has('null')).toBe(false);
+      else expect(all.get(name)).toBe(documentAddressOf(catalogue, name, null));
+    }
   });
 });
 

@@ -99,6 +99,13 @@ export function documentAddressOf(pdfList: readonly PdfDataModel[], pdfname: str
   return address;
 }
 
+/** `documentAddressOf` for every chapter name at once, in one pass: a name's last entry gives its address. */
+export function documentAddresses(pdfList: readonly PdfDataModel[]): Map<string, string | null> {
+  const addresses = new Map<string, string | null>();
+  for (const entry of pdfList) if (entry.pdfname !== null) addresses.set(entry.pdfname, entry.pdfurl);
+  return addresses;
+}
+
 /** Entries whose name field is present and contains the query, case-insensitively; never de-duplicated. */
 export function searchByName<T>(list: readonly T[], nameOf: (item: T) => string | null, query: string): T[] {
   const needle = query.toLowerCase();

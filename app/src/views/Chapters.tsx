@@ -4,7 +4,7 @@ import { preloadPdfViewer } from '../components/pdf/pdfjs';
 import { StudyPage, SearchField, TileGrid } from '../components/StudyBlocks';
 import { useRouteArg } from '../components/StackView';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
-import { chaptersOf, documentAddressOf, searchChapters } from '../controllers/studyLists';
+import { chaptersOf, documentAddresses, searchChapters } from '../controllers/studyLists';
 import { OfflineLibrary } from '../controllers/OfflineLibrary';
 import { SaveAll } from '../components/OfflineSave';
 import { offlineFooter, offlineUrlOf } from '../components/offlineFooter';
@@ -35,17 +35,23 @@ export default function Chapters() {
   const open = (name: string) => void AdmobHelper.showRewardAdDialog({ onPressed: () => void navigator.open('/pdfViewer', name) });
 
   const search = useMemo(() => <SearchField onChange={(q) => setChapters(searchChapters(controller.pdfList, subject, q))} />, [controller, subject]);
-  // Where each chapter's document is, as the viewer finds it: the subject is saved whole by these.
-  const addresses = useMemo(() => new Map(chapters.map((name) => [name, offlineUrlOf(documentAddressOf(controller.pdfList, name, null))])), [controller, chapters]);
+  // Where each chapter's document is, as the viewer finds it, from one pass over the catalogue.
+  const addresses = useMemo(() => documentAddresses(controller.pdfList), [controller]);
+  const urlOf = (name: string) => offlineUrlOf(addresses.get(name) ?? null);
+  // The subject saved whole: every chapter of it, whatever the search shows.
+  const subjectUrls = useMemo(
+    () => [...new Set(chaptersOf(controller.pdfList, subject).flatMap((name) => offlineUrlOf(addresses.get(name) ?? null) ?? []))],
+    [controller, subject, addresses],
+  );
   const offline = OfflineLibrary.shared().available;
   return (
     <StudyPage title={`${subject} Chapters`} search={search}>
-      {offline && <SaveAll label={subject} urls={[...new Set([...addresses.values()].filter((url): url is string => url !== null))]} />}
+      {offline && subject !== '' && <SaveAll label={subject} urls={subjectUrls} />}
       <TileGrid
         picture="pdf"
         tiles={chapters.map((name) => ({ key: name, label: name }))}
         onOpen={open}
-        footer={offline ? (name) => offlineFooter(addresses.get(name) ?? null, name) : undefined}
+        footer={offline ? (name) => offlineFooter(urlOf(name), name) : undefined}
       />
     </StudyPage>
   );
