@@ -72,6 +72,7 @@ test('a subject saved whole, listed under "Saved for offline" with the space it 
   for (let i = 0; i < 2; i++) await top(page).getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage']);
   await top(page).getByRole('button', { name: 'Menu' }).click();
+  await shot(page, 'offline-library-menu');
   await page.getByRole('menuitem', { name: 'Saved for offline' }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Saved for offline');
   const entries = top(page).locator('.velmora-saved-entry');
