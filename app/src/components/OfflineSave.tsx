@@ -3,11 +3,10 @@
  * it: not saved (save), saving (progress), saved (size, remove), failed (why,
  * retry). Saving only keeps the file: opening it still passes the reward gate.
  */
-import { IonIcon } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircle, cloudDownloadOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { OfflineLibrary } from '../controllers/OfflineLibrary';
 import { bytesText } from '../utility/bytesText';
+import { FailedGlyph, RemoveGlyph, RetryGlyph, SavedGlyph, SaveGlyph } from './offlineGlyphs';
 import './OfflineSave.css';
 
 export const OfflineSave = observer(function OfflineSave({ url, name }: { url: string; name: string }) {
@@ -16,7 +15,7 @@ export const OfflineSave = observer(function OfflineSave({ url, name }: { url: s
   if (!state) {
     return (
       <button className="velmora-offline velmora-offline-action" aria-label={`Save for offline: ${name}`} onClick={() => void library.save(url)}>
-        <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
+        <SaveGlyph />
         <span>Save for offline</span>
       </button>
     );
@@ -33,20 +32,20 @@ export const OfflineSave = observer(function OfflineSave({ url, name }: { url: s
   if (state.kind === 'saved') {
     return (
       <div className="velmora-offline velmora-offline-saved">
-        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+        <SavedGlyph />
         <span>Saved · {bytesText(state.bytes)}</span>
         <button className="velmora-offline-icon" aria-label={`Remove ${name} from offline`} onClick={() => void library.remove(url)}>
-          <IonIcon icon={trashOutline} aria-hidden="true" />
+          <RemoveGlyph />
         </button>
       </div>
     );
   }
   return (
     <div className="velmora-offline velmora-offline-failed">
-      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      <FailedGlyph />
       <span className="velmora-offline-why">{state.message}</span>
       <button className="velmora-offline-icon" aria-label={`Retry saving ${name}`} onClick={() => void library.save(url)}>
-        <IonIcon icon={refreshOutline} aria-hidden="true" />
+        <RetryGlyph />
       </button>
     </div>
   );
@@ -65,7 +64,7 @@ export const SaveAll = observer(function SaveAll({ urls, label }: { urls: readon
       </span>
       {saved < urls.length && (
         <button className="velmora-offline-action" disabled={saving} aria-label={`Save all of ${label} for offline`} onClick={() => void library.saveAll(urls)}>
-          <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
+          <SaveGlyph />
           <span>{saving ? 'Saving…' : 'Save all'}</span>
         </button>
       )}

@@ -45,14 +45,20 @@ export function TileGrid({
   const open = useRef(onOpen);
   open.current = onOpen;
   const tap = useRef((key: string) => open.current(key)).current;
+  // A tile's footer is made once for a given `footer`: a search then redraws no card it kept.
+  const footers = useRef<{ of: typeof footer; made: Map<string, ReactNode> }>({ of: footer, made: new Map() });
+  if (footers.current.of !== footer) footers.current = { of: footer, made: new Map() };
+  const footerOf = (key: string): ReactNode => {
+    const { of, made } = footers.current;
+    if (!of) return null;
+    if (!made.has(key)) made.set(key, of(key));
+    return made.get(key);
+  };
   return (
     <div className="velmora-tile-grid">
       {tiles.map((tile) =>
         footer ? (
-          <div key={tile.key} className="velmora-study-card">
-            <TileButton id={tile.key} label={tile.label} picture={picture} onTap={tap} />
-            {footer(tile.key)}
-          </div>
+          <TileCard key={tile.key} id={tile.key} label={tile.label} picture={picture} onTap={tap} footer={footerOf(tile.key)} />
         ) : (
           <TileButton key={tile.key} id={tile.key} label={tile.label} picture={picture} onTap={tap} />
         ),
@@ -60,6 +66,15 @@ export function TileGrid({
     </div>
   );
 }
+
+const TileCard = memo(function TileCard({ footer, ...tile }: { id: string; label: string; picture: string; onTap: (key: string) => void; footer: ReactNode }) {
+  return (
+    <div className="velmora-study-card">
+      <TileButton {...tile} />
+      {footer}
+    </div>
+  );
+});
 
 const TileButton = memo(function TileButton({ id, label, picture, onTap }: { id: string; label: string; picture: string; onTap: (key: string) => void }) {
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AdmobHelper } from '../ads/AdmobHelper';
 import { preloadPdfViewer } from '../components/pdf/pdfjs';
 import { StudyPage, SearchField, TileGrid } from '../components/StudyBlocks';
@@ -37,7 +37,7 @@ export default function Chapters() {
   const search = useMemo(() => <SearchField onChange={(q) => setChapters(searchChapters(controller.pdfList, subject, q))} />, [controller, subject]);
   // Where each chapter's document is, as the viewer finds it, from one pass over the catalogue.
   const addresses = useMemo(() => documentAddresses(controller.pdfList), [controller]);
-  const urlOf = (name: string) => offlineUrlOf(addresses.get(name) ?? null);
+  const footer = useCallback((name: string) => offlineFooter(offlineUrlOf(addresses.get(name) ?? null), name), [addresses]);
   // The subject saved whole: every chapter of it, whatever the search shows.
   const subjectUrls = useMemo(
     () => [...new Set(chaptersOf(controller.pdfList, subject).flatMap((name) => offlineUrlOf(addresses.get(name) ?? null) ?? []))],
@@ -51,7 +51,7 @@ export default function Chapters() {
         picture="pdf"
         tiles={chapters.map((name) => ({ key: name, label: name }))}
         onOpen={open}
-        footer={offline ? (name) => offlineFooter(urlOf(name), name) : undefined}
+        footer={offline ? footer : undefined}
       />
     </StudyPage>
   );

@@ -1,9 +1,10 @@
 /** "Saved for offline": what is saved on the device, the space it takes, and removing it. */
 import { IonIcon } from '@ionic/react';
-import { documentTextOutline, trashOutline } from 'ionicons/icons';
+import { documentTextOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { offlineUrlOf } from '../components/offlineFooter';
+import { RemoveGlyph } from '../components/offlineGlyphs';
 import { StudyPage } from '../components/StudyBlocks';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { OfflineLibrary } from '../controllers/OfflineLibrary';
@@ -60,7 +61,7 @@ const SavedDocumentsPage = observer(function SavedDocumentsPage() {
                 <span className="velmora-saved-name">{name}</span>
                 <span className="velmora-saved-size">{state?.kind === 'saved' ? bytesText(state.bytes) : ''}</span>
                 <button className="velmora-offline-icon" aria-label={`Remove ${name} from offline`} onClick={() => void library.remove(url)}>
-                  <IonIcon icon={trashOutline} aria-hidden="true" />
+                  <RemoveGlyph />
                 </button>
               </li>
             );
