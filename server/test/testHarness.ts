@@ -9,10 +9,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openDb, type Database } from '../src/db.js';
 import { fastifyOptions, installHttpGuards } from '../src/httpGuards.js';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
-import { Accounts } from '../src/local/accounts.js';
+import { Accounts } from '../src/local/auth/Accounts.js';
 import { registerLocalCloud, type LocalCloud } from '../src/local/localCloud.js';
-import type { RuleCheck } from '../src/local/StoreGate.js';
-import type { TestAdSettings } from '../src/local/TestAdNetwork.js';
+import type { RuleCheck } from '../src/local/store/StoreGate.js';
+import type { TestAdSettings } from '../src/local/ads/TestAdNetwork.js';
 import { CloudClient, type Person } from './cloudClient.js';
 
 export { CloudClient, LiveSocket, type Answer, type Person } from './cloudClient.js';

@@ -101,7 +101,7 @@ describe('bad input gets a 4xx with a JSON error and changes nothing', () => {
     expect(Object.keys(read.body.data)).toEqual(['__proto__', 'ok']);
     expect(read.body.data.role).toBeUndefined();
     // The same body through the store's own checks, where the rules let it through.
-    const decoded = (await import('./values.js')).decodeFields(JSON.parse(raw).data);
+    const decoded = (await import('./store/values.js')).decodeFields(JSON.parse(raw).data);
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
     expect(Object.hasOwn(decoded, '__proto__')).toBe(true);
     h.cloud.store.delete('rewardAdIds', 'proto');
