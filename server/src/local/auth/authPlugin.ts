@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { bodySchema } from '../../bodySchema.js';
 import { CapacityError } from '../../limits.js';
 import { parseNewAccount, type Account, type Accounts } from './Accounts.js';
 import { bearerToken, requiredSession } from './requestSession.js';
@@ -20,6 +21,8 @@ export interface AuthOptions {
   door: DoorLimits;
   maxAccounts: number;
 }
+
+const signInBody = bodySchema({ type: 'object', required: ['accountId'], properties: { accountId: { type: 'string' } } }, () => 'accountId is required');
 
 function pageLimit(text: unknown): number {
   if (text === undefined) return ACCOUNTS_PAGE;
@@ -58,9 +61,8 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) =
     return reply.code(created ? 201 : 200).send(publicAccount(account));
   });
 
-  scope.post('/auth/signin', async (req) => {
-    const accountId = (req.body as { accountId?: unknown } | null)?.accountId;
-    if (typeof accountId !== 'string') throw new InputError('accountId is required');
+  scope.post<{ Body: { accountId: string } }>('/auth/signin', signInBody, async (req) => {
+    const { accountId } = req.body;
     door.take('signin', address(req));
     door.take('signin', `account:${accountId}`);
     const account = accounts.byId(accountId);

@@ -1,5 +1,5 @@
+import { bodySchema } from '../../bodySchema.js';
 import type { Database } from '../../db.js';
-import { InputError } from '../shared/errors.js';
 
 export const EVENT_KINDS = ['event', 'screen_view', 'crash'] as const;
 export type EventKind = (typeof EVENT_KINDS)[number];
@@ -16,18 +16,28 @@ export interface StoredEvent extends AppEvent {
   createdAt: string;
 }
 
-export function parseEvent(body: unknown): AppEvent {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new InputError('the body must be an object');
-  const { kind, name, props } = body as Record<string, unknown>;
-  if (typeof kind !== 'string' || !(EVENT_KINDS as readonly string[]).includes(kind)) {
-    throw new InputError(`kind must be one of ${EVENT_KINDS.join(', ')}`);
-  }
-  if (typeof name !== 'string' || name === '' || name.length > 10_000) throw new InputError('name must be a text of 1 to 10000 characters');
-  if (props !== undefined && (props === null || typeof props !== 'object' || Array.isArray(props))) {
-    throw new InputError('props must be an object');
-  }
-  return { kind: kind as EventKind, name, props: (props ?? {}) as Record<string, unknown> };
-}
+const KINDS_TEXT = `kind must be one of ${EVENT_KINDS.join(', ')}`;
+const NAME_TEXT = 'name must be a text of 1 to 10000 characters';
+
+/** One event as the app sends it; props may be left out. */
+export const EVENT_BODY = bodySchema(
+  {
+    type: 'object',
+    required: ['kind', 'name'],
+    properties: {
+      kind: { type: 'string', enum: EVENT_KINDS },
+      name: { type: 'string', minLength: 1, maxLength: 10_000 },
+      props: { type: 'object' },
+    },
+  },
+  (fault) => {
+    const field = fault.keyword === 'required' ? (fault.params as { missingProperty: string }).missingProperty : fault.instancePath.slice(1);
+    if (field === 'kind') return KINDS_TEXT;
+    if (field === 'name') return NAME_TEXT;
+    if (field === 'props') return 'props must be an object';
+    return 'the body must be an object';
+  },
+);
 
 interface Row {
   id: number;

@@ -39,7 +39,11 @@ export class GroupCommit {
   private readonly checkpointer: Worker;
   private readonly checkpointTimer: NodeJS.Timeout;
 
-  constructor(private readonly db: Database) {
+  constructor(
+    private readonly db: Database,
+    /** Where a failure of the checkpoint thread is told; the log goes on being copied back without it. */
+    onThreadError: (error: unknown) => void = () => {},
+  ) {
     this.walFile = `${db.name}-wal`;
     this.changes = db.prepare('SELECT total_changes()').pluck();
     this.transaction = db.transaction((work: () => unknown, progress: { worked: boolean }) => {
@@ -56,7 +60,7 @@ export class GroupCommit {
     this.checkpointer.unref();
     let busy = false;
     this.checkpointer.on('message', () => (busy = false));
-    this.checkpointer.on('error', (e) => console.error('local cloud: the checkpoint thread failed:', e));
+    this.checkpointer.on('error', onThreadError);
     // Without the thread the log must still be copied back, by SQLite itself as before.
     this.checkpointer.on('exit', () => {
       if (!this.closed) db.pragma('wal_autocheckpoint = 1000');

@@ -2,6 +2,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
+import { useStrictSchemas } from '../../bodySchema.js';
 import type { Limits } from '../../limits.js';
 import { errorHandler } from './http.js';
 
@@ -92,6 +93,7 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
   scope.addHook('onRequestAbort', release);
 
   scope.removeContentTypeParser('text/plain');
+  useStrictSchemas(scope);
   scope.setErrorHandler(errorHandler());
   scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'no such call' }));
 };

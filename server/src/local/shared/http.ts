@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { BodyError } from '../../bodySchema.js';
 import { CapacityError, RateLimitError } from '../../limits.js';
 import { InputError, NotFoundError, UnauthorizedError } from './errors.js';
 
@@ -21,7 +22,7 @@ const FASTIFY_MESSAGES: Record<string, [number, string]> = {
 export function errorAnswer(error: unknown, area?: AreaErrors): ErrorAnswer {
   const own = area?.(error);
   if (own) return own;
-  if (error instanceof InputError) return { status: 400, message: error.message };
+  if (error instanceof InputError || error instanceof BodyError) return { status: 400, message: error.message };
   if (error instanceof UnauthorizedError) return { status: 401, message: error.message };
   if (error instanceof NotFoundError) return { status: 404, message: error.message };
   if (error instanceof RateLimitError) return { status: 429, message: error.message };

@@ -1,6 +1,7 @@
+import { bodySchema } from '../../bodySchema.js';
 import { InputError } from '../shared/errors.js';
 import { isCollection, isDocId, type Collection, type ReadCheck, type Update, type Where } from './DocStore.js';
-import { decodeFields, decodeValue, fieldNameProblem, type Fields } from './values.js';
+import { decodeFields, decodeValue, fieldNameProblem } from './values.js';
 
 const MAX_COMMIT_ENTRIES = 500;
 
@@ -21,17 +22,29 @@ export function parseDocRef(input: unknown, at: string): { collection: Collectio
   return { collection: parseCollection(input.collection), id: parseDocId(input.id) };
 }
 
-export function parseSetBody(body: unknown): Fields {
-  if (!isObject(body) || !('data' in body)) throw new InputError('the body must be {"data": {…}}');
-  return decodeFields(body.data);
+/** A document's whole replacement: {"data": {…}}; the fields themselves are read by decodeFields. */
+export const SET_BODY = bodySchema({ type: 'object', required: ['data'] }, () => 'the body must be {"data": {…}}');
+
+const LIST_TEXT: Record<string, string> = { '/reads': 'reads must be a list', '/updates': 'updates must be a list', '/sets': 'sets must be a list' };
+
+/** A commit's three lists; what each entry holds is read by parseCommitBody. */
+export const COMMIT_BODY = bodySchema(
+  { type: 'object', properties: { reads: { type: 'array' }, updates: { type: 'array' }, sets: { type: 'array' } } },
+  (fault) => LIST_TEXT[fault.instancePath] ?? 'the body must be {"reads": […], "updates": […], "sets": […]}',
+);
+
+export interface CommitBody {
+  reads?: unknown[];
+  updates?: unknown[];
+  sets?: unknown[];
 }
 
-export function parseCommitBody(body: unknown): { reads: ReadCheck[]; updates: Update[] } {
-  if (!isObject(body)) throw new InputError('the body must be {"reads": […], "updates": […], "sets": […]}');
-  const { reads = [], updates = body.sets === undefined ? undefined : [], sets = [] } = body;
-  if (!Array.isArray(reads)) throw new InputError('reads must be a list');
-  if (!Array.isArray(updates)) throw new InputError('updates must be a list');
-  if (!Array.isArray(sets)) throw new InputError('sets must be a list');
+/** The entries of a commit whose lists fit COMMIT_BODY. */
+export function parseCommitBody(body: CommitBody): { reads: ReadCheck[]; updates: Update[] } {
+  const { reads = [], sets = [] } = body;
+  // Updates may be left out only beside sets.
+  const updates = body.updates ?? (body.sets === undefined ? undefined : []);
+  if (!updates) throw new InputError('updates must be a list');
   if (reads.length > MAX_COMMIT_ENTRIES || updates.length + sets.length > MAX_COMMIT_ENTRIES) {
     throw new InputError(`a commit holds at most ${MAX_COMMIT_ENTRIES} reads and ${MAX_COMMIT_ENTRIES} updates and sets`);
   }

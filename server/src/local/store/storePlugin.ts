@@ -7,7 +7,8 @@ import { StaleReadError } from './DocStore.js';
 import type { LiveHub } from './LiveHub.js';
 import type { ReadTurns } from './ReadTurns.js';
 import { ForbiddenError, type StoreGate } from './StoreGate.js';
-import { parseCollection, parseCommitBody, parseDocId, parseSetBody } from './storeInput.js';
+import { COMMIT_BODY, parseCollection, parseCommitBody, parseDocId, SET_BODY, type CommitBody } from './storeInput.js';
+import { decodeFields } from './values.js';
 
 export interface StoreOptions {
   gate: StoreGate;
@@ -48,10 +49,10 @@ export const storePlugin: FastifyPluginAsync<StoreOptions> = async (scope, { gat
     }
   });
 
-  scope.put<{ Params: DocParams }>('/store/:collection/*', async (req) => {
+  scope.put<{ Params: DocParams; Body: { data: unknown } }>('/store/:collection/*', SET_BODY, async (req) => {
     const collection = parseCollection(req.params.collection);
     const id = parseDocId(req.params['*']);
-    const data = parseSetBody(req.body);
+    const data = decodeFields(req.body.data);
     const session = optionalSession(sessions, req);
     return { version: await writer.run(() => gate.set(session, collection, id, data)) };
   });
@@ -64,7 +65,7 @@ export const storePlugin: FastifyPluginAsync<StoreOptions> = async (scope, { gat
     return reply.code(204).send();
   });
 
-  scope.post('/store/commit', async (req) => {
+  scope.post<{ Body: CommitBody }>('/store/commit', COMMIT_BODY, async (req) => {
     const { reads, updates } = parseCommitBody(req.body);
     const session = optionalSession(sessions, req);
     // Applied at once; the next session may read as soon as it is, while this one waits for the disk.
