@@ -2,6 +2,7 @@
  * Push messages: the notification channel, the background handler, and (with
  * the home screen) the permission and listeners.
  */
+import { errorText } from './utility/errorText';
 import { port } from './platform';
 import type { LocalNotification, LocalNotifications, NotificationChannel, PushMessage } from './platform/ports';
 import { addToInbox } from './inbox';
@@ -84,7 +85,7 @@ export async function saveNotificationData(message: PushMessage | null): Promise
     );
     await addToInbox(entry);
   } catch (error) {
-    log(error instanceof Error ? error.message : String(error));
+    log(errorText(error));
   }
 }
 

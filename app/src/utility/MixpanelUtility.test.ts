@@ -3,6 +3,7 @@ import { config } from '../config';
 import { resetPlatform, setPlatform } from '../platform';
 import type { Analytics, AnalyticsOptions } from '../platform/ports';
 import { MixpanelUtility } from './MixpanelUtility';
+import { restartMixpanel } from '../../test/restart';
 
 class FakeAnalytics implements Analytics {
   readonly inits: [string, AnalyticsOptions][] = [];
@@ -16,7 +17,7 @@ class FakeAnalytics implements Analytics {
 }
 
 afterEach(() => {
-  MixpanelUtility.reset();
+  restartMixpanel();
   resetPlatform();
 });
 

@@ -4,11 +4,12 @@ import { MemoryPreferences } from '../platform/memory/MemoryPreferences';
 import { Double } from './numbers';
 import { SharedPrefs } from './SharedPrefs';
 import { textForm } from './textForm';
+import { restartSharedPrefs } from '../../test/restart';
 
 let device: MemoryPreferences;
 
 async function start(store = device): Promise<void> {
-  SharedPrefs.reset();
+  restartSharedPrefs();
   setPlatform({ preferences: store });
   await SharedPrefs.init();
 }
@@ -30,7 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  SharedPrefs.reset();
+  restartSharedPrefs();
   resetPlatform();
 });
 

@@ -1,3 +1,4 @@
+import { errorText } from '../../utility/errorText';
 import { log } from '../../utility/log';
 import type { Messaging, PermissionAnswer, PushMessage, Unsubscribe } from '../ports';
 
@@ -200,7 +201,7 @@ export class LocalMessaging implements Messaging {
     this.abort = abort;
     void this.read(abort)
       .catch((error: unknown) => {
-        if (!this.stopped) log(`push feed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!this.stopped) log(`push feed: ${errorText(error)}`);
       })
       .finally(() => {
         if (this.abort === abort) this.abort = null;
@@ -297,7 +298,7 @@ export class LocalMessaging implements Messaging {
       return;
     }
     if (this.backgroundHandler) {
-      this.backgroundHandler(message).catch((error: unknown) => log(`background handler: ${error instanceof Error ? error.message : String(error)}`));
+      this.backgroundHandler(message).catch((error: unknown) => log(`background handler: ${errorText(error)}`));
     }
     // A data-only message has nothing for the system to show.
     if (!message.notification) return;
