@@ -7,7 +7,6 @@
 import { ChangeSignal } from './changeSignal';
 import type { RouteArgs, RouteName, RouteWithArg, RouteWithoutArg } from './routes';
 import { overlays } from './overlays/overlays';
-import { backToClaim } from './systemBackClaims';
 
 export interface PageEntry {
   /** Unique per push: the same route opened twice gives two entries. */
@@ -125,7 +124,6 @@ class NavigatorState {
    * there is nothing left to close, so the platform leaves the app.
    */
   systemBack(): boolean {
-    if (backToClaim()) return true;
     if (overlays.hasFloatingSnackbar()) {
       overlays.closeFloatingSnackbars();
       return true;

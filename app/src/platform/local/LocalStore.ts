@@ -8,18 +8,10 @@ import {
   newDocumentId,
   sleep,
 } from '../storeValues';
+import { LocalCloudError, localCall, type LocalCall } from './localCall';
 import { decodeWire, encodeWire } from './wire';
 
-/** A failed call to the local cloud; the message is the server's own text. */
-export class LocalCloudError extends Error {
-  override name = 'LocalCloudError';
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { LocalCloudError } from './localCall';
 
 export interface LocalStoreOptions {
   /** The server's address, e.g. "http://127.0.0.1:8080". */
@@ -63,7 +55,7 @@ export class LocalStore implements DocumentStore {
   private readonly baseUrl: string;
   private readonly getToken: () => string | null;
   private readonly WebSocketImpl: typeof WebSocket;
-  private readonly fetchImpl: typeof fetch;
+  private readonly http: LocalCall;
 
   private readonly subs = new Map<number, Sub>();
   private nextSub = 1;
@@ -78,7 +70,7 @@ export class LocalStore implements DocumentStore {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.getToken = options.getToken;
     this.WebSocketImpl = options.WebSocket ?? globalThis.WebSocket;
-    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.http = localCall({ baseUrl: this.baseUrl, getToken: this.getToken, fetch: options.fetch, encode: encodeWire, decode: decodeWire });
   }
 
   async get(collection: string, id: string): Promise<DocSnapshot> {
@@ -168,19 +160,8 @@ export class LocalStore implements DocumentStore {
     return (await this.call('GET', docPath(collection, id))) as StoredReply;
   }
 
-  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const headers: Record<string, string> = {};
-    const token = this.getToken();
-    if (token) headers.authorization = `Bearer ${token}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const response = await this.fetchImpl(this.baseUrl + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : encodeWire(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new LocalCloudError(response.status, errorText(text, response.status));
-    return text === '' ? undefined : decodeWire(text);
+  private call(method: string, path: string, body?: unknown): Promise<unknown> {
+    return this.http(method, path, body);
   }
 
   // ---- Watches ----------------------------------------------------------------
@@ -289,14 +270,4 @@ export class LocalStore implements DocumentStore {
 
 function docPath(collection: string, id: string): string {
   return `/local/store/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
-}
-
-function errorText(text: string, status: number): string {
-  try {
-    const body = JSON.parse(text) as { error?: unknown };
-    if (typeof body.error === 'string' && body.error !== '') return body.error;
-  } catch {
-    // not JSON: fall through
-  }
-  return `The local cloud answered ${status}`;
 }
