@@ -61,7 +61,7 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   log(`Handling a background message ${message.messageId}`);
 }
 
-/** Tests only. */
+/** As at process start, for a test; nothing shipped calls it, so the build drops it. */
 export function resetPushForTests(): void {
   setUp = false;
   display = null;

@@ -4,7 +4,7 @@ import { NativeConnectivity } from './capacitor/NativeConnectivity';
 import { NativeDocumentCache } from './capacitor/NativeDocumentCache';
 import { NativeOrientation } from './capacitor/NativeOrientation';
 import { NativePlayServices } from './capacitor/NativePlayServices';
-import { port, resetPlatform } from './index';
+import { port, resetPlatformForTests } from './index';
 import { initPlatform } from './init';
 import { AbsentPlayServices } from './web/AbsentPlayServices';
 import { CacheStorageDocumentCache } from './web/CacheStorageDocumentCache';
@@ -15,7 +15,7 @@ import { WebOrientation } from './web/WebOrientation';
 // The backend is not this table's subject: no sign-in restore, no push feed connection.
 vi.mock('./local/initLocal', () => ({ initLocalPlatform: async () => {} }));
 
-afterEach(() => resetPlatform());
+afterEach(() => resetPlatformForTests());
 
 describe('initPlatform', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { resetPlatform, setPlatform } from '../platform';
+import { resetPlatformForTests, setPlatform } from '../platform';
 import type { Analytics, AnalyticsOptions } from '../platform/ports';
 import { MixpanelUtility } from './MixpanelUtility';
 import { restartMixpanel } from '../../test/restart';
@@ -18,7 +18,7 @@ class FakeAnalytics implements Analytics {
 
 afterEach(() => {
   restartMixpanel();
-  resetPlatform();
+  resetPlatformForTests();
 });
 
 describe('MixpanelUtility', () => {

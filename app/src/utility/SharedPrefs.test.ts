@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform, setPlatform } from '../platform';
+import { resetPlatformForTests, setPlatform } from '../platform';
 import { MemoryPreferences } from '../platform/memory/MemoryPreferences';
 import { Double } from './numbers';
 import { SharedPrefs } from './SharedPrefs';
@@ -32,7 +32,7 @@ beforeEach(() => {
 
 afterEach(() => {
   restartSharedPrefs();
-  resetPlatform();
+  resetPlatformForTests();
 });
 
 describe('SharedPrefs values and kinds', () => {

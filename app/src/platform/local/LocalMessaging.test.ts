@@ -54,9 +54,16 @@ async function until<T>(read: () => T | undefined, what: string, ms = 5000): Pro
 
 let clients: LocalMessaging[] = [];
 function client(surface = new FakeSurface(), backoffMs = 50) {
-  const messaging = new LocalMessaging({ baseUrl: server.baseUrl, surface, backoffMs, maxBackoffMs: 200, tokenTimeoutMs: 3000 });
+  // The network under the test's hand: dropConnection cuts the connection that is open, as a network loss would.
+  let network = new AbortController();
+  const fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, { ...init, signal: AbortSignal.any([init?.signal, network.signal].filter((s) => !!s)) });
+  const dropConnection = () => {
+    network.abort();
+    network = new AbortController();
+  };
+  const messaging = new LocalMessaging({ baseUrl: server.baseUrl, surface, backoffMs, maxBackoffMs: 200, tokenTimeoutMs: 3000, fetch: fetchImpl });
   clients.push(messaging);
-  return { messaging, surface };
+  return { messaging, surface, dropConnection };
 }
 
 afterEach(() => {
@@ -80,13 +87,13 @@ describe('LocalMessaging against the local cloud', () => {
   });
 
   test('a message sent while the connection is down arrives after it reconnects, once', async () => {
-    const { messaging } = client(new FakeSurface(), 400);
+    const { messaging, dropConnection } = client(new FakeSurface(), 400);
     const titles: (string | null)[] = [];
     messaging.onMessage((m) => titles.push(m.notification?.title ?? null));
     const token = await messaging.getToken();
     push('before');
     await until(() => titles.length === 1, 'the first message');
-    messaging.dropConnection();
+    dropConnection();
     await until(() => !messaging.connected, 'the drop');
     push('while away');
     await until(() => titles.length === 2, 'the missed message');

@@ -25,6 +25,7 @@ export interface LocalMessagingOptions {
   /** The first pause before reconnecting; it doubles up to maxBackoffMs. */
   backoffMs?: number;
   maxBackoffMs?: number;
+  fetch?: typeof fetch;
 }
 
 interface Hello {
@@ -114,15 +115,10 @@ export class LocalMessaging implements Messaging {
     this.connect();
   }
 
-  /** Tests: closes the feed for good. */
+  /** Closes the feed for good. */
   stop(): void {
     this.stopped = true;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.abort?.abort();
-  }
-
-  /** Tests: drops the connection as a network loss would; the feed reconnects by itself. */
-  dropConnection(): void {
     this.abort?.abort();
   }
 
@@ -210,7 +206,8 @@ export class LocalMessaging implements Messaging {
   }
 
   private async read(abort: AbortController): Promise<void> {
-    const res = await fetch(this.feedUrl(), { signal: abort.signal, headers: { accept: 'text/event-stream' }, cache: 'no-store' });
+    const fetchImpl = this.options.fetch ?? globalThis.fetch;
+    const res = await fetchImpl(this.feedUrl(), { signal: abort.signal, headers: { accept: 'text/event-stream' }, cache: 'no-store' });
     if (res.status === 400) {
       // Where we left off is not one the feed knows: start again at its end.
       this.hello = null;
