@@ -1,5 +1,6 @@
 import { errorText } from '../../utility/errorText';
 import { log } from '../../utility/log';
+import { HeldMessages } from '../HeldMessages';
 import type { Messaging, PermissionAnswer, PushMessage, Unsubscribe } from '../ports';
 
 type Listener = (message: PushMessage) => void;
@@ -81,10 +82,8 @@ export const browserSurface: PageSurface = {
  * for the page to come back and shows as a banner that opens it the same way.
  */
 export class LocalMessaging implements Messaging {
-  private readonly foreground: Listener[] = [];
-  private readonly opened: Listener[] = [];
-  private readonly waitingForeground: PushMessage[] = [];
-  private readonly waitingOpened: PushMessage[] = [];
+  private readonly foreground = new HeldMessages<PushMessage>(MAX_WAITING);
+  private readonly opened = new HeldMessages<PushMessage>(MAX_WAITING);
   private readonly tokenListeners: ((token: string) => void)[] = [];
   private readonly held: PushMessage[] = [];
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
@@ -167,15 +166,11 @@ export class LocalMessaging implements Messaging {
   }
 
   onMessage(listener: Listener): Unsubscribe {
-    this.foreground.push(listener);
-    for (const message of this.waitingForeground.splice(0)) listener(message);
-    return () => remove(this.foreground, listener);
+    return this.foreground.listen(listener);
   }
 
   onMessageOpenedApp(listener: Listener): Unsubscribe {
-    this.opened.push(listener);
-    for (const message of this.waitingOpened.splice(0)) listener(message);
-    return () => remove(this.opened, listener);
+    return this.opened.listen(listener);
   }
 
   // ---- The feed ----------------------------------------------------------------
@@ -291,7 +286,7 @@ export class LocalMessaging implements Messaging {
 
   private arrived(message: PushMessage): void {
     if (this.surface.isVisible()) {
-      deliver(this.foreground, this.waitingForeground, message);
+      this.foreground.deliver(message);
       return;
     }
     if (this.backgroundHandler) {
@@ -308,22 +303,13 @@ export class LocalMessaging implements Messaging {
 
   private openedFromNotification(message: PushMessage): void {
     this.surface.bringToFront();
-    deliver(this.opened, this.waitingOpened, message);
+    this.opened.deliver(message);
   }
 
   private showHeld(): void {
     if (!this.surface.isVisible()) return;
     for (const message of this.held.splice(0)) this.surface.showHeldNotification(message, () => this.openedFromNotification(message));
   }
-}
-
-function deliver(listeners: Listener[], waiting: PushMessage[], message: PushMessage): void {
-  if (listeners.length === 0) {
-    waiting.push(message);
-    if (waiting.length > MAX_WAITING) waiting.shift();
-    return;
-  }
-  for (const listener of [...listeners]) listener(message);
 }
 
 function remove<T>(list: T[], item: T): void {
