@@ -18,8 +18,13 @@ class FakeSurface implements PageSurface {
   system: { message: PushMessage; click: () => void }[] = [];
   held: { message: PushMessage; tap: () => void }[] = [];
   fronted = 0;
+  /** How often the feed asked whether the page shows: once for every message that arrives, and on a resume. */
+  looked = 0;
   private resume: (() => void)[] = [];
-  isVisible = () => this.visible;
+  isVisible = () => {
+    this.looked++;
+    return this.visible;
+  };
   onResume(callback: () => void) {
     this.resume.push(callback);
   }
@@ -98,9 +103,10 @@ describe('LocalMessaging against the local cloud', () => {
     push('while away');
     await until(() => titles.length === 2, 'the missed message');
     push('after');
-    await until(() => titles.length === 3, 'the next message');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(titles).toEqual(['before', 'while away', 'after']);
+    push('last');
+    // One stream keeps the order: anything delivered twice would come before the last message.
+    await until(() => titles.includes('last'), 'the last message');
+    expect(titles).toEqual(['before', 'while away', 'after', 'last']);
     expect(await messaging.getToken()).toBe(token);
   });
 
@@ -121,10 +127,11 @@ describe('LocalMessaging against the local cloud', () => {
   }, 20_000);
 
   test('holds messages until the first listener comes', async () => {
-    const { messaging } = client();
+    const { messaging, surface } = client();
     await messaging.getToken();
+    surface.looked = 0;
     push('early');
-    await new Promise((r) => setTimeout(r, 400));
+    await until(() => surface.looked > 0, 'the message to arrive');
     const titles: (string | null)[] = [];
     messaging.onMessage((m) => titles.push(m.notification?.title ?? null));
     expect(titles).toEqual(['early']);
@@ -155,10 +162,13 @@ describe('LocalMessaging against the local cloud', () => {
     surface.visible = false;
     surface.allowSystem = false;
     const opened: PushMessage[] = [];
+    const background: PushMessage[] = [];
     messaging.onMessageOpenedApp((m) => opened.push(m));
+    // The background handler runs as a message arrives while hidden, just before the message is held.
+    messaging.registerBackgroundHandler(async (m) => void background.push(m));
     await messaging.getToken();
     push('held');
-    await new Promise((r) => setTimeout(r, 400));
+    await until(() => background.length === 1, 'the message to arrive');
     expect(surface.held).toEqual([]);
     surface.show();
     expect(surface.held.map((h) => h.message.notification?.title)).toEqual(['held']);
