@@ -4,7 +4,7 @@
  * phone. The browser's back button and Android's back button both act as the
  * system back.
  */
-import { ChangeSignal } from './changeSignal';
+import { ChangeSignal } from './ChangeSignal';
 import type { RouteArgs, RouteName, RouteWithArg, RouteWithoutArg } from './routes';
 import { overlays } from './overlays/overlays';
 

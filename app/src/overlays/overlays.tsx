@@ -4,7 +4,7 @@
  * anywhere. The navigator asks this module about them for the system back.
  */
 import { ErrorBoundary } from '../components/ErrorBoundary';
-import { ChangeSignal, useChangeSignal } from '../changeSignal';
+import { ChangeSignal, useChangeSignal } from '../ChangeSignal';
 import { useEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import './overlays.css';

@@ -12,7 +12,7 @@ import { PdfDataModel } from '../models/PdfDataModel';
 import { VideoDataModel } from '../models/VideoDataModel';
 import { navigator } from '../navigator';
 import { setPlatform } from '../platform';
-import { routeNames } from '../routes';
+import { routeNames } from '../../test/routeList';
 import { NO_DOCUMENT } from '../utility/documentAddress';
 import { MixpanelUtility } from '../utility/MixpanelUtility';
 import CaseStudyPage from './CaseStudyPage';

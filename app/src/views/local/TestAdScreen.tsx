@@ -4,7 +4,7 @@
  * page and dialog, so the system back and Escape close it, as "Close" does,
  * and no page beneath it.
  */
-import { ChangeSignal, useChangeSignal } from '../../changeSignal';
+import { ChangeSignal, useChangeSignal } from '../../ChangeSignal';
 import { overlays } from '../../overlays/overlays';
 import type { AdKind } from '../../platform/ports';
 import type { TestAdRequest, TestAdScreen } from '../../platform/local/LocalScreens';
