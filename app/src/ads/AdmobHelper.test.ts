@@ -10,6 +10,7 @@ import { captureLog } from '../utility/log';
 import { toNumber } from '../utility/numbers';
 import { overlays } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
+import { UnavailableAds } from '../platform/web/UnavailableAds';
 import { AdmobHelper } from './AdmobHelper';
 import { restartAds, restartGet, restartSharedPrefs } from '../../test/restart';
 
@@ -260,13 +261,10 @@ describe('what a shown rewarded ad answers', () => {
   });
 });
 
-describe('a platform without an ad network', () => {
-  class NoAdNetwork extends FakeAds {
-    readonly unavailable = 'Ads are shown only in the Android app';
-  }
-
+describe('a platform without an ad network (a production build in a browser)', () => {
   it('says so once, loads nothing and retries nothing; the gate opens the content as with no ad ready', async () => {
-    const none = new NoAdNetwork();
+    const none = new UnavailableAds();
+    const loads = [vi.spyOn(none, 'loadRewarded'), vi.spyOn(none, 'loadInterstitial')];
     setPlatform({ ads: none });
     const logged = captureLog();
     controller.getRewardAdIdsList(delivery(['A', 'B']));
@@ -278,7 +276,7 @@ describe('a platform without an ad network', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     logged.stop();
     expect(ran).toEqual(['document']);
-    expect(none.requests).toEqual([]);
+    for (const load of loads) expect(load).not.toHaveBeenCalled();
     expect(logged.lines.filter((line) => line.includes('Ads are shown only in the Android app'))).toHaveLength(1);
     expect(await storedCoins()).toBe(0);
   });
