@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 describe('the check for test-only hooks in the built app', () => {
-  it.each([
+  it.each<{ name: string; files: Record<string, string>; hook: string }>([
     { name: 'a static member', files: { 'assets/index-a1.js': 'var e=class{static get authToken(){return t}static resetForTests(){t=null}};' }, hook: 'resetForTests' },
     { name: 'an object member', files: { 'assets/chunk-b2.js': 'const g={put(e){},clearForTests(){m.clear()}};' }, hook: 'clearForTests' },
     { name: 'the push worker at the root', files: { 'firebase-messaging-sw.js': 'self.dropFeedForTests=()=>{};' }, hook: 'dropFeedForTests' },
