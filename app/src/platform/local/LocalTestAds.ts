@@ -3,6 +3,7 @@
  * on the server's clock, drawn by the app shell. The reward is the server's to
  * grant once the countdown has run; closing early earns nothing.
  */
+import { errorText } from '../../utility/errorText';
 import type { AdKind, Ads, LoadedAd } from '../ports';
 import { LocalCloudError, localCall, type LocalCall } from './localCall';
 import type { LocalScreens, TestAdScreen } from './LocalScreens';
@@ -110,5 +111,5 @@ class TestAd implements LoadedAd {
 
 function rewardFailureText(error: unknown): string {
   if (error instanceof LocalCloudError && error.status === 404) return LAPSED_AD_TEXT;
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
