@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatformErrorHook, recordFrameworkError } from './errorHooks';
-import { resetPlatform, setPlatform } from './platform';
+import { resetPlatformForTests, setPlatform } from './platform';
 import type { FatalReport } from './platform/ports';
 
 describe('error hooks', () => {
   let reports: FatalReport[];
   beforeEach(() => {
     reports = [];
-    resetPlatform();
+    resetPlatformForTests();
     setPlatform({ crash: { recordFatal: async (r) => void reports.push(r) } });
   });
 

@@ -17,13 +17,14 @@ import { _firebaseMessagingBackgroundHandler, setupLocalNotifications } from './
 import { MixpanelUtility } from './utility/MixpanelUtility';
 import { RemoteConfigUtility } from './utility/RemoteConfigUtility';
 import { SharedPrefs } from './utility/SharedPrefs';
+import { localScreens } from './views/local/localScreens';
 
 async function main(): Promise<void> {
   // Ionic first, so platform services can be called before any screen exists.
   // The system back is ours (the navigator), not Ionic's.
   setupIonic({ mode: 'md', hardwareBackButton: false });
   // Every service below talks to the backend chosen here.
-  await initPlatform();
+  await initPlatform({ localScreens });
   // The flags decide what the first screens offer, so they come before any screen;
   // a failed fetch leaves the defaults.
   await RemoteConfigUtility.initRemoteConfig();

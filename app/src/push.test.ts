@@ -13,6 +13,7 @@ import {
 import { useTestPlatform } from '../test/fakes';
 import { captureLog } from './utility/log';
 import { SharedPrefs } from './utility/SharedPrefs';
+import { restartSharedPrefs } from '../test/restart';
 
 class FakeDisplay implements LocalNotifications {
   calls: string[] = [];
@@ -75,7 +76,7 @@ let messaging: FakeMessaging;
 
 beforeEach(async () => {
   useTestPlatform();
-  SharedPrefs.reset();
+  restartSharedPrefs();
   resetPushForTests();
   display = new FakeDisplay();
   messaging = new FakeMessaging();

@@ -2,6 +2,7 @@
  * Push messages: the notification channel, the background handler, and (with
  * the home screen) the permission and listeners.
  */
+import { errorText } from './utility/errorText';
 import { port } from './platform';
 import type { LocalNotification, LocalNotifications, NotificationChannel, PushMessage } from './platform/ports';
 import { addToInbox } from './inbox';
@@ -60,7 +61,7 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   log(`Handling a background message ${message.messageId}`);
 }
 
-/** Tests only. */
+/** As at process start, for a test; nothing shipped calls it, so the build drops it. */
 export function resetPushForTests(): void {
   setUp = false;
   display = null;
@@ -84,7 +85,7 @@ export async function saveNotificationData(message: PushMessage | null): Promise
     );
     await addToInbox(entry);
   } catch (error) {
-    log(error instanceof Error ? error.message : String(error));
+    log(errorText(error));
   }
 }
 

@@ -1,5 +1,5 @@
 import { createContext, Suspense, useContext, type ComponentType } from 'react';
-import { useChangeSignal } from '../changeSignal';
+import { useChangeSignal } from '../ChangeSignal';
 import { navigator, type PageEntry } from '../navigator';
 import { overlays } from '../overlays/overlays';
 import { ErrorBoundary, pageFailed } from './ErrorBoundary';

@@ -7,6 +7,7 @@ import { useTestPlatform } from '../../test/fakes';
 import { overlays } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { GoogleSignInController } from './GoogleSignInController';
+import { restartGet, restartSharedPrefs } from '../../test/restart';
 
 const asha = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com', photoURL: null };
 const ravi = { uid: 'u2', displayName: 'Ravi', email: 'ravi@example.com', photoURL: null };
@@ -16,8 +17,8 @@ describe('the account operations', () => {
   let controller: GoogleSignInController;
   beforeEach(async () => {
     overlays.closeAllDialogs();
-    Get.reset();
-    SharedPrefs.reset();
+    restartGet();
+    restartSharedPrefs();
     platform = useTestPlatform();
     await SharedPrefs.init();
     controller = Get.put(new GoogleSignInController());

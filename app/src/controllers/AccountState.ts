@@ -7,16 +7,13 @@ import { navigator } from '../navigator';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { port } from '../platform';
 import type { AuthPort, AuthUser } from '../platform/ports';
+import { errorText } from '../utility/errorText';
 import { log } from '../utility/log';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
 import { Utility } from '../utility/Utility';
 
 const USERS = 'users';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : textForm(error);
-}
 
 /** What the account needs from its neighbours: whether the catalogue is loaded, and the ad unit watch. */
 export interface AccountNeighbours {

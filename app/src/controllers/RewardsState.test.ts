@@ -10,13 +10,14 @@ import { overlays } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
 import { GoogleSignInController } from './GoogleSignInController';
+import { restartGet, restartSharedPrefs } from '../../test/restart';
 
 let platform: ReturnType<typeof useTestPlatform>;
 let flags: FakeFlags;
 
 async function start(prefs: Record<string, unknown> = {}): Promise<GoogleSignInController> {
-  Get.reset();
-  SharedPrefs.reset();
+  restartGet();
+  restartSharedPrefs();
   overlays.closeAllDialogs();
   platform = useTestPlatform();
   flags = new FakeFlags({ isShowRewardAd: true, adAmount: 0.5 });

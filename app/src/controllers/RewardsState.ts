@@ -3,12 +3,13 @@
  * of credited ads, and the crediting of one watched ad.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { AdmobHelper } from '../ads/AdmobHelper';
+import { AdmobHelper, type RewardAdOwner, type RewardOutcome } from '../ads/AdmobHelper';
 import { DEFAULT_MAX_LIMIT, type FireStoreUserModel } from '../models/FireStoreUserModel';
 import { port } from '../platform';
 import type { QuerySnapshot, Unsubscribe } from '../platform/ports';
 import { showMessageDialog } from '../overlays/messageDialog';
 import { localDateTimeText, parseLocalDateTime } from '../utility/localDateTime';
+import { errorText } from '../utility/errorText';
 import { log } from '../utility/log';
 import { reportUncaught } from '../utility/reportError';
 import { addNum, isNum, toNumber, type Num } from '../utility/numbers';
@@ -24,10 +25,6 @@ export interface CollectionStream {
 /** What the reward state needs of the account: the loaded record, read when needed. */
 export interface RewardsAccount {
   readonly userModel: FireStoreUserModel | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : textForm(error);
 }
 
 function storedCount(): number {
@@ -46,7 +43,7 @@ function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-export class RewardsState {
+export class RewardsState implements RewardAdOwner {
   /** Plain, not observable: nothing on screen shows it. */
   rewardAdIds: string[] = [];
   rewardAdIndex = 0;
@@ -62,6 +59,13 @@ export class RewardsState {
       rewardAdDisplayedCount: observable,
       setDisplayedCount: action,
     });
+    // The ads take their unit ids from this rotation and answer here what became of a shown ad.
+    AdmobHelper.setOwner(this);
+  }
+
+  /** The answer of a rewarded ad shown through the gate: an earned one is credited. */
+  async rewardAdOutcome(outcome: RewardOutcome): Promise<void> {
+    if (outcome === 'earned') await this.onRewardAdRewarded();
   }
 
   private setDisplayedCount(count: number): void {

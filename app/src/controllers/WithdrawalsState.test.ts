@@ -12,6 +12,7 @@ import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { GoogleSignInController } from './GoogleSignInController';
+import { restartGet, restartSharedPrefs } from '../../test/restart';
 
 let platform: ReturnType<typeof useTestPlatform>;
 let controller: GoogleSignInController;
@@ -40,8 +41,8 @@ async function requests(): Promise<WithdrawModel[]> {
 }
 
 beforeEach(async () => {
-  Get.reset();
-  SharedPrefs.reset();
+  restartGet();
+  restartSharedPrefs();
   overlays.closeAllDialogs();
   platform = useTestPlatform();
   setPlatform({ ads: new FakeAds(), flags: new FakeFlags({ adAmount: 0.5 }) });

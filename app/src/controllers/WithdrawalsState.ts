@@ -10,6 +10,7 @@ import { port } from '../platform';
 import type { AuthUser, QuerySnapshot, Unsubscribe } from '../platform/ports';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { localDateTimeText } from '../utility/localDateTime';
+import { errorText } from '../utility/errorText';
 import { log } from '../utility/log';
 import { reportUncaught } from '../utility/reportError';
 import { addNum, isNum, subNum, type Num } from '../utility/numbers';
@@ -22,10 +23,6 @@ export const REQUEST_ADDED = 'Request Added Successfully';
 export interface WithdrawalsAccount {
   readonly user: AuthUser | null;
   readonly userModel: FireStoreUserModel | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : textForm(error);
 }
 
 export class WithdrawalsState {

@@ -57,7 +57,7 @@ export function setPlatform(partial: Partial<Platform>): void {
   Object.assign(adapters, partial);
 }
 
-/** Tests: forget every adapter. */
-export function resetPlatform(): void {
+/** Forgets every adapter, for a test to start afresh; nothing shipped calls it, so the build drops it. */
+export function resetPlatformForTests(): void {
   for (const key of Object.keys(adapters) as (keyof Platform)[]) delete adapters[key];
 }

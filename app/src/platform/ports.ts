@@ -255,6 +255,8 @@ export interface LoadedAd {
 
 /** Load requests resolve with the ad, or reject with an error whose message says why. */
 export interface Ads {
+  /** Set where the platform has no ad network at all: why. Then nothing is loaded, and no load retried. */
+  readonly unavailable?: string;
   loadRewarded(unitId: string): Promise<LoadedAd>;
   loadInterstitial(unitId: string): Promise<LoadedAd>;
 }

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
+import '../components/ionicRipple';
 import { SignInWidget } from '../components/SignInWidget';
 import { port } from '../platform';
 import MyHomePage from './MyHomePage';

@@ -14,6 +14,7 @@ import { SharedPrefs } from '../utility/SharedPrefs';
 import ClaimPage from './ClaimPage';
 import ProfilePage from './ProfilePage';
 import WithdrawPage from './WithdrawPage';
+import { restartGet, restartSharedPrefs } from '../../test/restart';
 
 let platform: ReturnType<typeof useTestPlatform>;
 let flags: FakeFlags;
@@ -21,8 +22,8 @@ let controller: GoogleSignInController;
 
 beforeEach(async () => {
   act(() => overlays.closeAllDialogs());
-  Get.reset();
-  SharedPrefs.reset();
+  restartGet();
+  restartSharedPrefs();
   platform = useTestPlatform();
   flags = new FakeFlags({ claimActivated: true });
   setPlatform({ ads: new FakeAds(), flags });

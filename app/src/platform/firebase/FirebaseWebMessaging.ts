@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Messaging as FcmMessaging } from 'firebase/messaging';
 import { config } from '../../config';
+import { HeldMessages } from '../HeldMessages';
 import type { Messaging, PermissionAnswer, PushMessage, Unsubscribe } from '../ports';
 import { ASK_LAUNCH, fromWebPush, LAUNCH, OPENED, type WebPushPayload } from './webPush';
 
@@ -13,8 +14,7 @@ type Listener = (message: PushMessage) => void;
  * opened-app message, or, when it had to open the page, as the launching one.
  */
 export class FirebaseWebMessaging implements Messaging {
-  private readonly opened: Listener[] = [];
-  private readonly waitingOpened: PushMessage[] = [];
+  private readonly opened = new HeldMessages<PushMessage>();
   private messaging: Promise<{ fcm: FcmMessaging; lib: typeof import('firebase/messaging') }> | null = null;
   private registration: Promise<ServiceWorkerRegistration> | null = null;
 
@@ -24,8 +24,7 @@ export class FirebaseWebMessaging implements Messaging {
         const m = event.data as { type?: string; payload?: WebPushPayload } | null;
         if (m?.type !== OPENED || !m.payload) return;
         const message = fromWebPush(m.payload);
-        if (this.opened.length === 0) this.waitingOpened.push(message);
-        for (const listener of [...this.opened]) listener(message);
+        this.opened.deliver(message);
       });
     }
   }
@@ -103,11 +102,6 @@ export class FirebaseWebMessaging implements Messaging {
   }
 
   onMessageOpenedApp(listener: Listener): Unsubscribe {
-    this.opened.push(listener);
-    for (const message of this.waitingOpened.splice(0)) listener(message);
-    return () => {
-      const at = this.opened.indexOf(listener);
-      if (at >= 0) this.opened.splice(at, 1);
-    };
+    return this.opened.listen(listener);
   }
 }

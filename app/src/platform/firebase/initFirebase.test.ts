@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { port, resetPlatform } from '../index';
+import { port, resetPlatformForTests } from '../index';
 
 // The SDKs and native plugins are replaced where the adapters are made.
 const made = vi.hoisted(() => ({
@@ -37,7 +37,7 @@ const { initFirebasePlatform } = await import('./initFirebase');
 const { ConsoleCrashReporter } = await import('../web/ConsoleCrashReporter');
 const { FirebaseScreenViews } = await import('./FirebaseScreenViews');
 
-afterEach(() => resetPlatform());
+afterEach(() => resetPlatformForTests());
 
 describe('initFirebasePlatform', () => {
   it('in a browser: popup sign-in, console crash reports, web Analytics, web push', async () => {

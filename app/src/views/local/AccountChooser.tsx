@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent, type Ref } from 'react';
 import { overlays } from '../../overlays/overlays';
-import { isPlausibleEmail, type LocalAccount, type LocalAccountsApi } from './localAccounts';
+import { isPlausibleEmail, type LocalAccount, type LocalAccountsApi } from '../../platform/local/localAccounts';
 import './AccountChooser.css';
 
 /** Shows the chooser; the chosen account, or null when it is closed or cancelled. */
