@@ -12,8 +12,8 @@ afterEach(async () => {
   h = null;
 });
 
-const start = async (limits: Partial<Limits>, extra: { letRulesThrough?: boolean; now?: () => number } = {}) =>
-  (h = await Harness.start({ limits, rules: extra.letRulesThrough ? () => true : undefined, now: extra.now }));
+const start = async (limits: Partial<Limits>, extra: { letRulesThrough?: boolean; now?: () => number; pruneMs?: number } = {}) =>
+  (h = await Harness.start({ limits, rules: extra.letRulesThrough ? () => true : undefined, now: extra.now, pruneMs: extra.pruneMs }));
 
 const until = async (check: () => boolean) => {
   while (!check()) await new Promise((r) => setTimeout(r, 5));
@@ -253,8 +253,7 @@ describe('live queries', () => {
     const sockets = [await c.socket(), await c.socket()];
     for (const s of sockets) s.send({ type: 'watch', sub: 1, ...mine });
     for (const s of sockets) expect(await s.nextFor(1)).toEqual({ type: 'snapshot', sub: 1, docs: [] });
-    expect(c.cloud.sharedQueries()).toBe(1);
-    // Read once; after that the writes of this process keep the result up to date.
+    // Read once, for both watches; after that the writes of this process keep the result up to date.
     expect(query).toHaveBeenCalledTimes(1);
 
     c.cloud.store.set('withdraw', 'r1', { uid: 'bobUid', amount: 1 });
@@ -301,33 +300,30 @@ describe('live queries', () => {
 describe('stored data is bounded', () => {
   test('events go after their days, and the oldest go first past the total size', async () => {
     let now = Date.UTC(2026, 0, 1);
-    const c = await start({ eventsKeepDays: 30, eventsMaxMegabytes: 1, eventsPerMinute: 10_000 }, { now: () => now });
+    const c = await start({ eventsKeepDays: 30, eventsMaxMegabytes: 1, eventsPerMinute: 10_000 }, { now: () => now, pruneMs: 10 });
     const names = () => (c.db.prepare('SELECT name FROM events ORDER BY id').all() as { name: string }[]).map((r) => r.name);
     await c.call('POST', '/local/events', { kind: 'event', name: 'old', props: {} });
     now += 31 * 86_400_000;
     await c.call('POST', '/local/events', { kind: 'event', name: 'recent', props: {} });
-    c.cloud.pruneNow();
+    await until(() => !names().includes('old'));
     expect(names()).toEqual(['recent']);
     for (let i = 0; i < 40; i++) await c.call('POST', '/local/events', { kind: 'crash', name: `big${i}`, props: { s: 'x'.repeat(50_000) } });
-    c.cloud.pruneNow();
-    const kept = names();
-    expect(kept.length).toBeLessThan(21);
-    expect(kept.at(-1)).toBe('big39');
+    await until(() => names().length < 21);
+    expect(names().at(-1)).toBe('big39');
   });
 
   test('ended sessions are removed; live ones stay', async () => {
     let now = Date.UTC(2026, 0, 1);
-    const c = await start({}, { now: () => now });
+    const c = await start({}, { now: () => now, pruneMs: 10 });
     const signedOut = await c.signIn(people.alice);
     await c.call('POST', '/local/auth/signout', undefined, signedOut);
     const live = await c.signIn(people.bob);
-    c.cloud.pruneNow();
     const count = () => (c.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
-    expect(count()).toBe(1);
+    await until(() => count() === 1);
     expect((await c.call('GET', '/local/auth/me', undefined, live)).status).toBe(200);
+    expect(count()).toBe(1);
     now += 31 * 86_400_000;
-    c.cloud.pruneNow();
-    expect(count()).toBe(0);
+    await until(() => count() === 0);
   });
 
   test('accounts are listed a page at a time', async () => {

@@ -54,12 +54,6 @@ export interface LocalCloud {
   store: DocStore;
   ledger: RewardLedger;
   ads: TestAdNetwork;
-  /** Picks up what other processes wrote now, instead of at the next poll. */
-  pollNow(): void;
-  /** Drops expired sessions and old events now, instead of at the next round. */
-  pruneNow(): void;
-  /** Live query evaluations in use, shared between identical watches. */
-  sharedQueries(): number;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
@@ -130,8 +124,5 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
     store,
     ledger,
     ads,
-    pollNow: () => feed.poll(),
-    pruneNow: prune,
-    sharedQueries: () => hub.sharedQueries,
   };
 }

@@ -22,10 +22,9 @@ afterAll(async () => {
 
 const note = (title: string) => ({ data: {}, notification: { title, body: 'b', android: { channelId: 'orvane_channel' } } });
 
-/** Queues messages as the CLI does and hands them to the listening clients. */
+/** Queues messages as the CLI does; the server notices them at its next poll and hands them to the listening clients. */
 function send(...titles: string[]): void {
   for (const title of titles) outbox.enqueue(note(title));
-  h.cloud.pollNow();
 }
 
 async function titles(feed: FeedClient, count: number): Promise<string[]> {
@@ -61,8 +60,10 @@ describe('the push feed', () => {
   test('EventSource\'s Last-Event-ID wins over the query it reconnects with', async () => {
     const feed = await FeedClient.open(h.base);
     const { epoch, seq } = (await feed.next()).data;
-    feed.close();
     send('a', 'b');
+    // Reconnecting names an id the client saw, so the server has published it.
+    expect(await titles(feed, 2)).toEqual(['a', 'b']);
+    feed.close();
     const back = await FeedClient.open(h.base, `?epoch=${epoch}&after=${seq}`, { 'last-event-id': `${epoch}:${seq + 1}` });
     await back.next();
     expect(await titles(back, 1)).toEqual(['b']);
