@@ -39,7 +39,7 @@ describe('settings', () => {
 
 describe('rate limits at the door answer 429 with JSON past the limit, and nothing before it', () => {
   test.each([
-    ['sign-ins', { signInsPerMinute: 3 }, async (c: Harness, i: number, id: string) => c.call('POST', '/local/auth/signin', { accountId: id }), /sign-ins/],
+    ['sign-ins', { signInsPerMinute: 3 }, async (c: Harness, _i: number, id: string) => c.call('POST', '/local/auth/signin', { accountId: id }), /sign-ins/],
     [
       'new accounts',
       { accountsPerHour: 3 },
