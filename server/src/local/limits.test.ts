@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { people } from '../../test/rulesCases.js';
+import { ServerSignals } from '../../test/serverSignals.js';
 import { Harness, type LiveSocket } from '../../test/testHarness.js';
+import { until } from '../../test/until.js';
 import { LIMIT_SETTINGS, readLimits, type Limits } from '../limits.js';
 import { Accounts } from './auth/Accounts.js';
 
@@ -15,9 +17,6 @@ afterEach(async () => {
 const start = async (limits: Partial<Limits>, extra: { letRulesThrough?: boolean; now?: () => number; pruneMs?: number } = {}) =>
   (h = await Harness.start({ limits, rules: extra.letRulesThrough ? () => true : undefined, now: extra.now, pruneMs: extra.pruneMs }));
 
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((r) => setTimeout(r, 5));
-};
 
 describe('settings', () => {
   test.each([
@@ -79,8 +78,9 @@ describe('rate limits at the door answer 429 with JSON past the limit, and nothi
     const doc = '/local/store/rewardAdIds/default';
     const held = await c.call('GET', doc, undefined, holder); // holds the document
     expect(held.status).toBe(200);
+    const arrived = new ServerSignals(c.app.server).requestsArrive(2);
     const waiting = [c.call('GET', doc, undefined, waiter), c.call('GET', doc, undefined, waiter)];
-    await new Promise((r) => setTimeout(r, 50));
+    await arrived;
     const refused = await c.call('GET', doc, undefined, waiter);
     expect(refused).toEqual({ status: 429, body: { error: 'this session has 2 requests under way already' } });
     expect((await c.call('GET', doc, undefined, holder)).status).toBe(200);
@@ -123,12 +123,14 @@ describe('connections', () => {
     ['in all', { maxConnections: 2 }, /the server has too many open connections/],
   ])('past the cap %s a connection gets 503 with JSON; a freed place is usable again', async (_what, limits, message) => {
     const c = await start(limits);
+    const signals = new ServerSignals(c.app.server);
     const held = [await openSocket(portOf(c)), await openSocket(portOf(c))];
     const refused = await fetch(`${c.base}/local/accounts`);
     expect(refused.status).toBe(503);
     expect((await refused.json()).error).toMatch(message);
+    const freed = signals.closed(held[0]!.localPort!);
     held[0]!.destroy();
-    await new Promise((r) => setTimeout(r, 50));
+    await freed;
     expect((await fetch(`${c.base}/local/accounts`, { headers: { connection: 'close' } })).status).toBe(200);
     held[1]!.destroy();
   });
@@ -155,6 +157,7 @@ describe('live queries', () => {
 
   test('a session has at most its number of signed-in sockets', async () => {
     const c = await start({ socketsPerSession: 2 });
+    const signals = new ServerSignals(c.app.server);
     const token = await signedIn(c);
     const sockets: LiveSocket[] = [];
     for (let i = 0; i < 2; i++) {
@@ -165,8 +168,9 @@ describe('live queries', () => {
     }
     const third = await c.socket(token);
     expect(await third.next()).toEqual({ type: 'error', error: 'this session already has 2 live connections' });
+    const freed = signals.closed((sockets[0]!.ws as unknown as { _socket: net.Socket })._socket.localPort!);
     sockets[0]!.close();
-    await new Promise((r) => setTimeout(r, 50));
+    await freed;
     third.send({ type: 'auth', token });
     third.send({ type: 'watch', sub: 1, collection: 'rewardAdIds' });
     expect(await third.nextFor(1)).toMatchObject({ type: 'snapshot' });
