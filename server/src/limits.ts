@@ -1,4 +1,4 @@
-import { StartupError } from './startupError.js';
+import { StartupError } from './StartupError.js';
 
 /**
  * Every bound the server puts on outside traffic, each a setting with its

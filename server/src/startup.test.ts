@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { buildServer, removeBuild } from '../test/serverProcess.js';
+import { buildServer, removeBuild } from '../test/ServerProcess.js';
 
 const dist = buildServer();
 // A file where the data folder would go: no folder can be made under it.

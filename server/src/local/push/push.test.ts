@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FeedClient } from '../../../test/feedClient.js';
-import { Harness } from '../../../test/testHarness.js';
+import { FeedClient } from '../../../test/FeedClient.js';
+import { Harness } from '../../../test/Harness.js';
 import { openDb, type Database } from '../../db.js';
-import { FEED_HISTORY, PushOutbox, checkPushMessage, parseResume } from './push.js';
+import { parseResume } from './PushFeed.js';
+import { FEED_HISTORY, PushOutbox, checkPushMessage } from './PushOutbox.js';
 
 let h: Harness;
 let outbox: PushOutbox;
