@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CatalogueStore } from './CatalogueStore.js';
 import { useStrictSchemas } from '../bodySchema.js';
@@ -137,7 +137,7 @@ function fileSize(root: string, url: string): number | null {
  * The content server: POST /v1/user/getLogin hands out a content token in the "token"
  * reply header, GET /v1/getcontent serves the catalogue to its holder, /files/ the documents.
  */
-export async function contentPlugin(app: FastifyInstance, opts: ContentOptions): Promise<void> {
+export const contentPlugin: FastifyPluginAsync<ContentOptions> = async (app, opts) => {
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((text: string) => app.log.error(text));
   const ttl = opts.tokenTtlSeconds ?? CONTENT_TOKEN_TTL_SECONDS;
@@ -276,4 +276,4 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
     },
     { prefix: '/files' },
   );
-}
+};
