@@ -57,6 +57,23 @@ describe('rate limits at the door answer 429 with JSON past the limit, and nothi
     expect(refused.body.error).toMatch(message);
   });
 
+  test.each([
+    ['sign-ins', { signInsPerMinute: 1 }, '/local/auth/signin', (id: string, _n: number) => ({ accountId: id }), 60],
+    ['new accounts', { accountsPerHour: 1 }, '/local/accounts', (_id: string, n: number) => ({ name: 'N', email: `n${n}@example.com` }), 3600],
+    ['events', { eventsPerMinute: 1 }, '/local/events', () => ({ kind: 'event', name: 'x' }), 60],
+  ])('%s past their rate say when to come back (Retry-After, in seconds of the window)', async (_what, limits, url, body, windowSeconds) => {
+    const c = await start(limits);
+    const { account } = new Accounts(c.db).add({ name: 'A', email: 'a@example.com', photoUrl: null });
+    const post = (n: number) => fetch(`${c.base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body(account.id, n)) });
+    expect((await post(1)).status).toBeLessThan(300);
+    const refused = await post(2);
+    expect(refused.status).toBe(429);
+    const retryAfter = Number(refused.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(windowSeconds);
+    expect(refused.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
   test("one account's sign-ins never refuse another's; the address has a count of its own", async () => {
     const c = await start({ signInsPerMinute: 3, signInsPerAddressPerMinute: 5 });
     const ids = ['a', 'b', 'c'].map((n) => new Accounts(c.db).add({ name: n, email: `${n}@example.com`, photoUrl: null }).account.id);
