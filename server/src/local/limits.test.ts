@@ -88,6 +88,13 @@ describe('rate limits at the door answer 429 with JSON past the limit, and nothi
     expect(await byAddress.json()).toEqual({ error: expect.stringMatching(/^too many sign-ins from this address \(at most 5 a minute\); try again in \d+ s$/) });
   });
 
+  test('sign-ins to accounts that do not exist count against the address', async () => {
+    const c = await start({ signInsPerAddressPerMinute: 2 });
+    const tries = [];
+    for (const id of ['made-up-1', 'made-up-2', 'made-up-3']) tries.push((await c.call('POST', '/local/auth/signin', { accountId: id })).status);
+    expect(tries).toEqual([404, 404, 429]);
+  });
+
   test('a session has at most its number of requests under way; other sessions are untouched', async () => {
     const c = await start({ requestsPerSession: 2, readHoldMs: 60_000, readWaitMs: 60_000 });
     const [holder, waiter] = [await c.signIn(people.alice), await c.signIn(people.bob)];

@@ -65,10 +65,10 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) =
   });
 
   scope.post<{ Body: { accountId: string } }>('/auth/signin', signInBody, async (req) => {
-    const { accountId } = req.body;
-    await accountSignIns(req);
+    const account = accounts.byId(req.body.accountId);
+    // Only accounts that exist get a count of their own, so made-up ids cannot fill the counters' store.
+    if (account) await accountSignIns(req);
     await addressSignIns(req);
-    const account = accounts.byId(accountId);
     if (!account) throw new NotFoundError('there is no such account');
     const token = await writer.run(() => {
       accounts.setGranted(account.id, true);
