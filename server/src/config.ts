@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { readLimits, type Limits } from './limits.js';
 import { readLogLevel, type LogLevel } from './logging.js';
-import { StartupError } from './startupError.js';
+import { StartupError } from './StartupError.js';
 
 /** Everything the server reads from its environment, read once. */
 export interface ServerConfig {

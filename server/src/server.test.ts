@@ -32,7 +32,7 @@ describe('serving the built app', () => {
     fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js'), script);
     fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js.br'), zlib.brotliCompressSync(script));
     fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js.gz'), zlib.gzipSync(script));
-    app = await buildServer({ ...readConfig({}), dataDir: path.join(root, 'data'), appDir, localCloud: false });
+    app = await buildServer({ ...readConfig({ VELMORA_LOG_LEVEL: 'silent' }), dataDir: path.join(root, 'data'), appDir, localCloud: false });
   });
   afterAll(async () => {
     await app.close();
@@ -67,7 +67,7 @@ describe('the server with its local cloud', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
-    app = await buildServer(readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '' }));
+    app = await buildServer(readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '', VELMORA_LOG_LEVEL: 'silent' }));
     await app.ready();
   });
 
@@ -116,7 +116,7 @@ describe('the content call over the wire answers as its route does', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
-    app = await buildServer(readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '', VELMORA_CORS_ORIGINS: 'capacitor://localhost' }));
+    app = await buildServer(readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '', VELMORA_CORS_ORIGINS: 'capacitor://localhost', VELMORA_LOG_LEVEL: 'silent' }));
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
     const account = JSON.parse((await app.inject({ method: 'POST', url: '/local/accounts', payload: { name: 'Ravi', email: 'ravi@example.com' } })).body);

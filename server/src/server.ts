@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import { registerContent } from './content/registerContent.js';
 import { openDb } from './db.js';
+import { jsonErrorHandler } from './errorShape.js';
 import { fastifyOptions, installHttpGuards } from './httpGuards.js';
 import { registerLocalCloud } from './local/localCloud.js';
 
@@ -27,11 +28,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.get('/health', async () => ({ ok: true }));
   // Our error shape outside /v1, /files and /local too.
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, req, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) req.log.error({ err: error }, 'internal error');
-    return reply.code(status).send({ error: status === 500 ? 'Internal server error' : (error.message ?? 'Bad request') });
-  });
+  app.setErrorHandler(jsonErrorHandler((req, error) => req.log.error({ err: error }, 'internal error')));
 
   const db = openDb(config.dataDir);
   app.addHook('onClose', async () => db.close());

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FeedClient } from '../../test/feedClient.js';
-import { Harness } from '../../test/testHarness.js';
+import { FeedClient } from '../../test/FeedClient.js';
+import { Harness } from '../../test/Harness.js';
 import { DocStore } from '../local/store/DocStore.js';
 import { runCli } from './commands.js';
 

@@ -6,7 +6,7 @@ import { Accounts } from '../local/auth/Accounts.js';
 import { InputError } from '../local/shared/errors.js';
 import { EventLog, type StoredEvent } from '../local/events/EventLog.js';
 import { Flags, isFlagName, parseFlagValue, FLAG_KINDS, type FlagValue } from '../local/flags/Flags.js';
-import { DEFAULT_ANDROID_PART, PushOutbox } from '../local/push/push.js';
+import { DEFAULT_ANDROID_PART, PushOutbox } from '../local/push/PushOutbox.js';
 import { DocStore } from '../local/store/DocStore.js';
 import { pushData } from './pushData.js';
 import { FIREBASE_USAGE, firebaseTargetRequested, openFirebaseTarget, runFirebaseCommand, type FirebaseTarget } from './firebaseCommands.js';

@@ -4,12 +4,11 @@ import path from 'node:path';
 import type { Message } from 'firebase-admin/messaging';
 import type { RemoteConfigTemplate } from 'firebase-admin/remote-config';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { emulatorUnavailable, PROJECT_ID, startEmulator, type Emulator } from '../../../app/test/firestoreEmulator';
+import { emulatorMissing, emulatorUnavailable, PROJECT_ID, startEmulator, type Emulator } from '../../test/firestoreEmulator.js';
 import { runCli } from './commands.js';
 import { AD_AMOUNT_BOUND, openFirebaseTarget, readServiceAccount, type FirebaseTarget } from './firebaseCommands.js';
 
 const unavailable = emulatorUnavailable();
-if (unavailable) console.log(unavailable);
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cli-firebase-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -139,6 +138,12 @@ describe('flags as Remote Config default values', () => {
     expect(rc.parameters).toEqual({});
   });
 });
+
+if (unavailable) {
+  describe('the commands against the Firestore emulator', () => {
+    test('need the emulator', (ctx) => emulatorMissing(ctx, unavailable));
+  });
+}
 
 describe.skipIf(unavailable !== null)('the commands against the Firestore emulator', () => {
   let emulator: Emulator;

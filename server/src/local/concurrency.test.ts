@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { runCli } from '../cli/commands.js';
 import { DB_FILE } from '../db.js';
-import { removeBuild, ServerProcess } from '../../test/serverProcess.js';
+import { removeBuild, ServerProcess } from '../../test/ServerProcess.js';
 import { addNumbers, numberOf, type Double } from './store/values.js';
 
 const CLIENTS = 16;

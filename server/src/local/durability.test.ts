@@ -4,7 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
 import { DB_FILE } from '../db.js';
-import { removeBuild, ServerProcess } from '../../test/serverProcess.js';
+import { removeBuild, ServerProcess } from '../../test/ServerProcess.js';
 
 const WRITERS = 4;
 const KILL_AFTER = 200;

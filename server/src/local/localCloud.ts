@@ -12,11 +12,11 @@ import { EventLog } from './events/EventLog.js';
 import { eventsPlugin } from './events/eventsPlugin.js';
 import { Flags } from './flags/Flags.js';
 import { flagsPlugin } from './flags/flagsPlugin.js';
-import { PushFeed, PushOutbox } from './push/push.js';
+import { PushFeed } from './push/PushFeed.js';
+import { PushOutbox } from './push/PushOutbox.js';
 import { pushPlugin } from './push/pushPlugin.js';
 import { commitPlugin } from './shared/commitPlugin.js';
 import { doorPlugin } from './shared/doorPlugin.js';
-import { DoorLimits } from './shared/doorLimits.js';
 import { GroupCommit } from './shared/GroupCommit.js';
 import { DocStore } from './store/DocStore.js';
 import { LiveHub } from './store/LiveHub.js';
@@ -55,12 +55,6 @@ export interface LocalCloud {
   store: DocStore;
   ledger: RewardLedger;
   ads: TestAdNetwork;
-  /** Picks up what other processes wrote now, instead of at the next poll. */
-  pollNow(): void;
-  /** Drops expired sessions and old events now, instead of at the next round. */
-  pruneNow(): void;
-  /** Live query evaluations in use, shared between identical watches. */
-  sharedQueries(): number;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
@@ -90,7 +84,6 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const writer = new GroupCommit(db, (err) => app.log.error({ err }, 'local cloud: the checkpoint thread failed'));
   // Live results follow the announced changes; a change that was rolled back must not stay in them.
   writer.onCommitFailure = () => hub.invalidateAll();
-  const door = new DoorLimits(limits, now);
   const prune = () => {
     sessions.prune();
     events.prune(limits.eventsKeepDays, limits.eventsMaxMegabytes * 1024 * 1024);
@@ -105,11 +98,11 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
         corsOrigins: options.corsOrigins ?? [],
         sessionOf: (token) => sessions.resolve(token)?.sessionId ?? null,
       });
-      await scope.register(authPlugin, { accounts, sessions, writer, door, maxAccounts: limits.maxAccounts });
+      await scope.register(authPlugin, { accounts, sessions, writer, limits });
       await scope.register(storePlugin, { gate, sessions, turns, writer, hub });
       await scope.register(adsPlugin, { ads, sessions });
       await scope.register(flagsPlugin, { flags });
-      await scope.register(eventsPlugin, { events, sessions, writer, door, eventMaxBytes: limits.eventMaxBytes });
+      await scope.register(eventsPlugin, { events, sessions, writer, eventsPerMinute: limits.eventsPerMinute, eventMaxBytes: limits.eventMaxBytes });
       await scope.register(pushPlugin, { feed: pushFeed });
       scope.addHook('onClose', async () => {
         writer.close();
@@ -132,8 +125,5 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
     store,
     ledger,
     ads,
-    pollNow: () => feed.poll(),
-    pruneNow: prune,
-    sharedQueries: () => hub.sharedQueries,
   };
 }

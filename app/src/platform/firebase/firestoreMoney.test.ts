@@ -1,53 +1,34 @@
 // @vitest-environment node
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import * as sdk from 'firebase/firestore';
 import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../../../../server/src/cli/commands';
 import { FirebaseStore } from './FirebaseStore';
-import { PROJECT_ID, emulatorUnavailable, startEmulator, type Emulator } from '../../../test/firestoreEmulator';
+import { PROJECT_ID, emulatorMissing } from '../../../../server/test/firestoreEmulator';
+import { useRulesEmulator } from '../../../test/rulesEmulator';
 
-const rulesPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../firebase/firestore.rules');
-
-const unavailable = emulatorUnavailable();
-let emulator: Emulator | undefined;
-let env: RulesTestEnvironment;
+const rules = useRulesEmulator();
+const { unavailable } = rules;
 
 const alice = { uid: 'aliceUid', email: 'alice@example.com' };
 const admin = { uid: 'adminUid', email: 'admin@example.com' };
 
-beforeAll(async () => {
-  if (unavailable) return;
-  emulator = await startEmulator();
-  env = await initializeTestEnvironment({
-    projectId: PROJECT_ID,
-    firestore: { host: emulator.host, port: emulator.port, rules: fs.readFileSync(rulesPath, 'utf8') },
-  });
-}, 120_000);
-
-afterAll(async () => {
-  await env?.cleanup();
-  await emulator?.stop();
-});
-
 /** A device of one person: its own app, as rules-unit-testing makes one per context. */
-const deviceOf = (who: { uid: string; email: string }) => env.authenticatedContext(who.uid, { email: who.email }).firestore() as unknown as Firestore;
+const deviceOf = (who: { uid: string; email: string }) => rules.env.authenticatedContext(who.uid, { email: who.email }).firestore() as unknown as Firestore;
 
 async function setBound(bound: string): Promise<number> {
   const lines: string[] = [];
   const io = { dataDir: '/nonexistent', out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
   // firebase-admin finds the emulator through the process's environment.
-  process.env.FIRESTORE_EMULATOR_HOST = `${emulator!.host}:${emulator!.port}`;
+  process.env.FIRESTORE_EMULATOR_HOST = `${rules.emulator.host}:${rules.emulator.port}`;
   const code = await runCli(['set-ad-amount-bound', bound, '--project', PROJECT_ID], { ...io, env: {} });
   if (code === 1) console.error(lines.join('\n'));
   return code;
 }
 
 async function seedUsers(aliceCoins: number): Promise<void> {
-  await env.withSecurityRulesDisabled(async (ctx) => {
+  await rules.env.withSecurityRulesDisabled(async (ctx) => {
     const db = ctx.firestore() as unknown as Firestore;
     await setDoc(doc(db, 'users', alice.uid), { uid: alice.uid, role: 'user', email: alice.email, maxLimit: 200, totalCoins: aliceCoins });
     await setDoc(doc(db, 'users', admin.uid), { uid: admin.uid, role: 'admin', email: admin.email, maxLimit: 200, totalCoins: 0 });
@@ -87,15 +68,12 @@ const deny = (db: Firestore, id: string) =>
 
 if (unavailable) {
   describe('Firestore money rules', () => {
-    it('need the emulator', (ctx) => {
-      console.warn(unavailable);
-      ctx.skip(unavailable);
-    });
+    it('need the emulator', (ctx) => emulatorMissing(ctx, unavailable));
   });
 } else {
   describe('Firestore money rules', { timeout: 60_000 }, () => {
     beforeEach(async () => {
-      await env.clearFirestore();
+      await rules.env.clearFirestore();
     });
 
     it('bound a credit by what set-ad-amount-bound wrote, and no credit passes before it', async () => {

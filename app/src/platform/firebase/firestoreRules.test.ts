@@ -1,20 +1,14 @@
 // @vitest-environment node
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   assertFails,
   assertSucceeds,
-  initializeTestEnvironment,
   type RulesTestContext,
-  type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, where, writeBatch, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { beforeEach, describe, it } from 'vitest';
 import { AD_AMOUNT, people, ruleCases, seedDocs, type RuleCase, type SeedDoc } from '../../../../server/test/rulesCases';
-import { PROJECT_ID, emulatorUnavailable, startEmulator, type Emulator } from '../../../test/firestoreEmulator';
-
-const rulesPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../firebase/firestore.rules');
+import { emulatorMissing } from '../../../../server/test/firestoreEmulator';
+import { useRulesEmulator } from '../../../test/rulesEmulator';
 
 /**
  * Firestore rules see one document of a commit at a time and cannot look up
@@ -35,28 +29,13 @@ const beyondFirestoreRules: Record<string, string> = {
 /** The operator's bound on one credit, as `set-ad-amount-bound` writes it. */
 const rewardsConfig: SeedDoc = { collection: 'config', id: 'rewards', data: { adAmountBound: AD_AMOUNT } };
 
-const unavailable = emulatorUnavailable();
-let emulator: Emulator | undefined;
-let env: RulesTestEnvironment;
-
-beforeAll(async () => {
-  if (unavailable) return;
-  emulator = await startEmulator();
-  env = await initializeTestEnvironment({
-    projectId: PROJECT_ID,
-    firestore: { host: emulator.host, port: emulator.port, rules: fs.readFileSync(rulesPath, 'utf8') },
-  });
-}, 120_000);
-
-afterAll(async () => {
-  await env?.cleanup();
-  await emulator?.stop();
-});
+const rules = useRulesEmulator();
+const { unavailable } = rules;
 
 function contextFor(who: RuleCase['who']): RulesTestContext {
-  if (who === 'anon') return env.unauthenticatedContext();
+  if (who === 'anon') return rules.env.unauthenticatedContext();
   const person = people[who];
-  return env.authenticatedContext(person.uid, { email: person.email, name: person.name });
+  return rules.env.authenticatedContext(person.uid, { email: person.email, name: person.name });
 }
 
 function attempt(db: Firestore, c: RuleCase): Promise<unknown> {
@@ -85,7 +64,7 @@ function attempt(db: Firestore, c: RuleCase): Promise<unknown> {
 }
 
 async function seed(docs: SeedDoc[]): Promise<void> {
-  await env.withSecurityRulesDisabled(async (ctx) => {
+  await rules.env.withSecurityRulesDisabled(async (ctx) => {
     const db = ctx.firestore() as unknown as Firestore;
     for (const d of docs) await setDoc(doc(db, d.collection, d.id), d.data);
   });
@@ -93,15 +72,12 @@ async function seed(docs: SeedDoc[]): Promise<void> {
 
 if (unavailable) {
   describe('Firestore rules', () => {
-    it('need the emulator', (ctx) => {
-      console.warn(unavailable);
-      ctx.skip(unavailable);
-    });
+    it('need the emulator', (ctx) => emulatorMissing(ctx, unavailable));
   });
 } else {
   describe('Firestore rules: the access rules table', { timeout: 30_000 }, () => {
     beforeEach(async () => {
-      await env.clearFirestore();
+      await rules.env.clearFirestore();
     });
 
     for (const c of ruleCases) {

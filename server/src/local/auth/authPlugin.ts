@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { bodySchema } from '../../bodySchema.js';
-import { CapacityError } from '../../limits.js';
+import { CapacityError, type Limits } from '../../limits.js';
 import { parseNewAccount, type Account, type Accounts } from './Accounts.js';
 import { bearerToken, requiredSession } from './requestSession.js';
 import type { Sessions } from './Sessions.js';
-import type { DoorLimits } from '../shared/doorLimits.js';
 import { InputError, NotFoundError } from '../shared/errors.js';
+import { clientAddress, rateCounter } from '../shared/rateLimits.js';
 import type { GroupCommit } from '../shared/GroupCommit.js';
 
 const publicAccount = (a: Account) => ({ id: a.id, name: a.name, email: a.email, photoUrl: a.photoUrl });
@@ -18,8 +18,7 @@ export interface AuthOptions {
   accounts: Accounts;
   sessions: Sessions;
   writer: GroupCommit;
-  door: DoorLimits;
-  maxAccounts: number;
+  limits: Pick<Limits, 'signInsPerMinute' | 'signInsPerAddressPerMinute' | 'accountsPerHour' | 'maxAccounts'>;
 }
 
 const signInBody = bodySchema({ type: 'object', required: ['accountId'], properties: { accountId: { type: 'string' } } }, () => 'accountId is required');
@@ -33,8 +32,12 @@ function pageLimit(text: unknown): number {
 
 /** The local stand-in for Google accounts on a device and the app's sign-in with one. */
 export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) => {
-  const { accounts, sessions, writer, door } = deps;
-  const address = (req: { socket: { remoteAddress?: string } }) => req.socket.remoteAddress ?? '';
+  const { accounts, sessions, writer, limits } = deps;
+  const newAccounts = rateCounter(scope, { max: limits.accountsPerHour, windowMs: 3_600_000, what: 'new accounts' }, clientAddress);
+  // Apart, so that one account's sign-ins never refuse another's: the account's own count is
+  // taken first, and a sign-in it refuses is not counted against the address.
+  const accountSignIns = rateCounter(scope, { max: limits.signInsPerMinute, windowMs: 60_000, what: 'sign-ins' }, (req) => `account:${(req.body as { accountId: string }).accountId}`);
+  const addressSignIns = rateCounter(scope, { max: limits.signInsPerAddressPerMinute, windowMs: 60_000, what: 'sign-ins from this address' }, clientAddress);
 
   // Oldest first, a page at a time; X-Next-After names the cursor of the next page when there is one.
   scope.get<{ Querystring: { limit?: string; after?: string } }>('/accounts', async (req, reply) => {
@@ -53,19 +56,19 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) =
     const input = parseNewAccount(req.body);
     const existing = accounts.byEmail(input.email);
     if (existing) return reply.code(200).send(publicAccount(existing));
-    door.take('accounts', address(req));
+    await newAccounts(req);
     const { account, created } = await writer.run(() => {
-      if (accounts.count() >= deps.maxAccounts) throw new CapacityError(`the local cloud holds its most accounts (${deps.maxAccounts})`);
+      if (accounts.count() >= limits.maxAccounts) throw new CapacityError(`the local cloud holds its most accounts (${limits.maxAccounts})`);
       return accounts.add(input);
     });
     return reply.code(created ? 201 : 200).send(publicAccount(account));
   });
 
   scope.post<{ Body: { accountId: string } }>('/auth/signin', signInBody, async (req) => {
-    const { accountId } = req.body;
-    door.take('signin', address(req));
-    door.take('signin', `account:${accountId}`);
-    const account = accounts.byId(accountId);
+    const account = accounts.byId(req.body.accountId);
+    // Only accounts that exist get a count of their own, so made-up ids cannot fill the counters' store.
+    if (account) await accountSignIns(req);
+    await addressSignIns(req);
     if (!account) throw new NotFoundError('there is no such account');
     const token = await writer.run(() => {
       accounts.setGranted(account.id, true);
