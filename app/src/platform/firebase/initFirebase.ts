@@ -10,7 +10,7 @@ import { createFirebaseStore } from './FirebaseStore';
 /** The production services: Firebase, Mixpanel; on Android, sign-in, crashes and screen views go native. */
 export async function initFirebasePlatform(native = false): Promise<void> {
   const { initializeApp } = await import('firebase/app');
-  const app = initializeApp(config.firebase);
+  const app = initializeApp(config.firebaseOptions);
   const nativeAdapters = async () => (await import('../capacitor/initNativeFirebase')).nativeFirebaseAdapters(app);
   const webAdapters = async () => ({
     auth: await createFirebaseAuth(app),
