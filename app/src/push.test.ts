@@ -295,9 +295,20 @@ describe('the push set-up', () => {
     }
   });
 
-  it('ends at a failed token fetch, before any listener', async () => {
-    vi.spyOn(messaging, 'getToken').mockRejectedValue(new Error('offline'));
-    await expect(setUpPushMessages(() => {})).rejects.toThrow('offline');
-    expect(messaging.foreground).toEqual([]);
+  // The app works without pushes: neither failure may end the home screen's set-up.
+  it.each([
+    ['the permission request', 'requestPermission', 'askNotificationPermission Error: messaging/permission-blocked'],
+    ['the token fetch', 'getToken', 'getToken Error: messaging/permission-blocked'],
+  ] as const)('a failed %s is logged and every listener is still set up', async (_what, method, line) => {
+    vi.spyOn(messaging, method).mockRejectedValue(new Error('messaging/permission-blocked'));
+    const log = captureLog();
+    try {
+      await expect(setUpPushMessages(() => {})).resolves.toBeUndefined();
+      expect(log.lines).toContain(line);
+    } finally {
+      log.stop();
+    }
+    expect(messaging.foreground).toHaveLength(1);
+    expect(messaging.opened).toHaveLength(1);
   });
 });

@@ -128,13 +128,26 @@ let listening = false;
  * per process, so a second home screen does not store or show a message twice.
  */
 export async function setUpPushMessages(openInbox: () => void): Promise<void> {
-  await askNotificationPermission();
+  // A refusal or a failed token fetch is logged and leaves the listeners and the
+  // home screen's later set-up running: the app works without pushes.
+  try {
+    await askNotificationPermission();
+  } catch (error) {
+    log(`askNotificationPermission ${textForm(error)}`);
+  }
   const messaging = port('messaging');
-  log(`token: ${await messaging.getToken()}`);
+  try {
+    log(`token: ${await messaging.getToken()}`);
+  } catch (error) {
+    log(`getToken ${textForm(error)}`);
+  }
   if (listening) return;
   listening = true;
   messaging.onTokenRefresh((token) => log(`token: ${token}`));
-  void messaging.getInitialMessage().then((message) => saveNotificationData(message));
+  void messaging.getInitialMessage().then(
+    (message) => saveNotificationData(message),
+    (error: unknown) => log(`getInitialMessage ${textForm(error)}`),
+  );
   messaging.onMessage((message) => showLocalNotification(message));
   messaging.onMessageOpenedApp((message) => {
     void saveNotificationData(message).then(() => setTimeout(openInbox, 1000));

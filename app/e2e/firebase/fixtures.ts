@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, type BrowserContext, type Page, type Route } from '@playwright/test';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const gapiStandIn = fs.readFileSync(path.join(here, 'gapiStandIn.js'), 'utf8');
@@ -37,6 +37,12 @@ export interface RemoteLog {
 
 const INSTALLATIONS = /^https:\/\/firebaseinstallations\.googleapis\.com\//;
 const REMOTE_CONFIG = /^https:\/\/firebaseremoteconfig\.googleapis\.com\/.*:fetch/;
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-expose-headers': 'etag',
+};
 const OFF_MACHINE = /^(https?|wss?):\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/;
 
 async function installRoutes(context: BrowserContext, options: Options, asked: RemoteLog): Promise<void> {
@@ -45,9 +51,11 @@ async function installRoutes(context: BrowserContext, options: Options, asked: R
   await context.route(/^https:\/\/apis\.google\.com\/js\/api\.js/, (route) =>
     route.fulfill({ status: 200, contentType: 'text/javascript', body: gapiStandIn }),
   );
-  const remote = (answer: (route: import('@playwright/test').Route) => Promise<void>) => async (route: import('@playwright/test').Route) => {
+  const remote = (answer: (route: Route) => Promise<void>) => async (route: Route) => {
     if (options.remote === 'unreachable') return route.abort('connectionrefused');
     if (options.remote === 'silent') return; // never answered
+    // The SDKs call these hosts from the page's origin: the browser asks first.
+    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
     return answer(route);
   };
   await context.route(
@@ -58,7 +66,7 @@ async function installRoutes(context: BrowserContext, options: Options, asked: R
       const body = route.request().url().includes('authTokens:generate')
         ? token
         : { name: 'projects/demo/installations/stand-in', fid: 'cStandInFid0000000000A', refreshToken: 'stand-in-refresh', authToken: token };
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+      await route.fulfill({ status: 200, contentType: 'application/json', headers: CORS, body: JSON.stringify(body) });
     }),
   );
   await context.route(
@@ -66,7 +74,7 @@ async function installRoutes(context: BrowserContext, options: Options, asked: R
     remote(async (route) => {
       asked.fetches++;
       const body = { entries: options.flags, state: Object.keys(options.flags).length ? 'UPDATE' : 'NO_TEMPLATE', templateVersion: '1' };
-      await route.fulfill({ status: 200, contentType: 'application/json', headers: { etag: 'stand-in-1' }, body: JSON.stringify(body) });
+      await route.fulfill({ status: 200, contentType: 'application/json', headers: { ...CORS, etag: 'stand-in-1' }, body: JSON.stringify(body) });
     }),
   );
 }
