@@ -3,6 +3,7 @@ import { setPlatform } from './platform';
 import type { LocalNotification, LocalNotifications, Messaging, NotificationChannel, PermissionAnswer, PushMessage } from './platform/ports';
 import {
   askNotificationPermission,
+  forgetPushToken,
   notificationChannel,
   resetPushForTests,
   saveNotificationData,
@@ -293,6 +294,23 @@ describe('the push set-up', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('records the token for the signed-in user, again when it is refreshed, and forgets it at sign-out', async () => {
+    const platform = useTestPlatform();
+    setPlatform({ localNotifications: display, messaging });
+    platform.auth.user = { uid: 'u1', displayName: 'A', email: 'a@example.com', photoURL: null };
+    const calls: string[] = [];
+    setPlatform({
+      pushTokens: {
+        register: async (uid, token) => void calls.push(`register ${uid} ${token}`),
+        forget: async (uid) => void calls.push(`forget ${uid}`),
+      },
+    });
+    await setUpPushMessages(() => {});
+    messaging.refresh[0]!('tok-2');
+    await forgetPushToken('u1');
+    expect(calls).toEqual(['register u1 tok-1', 'register u1 tok-2', 'forget u1']);
   });
 
   // The app works without pushes: neither failure may end the home screen's set-up.
