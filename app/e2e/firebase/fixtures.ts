@@ -92,7 +92,7 @@ function watchForCrashes(page: Page, crashes: string[]): void {
   });
 }
 
-export const test = base.extend<Options & { world: World; remoteLog: RemoteLog; crashes: string[] }>({
+export const test = base.extend<Options & { world: World; remoteLog: RemoteLog; crashes: string[]; anotherPage: () => Promise<Page> }>({
   remote: ['answer', { option: true }],
   flags: [{}, { option: true }],
   world: async ({}, use, testInfo) => {
@@ -115,6 +115,18 @@ export const test = base.extend<Options & { world: World; remoteLog: RemoteLog; 
     await installRoutes(context, { remote, flags }, remoteLog);
     context.on('page', (page) => watchForCrashes(page, crashes));
     await use(context);
+  },
+  /** A page in a browser of its own (another person), answered and watched like the first. */
+  anotherPage: async ({ browser, remote, flags, remoteLog, crashes }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async () => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+      contexts.push(context);
+      await installRoutes(context, { remote, flags }, remoteLog);
+      context.on('page', (page) => watchForCrashes(page, crashes));
+      return context.newPage();
+    });
+    for (const context of contexts) await context.close();
   },
   // Every page of the context is watched, popups included.
   page: async ({ page, crashes }, use) => {
