@@ -21,6 +21,8 @@ export interface World {
   authHost: string;
   firestoreHost: string;
   cli: string;
+  /** The hosting emulator serving the build with firebase/firebase.json's hosting section. */
+  hosting: string;
 }
 
 export interface Options {
@@ -103,6 +105,7 @@ export const test = base.extend<Options & { world: World; remoteLog: RemoteLog; 
       authHost: process.env.VELMORA_FIREBASE_SUITE_AUTH!,
       firestoreHost: process.env.VELMORA_FIREBASE_SUITE_FIRESTORE!,
       cli: process.env.VELMORA_FIREBASE_SUITE_CLI!,
+      hosting: process.env.VELMORA_FIREBASE_SUITE_HOSTING!,
     });
   },
   remoteLog: async ({}, use) => {

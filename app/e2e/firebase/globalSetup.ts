@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../../../server/test/freePort';
 import { removeBuild, ServerProcess } from '../../../server/test/serverProcess';
-import { buildEmulatorApp, emulatorsUnavailable, PROJECT_ID, startFirebaseTools, startFirestore } from '../../../scripts/emulators.mjs';
+import { buildEmulatorApp, emulatorsUnavailable, PROJECT_ID, ROOT, startFirebaseTools, startFirestore } from '../../../scripts/emulators.mjs';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const missing = emulatorsUnavailable();
@@ -28,8 +28,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   try {
     const firestore = await startFirestore({ port: await freePort() });
     stops.push(firestore.stop);
+    const appDir = path.join(work, 'app');
+    // The deployment's own hosting section, serving this build.
+    const { hosting } = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase/firebase.json'), 'utf8')) as { hosting: Record<string, unknown> };
+    const authPort = await freePort();
+    // Built first: the hosting emulator serves the folder that is there when it starts.
+    buildEmulatorApp({ outDir: appDir, authHost: `127.0.0.1:${authPort}`, firestoreHost: firestore.host });
     const tools = await startFirebaseTools({
-      ports: { auth: await freePort() },
+      ports: { auth: authPort, hosting: await freePort() },
+      // Relative to the written firebase.json, as the hosting emulator reads it.
+      config: { hosting: { ...hosting, public: path.relative(path.join(work, 'tools'), appDir) } },
       hubPort: await freePort(),
       loggingPort: await freePort(),
       workDir: path.join(work, 'tools'),
@@ -37,8 +45,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
     stops.push(tools.stop);
     const authHost = tools.hosts.auth!;
-    const appDir = path.join(work, 'app');
-    buildEmulatorApp({ outDir: appDir, authHost, firestoreHost: firestore.host });
     const server = await ServerProcess.start(path.join(work, 'data'), {
       serveApp: true,
       env: { VELMORA_APP_DIR: appDir, VELMORA_FIREBASE_PROJECT_ID: PROJECT_ID, FIREBASE_AUTH_EMULATOR_HOST: authHost },
@@ -52,6 +58,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       VELMORA_FIREBASE_SUITE_CLI: path.join(server.dist, 'cli.js'),
       VELMORA_FIREBASE_SUITE_AUTH: authHost,
       VELMORA_FIREBASE_SUITE_FIRESTORE: firestore.host,
+      VELMORA_FIREBASE_SUITE_HOSTING: `http://${tools.hosts.hosting}`,
     });
     return stopAll;
   } catch (e) {
