@@ -2,7 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import { firebaseSettingProblems, firebaseSettingWarnings } from './scripts/firebaseSettings';
+import { firebaseSettingProblems, firebaseSettingWarnings } from './scripts/firebaseSettings.js';
 
 // What start-up loads on its own before the first screen (the backend's
 // adapters): fetched with the entry instead of after it. The sign-in screen and
