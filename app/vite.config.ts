@@ -2,6 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { firebaseSettingProblems, firebaseSettingWarnings } from './scripts/firebaseSettings.js';
 
 // What start-up loads on its own before the first screen (the backend's
 // adapters): fetched with the entry instead of after it. The sign-in screen and
@@ -118,9 +119,15 @@ function compileStartUpEagerly(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const firebase = env.VITE_BACKEND === 'firebase';
+  // A Firebase build is a release (or says it is for the emulators): it never ships example settings.
+  if (firebase && command === 'build' && mode !== 'test') {
+    const problems = firebaseSettingProblems(env);
+    if (problems.length) throw new Error(`The Firebase build refuses these settings (app/.env or the environment):\n  ${problems.join('\n  ')}`);
+    for (const warning of firebaseSettingWarnings(env)) console.warn(`Warning: ${warning}`);
+  }
   const flagsUrl = firebase ? null : `${env.VITE_LOCAL_CLOUD_URL ?? ''}/local/flags`;
   return {
   plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl), compileStartUpEagerly()],

@@ -17,4 +17,6 @@ run('android sync', 'npm', ['run', 'cap', '-w', 'app', '--', 'sync', 'android'])
 run('server tests', 'npm', ['test', '-w', 'server']);
 run('app tests', 'npm', ['test', '-w', 'app']);
 run('browser tests', 'npm', ['run', 'e2e', '-w', 'app'], { CHROMIUM_PATH: chromium });
+// The Firebase build against the emulators; under CI=true a missing emulator fails it.
+run('Firebase browser tests', 'npm', ['run', 'e2e:firebase', '-w', 'app'], { CHROMIUM_PATH: chromium });
 console.log('\nAll tests passed');

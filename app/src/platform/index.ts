@@ -16,6 +16,7 @@ import type {
   Orientation,
   PlayServices,
   Preferences,
+  PushTokens,
   RemoteFlags,
   ScreenViews,
   SystemBack,
@@ -29,6 +30,7 @@ export interface Platform {
   screenViews: ScreenViews;
   crash: CrashReporter;
   messaging: Messaging;
+  pushTokens: PushTokens;
   localNotifications: LocalNotifications;
   preferences: Preferences;
   orientation: Orientation;
