@@ -21,8 +21,13 @@ const stops = [];
 async function stopAll() {
   for (const stop of stops.reverse()) await stop().catch(() => {});
 }
-process.once('SIGINT', () => void stopAll().then(() => process.exit(0)));
-process.once('SIGTERM', () => void stopAll().then(() => process.exit(0)));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, () => void stopAll().then(() => process.exit(0)));
+// Stopped from outside without a signal reaching us (a wrapper killed, a terminal closed): the parent
+// changes, and the emulators and the server must not outlive this command.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stopAll().then(() => process.exit(0));
+}, 1000).unref();
 
 try {
   const firestore = await startFirestore({ port: settings.firestore.port });
