@@ -7,6 +7,7 @@ import { registerContent } from './content/registerContent.js';
 import { openDb } from './db.js';
 import { fastifyOptions, installHttpGuards } from './httpGuards.js';
 import { registerLocalCloud } from './local/localCloud.js';
+import { registerPrivacyPage } from './privacyPage.js';
 
 // Vite names what it builds after the content: such a file never changes.
 const HASHED = /-[\w-]{8}\.[a-z0-9]+$/i;
@@ -26,6 +27,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   installHttpGuards(app, config.limits);
 
   app.get('/health', async () => ({ ok: true }));
+  registerPrivacyPage(app);
   // Our error shape outside /v1, /files and /local too.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

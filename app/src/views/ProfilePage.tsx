@@ -14,6 +14,8 @@ import { Utility } from '../utility/Utility';
 import './rewards.css';
 
 const APP_ICON = '/assets/images/ic_launcher.webp';
+/** Stands for a value the screen does not have: no signed-in user, or no loaded record. */
+export const NOT_LOADED = '–';
 /** How far the expanded bar scrolls before the title shows. */
 const EXPANDED_HEIGHT = 112;
 
@@ -69,12 +71,14 @@ const ProfilePage = observer(function ProfilePage() {
   // Read when the screen is built: only the quota follows later changes.
   const [shown] = useState(() => {
     const { user, userModel } = controller;
+    // A missing record (not loaded yet, or offline) shows a dash, never the word null.
+    const shownValue = (value: unknown) => (value === null || value === undefined ? NOT_LOADED : textForm(value));
     return {
       photo: user?.photoURL,
-      name: user?.displayName || 'Guest',
+      name: user ? user.displayName || 'Guest' : 'Not signed in',
       email: user?.email || config.profilePlaceholderEmail,
-      maxLimit: textForm(userModel?.maxLimit ?? null),
-      total: textForm(userModel?.totalCoins ?? null),
+      maxLimit: shownValue(userModel?.maxLimit),
+      total: shownValue(userModel?.totalCoins),
       isAdmin: userModel?.role === 'admin',
     };
   });
