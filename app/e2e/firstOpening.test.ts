@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './accessibility';
 import { routeStack, signInAsNewUser, top } from './helpers';
 
 /** How each screen is first opened from the home screen, the route it opens and a text it shows. */
@@ -118,6 +119,8 @@ test.describe('a screen whose code cannot be fetched', () => {
     await signInAsNewUser(page, server.baseUrl);
     await context.setOffline(true);
     await openings[0]!.open(page);
+    await expect(top(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expectAccessible(page, 'a screen that could not be loaded');
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage']);
     await context.setOffline(false);
