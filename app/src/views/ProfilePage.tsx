@@ -1,7 +1,7 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { cashOutline, logoGoogle, mailOutline, openOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { BackButton } from '../components/BackButton';
 import { HeaderWidget } from '../components/HeaderWidget';
 import { config } from '../config';
@@ -83,6 +83,14 @@ const ProfilePage = observer(function ProfilePage() {
     };
   });
 
+  // A role granted or revoked by the operator while the app runs shows from this opening on.
+  const [isAdmin, setAdmin] = useState(shown.isAdmin);
+  useEffect(() => {
+    let open = true;
+    void controller.refreshUserRole().then((changed) => open && changed && setAdmin(controller.userModel?.role === 'admin'));
+    return () => void (open = false);
+  }, [controller]);
+
   const claim = async () => {
     if (!RemoteConfigUtility.isClaimActivated()) {
       Utility.showSnackBar();
@@ -97,7 +105,7 @@ const ProfilePage = observer(function ProfilePage() {
     { icon: cashOutline, label: 'Total Rewards', value: shown.total },
     { icon: openOutline, label: 'Claim It', onPress: () => void claim() },
   ];
-  if (shown.isAdmin) rewards.push({ icon: openOutline, label: 'Withdraws', onPress: () => void navigator.open('/WithdrawPage') });
+  if (isAdmin) rewards.push({ icon: openOutline, label: 'Withdraws', onPress: () => void navigator.open('/WithdrawPage') });
 
   return (
     <IonPage>

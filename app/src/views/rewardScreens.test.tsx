@@ -70,6 +70,13 @@ describe('ProfilePage', () => {
     expect(screen.queryByText('Withdraws') !== null).toBe(shown);
   });
 
+  it('shows "Withdraws" once the store says the role was granted while the app ran', async () => {
+    signIn({ displayName: 'Asha', photoURL: null, email: 'a@example.com' }, new FireStoreUserModel('u1', 'user', 'a@example.com', 200, 0));
+    await platform.store.set('users', 'u1', new FireStoreUserModel('u1', 'admin', 'a@example.com', 200, 0).toJson());
+    render(<ProfilePage />);
+    expect(await screen.findByText('Withdraws')).toBeInTheDocument();
+  });
+
   it('the quota follows the count', async () => {
     signIn({ displayName: 'Asha', photoURL: null, email: null }, new FireStoreUserModel('u1', 'user', null, 200, 0));
     render(<ProfilePage />);

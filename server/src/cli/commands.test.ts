@@ -188,8 +188,8 @@ describe('a running server sees what the CLI did at once', () => {
   test.each([
     [['flags', 'set', 'claimActivated', 'true'], /claimActivated = true; an app reads it on its next start, but one that fetched the flags less than 60 s before keeps/],
     [['flags', 'unset', 'claimActivated'], /claimActivated is unset, so the app's default applies; an app reads it on its next start, but .* 60 s/],
-    [['grant-admin', 'alice@example.com'], /is now an administrator; the server applies it at once, their app shows "Withdraws" on the profile from its next start/],
-    [['revoke-admin', 'alice@example.com'], /is now an ordinary user; .*their app shows no "Withdraws" on the profile from its next start/],
+    [['grant-admin', 'alice@example.com'], /is now an administrator; the server applies it at once, and their app shows "Withdraws" on the profile from the next time they open it/],
+    [['revoke-admin', 'alice@example.com'], /is now an ordinary user; .*their app shows no "Withdraws" on the profile from the next time they open it/],
     [['set-max-limit', 'alice@example.com', '50'], /may now watch up to 50 rewarded ads a day; the server holds to it at once, their app shows it from its next start/],
   ])('%j says when the change is seen', async (args, said) => {
     const { code, out } = await cli(...args);

@@ -79,7 +79,7 @@ function userRecordsOf(email: string, ctx: Context): { store: DocStore; records:
   return { store, records };
 }
 
-// The app reads the user record when it starts (and at sign-in), not while it runs.
+// The app reads the user record when it starts (and at sign-in); the profile reads the role again when opened.
 const ON_NEXT_APP_START = 'their app shows it from its next start (a reload of the page, or reopening the app)';
 
 function setRole(args: string[], ctx: Context, role: 'admin' | 'user'): void {
@@ -92,7 +92,7 @@ function setRole(args: string[], ctx: Context, role: 'admin' | 'user'): void {
     store.commit([], [{ collection: 'users', id: record.id, fields: { role } }]);
     const what = role === 'admin' ? 'an administrator' : 'an ordinary user';
     const shows = role === 'admin' ? '"Withdraws" on the profile' : 'no "Withdraws" on the profile';
-    ctx.io.out(`${email} (uid ${record.id}) is now ${what}; the server applies it at once, ${ON_NEXT_APP_START.replace('shows it', `shows ${shows}`)}`);
+    ctx.io.out(`${email} (uid ${record.id}) is now ${what}; the server applies it at once, and their app shows ${shows} from the next time they open it`);
   }
 }
 
