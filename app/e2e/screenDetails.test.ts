@@ -22,3 +22,19 @@ test('the privacy policy of a default build is a page the server serves', async 
   const policy = await opened;
   await expect(policy.getByRole('heading', { name: 'Velmora privacy policy' })).toBeVisible();
 });
+
+test('an administrator role granted while the app runs shows "Withdraws" at the next opening of the profile', async ({ page, server }) => {
+  await signInAsNewUser(page, server.baseUrl, 'Office Admin', 'admin@example.com');
+  const openProfile = async () => {
+    await top(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Profile' }).click();
+    await expect(top(page).getByText('Account Info.')).toBeVisible();
+  };
+  await openProfile();
+  await expect(top(page).getByText('Total Rewards')).toBeVisible();
+  await expect(top(page).getByText('Withdraws')).toHaveCount(0);
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  server.cli('grant-admin', 'admin@example.com');
+  await openProfile();
+  await expect(top(page).getByText('Withdraws')).toBeVisible();
+});
