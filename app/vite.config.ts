@@ -131,7 +131,17 @@ export default defineConfig(({ command, mode }) => {
   const flagsUrl = firebase ? null : `${env.VITE_LOCAL_CLOUD_URL ?? ''}/local/flags`;
   return {
   plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl), compileStartUpEagerly()],
+  resolve: {
+    alias: [
+      // The loader draws with lottie's light player, but lottie-react's index also
+      // reaches the full and SVG players, whose expression support runs eval.
+      { find: /^lottie-web(\/build\/player\/lottie_svg\.js)?$/, replacement: 'lottie-web/build/player/lottie_light.js' },
+    ],
+  },
   build: {
+    // pdf.js is one module of about 540 kB, loaded only by the document viewer;
+    // every other chunk stays well under the default 500 kB.
+    chunkSizeWarningLimit: 600,
     target: 'es2020',
     outDir: 'dist',
     sourcemap: false,

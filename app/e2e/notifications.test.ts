@@ -29,6 +29,26 @@ test('a push to the app in front shows as a banner when notifications are refuse
   expect(await posted(page)).toEqual([]);
 });
 
+test('pushes in a row show one banner, the newest, under the app bar with its menu button free and a long title in two lines', async ({ page, server }) => {
+  await fakeBrowserNotifications(page, 'denied');
+  await signInAsNewUser(page, server.baseUrl);
+  const long = 'Revised timetable for the pharmacology, pharmaceutics and medicinal chemistry practical examinations of every year';
+  server.cli('push', '--title', 'First notice', '--body', 'one');
+  await expect(page.locator('.velmora-banner')).toContainText('First notice');
+  server.cli('push', '--title', long, '--body', 'two');
+  const banner = page.locator('.velmora-banner');
+  await expect(banner).toHaveCount(1);
+  await expect(banner).toContainText('two');
+  const bar = (await top(page).locator('ion-header').boundingBox())!;
+  expect((await banner.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+  // The menu button takes the tap, not the banner.
+  await top(page).getByRole('button', { name: 'Menu' }).click({ trial: true, timeout: 2000 });
+  const title = banner.locator('.velmora-banner-title');
+  const lines = await title.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '0'));
+  expect(Math.round(lines)).toBe(2);
+  await shot(page, 'push-banner-long-title');
+});
+
 test('a push to the app in front posts a browser notification when allowed; a data-only push shows nothing', async ({ page, server }) => {
   await fakeBrowserNotifications(page, 'granted');
   await signInAsNewUser(page, server.baseUrl);

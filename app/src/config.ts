@@ -53,7 +53,10 @@ export const config = {
     return { apiKey, appId, messagingSenderId, projectId, storageBucket, authDomain };
   },
   mixpanelToken: setting('VITE_MIXPANEL_TOKEN', '00000000000000000000000000000000'),
-  privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'https://velmora.example/privacy-policy'),
+  /** By default the privacy page our own server serves. */
+  get privacyPolicyUrl(): string {
+    return setting('VITE_PRIVACY_POLICY_URL', `${this.contentBaseUrl}/privacy-policy`);
+  },
   /** The host the connectivity check reaches; empty means the content server. */
   connectivityHost: setting('VITE_CONNECTIVITY_HOST', ''),
   profilePlaceholderEmail: setting('VITE_PROFILE_PLACEHOLDER_EMAIL', 'student@velmora.example'),

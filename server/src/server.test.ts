@@ -52,6 +52,14 @@ describe('serving the built app', () => {
     expect(decode(res.rawPayload).toString()).toBe(script);
   });
 
+  test('the privacy page is served as a page of its own, not the app shell', async () => {
+    const res = await app.inject({ url: '/privacy-policy', headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<h1>Velmora privacy policy</h1>');
+    expect(res.body).not.toContain('<script');
+  });
+
   test('the page is revalidated, also when a deep route falls back to it', async () => {
     for (const url of ['/', '/SignInPage']) {
       const res = await app.inject({ url, headers: { accept: 'text/html' } });

@@ -8,6 +8,7 @@ import { openDb } from './db.js';
 import { jsonErrorHandler } from './errorShape.js';
 import { fastifyOptions, installHttpGuards } from './httpGuards.js';
 import { registerLocalCloud } from './local/localCloud.js';
+import { registerPrivacyPage } from './privacyPage.js';
 
 // Vite names what it builds after the content: such a file never changes.
 const HASHED = /-[\w-]{8}\.[a-z0-9]+$/i;
@@ -27,6 +28,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   installHttpGuards(app, config.limits);
 
   app.get('/health', async () => ({ ok: true }));
+  registerPrivacyPage(app);
   // Our error shape outside /v1, /files and /local too.
   app.setErrorHandler(jsonErrorHandler((req, error) => req.log.error({ err: error }, 'internal error')));
 

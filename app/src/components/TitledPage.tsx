@@ -2,7 +2,6 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { memo, type ReactNode } from 'react';
 import { BackButton } from './BackButton';
-import './ionicRipple';
 
 export function TitledPage({ title, centred, search, children, scrolls = true }: { title: string; centred?: boolean; search?: ReactNode; children: ReactNode; scrolls?: boolean }) {
   return (

@@ -62,6 +62,19 @@ describe('the account operations', () => {
     expect(controller.userModel?.uid).toBe('u2');
   });
 
+  it('takes a role the operator changed from the store, and nothing else of the record', async () => {
+    platform.auth.user = asha;
+    await controller.createOrGetUserDetailsFromFireStore();
+    expect(await controller.refreshUserRole()).toBe(false);
+    const stored = (await platform.store.get('users', 'u1')).data();
+    await platform.store.set('users', 'u1', { ...stored, role: 'admin', totalCoins: 99 });
+    expect(await controller.refreshUserRole()).toBe(true);
+    expect(controller.userModel).toMatchObject({ role: 'admin', totalCoins: 0 });
+    await platform.store.delete('users', 'u1');
+    expect(await controller.refreshUserRole()).toBe(false);
+    expect(controller.userModel?.role).toBe('admin');
+  });
+
   it('subscribes to the ad unit ids once, however often the record loads', async () => {
     platform.auth.user = asha;
     await platform.store.set('rewardAdIds', 'a', { ids: ['unit-1', 'unit-2'] });

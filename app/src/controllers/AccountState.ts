@@ -59,6 +59,29 @@ export class AccountState {
     }
   }
 
+  /**
+   * Reads the loaded record's role again: an operator may have granted or
+   * revoked the administrator role while the app runs. Only the role is
+   * taken; the balance the app keeps in memory stays as it is. Answers
+   * whether the role changed.
+   */
+  async refreshRole(): Promise<boolean> {
+    const model = this.userModel;
+    if (!model?.uid || model.uid !== this.user?.uid) return false;
+    try {
+      const snapshot = await port('store').get(USERS, model.uid);
+      // Signed out or another account meanwhile: nothing to refresh.
+      if (!snapshot.exists || this.userModel !== model) return false;
+      const { role } = FireStoreUserModel.fromJson(snapshot.data());
+      if (role === model.role) return false;
+      model.role = role;
+      return true;
+    } catch (error) {
+      log(errorText(error));
+      return false;
+    }
+  }
+
   async googleLogin(): Promise<void> {
     if (!(await Utility.checkInternetConnection())) return;
     DialogUtility.showProgressDialog();

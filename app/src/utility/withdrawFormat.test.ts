@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Double, formatNum } from './numbers';
-import { amountError, amountText, parseAmount, requestDateText } from './withdrawFormat';
+import { amountError, amountText, newestFirst, parseAmount, requestDateText, upiError } from './withdrawFormat';
 
 describe('the claimed amount', () => {
   it.each([
@@ -51,5 +51,31 @@ describe('the request cards', () => {
     [null, 'null/null/null'],
   ])('date %s shows %s', (date, text) => {
     expect(requestDateText(date)).toBe(text);
+  });
+});
+
+describe('the UPI id', () => {
+  it.each([
+    ['', 'Please Enter UPI Number'],
+    ['   ', 'Please Enter UPI Number'],
+    ['\n\t', 'Please Enter UPI Number'],
+    ['asha@upi', null],
+    ['  asha.rao-1_x@okicici \n', null],
+    ['9876543210@ybl', null],
+    ['asha', 'Enter a UPI id such as name@bank'],
+    ['asha@', 'Enter a UPI id such as name@bank'],
+    ['@upi', 'Enter a UPI id such as name@bank'],
+    ['asha rao@upi', 'Enter a UPI id such as name@bank'],
+    ['asha@up i', 'Enter a UPI id such as name@bank'],
+    ['asha@@upi', 'Enter a UPI id such as name@bank'],
+    ['asha@upi.com', 'Enter a UPI id such as name@bank'],
+  ])('%j → %s', (text, error) => expect(upiError(text)).toBe(error));
+});
+
+describe('the request history order', () => {
+  it('is newest first; dates that cannot be read go last, in the order they came', () => {
+    const at = (id: string, requestDate: string | null) => ({ id, requestDate });
+    const list = [at('old', '2024-03-05 09:07:02.045'), at('bad', 'someday'), at('new', '2025-01-02 08:00:00.000'), at('none', null), at('mid', '2024-03-05 09:07:02.046')];
+    expect(newestFirst(list).map((r) => r.id)).toEqual(['new', 'mid', 'old', 'bad', 'none']);
   });
 });

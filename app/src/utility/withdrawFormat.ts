@@ -47,8 +47,29 @@ export function amountError(text: string, balance: Num | null | undefined): stri
   return null;
 }
 
+export const UPI_MESSAGES = {
+  empty: 'Please Enter UPI Number',
+  form: 'Enter a UPI id such as name@bank',
+} as const;
+
+// A UPI id (virtual payment address): a name of letters, digits, dots, hyphens
+// or underscores, "@", and the handle of the payment app or bank.
+const upiPattern = /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9]{1,63}$/;
+
+/** The message for a UPI id as typed (blanks around it do not count), or null when it may be filed. */
 export function upiError(text: string): string | null {
-  return text === '' ? 'Please Enter UPI Number' : null;
+  const upiId = text.trim();
+  if (upiId === '') return UPI_MESSAGES.empty;
+  return upiPattern.test(upiId) ? null : UPI_MESSAGES.form;
+}
+
+/** Requests newest first by "requestDate"; those whose date cannot be read come last, in their order. */
+export function newestFirst<T extends { requestDate: string | null }>(requests: readonly T[]): T[] {
+  const time = (r: T) => (r.requestDate ? (parseLocalDateTime(r.requestDate)?.getTime() ?? null) : null);
+  return requests
+    .map((request) => ({ request, at: time(request) }))
+    .sort((a, b) => (a.at === null ? (b.at === null ? 0 : 1) : b.at === null ? -1 : b.at - a.at))
+    .map(({ request }) => request);
 }
 
 export type StatusColour = 'success' | 'danger' | 'warning';
