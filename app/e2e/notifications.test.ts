@@ -46,7 +46,6 @@ test('pushes in a row show one banner, the newest, under the app bar with its me
   const title = banner.locator('.velmora-banner-title');
   const lines = await title.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '0'));
   expect(Math.round(lines)).toBe(2);
-  await shot(page, 'push-banner-long-title');
 });
 
 test('a push to the app in front posts a browser notification when allowed; a data-only push shows nothing', async ({ page, server }) => {
