@@ -14,6 +14,7 @@ function run(label, command, args, env = {}) {
 const chromium = ensureChromium();
 run('build', 'npm', ['run', 'build']);
 run('android sync', 'npm', ['run', 'cap', '-w', 'app', '--', 'sync', 'android']);
+run('money tests', 'npm', ['test', '-w', 'money']);
 run('server tests', 'npm', ['test', '-w', 'server']);
 run('app tests', 'npm', ['test', '-w', 'app']);
 run('browser tests', 'npm', ['run', 'e2e', '-w', 'app'], { CHROMIUM_PATH: chromium });
