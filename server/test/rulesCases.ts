@@ -121,6 +121,7 @@ export const ruleCases: RuleCase[] = [
   // users: ad credits
   { name: 'a user credits the ad amount against a reward, as the app does', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.0 }, existing: [alice], grants: 1, allowed: true },
   { name: 'a user credits the ad amount onto a null balance', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 0.5 }, existing: [{ ...alice, data: { ...alice.data, totalCoins: null } }], grants: 1, allowed: true },
+  { name: 'a user credits the ad amount onto a balance holding float dust', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 0.5 }, existing: [{ ...alice, data: { ...alice.data, totalCoins: 0.5 - 5 * 0.1 } }], grants: 1, allowed: true },
   { name: 'a user credits the ad amount without a reward', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.0 }, existing: [alice], allowed: false },
   { name: 'a user credits more than the ad amount', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.5 }, existing: [alice], grants: 2, allowed: false },
   { name: 'a user credits less than the ad amount', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 5.75 }, existing: [alice], grants: 1, allowed: false },
@@ -192,7 +193,13 @@ export const ruleCases: RuleCase[] = [
   // withdraw: filing, the request and the deduction in one commit (balance 20.5)
   { name: 'a user files a request and its deduction together, as the app does', who: 'alice', ...filing(5.5, newRequest(15)), allowed: true },
   { name: 'a user files a floating-point request', who: 'alice', ...filing(5.0, newRequest(15.5)), allowed: true },
-  { name: 'a user files a request for the whole balance', who: 'alice', ...filing(0.0, newRequest(20.5)), allowed: true },
+  { name: 'a user files a request for the whole balance', who: 'alice', ...filing(0.0, newRequest(20.5)), allowed: false },
+  { name: 'a user files a request a hundredth below the balance', who: 'alice', ...filing(0.01, newRequest(20.49)), allowed: true },
+  { name: 'a user files a request of 10', who: 'alice', ...filing(10.5, newRequest(10)), allowed: false },
+  { name: 'a user files a request a hundredth above 10', who: 'alice', ...filing(10.49, newRequest(10.01)), allowed: true },
+  { name: 'a user files a request with three decimals', who: 'alice', ...filing(10.499, newRequest(10.001)), allowed: false },
+  { name: 'a user files a request of the smallest number, deducting nothing', who: 'alice', ...filing(20.5, newRequest(5e-324)), allowed: false },
+  { name: 'a user files a request whose deduction leaves float dust', who: 'alice', ...filing(20.5 - 20.49, newRequest(20.49)), allowed: false },
   { name: 'a user files a request above the balance', who: 'alice', ...filing(-4.5, newRequest(25)), allowed: false },
   { name: 'a user files a request of 0', who: 'alice', ...filing(20.5, newRequest(0)), allowed: false },
   { name: 'a user files a negative request that raises the balance', who: 'alice', ...filing(5020.5, newRequest(-5000)), allowed: false },
