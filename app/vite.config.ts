@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { OutputBundle, OutputChunk } from 'rolldown';
@@ -124,6 +125,8 @@ export default defineConfig(({ mode }) => {
   const flagsUrl = firebase ? null : `${env.VITE_LOCAL_CLOUD_URL ?? ''}/local/flags`;
   return {
   plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl), compileStartUpEagerly()],
+  // The shared money rules from their source: no build of them needed first.
+  resolve: { alias: { '@velmora/money': fileURLToPath(new URL('../money/src/index.ts', import.meta.url)) } },
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -11,7 +11,7 @@ import { showMessageDialog } from '../overlays/messageDialog';
 import { localDateTimeText, parseLocalDateTime } from '../utility/localDateTime';
 import { log } from '../utility/log';
 import { reportUncaught } from '../utility/reportError';
-import { addNum, isNum, toNumber, type Num } from '../utility/numbers';
+import { addCoins, isNum, toNumber, type Num } from '../utility/numbers';
 import { RemoteConfigUtility } from '../utility/RemoteConfigUtility';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
@@ -150,10 +150,10 @@ export class RewardsState {
       const uid = record.uid;
       await port('store').runTransaction(async (tx) => {
         const snapshot = await tx.get('users', uid);
-        tx.update('users', uid, { totalCoins: addNum(coinsOf(snapshot.get('totalCoins')), amount) });
+        tx.update('users', uid, { totalCoins: addCoins(coinsOf(snapshot.get('totalCoins')), amount) });
       });
       committed = true;
-      record.totalCoins = addNum(record.totalCoins ?? 0, amount);
+      record.totalCoins = addCoins(record.totalCoins ?? 0, amount);
       const next = count + 1;
       await SharedPrefs.setValue(SharedPrefs.rewardAdDisplayedCount, next);
       this.setDisplayedCount(next);

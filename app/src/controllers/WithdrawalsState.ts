@@ -12,7 +12,7 @@ import { DialogUtility } from '../overlays/DialogUtility';
 import { localDateTimeText } from '../utility/localDateTime';
 import { log } from '../utility/log';
 import { reportUncaught } from '../utility/reportError';
-import { addNum, isNum, subNum, type Num } from '../utility/numbers';
+import { addCoins, isNum, subCoins, type Num } from '../utility/numbers';
 import { textForm } from '../utility/textForm';
 import { coinsOf } from './RewardsState';
 
@@ -107,10 +107,10 @@ export class WithdrawalsState {
       await store.runTransaction(async (tx) => {
         const snapshot = await tx.get('users', uid);
         if (!snapshot.exists) throw new Error('Your user record is gone');
-        tx.update('users', uid, { totalCoins: subNum(coinsOf(snapshot.get('totalCoins')), amount) });
+        tx.update('users', uid, { totalCoins: subCoins(coinsOf(snapshot.get('totalCoins')), amount) });
         tx.set('withdraw', id, request.toJson());
       });
-      record.totalCoins = subNum(record.totalCoins ?? 0, amount);
+      record.totalCoins = subCoins(record.totalCoins ?? 0, amount);
       DialogUtility.hideProgressDialog();
       void DialogUtility.showTryAgainDialog(REQUEST_ADDED, () => navigator.back(true));
     } catch (error) {
@@ -144,7 +144,7 @@ export class WithdrawalsState {
           // The stored amount is what was deducted, whatever the screen holds.
           const amount = stored.get('amount');
           const refund: Num = isNum(amount) ? amount : 0;
-          tx.update('users', uid, { totalCoins: addNum(coinsOf(user.get('totalCoins')), refund) });
+          tx.update('users', uid, { totalCoins: addCoins(coinsOf(user.get('totalCoins')), refund) });
         }
       });
       DialogUtility.hideProgressDialog();
