@@ -16,6 +16,7 @@ run('build', 'npm', ['run', 'build']);
 run('android sync', 'npm', ['run', 'cap', '-w', 'app', '--', 'sync', 'android']);
 run('money tests', 'npm', ['test', '-w', 'money']);
 run('server tests', 'npm', ['test', '-w', 'server']);
+run('functions tests', 'npm', ['test', '-w', 'functions']);
 run('app tests', 'npm', ['test', '-w', 'app']);
 run('browser tests', 'npm', ['run', 'e2e', '-w', 'app'], { CHROMIUM_PATH: chromium });
 console.log('\nAll tests passed');

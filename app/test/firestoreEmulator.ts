@@ -1,6 +1,7 @@
 /**
  * Tests only (Node): the Cloud Firestore emulator on a free port. Machines
- * without the emulator's jar or Java skip these suites; `unavailable` says why.
+ * without the emulator's jar or Java skip these suites (fail them under
+ * CI=true); `emulatorUnavailable` says why.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,13 +14,16 @@ function jarPath(): string {
   return process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_JAR;
 }
 
-/** Why the emulator cannot run here, or null when it can. */
+/** Why the emulator cannot run here, or null when it can; under CI=true a missing emulator fails instead. */
 export function emulatorUnavailable(): string | null {
   const jar = jarPath();
-  if (!fs.existsSync(jar)) return `Firestore emulator suites skipped: no emulator jar at ${jar} (set FIRESTORE_EMULATOR_JAR)`;
-  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
-  if (java.error || java.status !== 0) return 'Firestore emulator suites skipped: java is not installed';
-  return null;
+  const why = !fs.existsSync(jar)
+    ? `no Firestore emulator jar at ${jar} (set FIRESTORE_EMULATOR_JAR)`
+    : spawnSync('java', ['-version'], { encoding: 'utf8' }).status !== 0
+      ? 'java is not installed, so the Firestore emulator cannot run'
+      : null;
+  if (why && process.env.CI === 'true') throw new Error(`Firestore emulator suites cannot run under CI: ${why}`);
+  return why && `Firestore emulator suites skipped: ${why}`;
 }
 
 export interface Emulator {

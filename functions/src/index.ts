@@ -4,7 +4,7 @@
  *   adReward          AdMob's server-side verification callback (HTTPS GET)
  *   fileWithdrawal    callable: { amount, upiId } → { id }
  *   settleWithdrawal  callable: { id, status: "Success" | "Denied" } → { status } (administrators)
- * Settings (environment): ADMOB_VERIFIER_KEYS_URL, REWARDED_AD_UNIT_IDS (comma-separated, besides
+ * Settings (environment): ADMOB_VERIFIER_KEYS_URL, ADMOB_KEYS_REFETCH_GAP_MS (default 60000), REWARDED_AD_UNIT_IDS (comma-separated, besides
  * the "rewardAdIds" collection), MONEY_TIME_ZONE (default Asia/Kolkata).
  */
 import { MONEY_TIME_ZONE } from '@velmora/money';
@@ -13,7 +13,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
 import { creditReward } from './rewards.js';
 import { CallbackError, verifyCallback } from './ssv.js';
-import { VerifierKeys, ADMOB_KEYS_URL } from './verifierKeys.js';
+import { ADMOB_KEYS_URL, REFETCH_GAP_MS, VerifierKeys } from './verifierKeys.js';
 import { fileWithdrawal as file, MoneyError, settleWithdrawal as settle, type Caller } from './withdrawals.js';
 
 function db(): Firestore {
@@ -22,7 +22,11 @@ function db(): Firestore {
 }
 
 let keys: VerifierKeys | null = null;
-const verifierKeys = () => (keys ??= new VerifierKeys(process.env.ADMOB_VERIFIER_KEYS_URL || ADMOB_KEYS_URL));
+function verifierKeys(): VerifierKeys {
+  const gap = Number(process.env.ADMOB_KEYS_REFETCH_GAP_MS);
+  keys ??= new VerifierKeys(process.env.ADMOB_VERIFIER_KEYS_URL || ADMOB_KEYS_URL, Number.isFinite(gap) && gap >= 0 ? gap : REFETCH_GAP_MS);
+  return keys;
+}
 const timeZone = () => process.env.MONEY_TIME_ZONE || MONEY_TIME_ZONE;
 
 export const adReward = onRequest(async (req, res) => {

@@ -9,7 +9,7 @@ export const ADMOB_KEYS_URL = 'https://www.gstatic.com/admob/reward/verifier-key
 /** Keys are kept this long before the next callback fetches them again. */
 const CACHE_MS = 24 * 60 * 60 * 1000;
 /** An unknown key id fetches again at most this often, so forged ids cannot make us hammer the keys' server. */
-const REFETCH_GAP_MS = 60 * 1000;
+export const REFETCH_GAP_MS = 60 * 1000;
 
 export type FetchText = (url: string) => Promise<string>;
 
@@ -34,9 +34,12 @@ export function parseKeys(text: string): Map<string, KeyObject> {
 export class VerifierKeys {
   private keys = new Map<string, KeyObject>();
   private fetchedAt = -Infinity;
+  /** The fetch under way, shared by every callback that waits for it. */
+  private fetching: Promise<void> | null = null;
 
   constructor(
     private readonly url: string = ADMOB_KEYS_URL,
+    private readonly refetchGapMs: number = REFETCH_GAP_MS,
     private readonly fetch: FetchText = fetchText,
     private readonly now: () => number = Date.now,
   ) {}
@@ -44,12 +47,19 @@ export class VerifierKeys {
   /** The key of that id, or null when AdMob does not publish one. */
   async key(keyId: string): Promise<KeyObject | null> {
     const age = this.now() - this.fetchedAt;
-    if (age > CACHE_MS || (!this.keys.has(keyId) && age > REFETCH_GAP_MS)) await this.refresh();
+    if (age > CACHE_MS || (!this.keys.has(keyId) && age >= this.refetchGapMs)) await this.refresh();
     return this.keys.get(keyId) ?? null;
   }
 
-  private async refresh(): Promise<void> {
-    this.keys = parseKeys(await this.fetch(this.url));
-    this.fetchedAt = this.now();
+  private refresh(): Promise<void> {
+    this.fetching ??= (async () => {
+      try {
+        this.keys = parseKeys(await this.fetch(this.url));
+        this.fetchedAt = this.now();
+      } finally {
+        this.fetching = null;
+      }
+    })();
+    return this.fetching;
   }
 }
