@@ -257,3 +257,18 @@ export const ruleCases: RuleCase[] = [
   { name: 'an administrator changes the ad units', who: 'admin', op: 'update', collection: 'rewardAdIds', id: 'main', data: { ids: [] }, allowed: false },
   { name: 'an administrator deletes the ad units', who: 'admin', op: 'delete', collection: 'rewardAdIds', id: 'main', allowed: false },
 ];
+
+/**
+ * Whether the case writes money: a request, or a balance other than the 0 of
+ * a new record. In production no client may; the functions do it.
+ */
+export function writesMoney(c: RuleCase): boolean {
+  if (c.op === 'get' || c.op === 'watchCollection' || c.op === 'watchWhere') return false;
+  const writes = [{ collection: c.collection, id: c.id, data: c.data ?? {}, set: c.op === 'set' }, ...(c.alongside ?? [])];
+  return writes.some((w) => {
+    if (w.collection === 'withdraw') return true;
+    if (w.collection !== 'users' || !Object.hasOwn(w.data, 'totalCoins')) return false;
+    const stored = [...seedDocs, ...(c.existing ?? [])].find((d) => d.collection === 'users' && d.id === w.id);
+    return stored ? stored.data.totalCoins !== w.data.totalCoins : !(w.set && w.data.totalCoins === 0);
+  });
+}
