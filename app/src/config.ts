@@ -34,6 +34,10 @@ export const config = {
     storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', ''),
     authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN', ''),
     vapidKey: setting('VITE_FIREBASE_VAPID_KEY', ''),
+    /** Where the Cloud Functions run (filing and settling). */
+    functionsRegion: setting('VITE_FIREBASE_FUNCTIONS_REGION', 'us-central1'),
+    /** host:port of a Functions emulator to call instead (tests). */
+    functionsEmulator: setting('VITE_FIREBASE_FUNCTIONS_EMULATOR', ''),
   },
   mixpanelToken: setting('VITE_MIXPANEL_TOKEN', '00000000000000000000000000000000'),
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'https://velmora.example/privacy-policy'),

@@ -115,7 +115,8 @@ export class AdmobHelper {
     if (!slot) return;
     let request: Promise<LoadedAd>;
     try {
-      request = port('ads').loadRewarded(unitId);
+      const uid = controller().userModel?.uid;
+      request = port('ads').loadRewarded(unitId, uid ? { userId: uid } : undefined);
     } catch (error) {
       log(errorText(error));
       return;

@@ -6,13 +6,13 @@ import { action, makeObservable, observableShallow } from 'mobx';
 import type { FireStoreUserModel } from '../models/FireStoreUserModel';
 import { WithdrawModel } from '../models/WithdrawModel';
 import { navigator } from '../navigator';
-import { port } from '../platform';
+import { hasPort, port } from '../platform';
 import type { AuthUser, QuerySnapshot, Unsubscribe } from '../platform/ports';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { localDateTimeText } from '../utility/localDateTime';
 import { log } from '../utility/log';
 import { reportUncaught } from '../utility/reportError';
-import { addCoins, isNum, subCoins, type Num } from '../utility/numbers';
+import { addCoins, isNum, subCoins, toNumber, type Num } from '../utility/numbers';
 import { textForm } from '../utility/textForm';
 import { coinsOf } from './RewardsState';
 
@@ -91,6 +91,14 @@ export class WithdrawalsState {
       const record = this.account.userModel;
       const uid = record?.uid;
       if (!record || !uid) throw new Error('No user record is loaded');
+      if (hasPort('payouts')) {
+        // The functions check the claim, file it and deduct it; the record follows from the store.
+        await port('payouts').file({ amount: toNumber(amount), upiId, name: this.account.user?.displayName ?? null });
+        record.totalCoins = subCoins(record.totalCoins ?? 0, amount);
+        DialogUtility.hideProgressDialog();
+        void DialogUtility.showTryAgainDialog(REQUEST_ADDED, () => navigator.back(true));
+        return;
+      }
       const store = port('store');
       const request = new WithdrawModel(
         null,
@@ -132,7 +140,8 @@ export class WithdrawalsState {
       const { id, uid, status } = request;
       if (!id || !uid) throw new Error('The request has no id or no user');
       if (status !== 'Success' && status !== 'Denied') throw new Error(`A request is settled as "Success" or "Denied", not ${textForm(status)}`);
-      await port('store').runTransaction(async (tx) => {
+      if (hasPort('payouts')) await port('payouts').settle(id, status);
+      else await port('store').runTransaction(async (tx) => {
         const user = await tx.get('users', uid);
         const stored = await tx.get('withdraw', id);
         if (!stored.exists) throw new Error('The request is gone');
