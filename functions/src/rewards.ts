@@ -1,9 +1,9 @@
 /** Crediting one verified reward: exactly the current ad amount, once per transaction id, within the day's limit. */
-import { adCredit, changedBalance, coinsOf, creditFitsToday, moneyDay } from '@velmora/money';
+import { adCredit, changedBalance, coinsOf, creditFitsToday, moneyDay, DEFAULT_AD_AMOUNT } from '@velmora/money';
 import type { Firestore } from 'firebase-admin/firestore';
 import { CallbackError, isOurUnit, type RewardCallback } from './ssv.js';
 
-/** Where the operator keeps the amount one watched ad adds (the same value as the "adAmount" flag). */
+/** Where the amount one watched ad adds is kept: the CLI writes it beside the "adAmount" flag it publishes. */
 export const REWARDS_CONFIG = ['config', 'rewards'] as const;
 /** One document per credited callback, named by its transaction id: a replay finds it. */
 export const LEDGER = 'rewardLedger';
@@ -40,8 +40,8 @@ export async function creditReward(db: Firestore, callback: RewardCallback, sett
     const [ledger, user, count, config] = await tx.getAll(ledgerRef, userRef, countRef, db.doc(REWARDS_CONFIG.join('/')));
     if (ledger!.exists) return { credited: false, reason: 'this transaction was credited before' };
     if (!user!.exists) throw new CallbackError(404, 'the callback names no user of ours');
-    const credit = adCredit(config!.get('adAmount'));
-    if (credit === null) throw new CallbackError(503, 'no ad amount is configured');
+    const credit = adCredit(config!.get('adAmount') ?? DEFAULT_AD_AMOUNT);
+    if (credit === null) throw new CallbackError(503, 'the configured ad amount credits nothing');
     const creditsToday = (count!.get('count') as number | undefined) ?? 0;
     if (!creditFitsToday(creditsToday, user!.get('maxLimit'))) return { credited: false, reason: "today's credits are used up" };
     const totalCoins = changedBalance(user!.get('totalCoins'), credit);

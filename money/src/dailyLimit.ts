@@ -2,6 +2,8 @@ import { exactHundredths, nearestHundredths, type Hundredths } from './hundredth
 
 /** The time zone whose calendar day the servers count credits in: the students' own (India). */
 export const MONEY_TIME_ZONE = 'Asia/Kolkata';
+/** What one watched ad adds while the operator has set no "adAmount": the app's own default. */
+export const DEFAULT_AD_AMOUNT = 0.5;
 /** The daily limit of a record without one. */
 export const DEFAULT_MAX_LIMIT = 200;
 

@@ -14,6 +14,8 @@ import { InputError } from '../local/errors.js';
 import { FLAG_KINDS, isFlagName, parseFlagValue } from '../local/flags.js';
 import type { CliIo } from './commands.js';
 import { pushData } from './pushData.js';
+import { setCreditedAdAmount } from './firebaseSettle.js';
+import { DEFAULT_AD_AMOUNT } from '@velmora/money';
 
 /** What the commands need of Firebase; tests hand in the emulator's Firestore and a recording sender. */
 export interface FirebaseTarget {
@@ -260,6 +262,8 @@ async function flags(args: string[], target: FirebaseTarget, io: CliIo): Promise
   }
   // The template carries its version (etag): a change published meanwhile by someone else refuses this one.
   await target.remoteConfig.publishTemplate(template);
+  // The functions credit a verified ad with this amount, so it follows the flag.
+  if (name === 'adAmount') await setCreditedAdAmount(target.firestore, action === 'set' ? Number(value) : DEFAULT_AD_AMOUNT);
   io.out(action === 'set' ? `${name} = ${String(value)} published (apps take it at their next fetch)` : `${name} is unset (the app's default applies)`);
 }
 
