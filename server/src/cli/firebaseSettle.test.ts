@@ -20,7 +20,7 @@ afterAll(async () => {
   await emulator?.stop();
 });
 
-describe.skipIf(unavailable)("the operator's settling in Firestore", () => {
+describe.skipIf(unavailable)("the operator's settling in Firestore", { timeout: 30_000 }, () => {
   beforeEach(async () => {
     await emulator!.clear();
   });
