@@ -19,4 +19,6 @@ run('server tests', 'npm', ['test', '-w', 'server']);
 run('functions tests', 'npm', ['test', '-w', 'functions']);
 run('app tests', 'npm', ['test', '-w', 'app']);
 run('browser tests', 'npm', ['run', 'e2e', '-w', 'app'], { CHROMIUM_PATH: chromium });
+// The Firebase build against the emulators; under CI=true a missing emulator fails it.
+run('Firebase browser tests', 'npm', ['run', 'e2e:firebase', '-w', 'app'], { CHROMIUM_PATH: chromium });
 console.log('\nAll tests passed');

@@ -6,6 +6,7 @@ import { FireStoreUserModel } from '../models/FireStoreUserModel';
 import { navigator } from '../navigator';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { port } from '../platform';
+import { forgetPushToken } from '../push';
 import type { AuthPort, AuthUser } from '../platform/ports';
 import { log } from '../utility/log';
 import { SharedPrefs } from '../utility/SharedPrefs';
@@ -100,6 +101,8 @@ export class AccountState {
     if (!(await Utility.checkInternetConnection())) return;
     DialogUtility.showProgressDialog();
     try {
+      const uid = port('auth').currentUser()?.uid;
+      if (uid) await forgetPushToken(uid);
       await before();
       const auth = port('auth');
       await auth.googleDisconnect();

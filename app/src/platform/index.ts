@@ -17,6 +17,7 @@ import type {
   Payouts,
   PlayServices,
   Preferences,
+  PushTokens,
   RemoteFlags,
   ScreenViews,
   SystemBack,
@@ -30,6 +31,7 @@ export interface Platform {
   screenViews: ScreenViews;
   crash: CrashReporter;
   messaging: Messaging;
+  pushTokens: PushTokens;
   localNotifications: LocalNotifications;
   preferences: Preferences;
   orientation: Orientation;

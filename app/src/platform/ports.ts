@@ -138,6 +138,17 @@ export interface PushMessage {
 
 export type PermissionAnswer = 'granted' | 'provisional' | 'denied' | 'prompt';
 
+/**
+ * Where the operator finds this device for pushes: Firebase only, as the
+ * local push feed reaches every open app without it.
+ */
+export interface PushTokens {
+  /** Records `token` as this device's for `uid`, in place of the one recorded before. */
+  register(uid: string, token: string): Promise<void>;
+  /** Forgets this device's token for `uid`; called at sign-out, while the user may still write. */
+  forget(uid: string): Promise<void>;
+}
+
 export interface Messaging {
   registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;

@@ -89,7 +89,13 @@ describe('flags as Remote Config default values', () => {
     // The documents written beside a publish, by path.
     const written = new Map<string, unknown>();
     const firestore = { collection: (c: string) => ({ doc: (id: string) => ({ set: async (data: unknown) => void written.set(`${c}/${id}`, data) }) }) };
-    const target: FirebaseTarget = { projectId: 'p', firestore: firestore as never, send: async () => '', remoteConfig: rc, close: async () => {} };
+    const target: FirebaseTarget = {
+      projectId: 'p',
+      firestore: firestore as never,
+      fcm: () => ({ send: async () => ({ ok: true, name: '' }) }),
+      remoteConfig: () => rc,
+      close: async () => {},
+    };
     return { rc, written, run: (...argv: string[]) => cli(['--firebase', 'flags', ...argv], {}, async () => target) };
   }
 
@@ -166,10 +172,12 @@ describe.skipIf(unavailable !== null)('the commands against the Firestore emulat
     const opened = await openFirebaseTarget({ FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST, VELMORA_FIREBASE_PROJECT_ID: PROJECT_ID }, tmp, () => {});
     target = {
       ...opened,
-      send: async (message) => {
-        sent.push(message);
-        return `projects/${PROJECT_ID}/messages/${sent.length}`;
-      },
+      fcm: () => ({
+        send: async (message) => {
+          sent.push(message);
+          return { ok: true, name: `projects/${PROJECT_ID}/messages/${sent.length}` };
+        },
+      }),
     };
   }, 60_000);
 

@@ -20,10 +20,9 @@ export class FunctionsPayouts implements Payouts {
   }
 }
 
-export async function createFunctionsPayouts(app: FirebaseApp, region: string, emulator = ''): Promise<FunctionsPayouts> {
+export async function createFunctionsPayouts(app: FirebaseApp, region: string, emulator: { host: string; port: number } | null = null): Promise<FunctionsPayouts> {
   const sdk = await import('firebase/functions');
   const functions = sdk.getFunctions(app, region);
-  const at = emulator.lastIndexOf(':');
-  if (at > 0) sdk.connectFunctionsEmulator(functions, emulator.slice(0, at), Number(emulator.slice(at + 1)));
+  if (emulator) sdk.connectFunctionsEmulator(functions, emulator.host, emulator.port);
   return new FunctionsPayouts(sdk, functions);
 }

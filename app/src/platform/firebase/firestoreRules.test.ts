@@ -80,6 +80,39 @@ if (unavailable) {
     });
   });
 } else {
+  describe('Firestore rules: the push tokens each app registers (users/{uid}/tokens)', { timeout: 30_000 }, () => {
+    const aliceTokens = `users/${people.alice.uid}/tokens`;
+    const token = (t: string, platform = 'web') => ({ token: t, platform, updatedAt: '2024-03-05T09:07:02.045Z' });
+    const aliceHas: SeedDoc = { collection: aliceTokens, id: 'tok-a', data: token('tok-a') };
+    const cases: RuleCase[] = [
+      { name: 'a user registers their own token', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-a'), allowed: true },
+      { name: 'a user refreshes their own token', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-a', 'android'), existing: [aliceHas], allowed: true },
+      { name: 'a user reads their own token', who: 'alice', op: 'get', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: true },
+      { name: 'a user lists their own tokens', who: 'alice', op: 'watchCollection', collection: aliceTokens, id: '', existing: [aliceHas], allowed: true },
+      { name: 'a user removes their own token at sign-out', who: 'alice', op: 'delete', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: true },
+      { name: "another student reads a user's token", who: 'bob', op: 'get', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: false },
+      { name: "another student lists a user's tokens", who: 'bob', op: 'watchCollection', collection: aliceTokens, id: '', existing: [aliceHas], allowed: false },
+      { name: 'another student plants a token on a user', who: 'bob', op: 'set', collection: aliceTokens, id: 'tok-b', data: token('tok-b'), allowed: false },
+      { name: "another student removes a user's token", who: 'bob', op: 'delete', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: false },
+      { name: "an administrator reads a user's token (the operator's tools use the admin SDK)", who: 'admin', op: 'get', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: false },
+      { name: 'nobody signed in registers a token', who: 'anon', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-a'), allowed: false },
+      { name: 'a token stored under another id', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-z'), allowed: false },
+      { name: 'a token with fields of its own', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: { ...token('tok-a'), role: 'admin' }, allowed: false },
+      { name: 'a token of an unknown platform', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-a', 'ios'), allowed: false },
+    ];
+    beforeEach(async () => {
+      await env.clearFirestore();
+    });
+    for (const c of cases) {
+      it(c.name, async () => {
+        await seed([...seedDocs, ...(c.existing ?? [])]);
+        const db = contextFor(c.who).firestore() as unknown as Firestore;
+        if (c.allowed) await assertSucceeds(attempt(db, c));
+        else await assertFails(attempt(db, c));
+      });
+    }
+  });
+
   describe('Firestore rules: the access rules table', { timeout: 30_000 }, () => {
     beforeEach(async () => {
       await env.clearFirestore();

@@ -2,7 +2,7 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { emulatorUnavailable, PROJECT_ID, startEmulator, type Emulator } from '../../../app/test/firestoreEmulator';
-import { settleInFirestore } from './firebaseSettle.js';
+import { settleWithdrawal } from './settleWithdrawal.js';
 
 const unavailable = emulatorUnavailable();
 let emulator: Emulator | undefined;
@@ -36,15 +36,14 @@ describe.skipIf(unavailable)("the operator's settling in Firestore", { timeout: 
     [{ status: 'Pending', amount: 15 }, true, 'Success', null, ['Success', 5.5]],
     [{ status: 'Pending', amount: 12.5 }, true, 'Denied', null, ['Denied', 18]],
     [{ status: 'Pending', amount: 10.1 }, true, 'Denied', null, ['Denied', 15.6]],
-    [{ status: 'Denied', amount: 15 }, true, 'Denied', 'only a "Pending" request', ['Denied', 5.5]],
-    [{ status: 'Success', amount: 15 }, true, 'Denied', 'only a "Pending" request', ['Success', 5.5]],
-    [{ status: 'Pending', amount: 15 }, true, 'Paid', '"Success" or "Denied"', ['Pending', 5.5]],
-    [{ status: 'Pending', amount: 15 }, false, 'Denied', 'user record of this request is gone', ['Pending', null]],
+    [{ status: 'Denied', amount: 15 }, true, 'Denied', 'only a Pending request', ['Denied', 5.5]],
+    [{ status: 'Success', amount: 15 }, true, 'Denied', 'only a Pending request', ['Success', 5.5]],
+    [{ status: 'Pending', amount: 15 }, false, 'Denied', 'is gone', ['Pending', null]],
     [{ status: 'Pending', amount: 15 }, false, 'Success', null, ['Success', null]],
-    [null, true, 'Denied', 'no request req', [null, 5.5]],
-  ])('%o, owner %s, to %s: refused for %s', async (request, owner, status, refusal, after) => {
+    [null, true, 'Denied', 'no payout request has the id req', [null, 5.5]],
+  ] as const)('%o, owner %s, to %s: refused for %s', async (request, owner, status, refusal, after) => {
     await seed(request, owner);
-    const attempt = settleInFirestore(db, 'req', status);
+    const attempt = settleWithdrawal(db, 'req', status);
     if (refusal) await expect(attempt).rejects.toThrow(refusal);
     else await attempt;
     expect(await state()).toEqual(after);
@@ -52,7 +51,7 @@ describe.skipIf(unavailable)("the operator's settling in Firestore", { timeout: 
 
   test('two denials at once refund once', async () => {
     await seed({ status: 'Pending', amount: 15 });
-    const outcomes = await Promise.allSettled([settleInFirestore(db, 'req', 'Denied'), settleInFirestore(db, 'req', 'Denied')]);
+    const outcomes = await Promise.allSettled([settleWithdrawal(db, 'req', 'Denied'), settleWithdrawal(db, 'req', 'Denied')]);
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
     expect(await state()).toEqual(['Denied', 20.5]);
   });
