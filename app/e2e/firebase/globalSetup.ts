@@ -3,12 +3,40 @@
  * the app built for them, and the content server checking the emulator's ID
  * tokens. Its addresses reach the tests through the environment.
  */
+import { spawnSync } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../../../server/test/freePort';
 import { removeBuild, ServerProcess } from '../../../server/test/serverProcess';
-import { buildEmulatorApp, emulatorsUnavailable, PROJECT_ID, startFirebaseTools, startFirestore } from '../../../scripts/emulators.mjs';
+import { buildEmulatorApp, emulatorsUnavailable, PROJECT_ID, ROOT, startFirebaseTools, startFirestore } from '../../../scripts/emulators.mjs';
+
+/** The key id AdMob's callbacks of this suite are signed under. */
+export const SIGNING_KEY_ID = '3335741209';
+
+/** AdMob's verifier keys as AdMob publishes them, with a key of the suite's own; its private half goes to the tests. */
+async function startKeyServer(work: string): Promise<{ url: string; privateKeyFile: string; stop: () => Promise<void> }> {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const privateKeyFile = path.join(work, 'admob-signing-key.pem');
+  fs.writeFileSync(privateKeyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+  const body = JSON.stringify({ keys: [{ keyId: Number(SIGNING_KEY_ID), pem: publicKey.export({ type: 'spki', format: 'pem' }), base64: '' }] });
+  const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(body));
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${port}/verifier-keys.json`, privateKeyFile, stop: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** The functions as a deploy uploads them: bundled with the money rules. */
+function functionsBundle(): string {
+  const dir = path.join(ROOT, 'firebase/functions');
+  if (!fs.existsSync(path.join(dir, 'lib/index.js'))) {
+    const bundled = spawnSync(process.execPath, [path.join(ROOT, 'functions/scripts/bundle.mjs')], { stdio: 'inherit' });
+    if (bundled.status !== 0) throw new Error('bundling the functions failed');
+  }
+  return dir;
+}
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const missing = emulatorsUnavailable();
@@ -28,17 +56,24 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   try {
     const firestore = await startFirestore({ port: await freePort() });
     stops.push(firestore.stop);
+    const keys = await startKeyServer(work);
+    stops.push(keys.stop);
+    const toolsDir = path.join(work, 'tools');
     const tools = await startFirebaseTools({
-      ports: { auth: await freePort() },
+      ports: { auth: await freePort(), functions: await freePort() },
       hubPort: await freePort(),
       loggingPort: await freePort(),
-      workDir: path.join(work, 'tools'),
+      workDir: toolsDir,
       firestoreHost: firestore.host,
+      // The functions take their source relative to the written firebase.json.
+      config: { functions: [{ source: path.relative(toolsDir, functionsBundle()), codebase: 'default', runtime: 'nodejs20' }] },
+      env: { ADMOB_VERIFIER_KEYS_URL: keys.url },
     });
     stops.push(tools.stop);
     const authHost = tools.hosts.auth!;
+    const functionsHost = tools.hosts.functions!;
     const appDir = path.join(work, 'app');
-    buildEmulatorApp({ outDir: appDir, authHost, firestoreHost: firestore.host });
+    buildEmulatorApp({ outDir: appDir, authHost, firestoreHost: firestore.host, extraEnv: { VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: functionsHost } });
     const server = await ServerProcess.start(path.join(work, 'data'), {
       serveApp: true,
       env: { VELMORA_APP_DIR: appDir, VELMORA_FIREBASE_PROJECT_ID: PROJECT_ID, FIREBASE_AUTH_EMULATOR_HOST: authHost },
@@ -52,6 +87,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       VELMORA_FIREBASE_SUITE_CLI: path.join(server.dist, 'cli.js'),
       VELMORA_FIREBASE_SUITE_AUTH: authHost,
       VELMORA_FIREBASE_SUITE_FIRESTORE: firestore.host,
+      VELMORA_FIREBASE_SUITE_FUNCTIONS: functionsHost,
+      VELMORA_FIREBASE_SUITE_SIGNING_KEY: keys.privateKeyFile,
     });
     return stopAll;
   } catch (e) {
