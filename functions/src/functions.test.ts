@@ -78,6 +78,9 @@ if (unavailable) {
       ['a callback of a foreign ad unit', () => signedQuery(params({ ad_unit: '999' }), key), 403, false, 5.5],
       ['a callback for a user we do not have', () => signedQuery(params({ user_id: 'nobody' }), key), 404, false, 5.5],
       ['a callback naming no user', () => signedQuery(params({ user_id: '' }), key), 400, false, 5.5],
+      ['a callback naming a user by a path', () => signedQuery(params({ user_id: 'aliceUid/../adminUid' }), key), 400, false, 5.5],
+      ['a callback whose transaction id is a path', () => signedQuery(params({ transaction_id: '../users/x' }), key), 400, false, 5.5],
+      ['a callback whose transaction id is ".."', () => signedQuery(params({ transaction_id: '..' }), key), 400, false, 5.5],
     ])('%s', async (_name, query, status, credited, after) => {
       await seed(5.5);
       const res = await callback(query());

@@ -13,6 +13,8 @@ export interface RewardCallback {
   timestamp: string;
 }
 
+const DOCUMENT_ID = /^(?!\.\.?$)[A-Za-z0-9_.:-]+$/;
+
 export class CallbackError extends Error {
   constructor(
     readonly status: number,
@@ -49,8 +51,9 @@ export async function verifyCallback(rawQuery: string, keys: VerifierKeys): Prom
     customData: field('custom_data'),
     timestamp: field('timestamp'),
   };
-  if (!callback.transactionId || callback.transactionId.length > 256) throw new CallbackError(400, 'the callback has no transaction id');
-  if (!callback.userId || callback.userId.length > 128) throw new CallbackError(400, 'the callback names no user');
+  // Both name documents: no path separators, no "." or "..", bounded.
+  if (!DOCUMENT_ID.test(callback.transactionId) || callback.transactionId.length > 256) throw new CallbackError(400, 'the callback has no usable transaction id');
+  if (!DOCUMENT_ID.test(callback.userId) || callback.userId.length > 128) throw new CallbackError(400, 'the callback names no user');
   return callback;
 }
 

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PROJECT_ID, startEmulator, type Emulator } from '../../app/test/firestoreEmulator';
@@ -83,7 +84,7 @@ export async function startEmulators(env: Record<string, string>): Promise<Emula
   if (!fs.existsSync(path.join(bundle, 'lib/index.js'))) throw new Error('The functions are not bundled: run `npm run build -w functions` first');
   const firestore = await startEmulator();
   const [functionsPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
-  const dir = fs.mkdtempSync('/tmp/velmora-functions-');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-functions-'));
   // The Functions emulator takes its source relative to the config's folder.
   fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify({
     functions: [{ source: path.relative(dir, bundle), codebase: 'default', runtime: 'nodejs20' }],
