@@ -140,6 +140,7 @@ export const ruleCases: RuleCase[] = [
   { name: 'a user raises their own daily limit', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { maxLimit: 1000 }, existing: [alice], allowed: false },
   { name: 'a user adds a field to their record', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { bonus: 1 }, existing: [alice], allowed: false },
   { name: 'a user replaces their own record as it is', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 5.5), existing: [alice], allowed: true },
+  { name: 'a user replaces their own record as it is while it holds float dust', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 0.5 - 5 * 0.1), existing: [{ ...alice, data: userDoc('alice', 0.5 - 5 * 0.1) }], allowed: true },
   { name: 'a user replaces their own record with another role', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 5.5, 'admin'), existing: [alice], allowed: false },
   { name: "a user changes another user's balance", who: 'alice', op: 'update', collection: 'users', id: people.bob.uid, data: { totalCoins: 0 }, existing: [bob], allowed: false },
   { name: 'an administrator changes their own role', who: 'admin', op: 'update', collection: 'users', id: people.admin.uid, data: { role: 'user' }, allowed: false },

@@ -153,7 +153,8 @@ export function spendsGrant(caller: Caller, change: PlannedChange, commit: Plann
 function balanceChangeAllowed(caller: Caller, access: AccessOf<'update'>): boolean {
   const b = balances(access);
   if (!b) return false;
-  if (movedBy(b, 0)) return caller.uid === access.id || caller.isAdmin;
+  // Untouched (a record rewritten as it is) or written as the same number: not a change, whatever dust it holds.
+  if (!access.affected.has('totalCoins') || movedBy(b, 0)) return caller.uid === access.id || caller.isAdmin;
   if (caller.isAdmin && isRefundOfDeniedRequest(access)) return true;
   if (caller.uid !== access.id) return false;
   return direction(b) > 0 ? isAdCredit(caller, access) : isDeductionForFiledRequest(access);
