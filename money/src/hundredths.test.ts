@@ -24,7 +24,7 @@ describe('exact hundredths', () => {
 
 describe('stored balances', () => {
   test.each([
-    [0.5 - 5 * 0.1, 0],
+    [[0.1, 0.1, 0.1, 0.1, 0.1].reduce((b, a) => b - a, 0.5), 0],
     [-2.78e-17, 0],
     [0.30000000000000004, 30],
     [12.345, 1235],

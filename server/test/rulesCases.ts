@@ -81,6 +81,8 @@ const aliceDenied: SeedDoc = { collection: 'withdraw', id: 'reqAliceDenied', dat
 const bobPending: SeedDoc = { collection: 'withdraw', id: 'reqBob', data: request('reqBob', 'bob', 15, 'Pending') };
 
 export const AD_AMOUNT = 0.5;
+/** What five deductions of 0.1 from 0.5 leave in binary floating point: 2.78e-17, not 0. */
+const DUST = [0.1, 0.1, 0.1, 0.1, 0.1].reduce((b, a) => b - a, 0.5);
 
 const aliceRich: SeedDoc = { collection: 'users', id: people.alice.uid, data: userDoc('alice', 20.5) };
 /** A filing as the app commits it: the request and the deduction together. */
@@ -121,7 +123,7 @@ export const ruleCases: RuleCase[] = [
   // users: ad credits
   { name: 'a user credits the ad amount against a reward, as the app does', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.0 }, existing: [alice], grants: 1, allowed: true },
   { name: 'a user credits the ad amount onto a null balance', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 0.5 }, existing: [{ ...alice, data: { ...alice.data, totalCoins: null } }], grants: 1, allowed: true },
-  { name: 'a user credits the ad amount onto a balance holding float dust', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 0.5 }, existing: [{ ...alice, data: { ...alice.data, totalCoins: 0.5 - 5 * 0.1 } }], grants: 1, allowed: true },
+  { name: 'a user credits the ad amount onto a balance holding float dust', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 0.5 }, existing: [{ ...alice, data: { ...alice.data, totalCoins: DUST } }], grants: 1, allowed: true },
   { name: 'a user credits the ad amount without a reward', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.0 }, existing: [alice], allowed: false },
   { name: 'a user credits more than the ad amount', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.5 }, existing: [alice], grants: 2, allowed: false },
   { name: 'a user credits less than the ad amount', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 5.75 }, existing: [alice], grants: 1, allowed: false },
@@ -140,7 +142,7 @@ export const ruleCases: RuleCase[] = [
   { name: 'a user raises their own daily limit', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { maxLimit: 1000 }, existing: [alice], allowed: false },
   { name: 'a user adds a field to their record', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { bonus: 1 }, existing: [alice], allowed: false },
   { name: 'a user replaces their own record as it is', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 5.5), existing: [alice], allowed: true },
-  { name: 'a user replaces their own record as it is while it holds float dust', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 0.5 - 5 * 0.1), existing: [{ ...alice, data: userDoc('alice', 0.5 - 5 * 0.1) }], allowed: true },
+  { name: 'a user replaces their own record as it is while it holds float dust', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', DUST), existing: [{ ...alice, data: userDoc('alice', DUST) }], allowed: true },
   { name: 'a user replaces their own record with another role', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 5.5, 'admin'), existing: [alice], allowed: false },
   { name: "a user changes another user's balance", who: 'alice', op: 'update', collection: 'users', id: people.bob.uid, data: { totalCoins: 0 }, existing: [bob], allowed: false },
   { name: 'an administrator changes their own role', who: 'admin', op: 'update', collection: 'users', id: people.admin.uid, data: { role: 'user' }, allowed: false },

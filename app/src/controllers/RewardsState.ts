@@ -12,7 +12,7 @@ import { showMessageDialog } from '../overlays/messageDialog';
 import { localDateTimeText, parseLocalDateTime } from '../utility/localDateTime';
 import { log } from '../utility/log';
 import { reportUncaught } from '../utility/reportError';
-import { addCoins, isNum, toNumber, type Num } from '../utility/numbers';
+import { addCoins, isNum, nearestCoins, toNumber, type Num } from '../utility/numbers';
 import { RemoteConfigUtility } from '../utility/RemoteConfigUtility';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
@@ -183,7 +183,7 @@ export class RewardsState {
       await new Promise((resolve) => setTimeout(resolve, CREDIT_POLL_MS));
       const now = (await port('store').get('users', uid)).get('totalCoins');
       if (isNum(now) && (before === null || toNumber(now) !== toNumber(before))) {
-        if (record) record.totalCoins = now;
+        if (record) record.totalCoins = nearestCoins(now);
         await SharedPrefs.setValue(SharedPrefs.rewardAdDisplayedCount, count + 1);
         this.setDisplayedCount(count + 1);
         return;

@@ -36,7 +36,7 @@ describe('money sums in hundredths', () => {
     [20, 15, '35', '5'],
     [new Double(20), 15, '35.0', '5.0'],
     [20.5, 15, '35.5', '5.5'],
-    [0.5 - 5 * 0.1, 0.5, '0.5', '-0.5'],
+    [[0.1, 0.1, 0.1, 0.1, 0.1].reduce((b, a) => b - a, 0.5), 0.5, '0.5', '-0.5'],
   ])('%s and %s', (balance, amount, sum, difference) => {
     expect(formatNum(addCoins(balance, amount))).toBe(sum);
     expect(formatNum(subCoins(balance, amount))).toBe(difference);

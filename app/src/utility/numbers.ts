@@ -65,6 +65,16 @@ export function subCoins(balance: Num, amount: Num): Num {
   return combine(balance, amount, coinsOfHundredths(hundredthsOf(balance) - hundredthsOf(amount)));
 }
 
+/** A stored balance as the app reads it: its nearest hundredth, of the same kind, so float dust never shows. */
+export function nearestCoins(n: Num): Num {
+  const h = nearestHundredths(toNumber(n));
+  // Past what hundredths hold exactly there is no dust to drop.
+  if (h === null) return n;
+  const value = coinsOfHundredths(h);
+  // A plain fraction stays plain; one that rounds to a whole number keeps its kind as a Double.
+  return n instanceof Double || (!Number.isInteger(n) && Number.isInteger(value)) ? new Double(value) : value;
+}
+
 function hundredthsOf(n: Num): number {
   const h = nearestHundredths(toNumber(n));
   if (h === null) throw new Error(`${formatNum(n)} is not an amount of coins`);

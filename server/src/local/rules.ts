@@ -136,14 +136,16 @@ function isAdCredit(caller: Caller, access: AccessOf<'update'>): boolean {
 export function spendsGrant(caller: Caller, change: PlannedChange, commit: PlannedChange[]): boolean {
   if (change.collection !== 'users' || change.id !== caller.uid || change.before === null) return false;
   const b = balances(change);
-  if (!b || direction(b) <= 0) return false;
+  const affected = affectedFields(change.before, change.after);
+  // A balance left as it is (dust and all) spends nothing.
+  if (!b || !affected.has('totalCoins') || movedBy(b, 0) || direction(b) <= 0) return false;
   const access: AccessOf<'update'> = {
     op: 'update',
     collection: 'users',
     id: change.id,
     before: change.before,
     after: change.after,
-    affected: affectedFields(change.before, change.after),
+    affected,
     commit,
   };
   return !(caller.isAdmin && isRefundOfDeniedRequest(access));
