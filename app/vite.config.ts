@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { OutputBundle, OutputChunk } from 'rolldown';
@@ -136,6 +137,8 @@ export default defineConfig(({ command, mode }) => {
       // The loader draws with lottie's light player, but lottie-react's index also
       // reaches the full and SVG players, whose expression support runs eval.
       { find: /^lottie-web(\/build\/player\/lottie_svg\.js)?$/, replacement: 'lottie-web/build/player/lottie_light.js' },
+      // The shared money rules from their source: no build of them needed first.
+      { find: '@velmora/money', replacement: fileURLToPath(new URL('../money/src/index.ts', import.meta.url)) },
     ],
   },
   build: {

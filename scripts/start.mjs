@@ -13,9 +13,16 @@ const STAMP = '.build-stamp';
 /** What each build reads: source folders and files, relative to the repository. */
 const builds = [
   {
+    // The server runs the shared money rules from their build.
+    name: 'money',
+    out: 'money/dist',
+    inputs: ['money/src', 'money/tsconfig.json', 'money/package.json', 'package-lock.json'],
+    env: () => [],
+  },
+  {
     name: 'app',
     out: 'app/dist',
-    inputs: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/tsconfig.json', 'app/package.json', 'app/scripts/compress.mjs', 'package-lock.json'],
+    inputs: ['app/src', 'money/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/tsconfig.json', 'app/package.json', 'app/scripts/compress.mjs', 'package-lock.json'],
     // The build reads its deployment settings from VITE_* variables.
     env: (e) => Object.keys(e).filter((k) => k.startsWith('VITE_')).sort().map((k) => `${k}=${e[k]}`),
   },

@@ -43,9 +43,12 @@ export const config = {
     storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', ''),
     authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN', ''),
     vapidKey: setting('VITE_FIREBASE_VAPID_KEY', ''),
+    /** Where the Cloud Functions run (filing and settling). */
+    functionsRegion: setting('VITE_FIREBASE_FUNCTIONS_REGION', 'us-central1'),
     /** Development and tests only: the Auth and Firestore emulators instead of the project's services. */
     authEmulator: emulatorAddress('VITE_FIREBASE_AUTH_EMULATOR_HOST', env.VITE_FIREBASE_AUTH_EMULATOR_HOST as string | undefined),
     firestoreEmulator: emulatorAddress('VITE_FIRESTORE_EMULATOR_HOST', env.VITE_FIRESTORE_EMULATOR_HOST as string | undefined),
+    functionsEmulator: emulatorAddress('VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST', env.VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST as string | undefined),
   },
   /** The options the default Firebase app is made with. */
   get firebaseOptions() {

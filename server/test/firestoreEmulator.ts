@@ -14,13 +14,18 @@ function jarPath(): string {
   return process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_JAR;
 }
 
-/** Why the emulator cannot run here, or null when it can. */
+/** Why the emulator cannot run here, or null when it can; under CI=true a missing emulator fails instead. */
 export function emulatorUnavailable(): string | null {
   const jar = jarPath();
-  if (!fs.existsSync(jar)) return `no emulator jar at ${jar} (set FIRESTORE_EMULATOR_JAR)`;
-  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
-  if (java.error || java.status !== 0) return 'java is not installed';
-  return null;
+  const java = () => spawnSync('java', ['-version'], { encoding: 'utf8' });
+  const why = !fs.existsSync(jar)
+    ? `no emulator jar at ${jar} (set FIRESTORE_EMULATOR_JAR)`
+    : java().status !== 0
+      ? 'java is not installed'
+      : null;
+  // A suite that silently skips under CI proves nothing.
+  if (why && process.env.CI === 'true') throw new Error(`Firestore emulator suites cannot run under CI: ${why}`);
+  return why;
 }
 
 /**

@@ -20,6 +20,10 @@ export interface World {
   url: string;
   authHost: string;
   firestoreHost: string;
+  /** The Functions emulator, host:port. */
+  functionsHost: string;
+  /** The private key AdMob's callbacks are signed with here (PEM file). */
+  signingKey: string;
   cli: string;
   /** The hosting emulator serving the build with firebase/firebase.json's hosting section. */
   hosting: string;
@@ -47,7 +51,7 @@ const CORS = {
 };
 const OFF_MACHINE = /^(https?|wss?):\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/;
 
-async function installRoutes(context: BrowserContext, options: Options, asked: RemoteLog): Promise<void> {
+export async function installRoutes(context: BrowserContext, options: Options, asked: RemoteLog): Promise<void> {
   // Registered first, so it is consulted last.
   await context.route(OFF_MACHINE, (route) => route.abort('connectionrefused'));
   await context.route(/^https:\/\/apis\.google\.com\/js\/api\.js/, (route) =>
@@ -81,7 +85,7 @@ async function installRoutes(context: BrowserContext, options: Options, asked: R
   );
 }
 
-function watchForCrashes(page: Page, crashes: string[]): void {
+export function watchForCrashes(page: Page, crashes: string[]): void {
   page.on('pageerror', (error) => crashes.push(`uncaught in ${page.url()}: ${error.message}`));
   page.on('console', (message) => {
     // The browser build's crash reporter writes each fatal report as one FATAL line.
@@ -104,6 +108,8 @@ export const test = base.extend<Options & { world: World; remoteLog: RemoteLog; 
       url: process.env.VELMORA_FIREBASE_SUITE_URL!,
       authHost: process.env.VELMORA_FIREBASE_SUITE_AUTH!,
       firestoreHost: process.env.VELMORA_FIREBASE_SUITE_FIRESTORE!,
+      functionsHost: process.env.VELMORA_FIREBASE_SUITE_FUNCTIONS!,
+      signingKey: process.env.VELMORA_FIREBASE_SUITE_SIGNING_KEY!,
       cli: process.env.VELMORA_FIREBASE_SUITE_CLI!,
       hosting: process.env.VELMORA_FIREBASE_SUITE_HOSTING!,
     });

@@ -142,7 +142,9 @@ export class AdmobHelper {
     let request: Promise<LoadedAd>;
     try {
       if (absentNetwork('rewarded')) return;
-      request = port('ads').loadRewarded(unitId);
+      // The uid goes with the ad, so the verified reward is credited to this account.
+      const uid = port('auth').currentUser()?.uid;
+      request = port('ads').loadRewarded(unitId, uid ? { userId: uid } : undefined);
     } catch (error) {
       log(errorText(error));
       return;

@@ -5,14 +5,15 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AdmobHelper, type RewardAdOwner, type RewardOutcome } from '../ads/AdmobHelper';
 import { DEFAULT_MAX_LIMIT, type FireStoreUserModel } from '../models/FireStoreUserModel';
-import { port } from '../platform';
+import { hasPort, port } from '../platform';
+import { DialogUtility } from '../overlays/DialogUtility';
 import type { QuerySnapshot, Unsubscribe } from '../platform/ports';
 import { showMessageDialog } from '../overlays/messageDialog';
 import { localDateTimeText, parseLocalDateTime } from '../utility/localDateTime';
 import { errorText } from '../utility/errorText';
 import { log } from '../utility/log';
 import { reportUncaught } from '../utility/reportError';
-import { addNum, isNum, toNumber, type Num } from '../utility/numbers';
+import { addCoins, isNum, nearestCoins, toNumber, type Num } from '../utility/numbers';
 import { RemoteConfigUtility } from '../utility/RemoteConfigUtility';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
@@ -152,12 +153,17 @@ export class RewardsState implements RewardAdOwner {
       if (count > toNumber(record.maxLimit ?? DEFAULT_MAX_LIMIT)) return;
       const amount = RemoteConfigUtility.isAdAmount();
       const uid = record.uid;
+      if (hasPort('payouts')) {
+        committed = true;
+        await this.awaitVerifiedCredit(uid, count);
+        return;
+      }
       await port('store').runTransaction(async (tx) => {
         const snapshot = await tx.get('users', uid);
-        tx.update('users', uid, { totalCoins: addNum(coinsOf(snapshot.get('totalCoins')), amount) });
+        tx.update('users', uid, { totalCoins: addCoins(coinsOf(snapshot.get('totalCoins')), amount) });
       });
       committed = true;
-      record.totalCoins = addNum(record.totalCoins ?? 0, amount);
+      record.totalCoins = addCoins(record.totalCoins ?? 0, amount);
       const next = count + 1;
       await SharedPrefs.setValue(SharedPrefs.rewardAdDisplayedCount, next);
       this.setDisplayedCount(next);
@@ -167,4 +173,31 @@ export class RewardsState implements RewardAdOwner {
       if (!committed) await showMessageDialog('Error', errorText(error));
     }
   }
+
+  /**
+   * Where the backend credits verified rewards, the app writes nothing: it
+   * watches the record for the credit the ad network's callback makes, and
+   * says so when none arrives within the bound.
+   */
+  private async awaitVerifiedCredit(uid: string, count: number): Promise<void> {
+    const record = this.account.userModel;
+    const before = record?.totalCoins ?? null;
+    const deadline = Date.now() + CREDIT_WAIT_MS;
+    while (Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, CREDIT_POLL_MS));
+      const now = (await port('store').get('users', uid)).get('totalCoins');
+      if (isNum(now) && (before === null || toNumber(now) !== toNumber(before))) {
+        if (record) record.totalCoins = nearestCoins(now);
+        await SharedPrefs.setValue(SharedPrefs.rewardAdDisplayedCount, count + 1);
+        this.setDisplayedCount(count + 1);
+        return;
+      }
+    }
+    DialogUtility.showSnackBar(REWARD_PENDING, { second: 5 });
+  }
 }
+
+/** How long a watched ad's credit may take to arrive from the ad network's callback, and how often to look. */
+export const CREDIT_WAIT_MS = 30_000;
+const CREDIT_POLL_MS = 1_500;
+export const REWARD_PENDING = 'Your coins for this ad have not arrived yet. They will show here once the ad network confirms the reward.';

@@ -14,6 +14,7 @@ import type {
   LocalNotifications,
   Messaging,
   Orientation,
+  Payouts,
   PlayServices,
   Preferences,
   PushTokens,
@@ -40,6 +41,8 @@ export interface Platform {
   play: PlayServices;
   documents: DocumentCache;
   systemBack: SystemBack;
+  /** Present where the backend decides money (Firebase): rewards then arrive by themselves. */
+  payouts: Payouts;
 }
 
 const adapters: Partial<Platform> = {};

@@ -19,6 +19,11 @@ describe('the claimed amount', () => {
     { balance: 50, text: '1.2.3', error: 'Enter the amount as a number, for example 15 or 12.5' },
     { balance: 50, text: '1e3', error: 'Enter the amount as a number, for example 15 or 12.5' },
     { balance: 50, text: 'abc', error: 'Enter the amount as a number, for example 15 or 12.5' },
+    { balance: 50, text: '10.01', error: null },
+    { balance: 50, text: '10.001', error: 'Enter the amount with at most two decimals, for example 12.5' },
+    { balance: 50, text: '0.0000000000000000001', error: 'Enter the amount with at most two decimals, for example 12.5' },
+    // A balance holding float dust counts as its nearest hundredth, as on the servers.
+    { balance: 15.000000000000002, text: '15', error: 'Amount is Greater' },
   ])('balance $balance, "$text" → $error', ({ balance, text, error }) => {
     expect(amountError(text, balance)).toBe(error);
   });

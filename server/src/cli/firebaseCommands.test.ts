@@ -85,27 +85,39 @@ describe('flags as Remote Config default values', () => {
         stored = { ...stored, etag: `etag-${++version}` };
       },
     };
+    // The documents written beside a publish, by path.
+    const written = new Map<string, unknown>();
+    const firestore = { collection: (c: string) => ({ doc: (id: string) => ({ set: async (data: unknown) => void written.set(`${c}/${id}`, data) }) }) };
     const target: FirebaseTarget = {
       projectId: 'p',
-      firestore: null as never,
+      firestore: firestore as never,
       fcm: () => ({ send: async () => ({ ok: true, name: '' }) }),
       remoteConfig: () => rc,
       close: async () => {},
     };
-    return { rc, run: (...argv: string[]) => cli(['--firebase', 'flags', ...argv], {}, async () => target) };
+    return { rc, written, run: (...argv: string[]) => cli(['--firebase', 'flags', ...argv], {}, async () => target) };
   }
 
   test('set writes a typed default, keeps conditional values, and get shows them', async () => {
-    const { rc, run } = fakeRemoteConfig({
+    const { rc, run, written } = fakeRemoteConfig({
       adAmount: { defaultValue: { value: '0.5' }, conditionalValues: { testers: { value: '2' } }, valueType: 'NUMBER' },
     });
     expect((await run('set', 'isShowRewardAd', 'false')).code).toBe(0);
+    expect(written.size).toBe(0);
     expect((await run('set', 'adAmount', '0.75')).code).toBe(0);
+    // The functions credit a verified ad with the flag's amount.
+    expect(written.get('config/rewards')).toEqual({ adAmount: 0.75 });
     expect(rc.parameters).toEqual({
       adAmount: { defaultValue: { value: '0.75' }, conditionalValues: { testers: { value: '2' } }, valueType: 'NUMBER' },
       isShowRewardAd: { defaultValue: { value: 'false' }, valueType: 'BOOLEAN' },
     });
     expect((await run('get')).out).toEqual(['isShowRewardAd = false', 'adAmount = 0.75 (and 1 conditional value)']);
+  });
+
+  test("unsetting adAmount has the functions credit the app's default", async () => {
+    const { run, written } = fakeRemoteConfig({ adAmount: { defaultValue: { value: '2' }, valueType: 'NUMBER' } });
+    expect((await run('unset', 'adAmount')).code).toBe(0);
+    expect(written.get('config/rewards')).toEqual({ adAmount: 0.5 });
   });
 
   test('unset removes the parameter; unsetting an absent one publishes nothing', async () => {

@@ -14,7 +14,8 @@ import { FLAG_KINDS, isFlagName, parseFlagValue } from '../local/flags/Flags.js'
 import type { CliIo } from './commands.js';
 import { FcmClient, type FcmSender } from './fcmClient.js';
 import { push } from './firebasePush.js';
-import { settleWithdrawal, type Settlement } from './settleWithdrawal.js';
+import { setCreditedAdAmount, settleWithdrawal, type Settlement } from './settleWithdrawal.js';
+import { DEFAULT_AD_AMOUNT } from '@velmora/money';
 
 /** What the commands need of Firebase; tests hand in the emulator's Firestore and a recording sender. */
 export interface FirebaseTarget {
@@ -238,6 +239,8 @@ async function flags(args: string[], target: FirebaseTarget, io: CliIo): Promise
   }
   // The template carries its version (etag): a change published meanwhile by someone else refuses this one.
   await remoteConfig.publishTemplate(template);
+  // The functions credit a verified ad with this amount, so it follows the flag.
+  if (name === 'adAmount') await setCreditedAdAmount(target.firestore, action === 'set' ? Number(value) : DEFAULT_AD_AMOUNT);
   io.out(action === 'set' ? `${name} = ${String(value)} published (apps take it at their next fetch)` : `${name} is unset (the app's default applies)`);
 }
 

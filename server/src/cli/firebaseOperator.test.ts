@@ -15,19 +15,20 @@ import { runCli } from './commands.js';
 import { FcmClient } from './fcmClient.js';
 import { openFirebaseTarget, type FirebaseTarget } from './firebaseCommands.js';
 import { BATCH } from './firebasePush.js';
-import { addCoins } from './settleWithdrawal.js';
+import { changedBalance, nearestHundredths } from '@velmora/money';
 
 const unavailable = emulatorUnavailable();
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cli-operator-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
+// A refund is added in integer hundredths; an amount with more places counts as its nearest hundredth.
 test.each([
   [0.1, 0.2, 0.3],
   [12.5, 0.5, 13],
   [0, 15.75, 15.75],
-  [1, 0.125, 1.125],
-])('addCoins(%d, %d) is %d', (a, b, sum) => {
-  expect(addCoins(a, b)).toBe(sum);
+  [1, 0.125, 1.13],
+])('a refund of %d onto %d gives %d', (a, b, sum) => {
+  expect(changedBalance(a, nearestHundredths(b)!)).toBe(sum);
 });
 
 /** FCM's send endpoint as FCM answers it: tokens starting "gone-" are unregistered, "bad-" malformed. */

@@ -6,28 +6,9 @@ import {
 } from '@firebase/rules-unit-testing';
 import { collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, where, writeBatch, type Firestore } from 'firebase/firestore';
 import { beforeEach, describe, it } from 'vitest';
-import { AD_AMOUNT, people, ruleCases, seedDocs, type RuleCase, type SeedDoc } from '../../../../server/test/rulesCases';
+import { people, ruleCases, seedDocs, writesMoney, type RuleCase, type SeedDoc } from '../../../../server/test/rulesCases';
 import { emulatorMissing } from '../../../../server/test/firestoreEmulator';
 import { useRulesEmulator } from '../../../test/rulesEmulator';
-
-/**
- * Firestore rules see one document of a commit at a time and cannot look up
- * the rest of it, nor the ad network: so a balance change cannot be tied to
- * the request it refunds or pays for, nor a credit to a watched ad.
- */
-const beyondFirestoreRules: Record<string, string> = {
-  "an administrator changes a user's balance on its own": 'a balance rule cannot see whether the commit denies a request',
-  "an administrator refunds a user for another user's request": 'a balance rule cannot see which request the commit denies',
-  'an administrator denies two requests with one refund': 'a request rule cannot see the other requests of the commit',
-  'a user credits the ad amount without a reward': 'rules cannot see the ad network; a credit is only bounded',
-  'a user credits less than the ad amount': 'a credit is only bounded, not fixed',
-  'a user credits past the daily limit': 'rules keep no count of credits per day',
-  'a user lowers their own balance without filing a request': 'a balance rule cannot find the request it pays for',
-  'a user files two requests against one deduction': 'a request rule cannot see the other requests of the commit',
-};
-
-/** The operator's bound on one credit, as `set-ad-amount-bound` writes it. */
-const rewardsConfig: SeedDoc = { collection: 'config', id: 'rewards', data: { adAmountBound: AD_AMOUNT } };
 
 const rules = useRulesEmulator();
 const { unavailable } = rules;
@@ -113,13 +94,13 @@ if (unavailable) {
       await rules.env.clearFirestore();
     });
 
+    // The same table as the local cloud's, except that here no client writes money at all.
     for (const c of ruleCases) {
-      it(c.name, async (ctx) => {
-        const gap = beyondFirestoreRules[c.name];
-        if (gap) ctx.skip(`cannot hold in Firestore rules: ${gap}`);
-        await seed([...seedDocs, rewardsConfig, ...(c.existing ?? [])]);
+      const allowed = c.allowed && !writesMoney(c);
+      it(`${c.name}${allowed === c.allowed ? '' : ' (refused: money is the functions’ to write)'}`, async () => {
+        await seed([...seedDocs, ...(c.existing ?? [])]);
         const db = contextFor(c.who).firestore() as unknown as Firestore;
-        if (c.allowed) await assertSucceeds(attempt(db, c));
+        if (allowed) await assertSucceeds(attempt(db, c));
         else await assertFails(attempt(db, c));
       });
     }

@@ -6,6 +6,7 @@ import { createFirebaseAuth } from './FirebaseAuth';
 import { FirebaseRemoteFlags } from './FirebaseRemoteFlags';
 import { FirebaseScreenViews } from './FirebaseScreenViews';
 import { createFirebaseStore } from './FirebaseStore';
+import { createFunctionsPayouts } from './FunctionsPayouts';
 import { StorePushTokens } from './StorePushTokens';
 
 /** The production services: Firebase, Mixpanel; on Android, sign-in, crashes and screen views go native. */
@@ -18,10 +19,11 @@ export async function initFirebasePlatform(native = false): Promise<void> {
     crash: new ConsoleCrashReporter(),
     screenViews: new FirebaseScreenViews(app),
   });
-  const [{ auth, crash, screenViews }, store, messaging] = await Promise.all([
+  const [{ auth, crash, screenViews }, store, messaging, payouts] = await Promise.all([
     native ? nativeAdapters() : webAdapters(),
     createFirebaseStore(app),
     createFirebaseMessaging(app, native),
+    createFunctionsPayouts(app, config.firebase.functionsRegion, config.firebase.functionsEmulator),
   ]);
   setPlatform({
     auth,
@@ -32,6 +34,7 @@ export async function initFirebasePlatform(native = false): Promise<void> {
     screenViews,
     crash,
     messaging,
+    payouts,
   });
   await auth.ready();
 }
