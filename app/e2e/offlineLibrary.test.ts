@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
-import { passRewardGate, routeStack, shot, signInAsNewUser, top } from './helpers';
+import { passRewardGate, routeStack, signInAsNewUser, top } from './helpers';
 
 /** Every request for a document file, by path. */
 function watchFiles(page: Page): string[] {
@@ -36,7 +36,6 @@ test('a chapter saved for offline shows its size, opens with no network through 
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await routeStack(page)).toEqual(stackBefore);
   await expect(top(page).getByText(`1 of ${chapters.length} saved for offline`)).toBeVisible();
-  await shot(page, 'offline-library-chapters');
   await expectAccessible(page, 'chapters with a saved document');
   expect(files).toHaveLength(1);
   const firstFile = files[0];
@@ -72,13 +71,11 @@ test('a subject saved whole, listed under "Saved for offline" with the space it 
   for (let i = 0; i < 2; i++) await top(page).getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage']);
   await top(page).getByRole('button', { name: 'Menu' }).click();
-  await shot(page, 'offline-library-menu');
   await page.getByRole('menuitem', { name: 'Saved for offline' }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Saved for offline');
   const entries = top(page).locator('.velmora-saved-entry');
   await expect(entries).toHaveCount(chapters.length);
   await expect(top(page).getByText(new RegExp(`^${chapters.length} documents · .+ of 500 MB$`))).toBeVisible();
-  await shot(page, 'offline-library-saved');
   await expectAccessible(page, 'saved for offline');
 
   await top(page).getByRole('button', { name: `Remove ${chapters[0]} from offline` }).click();

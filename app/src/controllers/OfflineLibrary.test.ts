@@ -2,9 +2,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Get } from '../Get';
-import { resetPlatform, setPlatform } from '../platform';
-import { MemoryDocumentCache } from '../platform/memory/MemoryDocumentCache';
+import { resetPlatformForTests, setPlatform } from '../platform';
+import { MemoryDocumentCache } from '../platform/web/MemoryDocumentCache';
+import { restartGet } from '../../test/restart';
 import { budgetMessage, OfflineLibrary, type SaveState } from './OfflineLibrary';
 
 const KB = 1024;
@@ -32,8 +32,8 @@ describe('OfflineLibrary', () => {
   let cache: MemoryDocumentCache;
   beforeEach(() => {
     hold = null;
-    Get.reset();
-    resetPlatform();
+    restartGet();
+    resetPlatformForTests();
     cache = new MemoryDocumentCache();
     setPlatform({ documents: cache });
   });

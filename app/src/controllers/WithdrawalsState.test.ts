@@ -4,6 +4,7 @@ import { FireStoreUserModel } from '../models/FireStoreUserModel';
 import { WithdrawModel } from '../models/WithdrawModel';
 import { navigator } from '../navigator';
 import { setPlatform } from '../platform';
+import { SocketError } from '../platform/ports';
 import { FakeAds, FakeFlags } from '../../test/fakeAds';
 import { useTestPlatform } from '../../test/fakes';
 import { Double, formatNum, type Num } from '../utility/numbers';
@@ -12,6 +13,7 @@ import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { GoogleSignInController } from './GoogleSignInController';
+import { restartGet, restartSharedPrefs } from '../../test/restart';
 
 let platform: ReturnType<typeof useTestPlatform>;
 let controller: GoogleSignInController;
@@ -40,8 +42,8 @@ async function requests(): Promise<WithdrawModel[]> {
 }
 
 beforeEach(async () => {
-  Get.reset();
-  SharedPrefs.reset();
+  restartGet();
+  restartSharedPrefs();
   overlays.closeAllDialogs();
   platform = useTestPlatform();
   setPlatform({ ads: new FakeAds(), flags: new FakeFlags({ adAmount: 0.5 }) });
@@ -208,14 +210,22 @@ describe('filing and settling without a connection', () => {
   }
 
   it.each([
-    // case, how the connection fails: 'before' the check finds none; 'during' the store's call fails as a browser's fetch does
-    ['filing, found offline by the check', 'before', 'file'],
-    ['filing, the connection lost during the write', 'during', 'file'],
-    ['settling, found offline by the check', 'before', 'settle'],
-    ['settling, the connection lost during the write', 'during', 'settle'],
-  ] as const)('%s: the no-connection alert, never the raw error, and nothing lost', async (_case, when, operation) => {
+    // case, where money is decided ('store': the app's transaction; 'functions': the callables),
+    // how the connection fails: 'before' the check finds none; 'during' the call fails as it does without a network
+    ['filing, found offline by the check', 'store', 'before', 'file'],
+    ['filing, the connection lost during the write', 'store', 'during', 'file'],
+    ['settling, found offline by the check', 'store', 'before', 'settle'],
+    ['settling, the connection lost during the write', 'store', 'during', 'settle'],
+    ['filing by the functions, found offline by the check', 'functions', 'before', 'file'],
+    ['filing by the functions, the connection lost during the call', 'functions', 'during', 'file'],
+    ['settling by the functions, found offline by the check', 'functions', 'before', 'settle'],
+    ['settling by the functions, the connection lost during the call', 'functions', 'during', 'settle'],
+  ] as const)('%s: the no-connection alert, never the raw error, and nothing lost', async (_case, backend, when, operation) => {
     await setBalance(20.5);
     const request = operation === 'settle' ? await settleOnce() : null;
+    // The adapter answers a call that got no reply with a SocketError.
+    const payouts = { file: vi.fn(async () => Promise.reject(new SocketError('no reply'))), settle: vi.fn(async () => Promise.reject(new SocketError('no reply'))) };
+    if (backend === 'functions') setPlatform({ payouts });
     const coinsBefore = await cloudCoins();
     const requestsBefore = (await requests()).map((r) => r.toJson());
     if (when === 'before') platform.connectivity.offline();
@@ -224,9 +234,35 @@ describe('filing and settling without a connection', () => {
     expect(alerts).toBe(1);
     expect(dialogs).toEqual([]);
     if (request) expect(answer).toBe(false);
+    if (backend === 'functions') expect(payouts[operation]).toHaveBeenCalledTimes(when === 'before' ? 0 : 1);
     expect(await cloudCoins()).toBe(coinsBefore);
     expect(formatNum(controller.userModel!.totalCoins!)).toBe(coinsBefore);
     expect((await requests()).map((r) => r.toJson())).toEqual(requestsBefore);
     expect(overlays.dialogCount()).toBe(0);
+  });
+});
+
+describe('where the backend decides money', () => {
+  it('files and settles through the functions, writing nothing to the store itself', async () => {
+    const payouts = { file: vi.fn(async () => 'req1'), settle: vi.fn(async () => {}) };
+    setPlatform({ payouts });
+    await setBalance(20.5);
+    const transact = vi.spyOn(platform.store, 'runTransaction');
+    await controller.withdrawRequest(15, 'asha@upi');
+    expect(payouts.file).toHaveBeenCalledWith({ amount: 15, upiId: 'asha@upi', name: 'Asha Rao' });
+    expect(formatNum(controller.userModel!.totalCoins!)).toBe('5.5');
+    const request = new WithdrawModel('req1', 15, 'asha@upi', 'Asha Rao', 'u1', '2024-03-05 09:07:02.045', 'Denied', student.email);
+    expect(await controller.updatePayment(request)).toBe(true);
+    expect(payouts.settle).toHaveBeenCalledWith('req1', 'Denied');
+    expect(transact).not.toHaveBeenCalled();
+    expect(dialogs).toEqual(['Request Added Successfully', 'Request Added Successfully']);
+  });
+
+  it("shows the functions' refusal and keeps the balance", async () => {
+    setPlatform({ payouts: { file: vi.fn(async () => Promise.reject(new Error('the amount must be less than the balance'))), settle: vi.fn() } });
+    await setBalance(20.5);
+    await controller.withdrawRequest(20.5, 'asha@upi');
+    expect(dialogs).toEqual(['the amount must be less than the balance']);
+    expect(controller.userModel!.totalCoins).toBe(20.5);
   });
 });

@@ -3,12 +3,12 @@
  * the server login, then the catalogue. Each good catalogue is kept on the
  * device; with the server out of reach the kept one is shown instead.
  */
+import { errorText } from '../utility/errorText';
 import { hasPort, port } from '../platform';
 import { ApiService } from '../services/ApiService';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { showErrorDialog } from '../overlays/errorDialog';
 import { log } from '../utility/log';
-import { textForm } from '../utility/textForm';
 import { Utility } from '../utility/Utility';
 import type { AccountState } from './AccountState';
 import type { CatalogueState } from './CatalogueState';
@@ -41,7 +41,7 @@ export async function getData(catalogue: CatalogueState, account: AccountState):
     keepLater(reply.data);
   } catch (error) {
     DialogUtility.hideProgressDialog();
-    log(error instanceof Error ? error.message : textForm(error));
+    log(errorText(error));
     await showErrorDialog(error);
     if (catalogue.pdfList.length > 0 || !(await showKept(catalogue))) catalogue.setLoad('failed');
   }

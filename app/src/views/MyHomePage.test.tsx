@@ -15,6 +15,7 @@ import { SharedPrefs } from '../utility/SharedPrefs';
 import MyHomePage from './MyHomePage';
 import { LOAD_FAILED, NOTHING_YET } from '../components/CatalogueNotice';
 import { firstOfEachPlaylist } from '../controllers/CatalogueState';
+import { restartGet, restartSharedPrefs } from '../../test/restart';
 
 const videos = (n: number) => Array.from({ length: n }, (_, i) => new VideoDataModel(i, `P${i}`, `v${i}`, null));
 
@@ -23,8 +24,8 @@ describe('MyHomePage', () => {
   let controller: GoogleSignInController;
   beforeEach(async () => {
     order = [];
-    Get.reset();
-    SharedPrefs.reset();
+    restartGet();
+    restartSharedPrefs();
     resetPushForTests();
     useTestPlatform();
     const messaging = new LocalMessaging({ baseUrl: 'http://127.0.0.1:9' });
@@ -94,8 +95,8 @@ describe('MyHomePage', () => {
 describe('MyHomePage after a load', () => {
   let controller: GoogleSignInController;
   beforeEach(async () => {
-    Get.reset();
-    SharedPrefs.reset();
+    restartGet();
+    restartSharedPrefs();
     resetPushForTests();
     useTestPlatform();
     const messaging = new LocalMessaging({ baseUrl: 'http://127.0.0.1:9' });

@@ -2,6 +2,8 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Messaging as FcmMessaging } from 'firebase/messaging';
 import { config } from '../../config';
 import { registerServiceWorker } from '../../serviceWorker';
+import { log } from '../../utility/log';
+import { HeldMessages } from '../HeldMessages';
 import type { Messaging, PermissionAnswer, PushMessage, Unsubscribe } from '../ports';
 import { ASK_LAUNCH, fromWebPush, LAUNCH, OPENED, type WebPushPayload } from './webPush';
 
@@ -9,15 +11,15 @@ type Listener = (message: PushMessage) => void;
 
 /**
  * Firebase Cloud Messaging in a browser. While the page is hidden or closed
- * the app's service worker (which carries the push handling in this build) receives the message and the
- * browser shows it; a tap brings the page to the front and arrives here as an
- * opened-app message, or, when it had to open the page, as the launching one.
+ * the app's service worker (which carries the push handling in this build)
+ * receives the message and the browser shows it; a tap brings the page to the
+ * front and arrives here as an opened-app message, or, when it had to open the
+ * page, as the launching one.
  */
 export class FirebaseWebMessaging implements Messaging {
-  private readonly opened: Listener[] = [];
-  private readonly waitingOpened: PushMessage[] = [];
-  private messaging: Promise<{ fcm: FcmMessaging; lib: typeof import('firebase/messaging') }> | null = null;
-  private registration: Promise<ServiceWorkerRegistration> | null = null;
+  private readonly opened = new HeldMessages<PushMessage>();
+  private messaging: Promise<{ fcm: FcmMessaging | null; lib: typeof import('firebase/messaging') }> | null = null;
+  private readonly told = new Set<string>();
 
   constructor(private readonly app: FirebaseApp) {
     if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
@@ -25,24 +27,27 @@ export class FirebaseWebMessaging implements Messaging {
         const m = event.data as { type?: string; payload?: WebPushPayload } | null;
         if (m?.type !== OPENED || !m.payload) return;
         const message = fromWebPush(m.payload);
-        if (this.opened.length === 0) this.waitingOpened.push(message);
-        for (const listener of [...this.opened]) listener(message);
+        this.opened.deliver(message);
       });
     }
   }
 
+  /** The SDK, and FCM itself where this browser can receive pushes (null where it cannot). */
   private load() {
-    this.messaging ??= import('firebase/messaging').then((lib) => ({ lib, fcm: lib.getMessaging(this.app) }));
+    this.messaging ??= import('firebase/messaging').then(async (lib) => ({
+      lib,
+      fcm: (await lib.isSupported().catch(() => false)) ? lib.getMessaging(this.app) : null,
+    }));
     return this.messaging;
   }
 
-  /** The app's one worker: Messaging is handed its registration instead of registering its own. */
-  private worker(): Promise<ServiceWorkerRegistration> {
-    this.registration ??= registerServiceWorker().then((registration) => {
-      if (!registration) throw new Error('this page has no service worker for push messages');
-      return registration;
-    });
-    return this.registration;
+  /** Why there is no token, logged once per reason; the caller goes on without one. */
+  private withoutToken(reason: string): null {
+    if (!this.told.has(reason)) {
+      this.told.add(reason);
+      log(`Push messages are off: ${reason}`);
+    }
+    return null;
   }
 
   registerBackgroundHandler(): void {
@@ -57,18 +62,38 @@ export class FirebaseWebMessaging implements Messaging {
     return answer === 'granted' ? 'granted' : 'denied';
   }
 
+  /**
+   * The registration token, or null where this browser, this build or the
+   * user's answer rules pushes out: each is an expected state, not an error.
+   */
   async getToken(): Promise<string | null> {
     const { fcm, lib } = await this.load();
-    if (!(await lib.isSupported())) throw new Error('this browser cannot receive push messages');
-    return lib.getToken(fcm, { vapidKey: config.firebase.vapidKey || undefined, serviceWorkerRegistration: await this.worker() });
+    if (!fcm) return this.withoutToken('this browser cannot receive push messages');
+    if (!config.firebase.vapidKey) return this.withoutToken('the build has no VITE_FIREBASE_VAPID_KEY');
+    if (typeof Notification !== 'undefined' && Notification.permission !== 'granted') {
+      return this.withoutToken(Notification.permission === 'denied' ? 'notifications are blocked' : 'notifications are not allowed yet');
+    }
+    // The app's one worker: Messaging is handed its registration instead of registering its own.
+    const serviceWorkerRegistration = await registerServiceWorker();
+    if (!serviceWorkerRegistration) return this.withoutToken('this page has no service worker');
+    try {
+      return await lib.getToken(fcm, { vapidKey: config.firebase.vapidKey, serviceWorkerRegistration });
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if (code === 'messaging/permission-blocked' || code === 'messaging/permission-default') return this.withoutToken('notifications are blocked');
+      throw e;
+    }
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     let stop: Unsubscribe | null = null;
     let cancelled = false;
-    void this.load().then(({ fcm, lib }) => {
-      if (!cancelled) stop = lib.onRegistered(fcm, listener);
-    });
+    void this.load().then(
+      ({ fcm, lib }) => {
+        if (!cancelled && fcm) stop = lib.onRegistered(fcm, listener);
+      },
+      (e: unknown) => log(`onTokenRefresh ${String(e)}`),
+    );
     return () => {
       cancelled = true;
       stop?.();
@@ -78,7 +103,8 @@ export class FirebaseWebMessaging implements Messaging {
   /** Asks the worker whether a tap on one of its notifications opened this page. */
   async getInitialMessage(): Promise<PushMessage | null> {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-    const registration = await this.worker();
+    const registration = await registerServiceWorker();
+    if (!registration) return null;
     const worker = registration.active ?? (await navigator.serviceWorker.ready).active;
     if (!worker) return null;
     return new Promise((resolve) => {
@@ -96,9 +122,12 @@ export class FirebaseWebMessaging implements Messaging {
   onMessage(listener: Listener): Unsubscribe {
     let stop: Unsubscribe | null = null;
     let cancelled = false;
-    void this.load().then(({ fcm, lib }) => {
-      if (!cancelled) stop = lib.onMessage(fcm, (payload) => listener(fromWebPush(payload)));
-    });
+    void this.load().then(
+      ({ fcm, lib }) => {
+        if (!cancelled && fcm) stop = lib.onMessage(fcm, (payload) => listener(fromWebPush(payload)));
+      },
+      (e: unknown) => log(`onMessage ${String(e)}`),
+    );
     return () => {
       cancelled = true;
       stop?.();
@@ -106,11 +135,6 @@ export class FirebaseWebMessaging implements Messaging {
   }
 
   onMessageOpenedApp(listener: Listener): Unsubscribe {
-    this.opened.push(listener);
-    for (const message of this.waitingOpened.splice(0)) listener(message);
-    return () => {
-      const at = this.opened.indexOf(listener);
-      if (at >= 0) this.opened.splice(at, 1);
-    };
+    return this.opened.listen(listener);
   }
 }

@@ -1,5 +1,5 @@
 import type { CatalogueKeep, KeptCatalogue } from '../ports';
-import { MemoryCatalogueKeep } from '../memory/MemoryCatalogueKeep';
+import { MemoryCatalogueKeep } from './MemoryCatalogueKeep';
 
 const KEY = '/kept/content-document.json';
 const SAVED_AT = 'x-velmora-saved-at';

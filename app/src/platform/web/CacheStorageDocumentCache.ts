@@ -1,6 +1,6 @@
 import { downloadDocument } from '../documentDownload';
 import { StorageBudgetError, type DocumentCache, type DownloadProgress, type SavedDocument } from '../ports';
-import { MemoryDocumentCache } from '../memory/MemoryDocumentCache';
+import { MemoryDocumentCache } from './MemoryDocumentCache';
 
 const STORED_AT = 'x-velmora-stored-at';
 /** Set on a copy the student saved for offline: it is never dropped for age or count. */
