@@ -1,7 +1,25 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { Payouts } from '../ports';
+import { SocketError, type Payouts } from '../ports';
 
 type FunctionsSdk = typeof import('firebase/functions');
+
+/**
+ * The SDK's failures end in the reply's HTTP status, " [400]"; 0 means no
+ * reply at all (no network, the functions out of reach): the connection's.
+ * A reply's own reason is passed on in its words alone, with its code.
+ */
+async function called<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+    const text = typeof message === 'string' ? message : '';
+    const answer = typeof code === 'string' && code.startsWith('functions/') ? / \[(\d+)\]$/.exec(text) : null;
+    if (!answer) throw error;
+    if (answer[1] === '0') throw new SocketError('the functions gave no reply', { cause: error });
+    throw Object.assign(new Error(text.slice(0, answer.index), { cause: error }), { code });
+  }
+}
 
 /** Filing and settling through the Cloud Functions' callables; their refusals carry the reason as the message. */
 export class FunctionsPayouts implements Payouts {
@@ -12,11 +30,12 @@ export class FunctionsPayouts implements Payouts {
 
   async file(request: { amount: number; upiId: string; name: string | null }): Promise<string> {
     const call = this.sdk.httpsCallable<typeof request, { id: string }>(this.functions, 'fileWithdrawal');
-    return (await call(request)).data.id;
+    return (await called(() => call(request))).data.id;
   }
 
   async settle(id: string, status: 'Success' | 'Denied'): Promise<void> {
-    await this.sdk.httpsCallable(this.functions, 'settleWithdrawal')({ id, status });
+    const call = this.sdk.httpsCallable(this.functions, 'settleWithdrawal');
+    await called(() => call({ id, status }));
   }
 }
 
