@@ -99,6 +99,10 @@ const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist
 const startupAssets = new Set(fs.readFileSync(path.join(dist, 'index.html'), 'utf8').match(/\/assets\/[^"]+/g) ?? []);
 
 test.describe('a screen whose code cannot be fetched', () => {
+  // A visit before the app's worker has kept its code: once kept, a screen opens offline
+  // (from the worker, or the files it fetched into the browser's cache).
+  test.use({ serviceWorkers: 'block' });
+
   for (const { route, shows, open } of openings) {
     test(`${route} shows its app bar and "Try again" offline, and opens once the connection is back`, async ({ page, context, server }) => {
       await signInAsNewUser(page, server.baseUrl);
@@ -141,4 +145,30 @@ test.describe('a screen whose code cannot be fetched', () => {
     await top(page).getByRole('button', { name: 'Try again' }).click();
     await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
   });
+});
+
+test('with the worker in control, a screen whose kept code is gone shows "Try again" offline, and the worker fetches it once back', async ({ page, context, server }) => {
+  await signInAsNewUser(page, server.baseUrl);
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.reload();
+  await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
+  expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+  // Every screen's code out of the worker's cache and the browser's.
+  await page.evaluate(async (kept) => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const asset = new URL(request.url).pathname;
+        if (asset.startsWith('/assets/') && !kept.includes(asset)) await cache.delete(request);
+      }
+    }
+  }, [...startupAssets]);
+  await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+
+  await context.setOffline(true);
+  await openings[0]!.open(page);
+  await expect(top(page).getByRole('alert')).toContainText('This screen could not be loaded. Check your connection.');
+  await context.setOffline(false);
+  await top(page).getByRole('button', { name: 'Try again' }).click();
+  await expect(top(page).getByText(openings[0]!.shows, { exact: true })).toBeVisible();
 });
