@@ -77,6 +77,16 @@ test('a verified reward shows on the profile; a claim filed and denied comes bac
   await expect(claim.getByText('Your total coins is 20')).toBeVisible();
   await claim.getByLabel('Enter Amount').fill('15');
   await claim.getByLabel('Enter UPI Number').fill('meena@upi');
+  // The functions out of reach while filing (the connection check still passes): the app's own words, nothing filed or taken.
+  const functionsCall = new RegExp(`^https?://[^/]+:${world.functionsHost.split(':').at(-1)}/`);
+  await page.route(functionsCall, (route) => route.abort('internetdisconnected'));
+  await claim.getByRole('button', { name: 'Claim It' }).click();
+  await expect(page.getByRole('dialog').getByText('No internet Connection. Please Connect to Internet and try again')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(claim.getByLabel('Enter Amount')).toHaveValue('15');
+  await expect(claim.locator('.velmora-request-card')).toHaveCount(0);
+  expect((await db.doc(`users/${uid}`).get()).get('totalCoins')).toBe(20);
+  await page.unroute(functionsCall);
   await claim.getByRole('button', { name: 'Claim It' }).click();
   const done = page.getByRole('dialog', { name: 'Alert' });
   await expect(done.getByText('Request Added Successfully')).toBeVisible();
