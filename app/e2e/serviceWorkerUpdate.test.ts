@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { LocalCloudServer } from '../test/LocalCloudServer';
@@ -7,8 +8,7 @@ const dist = path.resolve(import.meta.dirname, '../dist');
 
 /** A copy of the built app that a test may replace with a "newer build" while it is served. */
 function copyOfBuild(): string {
-  fs.mkdirSync('/tmp/offline', { recursive: true });
-  const dir = path.join(fs.mkdtempSync('/tmp/offline/build-'), 'app');
+  const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-build-')), 'app');
   fs.cpSync(dist, dir, { recursive: true });
   return dir;
 }
