@@ -2,6 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { contentSecurityPolicy, type BuildEnv } from './src/contentSecurityPolicy';
 
 // What start-up loads on its own before the first screen (the backend's
 // adapters): fetched with the entry instead of after it. The sign-in screen and
@@ -118,12 +119,23 @@ function compileStartUpEagerly(): Plugin {
   };
 }
 
+/** The policy as the page's first head element, so it covers everything the page loads. */
+function securityPolicy(env: BuildEnv): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) }, injectTo: 'head-prepend' as const },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const firebase = env.VITE_BACKEND === 'firebase';
   const flagsUrl = firebase ? null : `${env.VITE_LOCAL_CLOUD_URL ?? ''}/local/flags`;
   return {
-  plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl), compileStartUpEagerly()],
+  plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl), compileStartUpEagerly(), securityPolicy(env)],
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -65,7 +65,7 @@ const WithdrawPage = observer(function WithdrawPage() {
             </div>
             <div className="velmora-request-row">
               <span>Email</span>
-              <span>{textForm(request.email)}</span>
+              <span className="velmora-request-email">{textForm(request.email)}</span>
             </div>
             <div className="velmora-request-row">
               <span>UPI</span>
