@@ -4,7 +4,7 @@ import { optionalSession } from './http.js';
 import type { ReadTurns } from './ReadTurns.js';
 import type { Sessions } from './sessions.js';
 import type { StoreGate } from './StoreGate.js';
-import { parseCollection, parseCommitBody, parseDocId, parseSetBody } from './storeInput.js';
+import { parseCollection, parseCommitBody, parseDocId, parsePageBody, parseSetBody } from './storeInput.js';
 
 // The id is taken as the rest of the path, so the router's length limit on parameters does not cut it short.
 interface DocParams {
@@ -43,6 +43,12 @@ export function storeRoutes(scope: FastifyInstance, gate: StoreGate, sessions: S
     const session = optionalSession(sessions, req);
     await writer.run(() => gate.delete(session, collection, id));
     return reply.code(204).send();
+  });
+
+  // A sorted page, so a long collection is read a screenful at a time.
+  scope.post('/store/page', async (req) => {
+    const { collection, page } = parsePageBody(req.body);
+    return { docs: gate.page(optionalSession(sessions, req), collection, page) };
   });
 
   scope.post('/store/commit', async (req) => {

@@ -9,7 +9,7 @@ import {
   type RulesTestContext,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, where, writeBatch, type Firestore } from 'firebase/firestore';
+import { collection, deleteDoc, doc, documentId, getDoc, getDocs, limit, orderBy, query, setDoc, where, writeBatch, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { AD_AMOUNT, people, ruleCases, seedDocs, type RuleCase, type SeedDoc } from '../../../../server/test/rulesCases';
 import { PROJECT_ID, emulatorUnavailable, startEmulator, type Emulator } from '../../../test/firestoreEmulator';
@@ -81,6 +81,8 @@ function attempt(db: Firestore, c: RuleCase): Promise<unknown> {
       return getDocs(collection(db, c.collection));
     case 'watchWhere':
       return getDocs(query(collection(db, c.collection), where(c.where!.field, '==', c.where!.value)));
+    case 'page':
+      return getDocs(query(collection(db, c.collection), orderBy('requestDate', 'desc'), orderBy(documentId(), 'desc'), limit(20)));
   }
 }
 
