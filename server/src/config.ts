@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { readLimits, type Limits } from './limits.js';
+import { readLogLevel, type LogLevel } from './logging.js';
 import { StartupError } from './startupError.js';
 
 /** Everything the server reads from its environment, read once. */
@@ -22,6 +23,8 @@ export interface ServerConfig {
   firebaseProjectId: string | null;
   /** The bounds on outside traffic (VELMORA_MAX_CONNECTIONS and the rest). */
   limits: Limits;
+  /** How much the server logs (VELMORA_LOG_LEVEL). */
+  logLevel: LogLevel;
 }
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -53,5 +56,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenSecret: env.VELMORA_TOKEN_SECRET || null,
     firebaseProjectId: env.VELMORA_FIREBASE_PROJECT_ID || null,
     limits: readLimits(env),
+    logLevel: readLogLevel(env.VELMORA_LOG_LEVEL),
   };
 }

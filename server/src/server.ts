@@ -22,14 +22,14 @@ export function cacheControlFor(file: string): string {
 /** Builds the whole server for a config; the caller listens. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const app = Fastify(fastifyOptions(config.limits));
+  const app = Fastify(fastifyOptions(config.limits, { level: config.logLevel }));
   installHttpGuards(app, config.limits);
 
   app.get('/health', async () => ({ ok: true }));
   // Our error shape outside /v1, /files and /local too.
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, _req, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error(error);
+    if (status === 500) req.log.error({ err: error }, 'internal error');
     return reply.code(status).send({ error: status === 500 ? 'Internal server error' : (error.message ?? 'Bad request') });
   });
 

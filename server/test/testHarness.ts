@@ -9,10 +9,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openDb, type Database } from '../src/db.js';
 import { fastifyOptions, installHttpGuards } from '../src/httpGuards.js';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
-import { Accounts } from '../src/local/accounts.js';
+import { readLogLevel, type LoggerSettings } from '../src/logging.js';
+import { Accounts } from '../src/local/auth/Accounts.js';
 import { registerLocalCloud, type LocalCloud } from '../src/local/localCloud.js';
-import type { RuleCheck } from '../src/local/StoreGate.js';
-import type { TestAdSettings } from '../src/local/TestAdNetwork.js';
+import type { RuleCheck } from '../src/local/store/StoreGate.js';
+import type { TestAdSettings } from '../src/local/ads/TestAdNetwork.js';
 import { CloudClient, type Person } from './cloudClient.js';
 
 export { CloudClient, LiveSocket, type Answer, type Person } from './cloudClient.js';
@@ -36,11 +37,13 @@ export class Harness extends CloudClient {
       limits?: Partial<Limits>;
       now?: () => number;
       testAds?: { settings?: Partial<TestAdSettings>; now?: () => number };
+      /** The logger's level and stream; silent unless VELMORA_LOG_LEVEL says otherwise. */
+      log?: LoggerSettings;
     } = {},
   ): Promise<Harness> {
     const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-local-'));
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
-    const app = Fastify(fastifyOptions(limits));
+    const app = Fastify(fastifyOptions(limits, options.log ?? { level: readLogLevel(process.env.VELMORA_LOG_LEVEL ?? 'silent') }));
     installHttpGuards(app, limits);
     const db = openDb(dataDir);
     const cloud = await registerLocalCloud(app, { db, dataDir, rules: options.rules, pollMs: 20, env: {}, limits, now: options.now, testAds: options.testAds });

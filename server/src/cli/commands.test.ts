@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FeedClient } from '../../test/feedClient.js';
 import { Harness } from '../../test/testHarness.js';
-import { DocStore } from '../local/store.js';
+import { DocStore } from '../local/store/DocStore.js';
 import { runCli } from './commands.js';
 
 let h: Harness;

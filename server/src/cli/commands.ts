@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DB_FILE, openDb, type Database } from '../db.js';
-import { Accounts } from '../local/accounts.js';
-import { InputError } from '../local/errors.js';
-import { EventLog, type StoredEvent } from '../local/events.js';
-import { Flags, isFlagName, parseFlagValue, FLAG_KINDS, type FlagValue } from '../local/flags.js';
-import { DEFAULT_ANDROID_PART, PushOutbox } from '../local/push.js';
-import { DocStore } from '../local/store.js';
+import { Accounts } from '../local/auth/Accounts.js';
+import { InputError } from '../local/shared/errors.js';
+import { EventLog, type StoredEvent } from '../local/events/EventLog.js';
+import { Flags, isFlagName, parseFlagValue, FLAG_KINDS, type FlagValue } from '../local/flags/Flags.js';
+import { DEFAULT_ANDROID_PART, PushOutbox } from '../local/push/push.js';
+import { DocStore } from '../local/store/DocStore.js';
 import { pushData } from './pushData.js';
 import { FIREBASE_USAGE, firebaseTargetRequested, openFirebaseTarget, runFirebaseCommand, type FirebaseTarget } from './firebaseCommands.js';
 

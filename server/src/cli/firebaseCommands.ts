@@ -10,8 +10,8 @@ import { parseArgs } from 'node:util';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
 import type { RemoteConfigTemplate } from 'firebase-admin/remote-config';
-import { InputError } from '../local/errors.js';
-import { FLAG_KINDS, isFlagName, parseFlagValue } from '../local/flags.js';
+import { InputError } from '../local/shared/errors.js';
+import { FLAG_KINDS, isFlagName, parseFlagValue } from '../local/flags/Flags.js';
 import type { CliIo } from './commands.js';
 import { pushData } from './pushData.js';
 

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CatalogueStore } from './CatalogueStore.js';
-import { checkLoginRequest } from './loginRequest.js';
+import { useStrictSchemas } from '../bodySchema.js';
+import { LOGIN_BODY, loginOf, type LoginRequest } from './loginRequest.js';
 import { signContentToken, VerifiedTokens, CONTENT_TOKEN_TTL_SECONDS } from './contentToken.js';
 import { encodingFor, matchesEtag } from './encoding.js';
 import { addFastPath } from '../httpGuards.js';
@@ -143,19 +144,18 @@ function fileSize(root: string, url: string): number | null {
  */
 export async function contentPlugin(app: FastifyInstance, opts: ContentOptions): Promise<void> {
   const now = opts.now ?? Date.now;
-  const log = opts.log ?? ((text: string) => console.error(text));
+  const log = opts.log ?? ((text: string) => app.log.error(text));
   const ttl = opts.tokenTtlSeconds ?? CONTENT_TOKEN_TTL_SECONDS;
   const tokens = new VerifiedTokens(opts.tokenSecret);
 
   await app.register(
     async (v1) => {
       jsonErrors(v1, log);
+      useStrictSchemas(v1);
       cors(v1, opts.corsOrigins, { allowed: [], exposed: V1_EXPOSED.split(', ') });
 
-      v1.post('/user/getLogin', { bodyLimit: LOGIN_BODY_LIMIT }, async (req, reply) => {
-        const check = checkLoginRequest(req.body);
-        if (!check.ok) return reply.code(400).send({ error: check.error });
-        const { login } = check;
+      v1.post<{ Body: LoginRequest }>('/user/getLogin', { bodyLimit: LOGIN_BODY_LIMIT, ...LOGIN_BODY }, async (req, reply) => {
+        const login = loginOf(req.body);
         const identityToken = req.headers['x-identity-token'];
         if (typeof identityToken !== 'string' || identityToken.trim() === '') {
           return reply.code(401).send({ error: 'Sign-in required: the identity token is missing.' });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { runCli } from '../cli/commands.js';
 import { DB_FILE } from '../db.js';
 import { removeBuild, ServerProcess } from '../../test/serverProcess.js';
-import { addNumbers, numberOf, type Double } from './values.js';
+import { addNumbers, numberOf, type Double } from './store/values.js';
 
 const CLIENTS = 16;
 const CREDITS_PER_CLIENT = 10;

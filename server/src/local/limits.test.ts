@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { people } from '../../test/rulesCases.js';
 import { Harness, type LiveSocket } from '../../test/testHarness.js';
 import { LIMIT_SETTINGS, readLimits, type Limits } from '../limits.js';
-import { Accounts } from './accounts.js';
+import { Accounts } from './auth/Accounts.js';
 
 let h: Harness | null = null;
 afterEach(async () => {
