@@ -7,6 +7,7 @@ import { registerContent } from './content/registerContent.js';
 import { openDb } from './db.js';
 import { fastifyOptions, installHttpGuards } from './httpGuards.js';
 import { registerLocalCloud } from './local/localCloud.js';
+import { isStorageFull, logStorageFull, STORAGE_FULL } from './storageFull.js';
 
 // Vite names what it builds after the content: such a file never changes.
 const HASHED = /-[\w-]{8}\.[a-z0-9]+$/i;
@@ -28,6 +29,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.get('/health', async () => ({ ok: true }));
   // Our error shape outside /v1, /files and /local too.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, req, reply) => {
+    if (isStorageFull(error)) {
+      logStorageFull(req.log);
+      return reply.code(507).send({ error: STORAGE_FULL });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) req.log.error({ err: error }, 'internal error');
     return reply.code(status).send({ error: status === 500 ? 'Internal server error' : (error.message ?? 'Bad request') });

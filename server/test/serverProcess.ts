@@ -47,6 +47,8 @@ export interface StartOptions {
   port?: number;
   /** Settings on top of the test's own environment. */
   env?: NodeJS.ProcessEnv;
+  /** Keep what the server prints (its log lines) in `output` instead of passing its errors through. */
+  captureOutput?: boolean;
 }
 
 export class ServerProcess {
@@ -60,6 +62,15 @@ export class ServerProcess {
     readonly dataDir: string,
   ) {
     this.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
+    for (const stream of [child.stdout, child.stderr]) stream?.setEncoding('utf8').on('data', (text: string) => this.output.push(text));
+  }
+
+  /** What the server printed so far, when started with `captureOutput`. */
+  readonly output: string[] = [];
+
+  /** The printed lines so far. */
+  lines(): string[] {
+    return this.output.join('').split('\n').filter((l) => l !== '');
   }
 
   static async start(dataDir: string, options: StartOptions = {}): Promise<ServerProcess> {
@@ -68,7 +79,7 @@ export class ServerProcess {
     const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1', VELMORA_APP_DIR: '' };
     if (options.serveApp) delete env.VELMORA_APP_DIR;
     Object.assign(env, options.env);
-    const child = spawn(process.execPath, [path.join(dir, 'main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+    const child = spawn(process.execPath, [path.join(dir, 'main.js')], { env, stdio: options.captureOutput ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'ignore', 'inherit'] });
     const server = new ServerProcess(child, new CloudClient(`http://127.0.0.1:${port}`), port, dir, dataDir);
     let gone = false;
     void server.exited.then(() => (gone = true));

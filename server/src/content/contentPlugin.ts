@@ -10,6 +10,7 @@ import { encodingFor, matchesEtag } from './encoding.js';
 import { addFastPath } from '../httpGuards.js';
 import type { PreparedCatalogue } from './CatalogueStore.js';
 import type { LoginRecorder } from './logins.js';
+import { isStorageFull, logStorageFull, STORAGE_FULL } from '../storageFull.js';
 
 /**
  * Checks the identity token of the app's sign-in; the uid it proves, or null.
@@ -39,6 +40,10 @@ const V1_EXPOSED = 'token, ETag';
 /** Sends every error of these routes as {"error": "…"} with its 4xx status, and hides the text of anything else. */
 function jsonErrors(scope: FastifyInstance, log: (text: string) => void): void {
   scope.setErrorHandler((err: { statusCode?: number; message?: string; headers?: Record<string, string> }, req, reply) => {
+    if (isStorageFull(err)) {
+      logStorageFull(req.log);
+      return void reply.code(507).send({ error: STORAGE_FULL });
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     // Some errors carry headers the client needs, such as Content-Range on a 416.
     if (status !== 500 && err.headers) reply.headers(err.headers);
