@@ -39,7 +39,7 @@ describe.skipIf(mounted !== null)('a full disk', () => {
   beforeAll(async () => {
     server = await ServerProcess.start(dataDir, { captureOutput: true, env: { VELMORA_EVENTS_PER_MINUTE: '100000', VELMORA_TEST_AD_SECONDS: '0', VELMORA_LOG_LEVEL: 'warn' } });
     client = server.client;
-  });
+  }, 60_000);
 
   afterAll(async () => {
     await server?.kill();

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bodySchema } from '../../bodySchema.js';
 import { CapacityError } from '../../limits.js';
 import { parseNewAccount, type Account, type Accounts } from './Accounts.js';
 import { bearerToken, requiredSession } from './requestSession.js';
+import { isLoopback, PAIRING_HEADER, type Pairing } from './Pairing.js';
 import type { Sessions } from './Sessions.js';
 import type { DoorLimits } from '../shared/doorLimits.js';
 import { InputError, NotFoundError } from '../shared/errors.js';
@@ -20,7 +21,15 @@ export interface AuthOptions {
   writer: GroupCommit;
   door: DoorLimits;
   maxAccounts: number;
+  pairing: Pairing;
 }
+
+export const PAIRING_REQUIRED = 'this device must pair first, with the code the server printed at start';
+
+const pairBody = bodySchema(
+  { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } },
+  () => 'code is required: the pairing code the server printed at start',
+);
 
 const signInBody = bodySchema({ type: 'object', required: ['accountId'], properties: { accountId: { type: 'string' } } }, () => 'accountId is required');
 
@@ -36,8 +45,24 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) =
   const { accounts, sessions, writer, door } = deps;
   const address = (req: { socket: { remoteAddress?: string } }) => req.socket.remoteAddress ?? '';
 
+  // Who may see the accounts and sign in as one: this machine, or a device that paired.
+  // Judged by the socket's peer: a Host header is the client's to choose.
+  const paired = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (isLoopback(req.socket.remoteAddress)) return;
+    const token = req.headers[PAIRING_HEADER];
+    if (deps.pairing.isPaired(typeof token === 'string' ? token : undefined)) return;
+    return reply.code(403).send({ error: PAIRING_REQUIRED, pairing: 'required' });
+  };
+
+  scope.post<{ Body: { code: string } }>('/pair', pairBody, async (req, reply) => {
+    door.take('pairing', address(req));
+    const token = deps.pairing.pair(req.body.code);
+    if (!token) return reply.code(403).send({ error: 'that is not the pairing code' });
+    return { token };
+  });
+
   // Oldest first, a page at a time; X-Next-After names the cursor of the next page when there is one.
-  scope.get<{ Querystring: { limit?: string; after?: string } }>('/accounts', async (req, reply) => {
+  scope.get<{ Querystring: { limit?: string; after?: string } }>('/accounts', { preHandler: paired }, async (req, reply) => {
     const limit = pageLimit(req.query.limit);
     const after = req.query.after;
     if (after !== undefined && (typeof after !== 'string' || !accounts.byId(after))) throw new InputError('after must name an account');
@@ -49,7 +74,7 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) =
     return page.map(publicAccount);
   });
 
-  scope.post('/accounts', async (req, reply) => {
+  scope.post('/accounts', { preHandler: paired }, async (req, reply) => {
     const input = parseNewAccount(req.body);
     const existing = accounts.byEmail(input.email);
     if (existing) return reply.code(200).send(publicAccount(existing));
@@ -61,7 +86,7 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) =
     return reply.code(created ? 201 : 200).send(publicAccount(account));
   });
 
-  scope.post<{ Body: { accountId: string } }>('/auth/signin', signInBody, async (req) => {
+  scope.post<{ Body: { accountId: string } }>('/auth/signin', { ...signInBody, preHandler: paired }, async (req) => {
     const { accountId } = req.body;
     door.take('signin', address(req));
     door.take('signin', `account:${accountId}`);

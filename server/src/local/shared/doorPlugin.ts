@@ -50,7 +50,7 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
   await scope.register(fastifyCors, {
     origin: corsOrigins,
     methods: ['GET', 'PUT', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Velmora-Pairing'],
   });
   await scope.register(fastifyWebsocket, { options: { maxPayload: MAX_WS_MESSAGE } });
   // Local accounts need no password, so only our own names may reach them: a page
