@@ -1,7 +1,7 @@
 import { log } from '../../utility/log';
 import { STARTUP_CALL_MILLIS, withinMillis } from '../../utility/startupBound';
 import type { AuthPort, AuthUser, GoogleAccount } from '../ports';
-import { localAccountsApi, readReply, type LocalAccount, type LocalAccountsApi } from './localAccounts';
+import { localAccountsApi, pairingHeaders, readReply, type LocalAccount, type LocalAccountsApi } from './localAccounts';
 
 export interface LocalAuthOptions {
   /** The server's address, e.g. "http://127.0.0.1:8080". */
@@ -61,7 +61,7 @@ export class LocalAuth implements AuthPort {
   }
 
   async googleSignIn(): Promise<GoogleAccount | null> {
-    const account = await this.chooseAccount(localAccountsApi(this.baseUrl, this.fetchImpl));
+    const account = await this.chooseAccount(localAccountsApi(this.baseUrl, this.fetchImpl, this.storage));
     if (!account) return null;
     return { email: account.email, displayName: account.name, idToken: account.id, accessToken: null };
   }
@@ -71,7 +71,7 @@ export class LocalAuth implements AuthPort {
     const reply = (await readReply(
       await this.fetchImpl(`${this.baseUrl}/local/auth/signin`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...pairingHeaders(this.storage) },
         body: JSON.stringify({ accountId: account.idToken }),
       }),
     )) as Session;
