@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
 import { CloudClient } from '../test/cloudClient.js';
+import { DB_FILE } from './db.js';
 import { removeBuild, ServerProcess } from '../test/serverProcess.js';
 import { isStorageFull } from './storageFull.js';
 
@@ -67,35 +69,50 @@ describe.skipIf(mounted !== null)('a full disk', () => {
     const record = { uid: alice.uid, role: 'user', email: 'alice@example.com', maxLimit: 200, totalCoins: 0 };
     expect((await client.call('PUT', `/local/store/users/${alice.uid}`, { data: record }, alice.token)).status).toBe(200);
 
-    fillDisk();
-    // What the log had kept room for goes first; then the disk refuses.
-    let first: { status: number; body: unknown } | undefined;
-    for (let i = 0; i < 500 && first?.status !== 507; i++) first = await client.call('POST', '/local/events', bigEvent(i), alice.token);
-    expect(first).toEqual({ status: 507, body: { error: 'storage is full' } });
+    // A reader keeps its snapshot until the end, so the write-ahead log cannot start over
+    // in the room it already has: each write then needs new room, as on a disk that stays full.
+    const reader = new BetterSqlite3(path.join(dataDir, DB_FILE), { readonly: true });
+    reader.prepare('BEGIN').run();
+    reader.prepare('SELECT COUNT(*) FROM documents').get();
+    try {
+      fillDisk();
+      // What the log had kept room for goes first, large writes, then small ones; then the disk refuses.
+      const fillWith = async (event: (i: number) => object) => {
+        let answer: { status: number; body: unknown } | undefined;
+        for (let i = 0; i < 1000 && answer?.status !== 507; i++) answer = await client.call('POST', '/local/events', event(i), alice.token);
+        return answer;
+      };
+      expect(await fillWith(bigEvent)).toEqual({ status: 507, body: { error: 'storage is full' } });
+      expect(await fillWith((i) => ({ kind: 'event', name: `small${i}`, props: {} }))).toEqual({ status: 507, body: { error: 'storage is full' } });
 
-    const writes: [string, () => Promise<{ status: number; body: unknown }>][] = [
-      ['a whole-document write', () => client.call('PUT', `/local/store/users/${alice.uid}`, { data: record }, alice.token)],
-      ['a commit', () => client.transact(alice.token, [{ collection: 'users', id: alice.uid }], () => [{ collection: 'users', id: alice.uid, fields: { totalCoins: 0 } }])],
-      ['a new account', () => client.call('POST', '/local/accounts', { name: 'Bob', email: 'bob@example.com' })],
-      ['a sign-in', () => client.call('POST', '/local/auth/signin', { accountId: alice.accountId })],
-      ['an event', () => client.call('POST', '/local/events', { kind: 'event', name: 'x', props: {} }, alice.token)],
-      // Loading and showing a test ad are kept in memory; its reward is written.
-      ['a test ad reward', () => client.earnReward(alice.token)],
-    ];
-    for (const [name, write] of writes) expect(await write(), name).toEqual({ status: 507, body: { error: 'storage is full' } });
+      const writes: [string, () => Promise<{ status: number; body: unknown }>][] = [
+        ['a whole-document write', () => client.call('PUT', `/local/store/users/${alice.uid}`, { data: record }, alice.token)],
+        ['a commit', () => client.transact(alice.token, [{ collection: 'users', id: alice.uid }], () => [{ collection: 'users', id: alice.uid, fields: { totalCoins: 0 } }])],
+        ['a new account', () => client.call('POST', '/local/accounts', { name: 'Bob', email: 'bob@example.com' })],
+        ['a sign-in', () => client.call('POST', '/local/auth/signin', { accountId: alice.accountId })],
+        ['an event', () => client.call('POST', '/local/events', { kind: 'event', name: 'x', props: {} }, alice.token)],
+        // Loading and showing a test ad are kept in memory; its reward is written.
+        ['a test ad reward', () => client.earnReward(alice.token)],
+      ];
+      for (const [name, write] of writes) expect(await write(), name).toEqual({ status: 507, body: { error: 'storage is full' } });
 
-    expect((await client.call('GET', '/health')).status).toBe(200);
-    const read = await client.call('GET', `/local/store/users/${alice.uid}`, undefined, alice.token);
-    expect(read).toMatchObject({ status: 200, body: { exists: true, data: record } });
-    expect((await client.call('GET', '/local/flags')).status).toBe(200);
+      expect((await client.call('GET', '/health')).status).toBe(200);
+      const read = await client.call('GET', `/local/store/users/${alice.uid}`, undefined, alice.token);
+      expect(read).toMatchObject({ status: 200, body: { exists: true, data: record } });
+      expect((await client.call('GET', '/local/flags')).status).toBe(200);
 
-    const lines = server.lines();
-    const full = lines.filter((l) => l.includes('storage is full'));
-    expect(full).toHaveLength(1);
-    expect(lines.filter((l) => /internal error|SQLITE_FULL|\bat .*\.js:\d+/.test(l))).toEqual([]);
+      const lines = server.lines();
+      const full = lines.filter((l) => l.includes('storage is full'));
+      expect(full).toHaveLength(1);
+      expect(lines.filter((l) => /internal error|SQLITE_FULL|\bat .*\.js:\d+/.test(l))).toEqual([]);
 
-    fs.rmSync(filler);
-    for (const [name, write] of writes) expect((await write()).status, name).toBeLessThan(300);
-    expect((await client.call('POST', '/local/events', bigEvent(0), alice.token)).status).toBe(204);
+      fs.rmSync(filler);
+      reader.prepare('COMMIT').run();
+      for (const [name, write] of writes) expect((await write()).status, name).toBeLessThan(300);
+      expect((await client.call('POST', '/local/events', bigEvent(0), alice.token)).status).toBe(204);
+    } finally {
+      reader.close();
+      fs.rmSync(filler, { force: true });
+    }
   });
 });
