@@ -159,9 +159,12 @@ test('push titles, bodies and subjects show as text in the banner and the inbox'
 
   // The app in front shows a banner when notifications are refused.
   await page.evaluate(() => Object.assign((window as any).Notification, { permission: 'denied' }));
-  for (const text of texts) server.cli('push', '--title', text, '--body', `body ${text}`, '--subject', text);
   const banners = page.locator('.velmora-banner');
-  for (const text of texts) await expect(banners.filter({ hasText: `body ${text}` }).first()).toBeVisible();
+  // One at a time: a banner leaves after a while, and sending takes a moment on a busy machine.
+  for (const text of texts) {
+    server.cli('push', '--title', text, '--body', `body ${text}`, '--subject', text);
+    await expect(banners.filter({ hasText: `body ${text}` }).first()).toBeVisible();
+  }
   await shot(page, 'markup-banners');
   await expectNothingRan(page, errors, 'banners');
 });
