@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { fakeBrowserNotifications, passRewardGate, routeStack, shot, signInAsNewUser, top } from './helpers';
+import { fakeBrowserNotifications, passRewardGate, routeStack, signInAsNewUser, top } from './helpers';
 import type { LocalCloudServer } from '../test/LocalCloudServer';
 
 // Markup that runs script or makes elements wherever a component reads text as
@@ -90,12 +90,10 @@ test('catalogue names show as text on every study screen', async ({ page, server
   importCatalogue(server);
   await signInAsNewUser(page, server.baseUrl);
   await expect(top(page).locator('.velmora-playlist-tile').first()).toBeVisible();
-  await shot(page, 'markup-home');
   await expectNothingRan(page, errors, 'home');
 
   await top(page).getByRole('button', { name: '1st Year' }).click();
   await expectShownAsText(page);
-  await shot(page, 'markup-subjects');
   await expectNothingRan(page, errors, 'subjects');
   await back(page);
 
@@ -115,11 +113,9 @@ test('catalogue names show as text on every study screen', async ({ page, server
 
   await top(page).getByText('See More').click();
   await expectShownAsText(page);
-  await shot(page, 'markup-playlists');
   await expectNothingRan(page, errors, 'playlists');
   await top(page).getByText('Markup videos', { exact: true }).click();
   await expectShownAsText(page);
-  await shot(page, 'markup-videos');
   await expectNothingRan(page, errors, 'video list');
   await back(page);
   // A playlist named with markup: the video list's title.
@@ -153,7 +149,6 @@ test('push titles, bodies and subjects show as text in the banner and the inbox'
   });
   await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('/NotificationPage');
   await expectShownAsText(page, [texts.at(-1)!, `body ${texts.at(-1)!}`]);
-  await shot(page, 'markup-inbox');
   await expectNothingRan(page, errors, 'inbox');
   await back(page);
 
@@ -165,7 +160,6 @@ test('push titles, bodies and subjects show as text in the banner and the inbox'
     server.cli('push', '--title', text, '--body', `body ${text}`, '--subject', text);
     await expect(banners.filter({ hasText: `body ${text}` }).first()).toBeVisible();
   }
-  await shot(page, 'markup-banners');
   await expectNothingRan(page, errors, 'banners');
 });
 
@@ -190,7 +184,6 @@ test('account names, e-mails and request fields show as text in the chooser, the
   await top(page).getByRole('button', { name: 'Withdraws' }).click();
   await expect(top(page).getByText('Withdraw Page')).toBeVisible();
   await expectShownAsText(page, [...texts, emailMarkup]);
-  await shot(page, 'markup-review');
   await expectNothingRan(page, errors, 'review screen');
 
   // A student whose own name is markup, on the profile.
@@ -212,7 +205,6 @@ test('account names, e-mails and request fields show as text in the chooser, the
   await top(fresh).getByRole('button', { name: 'Sign in with Google' }).click();
   const chooser = fresh.getByRole('dialog');
   for (const text of [...texts, emailMarkup]) await expect(chooser.getByText(text, { exact: true }).first()).toBeVisible();
-  await shot(fresh, 'markup-chooser');
   await expectNothingRan(fresh, freshErrors, 'account chooser');
   await context.close();
   await freshContext.close();

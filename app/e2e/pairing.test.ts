@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
-import { shot, top } from './helpers';
+import { settled, top } from './helpers';
 import { LocalCloudServer } from '../test/LocalCloudServer';
 
 // The machine's own network address: the browser's requests then come from it, not from loopback.
@@ -21,12 +21,11 @@ test('a browser on the network pairs with the code before it can choose an accou
     await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
     const chooser = page.getByRole('dialog');
     await expect(chooser.getByRole('heading', { name: 'Pair this device' })).toBeVisible();
-    await shot(page, 'pairing');
+    await settled(page);
     await expectAccessible(page, 'pairing');
     await chooser.getByLabel('Pairing code').fill('RIVR-STN5');
     await chooser.getByRole('button', { name: 'Pair' }).click();
     await expect(chooser.getByRole('alert')).toHaveText('Could not pair: that is not the pairing code');
-    await shot(page, 'pairing-wrong');
     await chooser.getByLabel('Pairing code').fill('rivr stn4');
     await chooser.getByRole('button', { name: 'Pair' }).click();
     await expect(chooser.getByRole('heading', { name: 'Choose an account' })).toBeVisible();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
-import { shot, signInAsNewUser, top } from './helpers';
+import { settled, signInAsNewUser, top } from './helpers';
 
 // More than two pages of the review screen.
 const REQUESTS = 45;
@@ -43,7 +43,7 @@ test('the review screen loads the requests a page at a time, newest first, and a
   const failure = review.getByRole('alert');
   await expect(failure).toContainText('The requests could not be loaded.');
   await expect(failure).toContainText('the server is busy');
-  await shot(page, 'review-failed');
+  await settled(page);
   await expectAccessible(page, 'review screen, load failed');
   await restore();
   await failure.getByRole('button', { name: 'Try again' }).click();
@@ -51,7 +51,6 @@ test('the review screen loads the requests a page at a time, newest first, and a
   const names = review.locator('.velmora-review-card .velmora-request-name');
   await expect(names.first()).toHaveText(`Student ${REQUESTS - 1}`);
   await expect.poll(() => names.count()).toBeGreaterThanOrEqual(20);
-  await shot(page, 'review-first-page');
 
   // A later page fails while scrolling: what was shown stays, and "Try again" goes on from there.
   const restoreAgain = await failPages(page);
@@ -70,5 +69,4 @@ test('the review screen loads the requests a page at a time, newest first, and a
   }
   expect(await names.allTextContents()).toEqual(Array.from({ length: REQUESTS }, (_, i) => `Student ${REQUESTS - 1 - i}`));
   await expect(review.locator('.velmora-review-more')).toHaveText('');
-  await shot(page, 'review-end');
 });

@@ -30,6 +30,30 @@ describe('contentSecurityPolicy', () => {
     ['no inline script in either build', { VITE_BACKEND: 'firebase' }, 'script-src', ["'self'", 'https://www.youtube.com', 'https://apis.google.com'], ["'unsafe-inline'", "'unsafe-eval'"]],
     ['the local build loads only YouTube from outside', {}, 'script-src', ["'self'", 'https://www.youtube.com'], ['https://apis.google.com', "'unsafe-inline'"]],
     ["the Firebase sign-in frame is the project's auth domain", { VITE_BACKEND: 'firebase', VITE_FIREBASE_PROJECT_ID: 'velmora-prod' }, 'frame-src', ['https://velmora-prod.firebaseapp.com', 'https://www.youtube.com'], []],
+    [
+      "the Firebase build calls the functions in the project's region",
+      { VITE_BACKEND: 'firebase', VITE_FIREBASE_PROJECT_ID: 'velmora-prod', VITE_FIREBASE_FUNCTIONS_REGION: 'asia-south1' },
+      'connect-src',
+      ['https://asia-south1-velmora-prod.cloudfunctions.net'],
+      ['https://us-central1-velmora-prod.cloudfunctions.net', 'http://127.0.0.1:9099'],
+    ],
+    ['the region defaults as the app does', { VITE_BACKEND: 'firebase', VITE_FIREBASE_PROJECT_ID: 'velmora-prod' }, 'connect-src', ['https://us-central1-velmora-prod.cloudfunctions.net'], []],
+    [
+      'an emulator build reaches the Auth, Firestore and Functions emulators',
+      { VITE_BACKEND: 'firebase', VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', VITE_FIRESTORE_EMULATOR_HOST: 'localhost:8181', VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: '127.0.0.1:5001' },
+      'connect-src',
+      ['http://127.0.0.1:9099', 'http://localhost:8181', 'http://127.0.0.1:5001'],
+      [],
+    ],
+    ["the Auth emulator's helper frame", { VITE_BACKEND: 'firebase', VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, 'frame-src', ['http://127.0.0.1:9099'], []],
+    [
+      'a local build ignores emulator settings and calls no functions',
+      { VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', VITE_FIREBASE_PROJECT_ID: 'velmora-prod' },
+      'connect-src',
+      [],
+      ['http://127.0.0.1:9099', 'https://us-central1-velmora-prod.cloudfunctions.net'],
+    ],
+    ['an emulator address that is no host:port adds nothing', { VITE_BACKEND: 'firebase', VITE_FIRESTORE_EMULATOR_HOST: 'a b:c' }, 'connect-src', [], ['http://a']],
     ['thumbnails come from the configured host', { VITE_YOUTUBE_THUMBNAIL_HOST: 'https://thumbs.example' }, 'img-src', ['https://thumbs.example'], ['https://img.youtube.com']],
   ])('%s', (_name, env, name, present, absent) => {
     const sources = directive(env, name);

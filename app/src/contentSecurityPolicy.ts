@@ -2,7 +2,7 @@
  * The app's Content-Security-Policy, made from the build's settings (VITE_*):
  * no inline or outside script but YouTube's player API (and, in a Firebase
  * build, Google's sign-in and analytics loaders), and network access only to
- * the origins the build talks to. The build writes it into index.html, so it
+ * the origins the build talks to (in an emulator build, the emulators too). The build writes it into index.html, so it
  * holds wherever the page is served from (our server, a static host, the
  * Android WebView).
  */
@@ -38,6 +38,11 @@ function socketOf(origin: string): string {
   return origin.replace(/^http/, 'ws');
 }
 
+/** An emulator's "host:port", reached over plain http on this machine. */
+function emulatorOrigin(address: string | undefined): string | null {
+  return address ? originOf(`http://${address.trim()}`) : null;
+}
+
 /** A host name (the connectivity check's setting), reached over https. */
 function hostOrigin(host: string | undefined): string | null {
   if (!host) return null;
@@ -56,7 +61,13 @@ export function contentSecurityPolicy(env: BuildEnv): string {
   const documents = (env.VITE_DOCUMENT_ORIGINS ?? '').split(/[\s,]+/).map(originOf);
   const thumbnails = originOf(env.VITE_YOUTUBE_THUMBNAIL_HOST || 'https://img.youtube.com');
   // Google's sign-in popup talks to the project's auth domain through a hidden frame.
-  const firebaseAuth = firebase ? hostOrigin(env.VITE_FIREBASE_AUTH_DOMAIN || `${env.VITE_FIREBASE_PROJECT_ID || 'demo-velmora'}.firebaseapp.com`) : null;
+  const projectId = env.VITE_FIREBASE_PROJECT_ID || 'demo-velmora';
+  const firebaseAuth = firebase ? hostOrigin(env.VITE_FIREBASE_AUTH_DOMAIN || `${projectId}.firebaseapp.com`) : null;
+  // Filing and settling are callables of the project's Cloud Functions in its region.
+  const functions = firebase ? `https://${env.VITE_FIREBASE_FUNCTIONS_REGION || 'us-central1'}-${projectId}.cloudfunctions.net` : null;
+  // An emulator build talks to the emulators instead; the Auth emulator also shows its sign-in helper in a frame.
+  const authEmulator = firebase ? emulatorOrigin(env.VITE_FIREBASE_AUTH_EMULATOR_HOST) : null;
+  const emulators = firebase ? [authEmulator, emulatorOrigin(env.VITE_FIRESTORE_EMULATOR_HOST), emulatorOrigin(env.VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST)] : [];
   const directives: [string, string][] = [
     ['default-src', "'self'"],
     ['script-src', list("'self'", YOUTUBE, ...(firebase ? FIREBASE_SCRIPTS : []))],
@@ -74,9 +85,11 @@ export function contentSecurityPolicy(env: BuildEnv): string {
         hostOrigin(env.VITE_CONNECTIVITY_HOST),
         ...documents,
         ...(firebase ? FIREBASE_CONNECT : []),
+        functions,
+        ...emulators,
       ),
     ],
-    ['frame-src', list(...YOUTUBE_FRAMES, firebaseAuth)],
+    ['frame-src', list(...YOUTUBE_FRAMES, firebaseAuth, authEmulator)],
     // pdf.js's worker and the service worker are our own files.
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],

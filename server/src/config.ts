@@ -2,7 +2,7 @@ import path from 'node:path';
 import { readLimits, type Limits } from './limits.js';
 import { readLogLevel, type LogLevel } from './logging.js';
 import { readPairingCode } from './local/auth/Pairing.js';
-import { StartupError } from './startupError.js';
+import { StartupError } from './StartupError.js';
 
 /** Everything the server reads from its environment, read once. */
 export interface ServerConfig {
@@ -39,6 +39,39 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+/** The Android app's origins (a WebView on capacitor:// or http(s)://localhost). */
+export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/**
+ * Who may call /v1 from a browser: VELMORA_CORS_ORIGINS when given (the whole
+ * list), else the Android app and the web app's own origin, VELMORA_WEB_ORIGIN
+ * (where the hosting serves it, https://<project>.web.app say).
+ */
+export function readCorsOrigins(env: NodeJS.ProcessEnv): string[] {
+  const web = list(env.VELMORA_WEB_ORIGIN).map((origin) => {
+    let url: URL | null = null;
+    try {
+      url = new URL(origin);
+    } catch {
+      // refused below
+    }
+    // An origin is scheme, host and port only; a trailing path would never match a browser's Origin header.
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin.replace(/\/$/, '')) {
+      throw new StartupError(`VELMORA_WEB_ORIGIN must be origins like https://velmora.web.app (no path), not "${origin}"`);
+    }
+    return url.origin;
+  });
+  if (env.VELMORA_CORS_ORIGINS !== undefined) return list(env.VELMORA_CORS_ORIGINS);
+  return [...APP_ORIGINS, ...web];
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const defaultAppDir = path.resolve(here, '../../app/dist');
   return {
@@ -52,10 +85,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
-    corsOrigins: (env.VELMORA_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: readCorsOrigins(env),
     tokenSecret: env.VELMORA_TOKEN_SECRET || null,
     firebaseProjectId: env.VELMORA_FIREBASE_PROJECT_ID || null,
     limits: readLimits(env),

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { Harness } from '../test/testHarness.js';
+import { Harness } from '../test/Harness.js';
 import { SESSION_SECRET_FILE } from './local/auth/Sessions.js';
 import { loggedUrl, readLogLevel } from './logging.js';
-import { StartupError } from './startupError.js';
+import { StartupError } from './StartupError.js';
 
 describe('loggedUrl', () => {
   test.each([

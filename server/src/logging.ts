@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyServerOptions } from 'fastify';
-import { StartupError } from './startupError.js';
+import { StartupError } from './StartupError.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];

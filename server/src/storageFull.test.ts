@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { CloudClient } from '../test/cloudClient.js';
 import { DB_FILE } from './db.js';
-import { removeBuild, ServerProcess } from '../test/serverProcess.js';
+import { removeBuild, ServerProcess } from '../test/ServerProcess.js';
 import { isStorageFull } from './storageFull.js';
 
 describe('isStorageFull', () => {

@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CatalogueStore } from './CatalogueStore.js';
 import { useStrictSchemas } from '../bodySchema.js';
+import { jsonErrorHandler } from '../errorShape.js';
 import { LOGIN_BODY, loginOf, type LoginRequest } from './loginRequest.js';
 import { signContentToken, VerifiedTokens, CONTENT_TOKEN_TTL_SECONDS } from './contentToken.js';
 import { encodingFor, matchesEtag } from './encoding.js';
 import { addFastPath } from '../httpGuards.js';
 import type { PreparedCatalogue } from './CatalogueStore.js';
 import type { LoginRecorder } from './logins.js';
-import { isStorageFull, logStorageFull, STORAGE_FULL } from '../storageFull.js';
 
 /**
  * Checks the identity token of the app's sign-in; the uid it proves, or null.
@@ -39,17 +39,7 @@ const V1_EXPOSED = 'token, ETag';
 
 /** Sends every error of these routes as {"error": "…"} with its 4xx status, and hides the text of anything else. */
 function jsonErrors(scope: FastifyInstance, log: (text: string) => void): void {
-  scope.setErrorHandler((err: { statusCode?: number; message?: string; headers?: Record<string, string> }, req, reply) => {
-    if (isStorageFull(err)) {
-      logStorageFull(req.log);
-      return void reply.code(507).send({ error: STORAGE_FULL });
-    }
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    // Some errors carry headers the client needs, such as Content-Range on a 416.
-    if (status !== 500 && err.headers) reply.headers(err.headers);
-    if (status === 500) log(`${req.method} ${req.url} failed: ${err.message ?? String(err)}`);
-    void reply.code(status).send({ error: status === 500 ? 'Internal server error' : (err.message ?? 'Bad request') });
-  });
+  scope.setErrorHandler(jsonErrorHandler((req, err) => log(`${req.method} ${req.url} failed: ${err.message ?? String(err)}`)));
   scope.setNotFoundHandler((_req, reply) => {
     void reply.code(404).send({ error: 'Not found' });
   });
@@ -147,7 +137,7 @@ function fileSize(root: string, url: string): number | null {
  * The content server: POST /v1/user/getLogin hands out a content token in the "token"
  * reply header, GET /v1/getcontent serves the catalogue to its holder, /files/ the documents.
  */
-export async function contentPlugin(app: FastifyInstance, opts: ContentOptions): Promise<void> {
+export const contentPlugin: FastifyPluginAsync<ContentOptions> = async (app, opts) => {
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((text: string) => app.log.error(text));
   const ttl = opts.tokenTtlSeconds ?? CONTENT_TOKEN_TTL_SECONDS;
@@ -286,4 +276,4 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
     },
     { prefix: '/files' },
   );
-}
+};

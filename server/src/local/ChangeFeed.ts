@@ -1,6 +1,6 @@
 import type { Database } from '../db.js';
 import type { LiveHub } from './store/LiveHub.js';
-import type { PushFeed } from './push/push.js';
+import type { PushFeed } from './push/PushFeed.js';
 import { isCollection, type DocStore } from './store/DocStore.js';
 
 /**

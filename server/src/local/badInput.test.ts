@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { people } from '../../test/rulesCases.js';
-import { Harness } from '../../test/testHarness.js';
+import { Harness } from '../../test/Harness.js';
 
 let h: Harness;
 let token: string;

@@ -13,11 +13,11 @@ import { EventLog } from './events/EventLog.js';
 import { eventsPlugin } from './events/eventsPlugin.js';
 import { Flags } from './flags/Flags.js';
 import { flagsPlugin } from './flags/flagsPlugin.js';
-import { PushFeed, PushOutbox } from './push/push.js';
+import { PushFeed } from './push/PushFeed.js';
+import { PushOutbox } from './push/PushOutbox.js';
 import { pushPlugin } from './push/pushPlugin.js';
 import { commitPlugin } from './shared/commitPlugin.js';
 import { doorPlugin } from './shared/doorPlugin.js';
-import { DoorLimits } from './shared/doorLimits.js';
 import { GroupCommit } from './shared/GroupCommit.js';
 import { DocStore } from './store/DocStore.js';
 import { LiveHub } from './store/LiveHub.js';
@@ -58,14 +58,6 @@ export interface LocalCloud {
   store: DocStore;
   ledger: RewardLedger;
   ads: TestAdNetwork;
-  /** Picks up what other processes wrote now, instead of at the next poll. */
-  pollNow(): void;
-  /** Drops expired sessions and old events now, instead of at the next round. */
-  pruneNow(): void;
-  /** Live query evaluations in use, shared between identical watches. */
-  sharedQueries(): number;
-  /** What a device on the network pairs with. */
-  pairingCode: string;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
@@ -96,7 +88,6 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const writer = new GroupCommit(db, (err) => app.log.error({ err }, 'local cloud: the checkpoint thread failed'));
   // Live results follow the announced changes; a change that was rolled back must not stay in them.
   writer.onCommitFailure = () => hub.invalidateAll();
-  const door = new DoorLimits(limits, now);
   const prune = () => {
     sessions.prune();
     events.prune(limits.eventsKeepDays, limits.eventsMaxMegabytes * 1024 * 1024);
@@ -111,11 +102,11 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
         corsOrigins: options.corsOrigins ?? [],
         sessionOf: (token) => sessions.resolve(token)?.sessionId ?? null,
       });
-      await scope.register(authPlugin, { accounts, sessions, writer, door, maxAccounts: limits.maxAccounts, pairing });
+      await scope.register(authPlugin, { accounts, sessions, writer, limits, pairing });
       await scope.register(storePlugin, { gate, sessions, turns, writer, hub });
       await scope.register(adsPlugin, { ads, sessions });
       await scope.register(flagsPlugin, { flags });
-      await scope.register(eventsPlugin, { events, sessions, writer, door, eventMaxBytes: limits.eventMaxBytes });
+      await scope.register(eventsPlugin, { events, sessions, writer, eventsPerMinute: limits.eventsPerMinute, eventMaxBytes: limits.eventMaxBytes });
       await scope.register(pushPlugin, { feed: pushFeed });
       scope.addHook('onClose', async () => {
         writer.close();
@@ -138,9 +129,5 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
     store,
     ledger,
     ads,
-    pollNow: () => feed.poll(),
-    pruneNow: prune,
-    sharedQueries: () => hub.sharedQueries,
-    pairingCode: pairing.shownCode,
   };
 }

@@ -1,4 +1,5 @@
 /** The local cloud's accounts, which stand in for the Google accounts on a device. */
+import { LocalCloudError, localCall } from './localCall';
 
 export interface LocalAccount {
   id: string;
@@ -29,53 +30,20 @@ export function pairingHeaders(store: KeyStore | undefined = defaultStore()): Re
 
 /** Whether the server refused because this device has not paired (or its pairing ended with a restart). */
 export function needsPairing(error: unknown): boolean {
-  return (error as { pairing?: unknown } | null)?.pairing === 'required';
+  return error instanceof LocalCloudError && error.pairingRequired;
 }
 
-/** Throws an Error with the server's own `error` text for a failed reply. */
-export async function readReply(response: Response): Promise<unknown> {
-  const text = await response.text();
-  let body: unknown;
-  try {
-    body = text === '' ? undefined : JSON.parse(text);
-  } catch {
-    body = undefined;
-  }
-  if (!response.ok) {
-    const error = (body as { error?: unknown } | undefined)?.error;
-    throw Object.assign(new Error(typeof error === 'string' && error !== '' ? error : `The local cloud answered ${response.status}`), {
-      status: response.status,
-      pairing: (body as { pairing?: unknown } | undefined)?.pairing,
-    });
-  }
-  return body;
-}
-
-export function localAccountsApi(
-  baseUrl: string,
-  fetchImpl: typeof fetch = (i, init) => globalThis.fetch(i, init),
-  store: KeyStore | undefined = defaultStore(),
-): LocalAccountsApi {
-  const base = baseUrl.replace(/\/+$/, '');
+export function localAccountsApi(baseUrl: string, fetchImpl?: typeof fetch, store: KeyStore | undefined = defaultStore()): LocalAccountsApi {
+  const call = localCall({ baseUrl, fetch: fetchImpl, headers: () => pairingHeaders(store) });
   return {
     async list() {
-      return (await readReply(await fetchImpl(`${base}/local/accounts`, { headers: pairingHeaders(store) }))) as LocalAccount[];
+      return (await call('GET', '/local/accounts')) as LocalAccount[];
     },
     async add(name, email) {
-      const response = await fetchImpl(`${base}/local/accounts`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...pairingHeaders(store) },
-        body: JSON.stringify({ name, email }),
-      });
-      return (await readReply(response)) as LocalAccount;
+      return (await call('POST', '/local/accounts', { name, email })) as LocalAccount;
     },
     async pair(code) {
-      const response = await fetchImpl(`${base}/local/pair`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ code }),
-      });
-      const { token } = (await readReply(response)) as { token: string };
+      const { token } = (await call('POST', '/local/pair', { code })) as { token: string };
       store?.setItem(PAIRING_KEY, token);
     },
   };

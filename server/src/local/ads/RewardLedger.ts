@@ -1,3 +1,4 @@
+import { moneyDay } from '@velmora/money';
 import type { Database } from '../../db.js';
 import { randomId } from '../shared/ids.js';
 
@@ -6,11 +7,9 @@ export const GRANT_LIFETIME_MS = 30 * 60 * 1000;
 /** Unused grants one user may hold; older ones lapse first when a new one comes. */
 export const MAX_UNUSED_GRANTS = 5;
 
-/** The server's calendar day, local time, as YYYY-MM-DD. */
+/** The calendar day credits are counted in, in the money rules' time zone, as YYYY-MM-DD. */
 export function localDay(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return moneyDay(ms);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { InputError } from '../shared/errors.js';
 import { randomId } from '../shared/ids.js';
 import type { RewardLedger } from './RewardLedger.js';
-import { StartupError } from '../../startupError.js';
+import { StartupError } from '../../StartupError.js';
 
 export type AdKind = 'rewarded' | 'interstitial';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { Harness } from '../../../test/testHarness.js';
+import { Harness } from '../../../test/Harness.js';
 import { AD_LIFETIME_MS, MAX_LOADS_PER_MINUTE, MAX_OUTSTANDING_ADS, readTestAdSettings, REWARD_WINDOW_MS } from './TestAdNetwork.js';
 import { GRANT_LIFETIME_MS, MAX_UNUSED_GRANTS } from './RewardLedger.js';
 import { addNumbers } from '../store/values.js';

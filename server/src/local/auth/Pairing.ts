@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { StartupError } from '../../startupError.js';
+import { StartupError } from '../../StartupError.js';
 
 /**
  * Pairing of devices that reach the local cloud over the network. Local

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from '../../db.js';
 import { randomId } from '../shared/ids.js';
-import { StartupError } from '../../startupError.js';
+import { StartupError } from '../../StartupError.js';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const SESSION_SECRET_FILE = 'local-session.key';

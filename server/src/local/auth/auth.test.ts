@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDb } from '../../db.js';
 import { Accounts } from './Accounts.js';
 import { loadSessionSecret, SESSION_LIFETIME_MS, SESSION_SECRET_FILE, Sessions } from './Sessions.js';
-import { Harness } from '../../../test/testHarness.js';
+import { Harness } from '../../../test/Harness.js';
 
 let h: Harness;
 

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bodySchema } from '../../bodySchema.js';
-import { CapacityError } from '../../limits.js';
+import { CapacityError, type Limits } from '../../limits.js';
 import { parseNewAccount, type Account, type Accounts } from './Accounts.js';
 import { bearerToken, requiredSession } from './requestSession.js';
 import { isLoopback, PAIRING_HEADER, type Pairing } from './Pairing.js';
 import type { Sessions } from './Sessions.js';
-import type { DoorLimits } from '../shared/doorLimits.js';
 import { InputError, NotFoundError } from '../shared/errors.js';
+import { clientAddress, rateCounter } from '../shared/rateLimits.js';
 import type { GroupCommit } from '../shared/GroupCommit.js';
 
 const publicAccount = (a: Account) => ({ id: a.id, name: a.name, email: a.email, photoUrl: a.photoUrl });
@@ -19,10 +19,12 @@ export interface AuthOptions {
   accounts: Accounts;
   sessions: Sessions;
   writer: GroupCommit;
-  door: DoorLimits;
-  maxAccounts: number;
+  limits: Pick<Limits, 'signInsPerMinute' | 'signInsPerAddressPerMinute' | 'accountsPerHour' | 'maxAccounts'>;
   pairing: Pairing;
 }
+
+export const PAIRINGS_PER_MINUTE = 5;
+export const PAIRINGS_PER_MINUTE_IN_ALL = 30;
 
 export const PAIRING_REQUIRED = 'this device must pair first, with the code the server printed at start';
 
@@ -42,8 +44,17 @@ function pageLimit(text: unknown): number {
 
 /** The local stand-in for Google accounts on a device and the app's sign-in with one. */
 export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) => {
-  const { accounts, sessions, writer, door } = deps;
-  const address = (req: { socket: { remoteAddress?: string } }) => req.socket.remoteAddress ?? '';
+  const { accounts, sessions, writer, limits } = deps;
+  const newAccounts = rateCounter(scope, { max: limits.accountsPerHour, windowMs: 3_600_000, what: 'new accounts' }, clientAddress);
+  // Apart, so that one account's sign-ins never refuse another's: the account's own count is
+  // taken first, and a sign-in it refuses is not counted against the address.
+  const accountSignIns = rateCounter(scope, { max: limits.signInsPerMinute, windowMs: 60_000, what: 'sign-ins' }, (req) => `account:${(req.body as { accountId: string }).accountId}`);
+  const addressSignIns = rateCounter(scope, { max: limits.signInsPerAddressPerMinute, windowMs: 60_000, what: 'sign-ins from this address' }, clientAddress);
+  // Pairing codes are guessed by whoever is on the network: a few tries a minute from one address,
+  // and a few times that from every address together, keep a guess out of reach. An address past
+  // its own count is refused before it can use up everyone's.
+  const addressPairings = rateCounter(scope, { max: PAIRINGS_PER_MINUTE, windowMs: 60_000, what: 'pairing attempts' }, clientAddress);
+  const allPairings = rateCounter(scope, { max: PAIRINGS_PER_MINUTE_IN_ALL, windowMs: 60_000, what: 'pairing attempts from all devices' }, () => 'pairing:all');
 
   // Who may see the accounts and sign in as one: this machine, or a device that paired.
   // Judged by the socket's peer: a Host header is the client's to choose.
@@ -55,7 +66,8 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) =
   };
 
   scope.post<{ Body: { code: string } }>('/pair', pairBody, async (req, reply) => {
-    door.take('pairing', address(req));
+    await addressPairings(req);
+    await allPairings(req);
     const token = deps.pairing.pair(req.body.code);
     if (!token) return reply.code(403).send({ error: 'that is not the pairing code' });
     return { token };
@@ -78,19 +90,19 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) =
     const input = parseNewAccount(req.body);
     const existing = accounts.byEmail(input.email);
     if (existing) return reply.code(200).send(publicAccount(existing));
-    door.take('accounts', address(req));
+    await newAccounts(req);
     const { account, created } = await writer.run(() => {
-      if (accounts.count() >= deps.maxAccounts) throw new CapacityError(`the local cloud holds its most accounts (${deps.maxAccounts})`);
+      if (accounts.count() >= limits.maxAccounts) throw new CapacityError(`the local cloud holds its most accounts (${limits.maxAccounts})`);
       return accounts.add(input);
     });
     return reply.code(created ? 201 : 200).send(publicAccount(account));
   });
 
   scope.post<{ Body: { accountId: string } }>('/auth/signin', { ...signInBody, preHandler: paired }, async (req) => {
-    const { accountId } = req.body;
-    door.take('signin', address(req));
-    door.take('signin', `account:${accountId}`);
-    const account = accounts.byId(accountId);
+    const account = accounts.byId(req.body.accountId);
+    // Only accounts that exist get a count of their own, so made-up ids cannot fill the counters' store.
+    if (account) await accountSignIns(req);
+    await addressSignIns(req);
     if (!account) throw new NotFoundError('there is no such account');
     const token = await writer.run(() => {
       accounts.setGranted(account.id, true);

@@ -3,7 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { removeBuild, ServerProcess } from '../../../test/serverProcess.js';
+import { removeBuild, ServerProcess } from '../../../test/ServerProcess.js';
+import { until } from '../../../test/until.js';
 import { isLoopback, makePairingCode, Pairing, readPairingCode } from './Pairing.js';
 
 describe('isLoopback', () => {
@@ -91,9 +92,10 @@ describe.skipIf(!networkAddress)('sign-in from the network', () => {
 
   beforeAll(async () => {
     server = await ServerProcess.start(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pairing-')), { captureOutput: true, env: { HOST: '0.0.0.0', VELMORA_LOCAL_HOSTS: networkAddress! } });
-    const printed = server.lines().map((l) => /Pair a phone with the code ([A-Z2-9]{4}-[A-Z2-9]{4})$/.exec(l)?.[1]).find(Boolean);
-    expect(printed, server.lines().join('\n')).toBeDefined();
-    code = printed!;
+    // The code is printed just after the line the start waits for.
+    const printed = () => server.lines().map((l) => /Pair a phone with the code ([A-Z2-9]{4}-[A-Z2-9]{4})$/.exec(l)?.[1]).find(Boolean);
+    await until(() => printed() !== undefined);
+    code = printed()!;
     const admin = await local('POST', '/local/accounts', { body: { name: 'Office Admin', email: 'admin@example.com' } });
     accountId = admin.body.id;
   }, 60_000);

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FeedClient } from '../../../test/feedClient.js';
-import { Harness } from '../../../test/testHarness.js';
+import { FeedClient } from '../../../test/FeedClient.js';
+import { Harness } from '../../../test/Harness.js';
 import { openDb, type Database } from '../../db.js';
-import { FEED_HISTORY, PushOutbox, checkPushMessage, parseResume } from './push.js';
+import { parseResume } from './PushFeed.js';
+import { FEED_HISTORY, PushOutbox, checkPushMessage } from './PushOutbox.js';
 
 let h: Harness;
 let outbox: PushOutbox;
@@ -22,10 +23,9 @@ afterAll(async () => {
 
 const note = (title: string) => ({ data: {}, notification: { title, body: 'b', android: { channelId: 'orvane_channel' } } });
 
-/** Queues messages as the CLI does and hands them to the listening clients. */
+/** Queues messages as the CLI does; the server notices them at its next poll and hands them to the listening clients. */
 function send(...titles: string[]): void {
   for (const title of titles) outbox.enqueue(note(title));
-  h.cloud.pollNow();
 }
 
 async function titles(feed: FeedClient, count: number): Promise<string[]> {
@@ -61,8 +61,10 @@ describe('the push feed', () => {
   test('EventSource\'s Last-Event-ID wins over the query it reconnects with', async () => {
     const feed = await FeedClient.open(h.base);
     const { epoch, seq } = (await feed.next()).data;
-    feed.close();
     send('a', 'b');
+    // Reconnecting names an id the client saw, so the server has published it.
+    expect(await titles(feed, 2)).toEqual(['a', 'b']);
+    feed.close();
     const back = await FeedClient.open(h.base, `?epoch=${epoch}&after=${seq}`, { 'last-event-id': `${epoch}:${seq + 1}` });
     await back.next();
     expect(await titles(back, 1)).toEqual(['b']);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { parseResume, type PushFeed } from './push.js';
+import { parseResume, type PushFeed } from './PushFeed.js';
 
 /** The push feed: server-sent events to every listening app. */
 export const pushPlugin: FastifyPluginAsync<{ feed: PushFeed }> = async (scope, { feed }) => {

@@ -1,4 +1,5 @@
 import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
@@ -53,6 +54,14 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
     allowedHeaders: ['Authorization', 'Content-Type', 'X-Velmora-Pairing'],
   });
   await scope.register(fastifyWebsocket, { options: { maxPayload: MAX_WS_MESSAGE } });
+  // Rates per address and per account, for the routes that ask (see rateLimits.ts). The plugin's
+  // store counts in fixed windows; its cache is sized so that a flood of addresses cannot evict
+  // the counter of the one that floods.
+  await scope.register(fastifyRateLimit, {
+    global: false,
+    cache: 50_000,
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+  });
   // Local accounts need no password, so only our own names may reach them: a page
   // elsewhere that rebinds its name to this address is refused, as is its socket.
   const origins = new Set(corsOrigins);
@@ -65,7 +74,7 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
   });
 
   // One session cannot keep more than its share of requests under way (queued reads included).
-  // A count of requests at once is not a rate, so the rate-limit plugin cannot hold it.
+  // This is a count of requests at once, not a rate, which the rate-limit plugin has no way to hold.
   const inFlight = new Map<string, number>();
   scope.decorateRequest('countedFor', null);
   scope.addHook('onRequest', (req, reply, next) => {

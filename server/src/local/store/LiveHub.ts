@@ -169,11 +169,6 @@ export class LiveHub {
     if (this.deferTimer) clearTimeout(this.deferTimer);
   }
 
-  /** How many distinct query evaluations are live (for tests and benchmarks). */
-  get sharedQueries(): number {
-    return this.queries.size;
-  }
-
   private receive(conn: Connection, raw: RawData, isBinary: boolean): void {
     // Counted per session once signed in, so a new socket does not start a fresh allowance.
     if (this.frames.take(conn.sessionId === null ? `c${conn.id}` : `s${conn.sessionId}`) > 0) {

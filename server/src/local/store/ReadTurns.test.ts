@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { until } from '../../../test/until.js';
 import { ReadTurns } from './ReadTurns.js';
 
 const order: string[] = [];
@@ -33,9 +34,9 @@ test('a holder that keeps reading cannot keep the document from a waiting sessio
   take(turns, 'b', 'users/x', 'B');
   // A reads again well inside every hold; B still gets its turn once A's first hold runs out.
   const rereads = setInterval(() => take(turns, 'a again', 'users/x', 'A'), 10);
-  await new Promise((r) => setTimeout(r, 120));
+  await until(() => order.includes('b'));
   clearInterval(rereads);
-  expect(order).toContain('b');
+  expect(order.indexOf('b')).toBeGreaterThan(0);
   turns.clear();
 });
 
@@ -46,7 +47,7 @@ test('waits are bounded: past its wait a read goes ahead, and past the queue one
   take(turns, 'queued', 'users/x', 'B');
   take(turns, 'past the queue', 'users/x', 'C');
   expect(await started()).toEqual(['holder', 'past the queue']);
-  await new Promise((r) => setTimeout(r, 60));
+  await until(() => order.length === 3);
   expect(order).toEqual(['holder', 'past the queue', 'queued']);
   turns.clear();
 });

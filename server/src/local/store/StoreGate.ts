@@ -1,3 +1,5 @@
+import { requestBoundsProblem, userBoundsProblem } from '@velmora/money';
+import { InputError } from '../shared/errors.js';
 import type { RewardLedger } from '../ads/RewardLedger.js';
 import { affectedFields, isAllowed, moneyRefusal, spendsGrant, type Access, type Caller } from './rules.js';
 import type { SessionUser } from '../auth/Sessions.js';
@@ -76,7 +78,8 @@ export class StoreGate {
   set(session: SessionUser | null, collection: Collection, id: string, data: Fields): number {
     return this.store.consistently(() =>
       this.store.set(collection, id, data, (before) => {
-        this.checkChanges(this.writerFor(session), [{ collection, id, before, after: data }]);
+        const changes = [{ collection, id, before, after: data }];
+        this.checkChanges(this.writerFor(session, changes), changes);
       }),
     );
   }
@@ -101,19 +104,36 @@ export class StoreGate {
         throw new MissingDocumentError(u.collection, u.id);
       }
     }
-    this.store.commit(reads, updates, (changes) => this.checkChanges(this.writerFor(session), changes));
+    this.store.commit(reads, updates, (changes) => this.checkChanges(this.writerFor(session, changes), changes));
   }
 
-  /** A writer as the rules see it, with what the ad network granted them; asked inside the write lock. */
-  private writerFor(session: SessionUser | null): Caller | null {
-    const caller = this.callerFor(session);
-    if (!caller || !this.rewards) return caller;
+  /** A writer as the rules see it, with what the ad network granted them and their pending requests; asked inside the write lock. */
+  private writerFor(session: SessionUser | null, changes: PlannedChange[]): Caller | null {
+    const base = this.callerFor(session);
+    if (!base) return base;
+    const caller: Caller = { ...base, pendingRequests: () => this.pendingRequestsOf(base.uid, changes) };
+    if (!this.rewards) return caller;
     const { ledger, adAmount } = this.rewards;
     return { ...caller, rewards: { adAmount: adAmount(), hasUnusedGrant: ledger.hasUnusedGrant(caller.uid), creditsToday: ledger.creditsToday(caller.uid) } };
   }
 
+  /** The user's "Pending" requests as stored, leaving out those this commit changes. */
+  private pendingRequestsOf(uid: string, changes: PlannedChange[]): number {
+    const changed = new Set(changes.filter((c) => c.collection === 'withdraw').map((c) => c.id));
+    return this.store.query('withdraw', { field: 'uid', value: uid }).filter((d) => d.data.status === 'Pending' && !changed.has(d.id)).length;
+  }
+
+  /** Text past its bound is bad input (400) for anyone, before any rule is asked. */
+  private checkBounds(changes: PlannedChange[]): void {
+    for (const c of changes) {
+      const problem = c.collection === 'withdraw' ? requestBoundsProblem(c.after) : c.collection === 'users' ? userBoundsProblem(c.after) : null;
+      if (problem) throw new InputError(`${c.collection}/${c.id}: ${problem}`);
+    }
+  }
+
   /** Asks the rules about every change of one commit, then spends the grant of a credit in the same transaction. */
   private checkChanges(caller: Caller | null, changes: PlannedChange[]): void {
+    this.checkBounds(changes);
     for (const c of changes) {
       this.require(
         caller,

@@ -3,7 +3,7 @@ import { people, ruleCases, seedDocs, type RuleCase, type Who } from '../../../t
 import type { Collection, DocStore } from './DocStore.js';
 import { decodeFields } from './values.js';
 import { localDay } from '../ads/RewardLedger.js';
-import { Harness, type Answer } from '../../../test/testHarness.js';
+import { Harness, type Answer } from '../../../test/Harness.js';
 
 let h: Harness;
 let store: DocStore;

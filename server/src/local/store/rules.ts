@@ -1,4 +1,15 @@
 import type { Collection, PlannedChange, Where } from './DocStore.js';
+import {
+  adCredit,
+  balanceHundredths,
+  checkClaim,
+  coinsOf,
+  creditFitsToday,
+  MAX_COINS,
+  pendingProblem,
+  settle,
+  type Hundredths,
+} from '@velmora/money';
 import { isNumber, numberOf, sameValue, valuesEqual, type Fields, type Value } from './values.js';
 
 /** What the ad network and the server's count allow a caller now; absent, no credit passes. */
@@ -17,6 +28,8 @@ export interface Caller {
   email: string;
   isAdmin: boolean;
   rewards?: RewardState;
+  /** The caller's own "Pending" requests before this commit; asked only of a commit that files one. */
+  pendingRequests?: () => number;
 }
 
 export type Access =
@@ -56,15 +69,12 @@ export function affectedFields(before: Fields, after: Fields): Set<string> {
 
 const USER_FIELDS = ['uid', 'role', 'email', 'maxLimit', 'totalCoins'];
 const REQUEST_FIELDS = ['id', 'amount', 'upiId', 'name', 'uid', 'requestDate', 'status', 'email'];
-const DEFAULT_MAX_LIMIT = 200;
 
 const hasExactly = (data: Fields, names: string[]): boolean =>
   Object.keys(data).length === names.length && names.every((n) => Object.hasOwn(data, n));
 const onlyChanged = (affected: Set<string>, names: string[]): boolean => [...affected].every((n) => names.includes(n));
 const textOrNull = (v: Value | undefined): boolean => v === null || typeof v === 'string';
-const numberOrZero = (v: Value | undefined): number | null => (v === undefined || v === null ? 0 : isNumber(v) ? numberOf(v) : null);
-const positiveAmount = (v: Value | undefined): number | null =>
-  isNumber(v) && Number.isFinite(numberOf(v)) && numberOf(v) > 0 ? numberOf(v) : null;
+const plain = (v: Value | undefined): unknown => (isNumber(v) ? numberOf(v) : v);
 
 /** Requests the commit files (creates), and requests it moves from "Pending" to "Denied", for one owner. */
 const filedFor = (commit: PlannedChange[], uid: string) =>
@@ -73,12 +83,20 @@ const deniedFor = (commit: PlannedChange[], uid: string) =>
   commit.filter((c) => c.collection === 'withdraw' && c.before?.uid === uid && c.before.status === 'Pending' && c.after.status === 'Denied');
 const userChange = (commit: PlannedChange[], uid: string) => commit.find((c) => c.collection === 'users' && c.id === uid);
 
-/** The balance before and after a change of a "users" document, when both are numbers (null counting as 0 before). */
-function balances(change: { before: Fields | null; after: Fields }): { before: number; after: number } | null {
-  const before = numberOrZero(change.before?.totalCoins);
+/**
+ * The balance before (in hundredths, null counting as 0, dust read as the
+ * nearest hundredth) and after a change of a "users" document, when both are numbers.
+ */
+function balances(change: { before: Fields | null; after: Fields }): { before: Hundredths; after: number } | null {
+  const before = balanceHundredths(plain(change.before?.totalCoins));
   if (before === null || !isNumber(change.after.totalCoins)) return null;
   return { before, after: numberOf(change.after.totalCoins) };
 }
+
+/** Whether the new balance is exactly the number the old one's hundredths plus the change give. */
+const movedBy = (b: { before: Hundredths; after: number }, change: Hundredths): boolean => b.after === coinsOf(b.before + change);
+/** The direction of a balance change: below 0 down, above 0 up. */
+const direction = (b: { before: Hundredths; after: number }): number => Math.sign(b.after * 100 - b.before);
 
 /**
  * A refund: the commit moves exactly one of this user's requests from
@@ -88,46 +106,46 @@ function isRefundOfDeniedRequest(access: AccessOf<'update'>): boolean {
   const b = balances(access);
   const denied = deniedFor(access.commit, access.id);
   if (!b || denied.length !== 1) return false;
-  const amount = numberOrZero(denied[0]!.before!.amount);
-  return amount !== null && b.after === b.before + amount;
+  const s = settle({ status: denied[0]!.before!.status, amount: plain(denied[0]!.before!.amount) }, 'Denied', true);
+  return s.ok && movedBy(b, s.refund);
 }
 
 /**
  * A filing: the commit creates exactly one "Pending" request of this user,
- * and the balance goes down by exactly its amount, which is above 0 and at
- * most the balance.
+ * and the balance goes down by exactly its amount, which keeps the claim
+ * rules (more than 10, less than the balance, two decimals at most).
  */
 function isDeductionForFiledRequest(access: AccessOf<'update'>): boolean {
   const b = balances(access);
   const filed = filedFor(access.commit, access.id);
   if (!b || filed.length !== 1 || filed[0]!.after.status !== 'Pending') return false;
-  const amount = positiveAmount(filed[0]!.after.amount);
-  return amount !== null && amount <= b.before && b.after === b.before - amount;
+  const claim = checkClaim(plain(filed[0]!.after.amount), coinsOf(b.before));
+  return 'amount' in claim && movedBy(b, -claim.amount);
 }
 
 /** A credit for one watched ad: exactly the ad amount, against an unused grant, within the day's count. */
 function isAdCredit(caller: Caller, access: AccessOf<'update'>): boolean {
   const b = balances(access);
   const rewards = caller.rewards;
-  if (!b || !rewards || !(rewards.adAmount > 0) || !rewards.hasUnusedGrant) return false;
-  const maxLimit = access.before.maxLimit ?? null;
-  const limit = maxLimit === null ? DEFAULT_MAX_LIMIT : isNumber(maxLimit) ? numberOf(maxLimit) : null;
-  // The app stops only once the day's count is above the limit, so a day holds limit + 1 credits.
-  return limit !== null && rewards.creditsToday <= limit && b.after === b.before + rewards.adAmount;
+  const credit = adCredit(rewards?.adAmount);
+  if (!b || !rewards || credit === null || !rewards.hasUnusedGrant) return false;
+  return creditFitsToday(rewards.creditsToday, plain(access.before.maxLimit)) && movedBy(b, credit);
 }
 
 /** Whether an allowed change of a balance is a credit that spends one of the caller's grants. */
 export function spendsGrant(caller: Caller, change: PlannedChange, commit: PlannedChange[]): boolean {
   if (change.collection !== 'users' || change.id !== caller.uid || change.before === null) return false;
   const b = balances(change);
-  if (!b || b.after <= b.before) return false;
+  const affected = affectedFields(change.before, change.after);
+  // A balance left as it is (dust and all) spends nothing.
+  if (!b || !affected.has('totalCoins') || movedBy(b, 0) || direction(b) <= 0) return false;
   const access: AccessOf<'update'> = {
     op: 'update',
     collection: 'users',
     id: change.id,
     before: change.before,
     after: change.after,
-    affected: affectedFields(change.before, change.after),
+    affected,
     commit,
   };
   return !(caller.isAdmin && isRefundOfDeniedRequest(access));
@@ -137,17 +155,25 @@ export function spendsGrant(caller: Caller, change: PlannedChange, commit: Plann
 function balanceChangeAllowed(caller: Caller, access: AccessOf<'update'>): boolean {
   const b = balances(access);
   if (!b) return false;
-  if (b.after === b.before) return caller.uid === access.id || caller.isAdmin;
+  // Untouched (a record rewritten as it is) or written as the same number: not a change, whatever dust it holds.
+  if (!access.affected.has('totalCoins') || movedBy(b, 0)) return caller.uid === access.id || caller.isAdmin;
   if (caller.isAdmin && isRefundOfDeniedRequest(access)) return true;
   if (caller.uid !== access.id) return false;
-  return b.after > b.before ? isAdCredit(caller, access) : isDeductionForFiledRequest(access);
+  return direction(b) > 0 ? isAdCredit(caller, access) : isDeductionForFiledRequest(access);
 }
 
-/** The owner's balance in the same commit goes down by exactly the new request's amount. */
-function deductedInSameCommit(access: AccessOf<'create'>, amount: number): boolean {
+/** The owner's balance in the same commit goes down by exactly the new request's amount, which keeps the claim rules. */
+function deductedInSameCommit(access: AccessOf<'create'>): boolean {
   const change = userChange(access.commit, access.after.uid as string);
   const b = change && change.before !== null ? balances(change) : null;
-  return b !== null && amount <= b.before && b.after === b.before - amount;
+  if (b === null) return false;
+  const claim = checkClaim(plain(access.after.amount), coinsOf(b.before));
+  return 'amount' in claim && movedBy(b, -claim.amount);
+}
+
+/** The caller's pending requests, with the ones this commit files, stay within the cap. */
+function withinPendingCap(caller: Caller, commit: PlannedChange[]): boolean {
+  return pendingProblem(caller.pendingRequests?.() ?? 0, filedFor(commit, caller.uid).length) === null;
 }
 
 /** A denial refunds exactly the amount to the owner in the same commit; a payout leaves the balance alone. */
@@ -157,8 +183,8 @@ function settledConsistently(access: AccessOf<'update'>): boolean {
   if (after.status === 'Success') return owner === undefined || valuesEqual(owner.before?.totalCoins, owner.after.totalCoins);
   if (after.status !== 'Denied' || !owner || owner.before === null) return false;
   const b = balances(owner);
-  const amount = numberOrZero(before.amount);
-  return b !== null && amount !== null && deniedFor(commit, before.uid as string).length === 1 && b.after === b.before + amount;
+  const s = settle({ status: before.status, amount: plain(before.amount) }, after.status, true);
+  return b !== null && s.ok && deniedFor(commit, before.uid as string).length === 1 && movedBy(b, s.refund);
 }
 
 /**
@@ -172,23 +198,31 @@ export function moneyRefusal(caller: Caller | null, access: Access): string | nu
   if (access.op === 'update' && access.collection === 'users' && access.id === caller.uid && onlyChanged(access.affected, ['totalCoins'])) {
     const b = balances(access);
     if (!b) return 'a balance is a number';
-    if (b.after > b.before) {
+    if (direction(b) > 0) {
       const rewards = caller.rewards;
       if (!rewards?.hasUnusedGrant) return 'a credit needs a watched ad that has not paid for one yet';
-      if (b.after !== b.before + rewards.adAmount) return `a credit adds exactly the ad amount, ${rewards.adAmount}`;
+      const credit = adCredit(rewards.adAmount);
+      if (credit === null || !movedBy(b, credit)) return `a credit adds exactly the ad amount, ${coinsOf(credit ?? 0)}`;
       return "today's credits are used up";
     }
-    if (b.after < b.before) return 'a balance goes down only by the amount of the one request filed in the same commit, at most the balance';
+    if (direction(b) < 0) return 'a balance goes down only by the amount of the one request filed in the same commit, less than the balance';
   }
   if (access.op === 'create' && access.collection === 'withdraw' && access.after.uid === caller.uid) {
     const { after } = access;
     if (!hasExactly(after, REQUEST_FIELDS)) return `a request holds exactly the fields ${REQUEST_FIELDS.join(', ')}`;
     if (after.id !== access.id) return "a request's id is its document id";
     if (after.status !== 'Pending') return 'a request is filed as "Pending"';
-    if (positiveAmount(after.amount) === null) return 'a request is for an amount above 0';
+    const amount = plain(after.amount);
+    if (typeof amount !== 'number') return 'the amount is a number';
+    const owner = userChange(access.commit, caller.uid);
+    // Without a deduction in the commit only the amount's own rules are told here.
+    const claim = checkClaim(amount, owner?.before ? plain(owner.before.totalCoins) : MAX_COINS);
+    if (!('amount' in claim)) return claim.message;
+    const pending = pendingProblem(caller.pendingRequests?.() ?? 0, filedFor(access.commit, caller.uid).length);
+    if (pending) return pending.message;
     if (after.email !== caller.email) return 'a request carries your own e-mail';
     if (!['upiId', 'name', 'requestDate'].every((n) => textOrNull(after[n]))) return 'upiId, name and requestDate are text';
-    return 'a request is filed together with the deduction of its amount, at most the balance, in one commit';
+    return 'a request is filed together with the deduction of its amount in one commit';
   }
   if (access.op === 'update' && access.collection === 'withdraw' && caller.isAdmin && onlyChanged(access.affected, ['status'])) {
     if (access.before.status !== 'Pending') return 'only a "Pending" request can be settled';
@@ -223,16 +257,15 @@ export const rules: Record<Collection, CollectionRules> = {
     list: (caller, { where }) => caller.isAdmin || (where?.field === 'uid' && where.value === caller.uid),
     create: (caller, access) => {
       const { id, after } = access;
-      const amount = positiveAmount(after.amount);
       return (
         hasExactly(after, REQUEST_FIELDS) &&
         after.uid === caller.uid &&
         after.email === caller.email &&
         after.id === id &&
         after.status === 'Pending' &&
-        amount !== null &&
         ['upiId', 'name', 'requestDate'].every((n) => textOrNull(after[n])) &&
-        deductedInSameCommit(access, amount)
+        deductedInSameCommit(access) &&
+        withinPendingCap(caller, access.commit)
       );
     },
     update: (caller, access) =>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Preferences } from '../ports';
 import { CapacitorPreferences } from './CapacitorPreferences';
-import { LocalStoragePreferences } from './LocalStoragePreferences';
+import { LocalStoragePreferences } from '../web/LocalStoragePreferences';
 
 afterEach(() => localStorage.clear());
 

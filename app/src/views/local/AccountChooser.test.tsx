@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlays } from '../../overlays/overlays';
 import { AccountChooser, openAccountChooser, validateAccount } from './AccountChooser';
-import type { LocalAccount, LocalAccountsApi } from './localAccounts';
+import type { LocalAccount, LocalAccountsApi } from '../../platform/local/localAccounts';
 
 const asha: LocalAccount = { id: 'acc1', name: 'Asha Rao', email: 'asha@example.com', photoUrl: null };
 const ravi: LocalAccount = { id: 'acc2', name: 'Ravi Iyer', email: 'ravi@example.com', photoUrl: null };

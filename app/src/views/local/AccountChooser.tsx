@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent, type Ref } from 'react';
 import { overlays } from '../../overlays/overlays';
-import { isPlausibleEmail, needsPairing, type LocalAccount, type LocalAccountsApi } from './localAccounts';
+import { isPlausibleEmail, needsPairing, type LocalAccount, type LocalAccountsApi } from '../../platform/local/localAccounts';
 import './AccountChooser.css';
 
 /** Shows the chooser; the chosen account, or null when it is closed or cancelled. */

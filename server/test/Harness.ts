@@ -37,6 +37,8 @@ export class Harness extends CloudClient {
       limits?: Partial<Limits>;
       now?: () => number;
       testAds?: { settings?: Partial<TestAdSettings>; now?: () => number };
+      /** How often expired sessions and old events are dropped. */
+      pruneMs?: number;
       /** The logger's level and stream; silent unless VELMORA_LOG_LEVEL says otherwise. */
       log?: LoggerSettings;
     } = {},
@@ -46,7 +48,7 @@ export class Harness extends CloudClient {
     const app = Fastify(fastifyOptions(limits, options.log ?? { level: readLogLevel(process.env.VELMORA_LOG_LEVEL ?? 'silent') }));
     installHttpGuards(app, limits);
     const db = openDb(dataDir);
-    const cloud = await registerLocalCloud(app, { db, dataDir, rules: options.rules, pollMs: 20, env: {}, limits, now: options.now, testAds: options.testAds });
+    const cloud = await registerLocalCloud(app, { db, dataDir, rules: options.rules, pollMs: 20, env: {}, limits, now: options.now, testAds: options.testAds, pruneMs: options.pruneMs });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');

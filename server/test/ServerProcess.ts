@@ -47,7 +47,7 @@ export interface StartOptions {
   port?: number;
   /** Settings on top of the test's own environment. */
   env?: NodeJS.ProcessEnv;
-  /** Keep what the server prints (its log lines) in `output` instead of passing its errors through. */
+  /** Keep everything the server prints (its log lines) in `output` instead of passing its errors through. */
   captureOutput?: boolean;
 }
 
@@ -60,9 +60,10 @@ export class ServerProcess {
     readonly port: number,
     readonly dist: string,
     readonly dataDir: string,
+    keepOutput = false,
   ) {
     this.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
-    for (const stream of [child.stdout, child.stderr]) stream?.setEncoding('utf8').on('data', (text: string) => this.output.push(text));
+    if (keepOutput) for (const stream of [child.stdout, child.stderr]) stream?.on('data', (chunk: Buffer) => this.output.push(chunk.toString()));
   }
 
   /** What the server printed so far, when started with `captureOutput`. */
@@ -74,25 +75,41 @@ export class ServerProcess {
   }
 
   static async start(dataDir: string, options: StartOptions = {}): Promise<ServerProcess> {
+    // A free port can be taken by another process before the server listens on it; then try another.
+    for (let attempt = 1; ; attempt++) {
+      const port = options.port ?? (await freePort());
+      const started = await ServerProcess.startOn(port, dataDir, options);
+      if (started instanceof ServerProcess) return started;
+      if (options.port !== undefined || !started.includes('EADDRINUSE') || attempt === 5) throw new Error(`the server stopped while starting: ${started.trim()}`);
+    }
+  }
+
+  /** The server listening on the port, or what it wrote to its error output when it stopped instead. */
+  private static async startOn(port: number, dataDir: string, options: StartOptions): Promise<ServerProcess | string> {
     const dir = options.dist ?? buildServer();
-    const port = options.port ?? (await freePort());
-    const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1', VELMORA_APP_DIR: '' };
+    const env: NodeJS.ProcessEnv = { VELMORA_LOG_LEVEL: 'warn', ...process.env, VELMORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1', VELMORA_APP_DIR: '' };
     if (options.serveApp) delete env.VELMORA_APP_DIR;
     Object.assign(env, options.env);
-    const child = spawn(process.execPath, [path.join(dir, 'main.js')], { env, stdio: options.captureOutput ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'ignore', 'inherit'] });
-    const server = new ServerProcess(child, new CloudClient(`http://127.0.0.1:${port}`), port, dir, dataDir);
-    let gone = false;
-    void server.exited.then(() => (gone = true));
-    // Ready once it answers; the test's own timeout bounds the wait.
-    for (;;) {
-      if (gone) throw new Error('the server stopped while starting');
-      try {
-        if ((await fetch(`${server.client.base}/health`)).ok) return server;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    const child = spawn(process.execPath, [path.join(dir, 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const server = new ServerProcess(child, new CloudClient(`http://127.0.0.1:${port}`), port, dir, dataDir, options.captureOutput);
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+      if (!options.captureOutput) process.stderr.write(chunk);
+    });
+    // Ready when it says so, after it listens; its later output is read and dropped so it never blocks.
+    let output = '';
+    const ready = new Promise<boolean>((resolve) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes(' is running at ')) {
+          output = '';
+          resolve(true);
+        }
+      });
+      void server.exited.then(() => resolve(false));
+    });
+    return (await ready) ? server : errors;
   }
 
   async kill(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {

@@ -1,10 +1,11 @@
 /**
- * Tests only (Node): the Cloud Firestore emulator on a free port. Machines
- * without the emulator's jar or Java skip these suites; `unavailable` says why.
+ * The Cloud Firestore emulator on a free port, for the server's and the app's
+ * tests alike. Where the emulator's jar or Java is missing, the suites that need
+ * it skip with one line that says why, and under CI=true fail with that line.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { freePort } from '../../server/test/freePort';
+import { freePort } from './freePort.js';
 
 export const PROJECT_ID = 'demo-velmora';
 const DEFAULT_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
@@ -13,13 +14,28 @@ function jarPath(): string {
   return process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_JAR;
 }
 
-/** Why the emulator cannot run here, or null when it can. */
+/** Why the emulator cannot run here, or null when it can; under CI=true a missing emulator fails instead. */
 export function emulatorUnavailable(): string | null {
   const jar = jarPath();
-  if (!fs.existsSync(jar)) return `Firestore emulator suites skipped: no emulator jar at ${jar} (set FIRESTORE_EMULATOR_JAR)`;
-  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
-  if (java.error || java.status !== 0) return 'Firestore emulator suites skipped: java is not installed';
-  return null;
+  const java = () => spawnSync('java', ['-version'], { encoding: 'utf8' });
+  const why = !fs.existsSync(jar)
+    ? `no emulator jar at ${jar} (set FIRESTORE_EMULATOR_JAR)`
+    : java().status !== 0
+      ? 'java is not installed'
+      : null;
+  // A suite that silently skips under CI proves nothing.
+  if (why && process.env.CI === 'true') throw new Error(`Firestore emulator suites cannot run under CI: ${why}`);
+  return why;
+}
+
+/**
+ * The one test of a suite that needs the emulator where it cannot run: under CI a failure,
+ * since a suite that silently skips there proves nothing; elsewhere a skip. Either way one line.
+ */
+export function emulatorMissing(ctx: { skip(note?: string): void }, why: string): void {
+  if (process.env.CI === 'true') throw new Error(`Firestore emulator suites cannot run under CI: ${why}`);
+  console.warn(`Firestore emulator suites skipped: ${why}`);
+  ctx.skip(why);
 }
 
 export interface Emulator {
