@@ -269,7 +269,7 @@ export const ruleCases: RuleCase[] = [
  * a new record. In production no client may; the functions do it.
  */
 export function writesMoney(c: RuleCase): boolean {
-  if (c.op === 'get' || c.op === 'watchCollection' || c.op === 'watchWhere') return false;
+  if (c.op === 'get' || c.op === 'watchCollection' || c.op === 'watchWhere' || c.op === 'page') return false;
   const writes = [{ collection: c.collection, id: c.id, data: c.data ?? {}, set: c.op === 'set' }, ...(c.alongside ?? [])];
   return writes.some((w) => {
     if (w.collection === 'withdraw') return true;

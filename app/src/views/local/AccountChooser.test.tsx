@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlays } from '../../overlays/overlays';
 import { AccountChooser, openAccountChooser, validateAccount } from './AccountChooser';
 import type { LocalAccount, LocalAccountsApi } from '../../platform/local/localAccounts';
+import { LocalCloudError } from '../../platform/local/localCall';
 
 const asha: LocalAccount = { id: 'acc1', name: 'Asha Rao', email: 'asha@example.com', photoUrl: null };
 const ravi: LocalAccount = { id: 'acc2', name: 'Ravi Iyer', email: 'ravi@example.com', photoUrl: null };
@@ -47,7 +48,7 @@ describe('AccountChooser', () => {
     expect(screen.getByText('Add account')).toBeInTheDocument();
   });
 
-  const pairingRequired = () => Object.assign(new Error('this device must pair first'), { status: 403, pairing: 'required' });
+  const pairingRequired = () => new LocalCloudError(403, 'this device must pair first', true);
 
   it.each(['listing', 'adding'] as const)('asks for the pairing code when %s needs it, then lists the accounts', async (refused) => {
     const api = fakeApi();
@@ -60,7 +61,7 @@ describe('AccountChooser', () => {
       throw pairingRequired();
     });
     api.pair = vi.fn(async (code: string) => {
-      if (code !== 'ABCD-EFGH') throw Object.assign(new Error('that is not the pairing code'), { status: 403 });
+      if (code !== 'ABCD-EFGH') throw new LocalCloudError(403, 'that is not the pairing code');
       paired = true;
     });
     const { user } = renderChooser(api);
