@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { contentSecurityPolicy, type BuildEnv } from './src/contentSecurityPolicy.js';
 import { firebaseSettingProblems, firebaseSettingWarnings } from './scripts/firebaseSettings.js';
 
 // What start-up loads on its own before the first screen (the backend's
@@ -148,6 +149,17 @@ function offlineWorker(firebase: boolean): Plugin[] {
   });
 }
 
+/** The policy as the page's first head element, so it covers everything the page loads. */
+function securityPolicy(env: BuildEnv): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) }, injectTo: 'head-prepend' as const },
+    ],
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const firebase = env.VITE_BACKEND === 'firebase';
@@ -159,7 +171,7 @@ export default defineConfig(({ command, mode }) => {
   }
   const flagsUrl = firebase ? null : `${env.VITE_LOCAL_CLOUD_URL ?? ''}/local/flags`;
   return {
-  plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl), compileStartUpEagerly(), ...offlineWorker(firebase)],
+  plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl), compileStartUpEagerly(), securityPolicy(env), ...offlineWorker(firebase)],
   resolve: {
     alias: [
       // The loader draws with lottie's light player, but lottie-react's index also

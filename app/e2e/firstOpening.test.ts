@@ -52,7 +52,9 @@ function holdSlides(page: Page) {
  */
 async function inkShare(page: Page, shot: Buffer): Promise<number> {
   return page.evaluate(async (b64) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+    // Decoded in place: the page's Content-Security-Policy lets it fetch no data: address.
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const ctx = canvas.getContext('2d')!;
     ctx.drawImage(bitmap, 0, 0);

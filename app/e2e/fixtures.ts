@@ -9,19 +9,27 @@ export function crashReports(server: LocalCloudServer): string[] {
     .filter((line) => line.split('  ')[1] === 'crash');
 }
 
+/** Whether a console line is the browser refusing something under the page's Content-Security-Policy. */
+export const isPolicyRefusal = (type: string, text: string) => type === 'error' && text.includes('Content Security Policy');
+
 /**
  * Watches a browser context for what a user would call a crash: errors nobody
- * caught in any of its pages, and crash reports on their way to the server.
+ * caught in any of its pages, crash reports on their way to the server, and
+ * loads the page's own policy refused (the app then misses what it asked for).
  */
-export function watchContext(context: BrowserContext): { pageErrors: string[]; settled: () => Promise<void> } {
+export function watchContext(context: BrowserContext): { pageErrors: string[]; refused: string[]; settled: () => Promise<void> } {
   const pageErrors: string[] = [];
+  const refused: string[] = [];
   const reports: Promise<unknown>[] = [];
   context.on('weberror', (e) => pageErrors.push(String(e.error().stack ?? e.error())));
+  context.on('console', (message) => {
+    if (isPolicyRefusal(message.type(), message.text())) refused.push(message.text());
+  });
   context.on('request', (request) => {
     if (!request.url().includes('/local/events')) return;
     reports.push(request.response().catch(() => undefined));
   });
-  return { pageErrors, settled: async () => void (await Promise.all(reports)) };
+  return { pageErrors, refused, settled: async () => void (await Promise.all(reports)) };
 }
 
 /**
@@ -49,6 +57,7 @@ export const test = base.extend<{ server: LocalCloudServer; appHealth: void }>({
       if (testInfo.status !== testInfo.expectedStatus) return;
       await watched.settled();
       expect(watched.pageErrors, 'errors nobody caught in the page').toEqual([]);
+      expect(watched.refused, "loads the page's Content-Security-Policy refused").toEqual([]);
       expect(crashReports(server), 'crash reports the app sent').toEqual([]);
     },
     { auto: true },

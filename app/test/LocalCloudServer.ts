@@ -104,6 +104,54 @@ export class LocalCloudServer {
     return { accountId, uid: user.uid, email: user.email, name: user.displayName, token };
   }
 
+  /**
+   * A student with a "users" record and `coins` on it, credited the real way:
+   * one watched test ad and its credit (set the "adAmount" flag to `coins` first).
+   */
+  async fundedStudent(name: string, coins: number, email?: string): Promise<SignedIn> {
+    accounts += 1;
+    const made = await this.call('POST', '/local/accounts', { name, email: email ?? `funded${accounts}.${Math.random().toString(36).slice(2, 8)}@example.com` });
+    if (made.status >= 300) throw new Error(`account not made: ${JSON.stringify(made.body)}`);
+    const who = await this.signIn(made.body.id as string);
+    const record = { uid: who.uid, role: 'user', email: who.email, maxLimit: 200, totalCoins: 0 };
+    const put = await this.call('PUT', `/local/store/users/${who.uid}`, { data: record }, who.token);
+    if (put.status !== 200) throw new Error(`user record not made: ${JSON.stringify(put.body)}`);
+    const loaded = await this.call('POST', '/local/ads/load', { unitId: 'test-unit', kind: 'rewarded' }, who.token);
+    const shown = await this.call('POST', `/local/ads/${loaded.body?.adId}/show`, undefined, who.token);
+    if (shown.status !== 200) throw new Error(`test ad not shown: ${JSON.stringify(shown.body)}`);
+    // The reward waits for the ad's countdown.
+    for (let attempt = 0; ; attempt++) {
+      const reward = await this.call('POST', `/local/ads/${loaded.body.adId}/reward`, undefined, who.token);
+      if (reward.status === 200) break;
+      if (attempt === 50) throw new Error(`no reward: ${JSON.stringify(reward.body)}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // The credit the grant pays for, as the app writes it.
+    const credit = await this.server.client.transact(who.token, [{ collection: 'users', id: who.uid }], () => [
+      { collection: 'users', id: who.uid, fields: { totalCoins: coins } },
+    ]);
+    if (credit.status !== 200) throw new Error(`not credited: ${JSON.stringify(credit.body)}`);
+    return who;
+  }
+
+  /** Files a payout request as the app does (request and deduction in one commit). */
+  async fileRequest(who: SignedIn, amount: number, upiId: string, requestDate = '2024-03-05 09:07:02.045'): Promise<string> {
+    const id = `r${Math.random().toString(36).slice(2, 12)}`;
+    const request = { id, amount, upiId, name: who.name, uid: who.uid, requestDate, status: 'Pending', email: who.email };
+    const answer = await this.server.client.transact(who.token, [{ collection: 'users', id: who.uid }], ([data]) => {
+      const coins = data?.totalCoins;
+      const double = typeof coins === 'object' && coins !== null;
+      const before = double ? (coins.$double as number) : ((coins as number) ?? 0);
+      const after = (Math.round(before * 100) - Math.round(amount * 100)) / 100;
+      return [
+        { collection: 'users', id: who.uid, fields: { totalCoins: double ? { $double: after } : after } },
+        { collection: 'withdraw', id, data: request },
+      ];
+    });
+    if (answer.status !== 200) throw new Error(`request not filed: ${JSON.stringify(answer.body)}`);
+    return id;
+  }
+
   /** As the operator does it: the user opens the app once (their "users" record), then `grant-admin`. */
   async grantAdmin(who: SignedIn): Promise<void> {
     const record = { uid: who.uid, role: 'user', email: who.email, maxLimit: 200, totalCoins: 0 };

@@ -117,6 +117,12 @@ async function run(mode: StoreMode, steps: StoreStep[]): Promise<void> {
           else expect(await running).toBe('the handler’s result');
           break;
         }
+        case 'page': {
+          const startAfter = step.startAfter && { value: toApp({ v: step.startAfter.value }).v, id: step.startAfter.id };
+          const page = await store.getPage(step.collection, { orderBy: step.orderBy, direction: step.direction, limit: step.limit, startAfter });
+          expect(page.docs.map((d) => d.id)).toEqual(step.expectIds);
+          break;
+        }
         case 'addConcurrently': {
           const add = toApp({ v: step.add }).v as Num;
           await Promise.all(

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { readLimits, type Limits } from './limits.js';
 import { readLogLevel, type LogLevel } from './logging.js';
+import { readPairingCode } from './local/auth/Pairing.js';
 import { StartupError } from './StartupError.js';
 
 /** Everything the server reads from its environment, read once. */
@@ -25,6 +26,8 @@ export interface ServerConfig {
   limits: Limits;
   /** How much the server logs (VELMORA_LOG_LEVEL). */
   logLevel: LogLevel;
+  /** The code devices on the network pair with (VELMORA_PAIRING_CODE); null to make one at each start. */
+  pairingCode: string | null;
 }
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -87,5 +90,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     firebaseProjectId: env.VELMORA_FIREBASE_PROJECT_ID || null,
     limits: readLimits(env),
     logLevel: readLogLevel(env.VELMORA_LOG_LEVEL),
+    pairingCode: readPairingCode(env.VELMORA_PAIRING_CODE),
   };
 }

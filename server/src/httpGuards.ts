@@ -71,10 +71,13 @@ export function fastifyOptions(limits: Limits, log: LoggerSettings = { level: 'i
       const fastPaths: FastPath[] = [];
       const server = http.createServer(
         {
-          // Our own 408 (with a JSON body) comes first; these are the backstop for headers and bodies.
+          // Our own 408 (with a JSON body) comes first; this is the backstop for bodies.
           requestTimeout: limits.requestTimeoutMs + 5000,
-          headersTimeout: Math.min(limits.requestTimeoutMs, 20_000),
-          connectionsCheckingInterval: 1000,
+          // A connection that sends nothing holds a slot of the connection caps: it goes after the
+          // idle time, before its headers are in and between requests alike.
+          headersTimeout: Math.min(limits.requestTimeoutMs, limits.idleTimeoutMs),
+          keepAliveTimeout: limits.idleTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, limits.idleTimeoutMs / 2),
         },
         (req, res) => {
           // A refused socket is answered by the routes' own hook; a body could trickle, so the time-out must see it.
@@ -92,6 +95,7 @@ export function fastifyOptions(limits: Limits, log: LoggerSettings = { level: 'i
           handler(req, res);
         },
       );
+      server.keepAliveTimeout = limits.idleTimeoutMs;
       fastPathsOf.set(server, fastPaths);
       capConnections(server, limits);
       return server;

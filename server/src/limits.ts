@@ -18,6 +18,12 @@ export const LIMIT_SETTINGS = {
     min: 1000,
     about: 'time for a request, its body included, to arrive (408 past it)',
   },
+  idleTimeoutMs: {
+    env: 'VELMORA_IDLE_TIMEOUT_MS',
+    default: 5000,
+    min: 500,
+    about: 'time a connection may send nothing: until its request headers are in, and between kept-alive requests (closed past it)',
+  },
   requestsPerSession: {
     env: 'VELMORA_REQUESTS_PER_SESSION',
     default: 32,

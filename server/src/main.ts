@@ -1,4 +1,5 @@
 import { readConfig } from './config.js';
+import { isLoopback, makePairingCode } from './local/auth/Pairing.js';
 import { buildServer } from './server.js';
 import { StartupError } from './StartupError.js';
 
@@ -17,8 +18,11 @@ function cannotStart(error: unknown): never {
 
 let app: Awaited<ReturnType<typeof buildServer>>;
 let config: ReturnType<typeof readConfig>;
+let codeFromSetting = false;
 try {
   config = readConfig();
+  codeFromSetting = config.pairingCode !== null;
+  config.pairingCode ??= makePairingCode();
   if (!config.localCloud && !config.tokenSecret) {
     console.warn('Warning: VELMORA_TOKEN_SECRET is not set, so this instance signs content tokens with a secret of its own; instances behind one load balancer must share it.');
   }
@@ -28,6 +32,10 @@ try {
   cannotStart(error);
 }
 console.log(`Velmora is running at http://${config.host}:${config.port}`);
+// Devices elsewhere on the network sign in only once paired; this machine needs no code.
+if (config.localCloud && config.host !== 'localhost' && !isLoopback(config.host)) {
+  console.log(codeFromSetting ? 'Pair a phone with the code in VELMORA_PAIRING_CODE.' : `Pair a phone with the code ${config.pairingCode}`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

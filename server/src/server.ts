@@ -43,6 +43,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         allowedHosts: config.localCloudHosts,
         corsOrigins: config.corsOrigins,
         limits: config.limits,
+        pairingCode: config.pairingCode,
       })
     : null;
   await registerContent(app, config, {

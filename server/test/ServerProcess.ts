@@ -47,6 +47,8 @@ export interface StartOptions {
   port?: number;
   /** Settings on top of the test's own environment. */
   env?: NodeJS.ProcessEnv;
+  /** Keep everything the server prints (its log lines) in `output` instead of passing its errors through. */
+  captureOutput?: boolean;
 }
 
 export class ServerProcess {
@@ -58,8 +60,18 @@ export class ServerProcess {
     readonly port: number,
     readonly dist: string,
     readonly dataDir: string,
+    keepOutput = false,
   ) {
     this.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
+    if (keepOutput) for (const stream of [child.stdout, child.stderr]) stream?.on('data', (chunk: Buffer) => this.output.push(chunk.toString()));
+  }
+
+  /** What the server printed so far, when started with `captureOutput`. */
+  readonly output: string[] = [];
+
+  /** The printed lines so far. */
+  lines(): string[] {
+    return this.output.join('').split('\n').filter((l) => l !== '');
   }
 
   static async start(dataDir: string, options: StartOptions = {}): Promise<ServerProcess> {
@@ -79,11 +91,11 @@ export class ServerProcess {
     if (options.serveApp) delete env.VELMORA_APP_DIR;
     Object.assign(env, options.env);
     const child = spawn(process.execPath, [path.join(dir, 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    const server = new ServerProcess(child, new CloudClient(`http://127.0.0.1:${port}`), port, dir, dataDir);
+    const server = new ServerProcess(child, new CloudClient(`http://127.0.0.1:${port}`), port, dir, dataDir, options.captureOutput);
     let errors = '';
     child.stderr!.on('data', (chunk: Buffer) => {
       errors += chunk.toString();
-      process.stderr.write(chunk);
+      if (!options.captureOutput) process.stderr.write(chunk);
     });
     // Ready when it says so, after it listens; its later output is read and dropped so it never blocks.
     let output = '';

@@ -11,7 +11,7 @@
  */
 
 export type Who = 'anon' | 'alice' | 'bob' | 'admin';
-export type RuleOp = 'get' | 'set' | 'delete' | 'update' | 'watchCollection' | 'watchWhere';
+export type RuleOp = 'get' | 'set' | 'delete' | 'update' | 'watchCollection' | 'watchWhere' | 'page';
 
 export interface SeedDoc {
   collection: string;
@@ -24,7 +24,7 @@ export interface RuleCase {
   who: Who;
   op: RuleOp;
   collection: string;
-  /** The document; empty for the two watch operations. */
+  /** The document; empty for the two watch operations and a page (sorted by requestDate, newest first). */
   id: string;
   /** set: the whole document; update: only the fields that change. */
   data?: Record<string, unknown>;
@@ -232,6 +232,9 @@ export const ruleCases: RuleCase[] = [
   { name: 'a user watches every request', who: 'alice', op: 'watchCollection', collection: 'withdraw', id: '', existing: [alicePending], allowed: false },
   { name: 'a signed-out caller watches their requests', who: 'anon', op: 'watchWhere', collection: 'withdraw', id: '', where: { field: 'uid', value: 'null' }, allowed: false },
   { name: 'an administrator watches every request', who: 'admin', op: 'watchCollection', collection: 'withdraw', id: '', existing: [alicePending, bobPending], allowed: true },
+  { name: 'a user reads a page of every request', who: 'alice', op: 'page', collection: 'withdraw', id: '', existing: [alicePending], allowed: false },
+  { name: 'a signed-out caller reads a page of every request', who: 'anon', op: 'page', collection: 'withdraw', id: '', existing: [alicePending], allowed: false },
+  { name: 'an administrator reads a page of every request', who: 'admin', op: 'page', collection: 'withdraw', id: '', existing: [alicePending, bobPending], allowed: true },
 
   // withdraw: settling
   { name: 'an administrator marks a pending request paid', who: 'admin', op: 'update', collection: 'withdraw', id: 'reqAlice', data: { status: 'Success' }, existing: [alicePending], allowed: true },
@@ -266,7 +269,7 @@ export const ruleCases: RuleCase[] = [
  * a new record. In production no client may; the functions do it.
  */
 export function writesMoney(c: RuleCase): boolean {
-  if (c.op === 'get' || c.op === 'watchCollection' || c.op === 'watchWhere') return false;
+  if (c.op === 'get' || c.op === 'watchCollection' || c.op === 'watchWhere' || c.op === 'page') return false;
   const writes = [{ collection: c.collection, id: c.id, data: c.data ?? {}, set: c.op === 'set' }, ...(c.alongside ?? [])];
   return writes.some((w) => {
     if (w.collection === 'withdraw') return true;

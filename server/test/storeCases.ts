@@ -55,6 +55,16 @@ export type StoreStep =
       readAfter?: true;
       handlerFails?: true;
     }
+  /** One page of a sorted query, read once: the ids it holds, in its order. */
+  | {
+      do: 'page';
+      collection: string;
+      orderBy: string;
+      direction: 'asc' | 'desc';
+      limit: number;
+      startAfter?: { value: Wire; id: string };
+      expectIds: string[];
+    }
   /** `times` transactions at once, each reading `field` and writing it back plus `add`; with `bothClients`, half from each client. */
   | { do: 'addConcurrently'; collection: string; id: string; field: string; add: number | { $double: number }; times: number; bothClients?: true };
 
@@ -287,5 +297,40 @@ export const storeCases: StoreCase[] = [
       { do: 'addConcurrently', collection: 'users', id: 'a', field: 'count', add: 1, times: 20 },
       { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: { count: 40 } } },
     ],
+  },
+  {
+    name: 'a sorted page: newest first by a date text, ties broken by id, documents without the field left out, the next page right after the last',
+    steps: [
+      { do: 'set', collection: 'withdraw', id: 'r1', data: { requestDate: '2024-03-05 09:07:02.045' } },
+      { do: 'set', collection: 'withdraw', id: 'r2', data: { requestDate: '2024-03-06 10:00:00.000' } },
+      { do: 'set', collection: 'withdraw', id: 'r3', data: { requestDate: '2024-03-06 10:00:00.000' } },
+      { do: 'set', collection: 'withdraw', id: 'r4', data: { amount: 15 } },
+      { do: 'set', collection: 'withdraw', id: 'r5', data: { requestDate: '2024-03-04 23:59:59.999' } },
+      { do: 'set', collection: 'withdraw', id: 'r6', data: { requestDate: '2024-12-31 08:00:00.000123' } },
+      { do: 'page', collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 2, expectIds: ['r6', 'r3'] },
+      { do: 'page', collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 2, startAfter: { value: '2024-03-06 10:00:00.000', id: 'r3' }, expectIds: ['r2', 'r1'] },
+      { do: 'page', collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 2, startAfter: { value: '2024-03-05 09:07:02.045', id: 'r1' }, expectIds: ['r5'] },
+      { do: 'page', collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 2, startAfter: { value: '2024-03-04 23:59:59.999', id: 'r5' }, expectIds: [] },
+      { do: 'page', collection: 'withdraw', orderBy: 'requestDate', direction: 'asc', limit: 10, expectIds: ['r5', 'r1', 'r2', 'r3', 'r6'] },
+    ],
+  },
+  {
+    name: 'a sorted page orders null, then truth values, then numbers by value whatever their kind, then texts',
+    steps: [
+      { do: 'set', collection: 'users', id: 'a', data: { n: 3 } },
+      { do: 'set', collection: 'users', id: 'b', data: { n: { $double: 2.5 } } },
+      { do: 'set', collection: 'users', id: 'c', data: { n: 10 } },
+      { do: 'set', collection: 'users', id: 'd', data: { n: '1' } },
+      { do: 'set', collection: 'users', id: 'e', data: { n: null } },
+      { do: 'set', collection: 'users', id: 'f', data: { n: true } },
+      { do: 'set', collection: 'users', id: 'g', data: { n: { $double: 3 } } },
+      { do: 'page', collection: 'users', orderBy: 'n', direction: 'asc', limit: 10, expectIds: ['e', 'f', 'b', 'a', 'g', 'c', 'd'] },
+      { do: 'page', collection: 'users', orderBy: 'n', direction: 'desc', limit: 3, startAfter: { value: 3, id: 'g' }, expectIds: ['a', 'b', 'f'] },
+      { do: 'page', collection: 'users', orderBy: 'n', direction: 'asc', limit: 2, startAfter: { value: { $double: 2.5 }, id: 'b' }, expectIds: ['a', 'g'] },
+    ],
+  },
+  {
+    name: 'a sorted page of an empty collection is empty',
+    steps: [{ do: 'page', collection: 'rewardAdIds', orderBy: 'ids', direction: 'asc', limit: 5, expectIds: [] }],
   },
 ];

@@ -90,6 +90,8 @@ export function watchForCrashes(page: Page, crashes: string[]): void {
   page.on('console', (message) => {
     // The browser build's crash reporter writes each fatal report as one FATAL line.
     if (message.type() === 'error' && message.text().startsWith('FATAL')) crashes.push(message.text());
+    // A load the page's policy refused leaves the app without what it asked for.
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) crashes.push(`refused by the page's policy: ${message.text()}`);
   });
   // The Auth emulator's helper frame says what went wrong in an alert.
   page.on('dialog', (dialog) => {

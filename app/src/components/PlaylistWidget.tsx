@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
@@ -7,6 +7,7 @@ import { navigator } from '../navigator';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { MixpanelUtility } from '../utility/MixpanelUtility';
 import { textForm } from '../utility/textForm';
+import { PlainLabel } from './PlainLabel';
 import { YoutubeThumbnail } from './YoutubeThumbnail';
 
 /** One playlist tile: the representative video's thumbnail with the band, and the playlist name. */
@@ -24,7 +25,7 @@ export function PlaylistWidget({ playlist, index }: { playlist: readonly VideoDa
         <YoutubeThumbnail url={video.url} />
         <img className="velmora-playlist-band" src="/assets/images/playlist.jpg" alt="" />
       </div>
-      <IonLabel className="ion-text-wrap">{textForm(video.playlist)}</IonLabel>
+      <PlainLabel className="ion-text-wrap" text={textForm(video.playlist)} />
       <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
     </IonItem>
   );

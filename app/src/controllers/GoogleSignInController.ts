@@ -14,7 +14,7 @@ import type { Num } from '../utility/numbers';
 import { AccountState } from './AccountState';
 import { CatalogueState } from './CatalogueState';
 import { RewardsState, type CollectionStream } from './RewardsState';
-import { WithdrawalsState } from './WithdrawalsState';
+import { WithdrawalsState, type ReviewLoad } from './WithdrawalsState';
 
 export type { CollectionStream } from './RewardsState';
 
@@ -113,6 +113,15 @@ export class GoogleSignInController implements Controller {
   }
   getAllWithdraw(): Unsubscribe {
     return this.withdrawals.getAllWithdraw();
+  }
+  loadMoreWithdraw(): Promise<void> {
+    return this.withdrawals.loadMoreWithdraw();
+  }
+  get reviewLoad(): ReviewLoad {
+    return this.withdrawals.reviewLoad;
+  }
+  get reviewError(): string {
+    return this.withdrawals.reviewError;
   }
   withdrawRequest(amount: Num, upiId: string): Promise<void> {
     return this.withdrawals.withdrawRequest(amount, upiId);

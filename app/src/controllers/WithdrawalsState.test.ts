@@ -13,6 +13,7 @@ import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { GoogleSignInController } from './GoogleSignInController';
+import { REVIEW_PAGE_SIZE } from './WithdrawalsState';
 import { restartGet, restartSharedPrefs } from '../../test/restart';
 
 let platform: ReturnType<typeof useTestPlatform>;
@@ -165,16 +166,72 @@ describe('listing requests', () => {
     await vi.waitFor(() => expect(controller.withdrawList.map((r) => r.uid)).toEqual(['u1']));
     controller.getAllWithdraw();
     await vi.waitFor(() => expect(controller.withdrawList).toHaveLength(2));
-    // The claim screen closing late must not stop the review screen's query.
+    // The claim screen closing late must not stop the review screen's listing.
     stop();
-    await platform.store.set('withdraw', 'w-third', new WithdrawModel('w-third', 20, 'x', 'Third', 'u3', null, 'Pending', null).toJson());
+    await platform.store.set('withdraw', 'w-third', new WithdrawModel('w-third', 20, 'x', 'Third', 'u3', '2020-01-01 00:00:00.000', 'Pending', null).toJson());
+    await vi.waitFor(() => expect(controller.reviewLoad).toBe('end'));
+    controller.getAllWithdraw();
     await vi.waitFor(() => expect(controller.withdrawList).toHaveLength(3));
   });
 
+  const filed = (n: number) => {
+    const date = `2024-03-${String(1 + Math.floor(n / 24)).padStart(2, '0')} ${String(n % 24).padStart(2, '0')}:00:00.000`;
+    return new WithdrawModel(`w${n}`, 20, `s${n}@upi`, `S${n}`, `u${n}`, date, 'Pending', null);
+  };
+
+  it('the review loads a page at a time, newest first, and says when all are shown', async () => {
+    const count = REVIEW_PAGE_SIZE * 2 + 3;
+    for (let n = 0; n < count; n++) await platform.store.set('withdraw', `w${n}`, filed(n).toJson());
+    controller.getAllWithdraw();
+    await vi.waitFor(() => expect(controller.reviewLoad).toBe('more'));
+    const newestFirst = Array.from({ length: count }, (_, i) => `w${count - 1 - i}`);
+    expect(controller.withdrawList.map((r) => r.id)).toEqual(newestFirst.slice(0, REVIEW_PAGE_SIZE));
+    // A second ask while a page is on its way loads nothing twice.
+    await Promise.all([controller.loadMoreWithdraw(), controller.loadMoreWithdraw()]);
+    expect(controller.withdrawList.map((r) => r.id)).toEqual(newestFirst.slice(0, REVIEW_PAGE_SIZE * 2));
+    await controller.loadMoreWithdraw();
+    expect(controller.withdrawList.map((r) => r.id)).toEqual(newestFirst);
+    expect(controller.reviewLoad).toBe('end');
+  });
+
+  it('a failed page says why and loads again on request, without losing or doubling what was shown', async () => {
+    for (let n = 0; n < REVIEW_PAGE_SIZE + 5; n++) await platform.store.set('withdraw', `w${n}`, filed(n).toJson());
+    controller.getAllWithdraw();
+    await vi.waitFor(() => expect(controller.reviewLoad).toBe('more'));
+    const getPage = vi.spyOn(platform.store, 'getPage').mockRejectedValueOnce(new Error('The connection was lost'));
+    await controller.loadMoreWithdraw();
+    expect(controller.reviewLoad).toBe('failed');
+    expect(controller.reviewError).toBe('The connection was lost');
+    expect(controller.withdrawList).toHaveLength(REVIEW_PAGE_SIZE);
+    await controller.loadMoreWithdraw();
+    expect(getPage).toHaveBeenCalledTimes(2);
+    expect(controller.reviewLoad).toBe('end');
+    expect(new Set(controller.withdrawList.map((r) => r.id)).size).toBe(REVIEW_PAGE_SIZE + 5);
+  });
+
+  it('a page that arrives after the review was left is dropped', async () => {
+    await platform.store.set('withdraw', 'w0', filed(0).toJson());
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const real = platform.store.getPage.bind(platform.store);
+    let answered!: Promise<unknown>;
+    vi.spyOn(platform.store, 'getPage').mockImplementationOnce((...args) => {
+      answered = held.then(() => real(...args));
+      return answered as ReturnType<typeof real>;
+    });
+    const stop = controller.getAllWithdraw();
+    stop();
+    release();
+    await answered;
+    // One turn of the event loop: the review's own continuation has run by then.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.withdrawList).toEqual([]);
+  });
+
   it('a document missing a key ends the rebuild there', async () => {
-    await platform.store.set('withdraw', 'a', new WithdrawModel('a', 20, 'x', 'A', 'u1', null, 'Pending', null).toJson());
-    await platform.store.set('withdraw', 'b', { id: 'b', amount: 20 });
-    await platform.store.set('withdraw', 'c', new WithdrawModel('c', 20, 'x', 'C', 'u1', null, 'Pending', null).toJson());
+    await platform.store.set('withdraw', 'a', new WithdrawModel('a', 20, 'x', 'A', 'u1', '2024-03-07 10:00:00.000', 'Pending', null).toJson());
+    await platform.store.set('withdraw', 'b', { id: 'b', amount: 20, requestDate: '2024-03-06 10:00:00.000' });
+    await platform.store.set('withdraw', 'c', new WithdrawModel('c', 20, 'x', 'C', 'u1', '2024-03-05 10:00:00.000', 'Pending', null).toJson());
     const reported: unknown[] = [];
     const onError = (e: ErrorEvent) => {
       reported.push(e.error);

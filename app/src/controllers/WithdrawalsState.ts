@@ -2,12 +2,12 @@
  * Payout requests: filing one (the request and the deduction in one
  * transaction), listing them live, and settling a pending one.
  */
-import { action, makeObservable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 import type { FireStoreUserModel } from '../models/FireStoreUserModel';
 import { WithdrawModel } from '../models/WithdrawModel';
 import { navigator } from '../navigator';
 import { hasPort, port } from '../platform';
-import type { AuthUser, QuerySnapshot, Unsubscribe } from '../platform/ports';
+import type { AuthUser, FieldValue, QuerySnapshot, Unsubscribe } from '../platform/ports';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { localDateTimeText } from '../utility/localDateTime';
 import { errorText } from '../utility/errorText';
@@ -20,6 +20,12 @@ import { Utility } from '../utility/Utility';
 import { coinsOf } from './RewardsState';
 
 export const REQUEST_ADDED = 'Request Added Successfully';
+
+/** Requests the review screen loads at a time, newest first. */
+export const REVIEW_PAGE_SIZE = 20;
+
+/** Where the review's loading stands: more can be asked for, a page is on its way, all are shown, or the last load failed. */
+export type ReviewLoad = 'more' | 'loading' | 'end' | 'failed';
 
 /** What filing needs of the account, read when a request is filed. */
 export interface WithdrawalsAccount {
@@ -36,14 +42,23 @@ function tellFailure(error: unknown): void {
 
 export class WithdrawalsState {
   withdrawList: WithdrawModel[] = [];
+  reviewLoad: ReviewLoad = 'more';
+  /** Why the last page failed to load. */
+  reviewError = '';
   /** Both listings fill the one list, so only the latest query runs. */
   private query: Unsubscribe | null = null;
+  /** Bumped when the review starts again or stops, so a late page of an older run is dropped. */
+  private reviewRun = 0;
+  private reviewCursor: { value: FieldValue; id: string } | null = null;
 
   constructor(private readonly account: WithdrawalsAccount) {
-    makeObservable<WithdrawalsState, 'clearList' | 'append'>(this, {
+    makeObservable<WithdrawalsState, 'clearList' | 'append' | 'setReviewLoad'>(this, {
       withdrawList: observableShallow,
+      reviewLoad: observable,
+      reviewError: observable,
       clearList: action,
       append: action,
+      setReviewLoad: action,
     });
   }
 
@@ -53,6 +68,11 @@ export class WithdrawalsState {
 
   private append(model: WithdrawModel): void {
     this.withdrawList.push(model);
+  }
+
+  private setReviewLoad(load: ReviewLoad, error = ''): void {
+    this.reviewLoad = load;
+    this.reviewError = error;
   }
 
   /** A document missing one of the keys ends the rebuild there; the error goes on to the crash hooks. */
@@ -85,9 +105,56 @@ export class WithdrawalsState {
     return this.startQuery((onNext, onError) => port('store').watchWhereEqual('withdraw', 'uid', uid, onNext, onError));
   }
 
-  /** Every request, live (administrators). */
+  /**
+   * Every request (administrators), newest first by "requestDate", a page at
+   * a time: the first page now, the next ones through `loadMoreWithdraw`.
+   * Read once rather than watched, so no student can make the listing too
+   * large to deliver; the answer stops it.
+   */
   getAllWithdraw(): Unsubscribe {
-    return this.startQuery((onNext, onError) => port('store').watchCollection('withdraw', onNext, onError));
+    this.query?.();
+    const run = ++this.reviewRun;
+    this.reviewCursor = null;
+    this.clearList();
+    this.setReviewLoad('more');
+    void this.loadMoreWithdraw();
+    const stop = () => {
+      if (this.reviewRun === run) this.reviewRun++;
+    };
+    this.query = stop;
+    return () => {
+      if (this.query !== stop) return;
+      stop();
+      this.query = null;
+    };
+  }
+
+  /** The next page of the review; after a failure, the same page again. */
+  async loadMoreWithdraw(): Promise<void> {
+    if (this.reviewLoad === 'loading' || this.reviewLoad === 'end') return;
+    const run = this.reviewRun;
+    this.setReviewLoad('loading');
+    let page: QuerySnapshot;
+    try {
+      page = await port('store').getPage('withdraw', { orderBy: 'requestDate', direction: 'desc', limit: REVIEW_PAGE_SIZE, startAfter: this.reviewCursor });
+    } catch (error) {
+      if (run !== this.reviewRun) return;
+      log(errorText(error));
+      this.setReviewLoad('failed', errorText(error));
+      return;
+    }
+    if (run !== this.reviewRun) return;
+    const last = page.docs.at(-1);
+    if (last) this.reviewCursor = { value: last.get('requestDate') ?? null, id: last.id };
+    try {
+      for (const doc of page.docs) this.append(WithdrawModel.fromJson(doc.data()));
+    } catch (error) {
+      // As with a live listing: a request missing a key ends the list there.
+      reportUncaught(error);
+      this.setReviewLoad('end');
+      return;
+    }
+    this.setReviewLoad(page.docs.length < REVIEW_PAGE_SIZE ? 'end' : 'more');
   }
 
   /** Files a request and takes its amount off the balance, both in one commit. */

@@ -66,6 +66,15 @@ export interface Transaction {
   set(collection: string, id: string, data: Fields): void;
 }
 
+/** A page of a collection sorted by one field, then by id in the same direction. */
+export interface PageQuery {
+  orderBy: string;
+  direction: 'asc' | 'desc';
+  limit: number;
+  /** The last document of the page before: its value of `orderBy` and its id. */
+  startAfter?: { value: FieldValue; id: string } | null;
+}
+
 export interface DocumentStore {
   get(collection: string, id: string): Promise<DocSnapshot>;
   /** Creates or wholly replaces the document. */
@@ -81,6 +90,8 @@ export interface DocumentStore {
     onNext: (s: QuerySnapshot) => void,
     onError: (e: Error) => void,
   ): Unsubscribe;
+  /** One page of a sorted query, read once; documents without the field are left out. */
+  getPage(collection: string, query: PageQuery): Promise<QuerySnapshot>;
   /** Runs the handler; its queued updates commit together, retried when its reads went stale. */
   runTransaction<T>(handler: (tx: Transaction) => Promise<T>): Promise<T>;
 }

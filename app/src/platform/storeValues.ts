@@ -83,6 +83,36 @@ export function valuesEqual(a: FieldValue | undefined, b: FieldValue | undefined
   return a === b;
 }
 
+// Kinds in the order a sorted query puts them: null, truth values, numbers, texts, then lists and maps.
+function kindRank(v: FieldValue): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number' || v instanceof Double) return 2;
+  if (typeof v === 'string') return 3;
+  return Array.isArray(v) ? 4 : 5;
+}
+
+const utf8 = new TextEncoder();
+
+/** Texts in UTF-8 byte order, as Firestore and the local cloud sort them. */
+function compareTexts(a: string, b: string): number {
+  const x = utf8.encode(a);
+  const y = utf8.encode(b);
+  for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return x[i] - y[i];
+  return x.length - y.length;
+}
+
+/** The order of a sorted query: by kind, numbers by value (15 equals 15.0), texts by bytes; lists and maps only by kind. */
+export function compareValues(a: FieldValue, b: FieldValue): number {
+  const ka = kindRank(a);
+  const kb = kindRank(b);
+  if (ka !== kb) return ka - kb;
+  if (typeof a === 'boolean') return Number(a) - Number(b as boolean);
+  if (ka === 2) return Math.sign(toNumber(a as number | Double) - toNumber(b as number | Double));
+  if (typeof a === 'string') return compareTexts(a, b as string);
+  return 0;
+}
+
 /** Document id order (code units, not locale), the order every store delivers a query in. */
 export function compareIds(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;

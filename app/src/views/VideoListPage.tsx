@@ -1,9 +1,10 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonList } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { AdmobHelper } from '../ads/AdmobHelper';
 import { StudyPage, SearchField } from '../components/StudyBlocks';
 import { useRouteArg } from '../components/StackView';
+import { PlainLabel } from '../components/PlainLabel';
 import { YoutubeThumbnail } from '../components/YoutubeThumbnail';
 import { searchVideos } from '../controllers/studyLists';
 import type { VideoDataModel } from '../models/VideoDataModel';
@@ -37,7 +38,7 @@ export default function VideoListPage() {
               <div slot="start" className="velmora-video-thumb">
                 <YoutubeThumbnail url={video.url} />
               </div>
-              <IonLabel className="ion-text-wrap">{textForm(video.name)}</IonLabel>
+              <PlainLabel className="ion-text-wrap" text={textForm(video.name)} />
               <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
             </IonItem>
           </div>

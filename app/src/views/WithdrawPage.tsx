@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { TitledPage } from '../components/TitledPage';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
@@ -34,6 +34,41 @@ function StatusDialog({ close }: { close: (choice?: Settlement) => void }) {
   );
 }
 
+/**
+ * The end of the list: asks for the next page as it scrolls into view, says
+ * so while one loads, and offers "Try again" when a load failed.
+ */
+const ReviewMore = observer(function ReviewMore({ controller }: { controller: GoogleSignInController }) {
+  const sentinel = useRef<HTMLDivElement>(null);
+  const load = controller.reviewLoad;
+  useEffect(() => {
+    const element = sentinel.current;
+    if (load !== 'more' || !element || typeof IntersectionObserver === 'undefined') return;
+    // Well before the end, so the next cards are there when the scroll reaches them.
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) void controller.loadMoreWithdraw();
+    }, { rootMargin: '0px 0px 600px 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [controller, load]);
+  if (load === 'failed') {
+    return (
+      <div className="velmora-review-failed" role="alert">
+        <p>The requests could not be loaded.</p>
+        <p className="velmora-review-reason">{controller.reviewError}</p>
+        <button type="button" className="velmora-review-retry" onClick={() => void controller.loadMoreWithdraw()}>
+          Try again
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div ref={sentinel} className="velmora-review-more" aria-live="polite">
+      {load === 'loading' ? 'Loading…' : ''}
+    </div>
+  );
+});
+
 const WithdrawPage = observer(function WithdrawPage() {
   const controller = useState(() => Get.find(GoogleSignInController))[0];
   // A request's status is a plain field: the card follows the change made here.
@@ -65,7 +100,7 @@ const WithdrawPage = observer(function WithdrawPage() {
             </div>
             <div className="velmora-request-row">
               <span>Email</span>
-              <span>{textForm(request.email)}</span>
+              <span className="velmora-request-email">{textForm(request.email)}</span>
             </div>
             <div className="velmora-request-row">
               <span>UPI</span>
@@ -86,6 +121,7 @@ const WithdrawPage = observer(function WithdrawPage() {
             </div>
           </div>
         ))}
+        <ReviewMore controller={controller} />
       </div>
     </TitledPage>
   );

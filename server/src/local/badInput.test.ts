@@ -45,6 +45,19 @@ const cases: BadCase[] = [
   { name: 'a field name starting with $', method: 'PUT', url: `/local/store/users/${alice.uid}`, body: { data: { ...record, $set: 1 } }, status: 400 },
   { name: 'a double holding text', method: 'PUT', url: `/local/store/users/${alice.uid}`, body: { data: { ...record, totalCoins: { $double: 'x' } } }, status: 400 },
   { name: 'an integer too large to keep', method: 'PUT', url: `/local/store/users/${alice.uid}`, raw: `{"data": {"totalCoins": 1e300}}`, status: 400 },
+  ...(
+    [
+      ['a page of no collection', { orderBy: 'requestDate', direction: 'desc', limit: 20 }],
+      ['a page without a field to sort by', { collection: 'withdraw', direction: 'desc', limit: 20 }],
+      ['a page sorted by a $ field', { collection: 'withdraw', orderBy: '$x', direction: 'desc', limit: 20 }],
+      ['a page sorted sideways', { collection: 'withdraw', orderBy: 'requestDate', direction: 'up', limit: 20 }],
+      ['a page of no documents', { collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 0 }],
+      ['a page past the largest', { collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 101 }],
+      ['a page of a fractional size', { collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 2.5 }],
+      ['a page after a map', { collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 20, startAfter: { value: { a: 1 }, id: 'r1' } }],
+      ['a page after a bad id', { collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 20, startAfter: { value: 'x', id: '../x' } }],
+    ] as const
+  ).map(([name, body]): BadCase => ({ name, method: 'POST', url: '/local/store/page', body, status: 400 })),
   { name: 'a commit without updates', method: 'POST', url: '/local/store/commit', body: { reads: [] }, status: 400 },
   { name: 'a read version that is text', method: 'POST', url: '/local/store/commit', body: { reads: [{ collection: 'users', id: alice.uid, version: '1' }], updates: [] }, status: 400 },
   { name: 'an update without a collection', method: 'POST', url: '/local/store/commit', body: { updates: [{ id: alice.uid, fields: { totalCoins: 1 } }] }, status: 400 },

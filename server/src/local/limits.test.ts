@@ -93,6 +93,34 @@ describe('connections', () => {
     held[1]!.destroy();
   });
 
+  test('connections that send nothing are closed at the idle time, so they cannot hold the door shut', async () => {
+    const c = await start({ idleTimeoutMs: 1000 });
+    const token = await c.signIn(people.alice);
+    // A live query's socket may stay silent: it is no idle HTTP connection.
+    const live = await c.socket(token);
+    const idle = await Promise.all(Array.from({ length: 256 }, () => openSocket(portOf(c))));
+    // Read what arrives (the one past the cap is answered 503), so the server's close is seen.
+    const closed = idle.map((s) => new Promise((r) => s.resume().once('close', r)));
+    expect((await fetch(`${c.base}/local/flags`, { headers: { connection: 'close' } })).status).toBe(503);
+    await Promise.all(closed);
+    expect((await fetch(`${c.base}/local/flags`, { headers: { connection: 'close' } })).status).toBe(200);
+    live.send({ type: 'watch', sub: 1, collection: 'rewardAdIds' });
+    expect(await live.nextFor(1)).toMatchObject({ type: 'snapshot' });
+    live.close();
+  });
+
+  test('a kept-alive connection is closed once it has been idle for the idle time', async () => {
+    const c = await start({ idleTimeoutMs: 1000 });
+    const socket = await openSocket(portOf(c));
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString()));
+    const closed = new Promise((r) => socket.once('close', r));
+    socket.write('GET /local/flags HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1.1 200/);
+    expect(answer).toMatch(/keep-alive: timeout=1/i);
+  });
+
   test('a body that trickles in is answered 408 with JSON and closed at the time-out', async () => {
     const c = await start({ requestTimeoutMs: 1000 });
     const socket = await openSocket(portOf(c));

@@ -6,6 +6,7 @@ import { RewardLedger } from './ads/RewardLedger.js';
 import { readTestAdSettings, TestAdNetwork, type TestAdSettings } from './ads/TestAdNetwork.js';
 import { Accounts } from './auth/Accounts.js';
 import { authPlugin } from './auth/authPlugin.js';
+import { makePairingCode, Pairing } from './auth/Pairing.js';
 import { loadSessionSecret, Sessions } from './auth/Sessions.js';
 import { ChangeFeed } from './ChangeFeed.js';
 import { EventLog } from './events/EventLog.js';
@@ -45,6 +46,8 @@ export interface LocalCloudOptions {
   now?: () => number;
   /** The test-ad network's settings (else read from env) and clock. */
   testAds?: { settings?: Partial<TestAdSettings>; now?: () => number };
+  /** The code a device not on this machine pairs with; a fresh one when left out. */
+  pairingCode?: string | null;
 }
 
 export interface LocalCloud {
@@ -65,8 +68,9 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? Date.now;
   if (options.host !== undefined && !LOOPBACK.has(options.host)) {
-    console.warn(`Warning: local accounts sign in without a password, and ${options.host} is reachable from other machines.`);
+    console.warn(`Warning: ${options.host} is reachable from other machines; a device there must pair with the code below before it can sign in.`);
   }
+  const pairing = new Pairing(options.pairingCode ?? makePairingCode());
   const accounts = new Accounts(db);
   const sessions = new Sessions(db, loadSessionSecret(options.dataDir, options.env), now);
   const store = new DocStore(db);
@@ -98,7 +102,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
         corsOrigins: options.corsOrigins ?? [],
         sessionOf: (token) => sessions.resolve(token)?.sessionId ?? null,
       });
-      await scope.register(authPlugin, { accounts, sessions, writer, limits });
+      await scope.register(authPlugin, { accounts, sessions, writer, limits, pairing });
       await scope.register(storePlugin, { gate, sessions, turns, writer, hub });
       await scope.register(adsPlugin, { ads, sessions });
       await scope.register(flagsPlugin, { flags });

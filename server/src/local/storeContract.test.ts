@@ -95,6 +95,13 @@ async function run(steps: StoreStep[]): Promise<void> {
           else expectOk(answer);
           break;
         }
+        case 'page': {
+          const { collection, orderBy, direction, limit, startAfter } = step;
+          const answer = await h.call('POST', '/local/store/page', { collection, orderBy, direction, limit, ...(startAfter ? { startAfter } : {}) }, token);
+          expectOk(answer);
+          expect(answer.body.docs.map((d: { id: string }) => d.id)).toEqual(step.expectIds);
+          break;
+        }
         case 'addConcurrently': {
           const ref = { collection: step.collection, id: sub(step.id) };
           const answers = await Promise.all(

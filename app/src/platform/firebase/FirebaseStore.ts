@@ -3,7 +3,7 @@ import type * as FirestoreSdk from 'firebase/firestore';
 import type { Firestore, Query, QuerySnapshot as SdkQuerySnapshot } from 'firebase/firestore';
 import { config } from '../../config';
 import { Double } from '../../utility/numbers';
-import type { DocSnapshot, DocumentStore, FieldValue, Fields, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
+import type { DocSnapshot, DocumentStore, FieldValue, Fields, PageQuery, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
 import { MAX_TRANSACTION_ATTEMPTS, StoredSnapshot, backoffMillis, checkFields, sleep } from '../storeValues';
 
 /** Runs of a transaction that the access rules refused, before the refusal stands (see runTransaction). */
@@ -87,6 +87,15 @@ export class FirebaseStore implements DocumentStore {
     const { query, collection: coll, where, FieldPath } = this.sdk;
     const q = query(coll(this.db, collection), where(new FieldPath(field), '==', toFirestoreValue(value)));
     return this.listen(q, onNext, onError);
+  }
+
+  async getPage(collection: string, page: PageQuery): Promise<QuerySnapshot> {
+    const { query, collection: coll, orderBy, documentId, startAfter, limit, getDocs, FieldPath } = this.sdk;
+    // The id breaks ties, so a page ends at one document and the next starts right after it.
+    const constraints = [orderBy(new FieldPath(page.orderBy), page.direction), orderBy(documentId(), page.direction)];
+    const after = page.startAfter ? [startAfter(toFirestoreValue(page.startAfter.value), page.startAfter.id)] : [];
+    const snap = await getDocs(query(coll(this.db, collection), ...constraints, ...after, limit(page.limit)));
+    return { docs: snap.docs.map((d) => new StoredSnapshot(d.id, d.data() as Fields)) };
   }
 
   /**

@@ -4,7 +4,7 @@ import {
   assertSucceeds,
   type RulesTestContext,
 } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, where, writeBatch, type Firestore } from 'firebase/firestore';
+import { collection, deleteDoc, doc, documentId, getDoc, getDocs, limit, orderBy, query, setDoc, where, writeBatch, type Firestore } from 'firebase/firestore';
 import { beforeEach, describe, it } from 'vitest';
 import { people, ruleCases, seedDocs, writesMoney, type RuleCase, type SeedDoc } from '../../../../server/test/rulesCases';
 import { emulatorMissing } from '../../../../server/test/firestoreEmulator';
@@ -41,6 +41,8 @@ function attempt(db: Firestore, c: RuleCase): Promise<unknown> {
       return getDocs(collection(db, c.collection));
     case 'watchWhere':
       return getDocs(query(collection(db, c.collection), where(c.where!.field, '==', c.where!.value)));
+    case 'page':
+      return getDocs(query(collection(db, c.collection), orderBy('requestDate', 'desc'), orderBy(documentId(), 'desc'), limit(20)));
   }
 }
 

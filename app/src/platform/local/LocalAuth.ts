@@ -1,7 +1,7 @@
 import { log } from '../../utility/log';
 import { STARTUP_CALL_MILLIS, withinMillis } from '../../utility/startupBound';
 import type { AuthPort, AuthUser, GoogleAccount } from '../ports';
-import { localAccountsApi, type LocalAccount, type LocalAccountsApi } from './localAccounts';
+import { localAccountsApi, pairingHeaders, type LocalAccount, type LocalAccountsApi } from './localAccounts';
 import { LocalCloudError, localCall, type LocalCall } from './localCall';
 
 export interface LocalAuthOptions {
@@ -46,7 +46,8 @@ export class LocalAuth implements AuthPort {
     this.storage = options.storage ?? (typeof localStorage === 'undefined' ? undefined : localStorage);
     this.fetchImpl = options.fetch;
     this.call = localCall({ baseUrl: this.baseUrl, fetch: options.fetch, getToken: () => this.session?.token ?? null });
-    this.anonymous = localCall({ baseUrl: this.baseUrl, fetch: options.fetch });
+    // A device on the network signs in with its pairing.
+    this.anonymous = localCall({ baseUrl: this.baseUrl, fetch: options.fetch, headers: () => pairingHeaders(this.storage) });
     this.restoreMillis = options.restoreMillis ?? STARTUP_CALL_MILLIS;
     this.chooseAccount = options.chooseAccount;
   }
@@ -66,7 +67,7 @@ export class LocalAuth implements AuthPort {
   }
 
   async googleSignIn(): Promise<GoogleAccount | null> {
-    const account = await this.chooseAccount(localAccountsApi(this.baseUrl, this.fetchImpl));
+    const account = await this.chooseAccount(localAccountsApi(this.baseUrl, this.fetchImpl, this.storage));
     if (!account) return null;
     return { email: account.email, displayName: account.name, idToken: account.id, accessToken: null };
   }

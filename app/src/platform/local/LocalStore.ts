@@ -1,4 +1,4 @@
-import type { DocSnapshot, DocumentStore, FieldValue, Fields, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
+import type { DocSnapshot, DocumentStore, FieldValue, Fields, PageQuery, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
 import { runOptimisticTransaction } from '../optimisticTransaction';
 import { StoredSnapshot, checkFields, checkPath, newDocumentId } from '../storeValues';
 import { LocalCloudError, localCall, type LocalCall } from './localCall';
@@ -85,6 +85,12 @@ export class LocalStore implements DocumentStore {
   async delete(collection: string, id: string): Promise<void> {
     checkPath(collection, id);
     await this.call('DELETE', docPath(collection, id));
+  }
+
+  async getPage(collection: string, query: PageQuery): Promise<QuerySnapshot> {
+    checkPath(collection);
+    const reply = (await this.call('POST', '/local/store/page', { collection, ...query, startAfter: query.startAfter ?? undefined })) as { docs: { id: string; data: Fields }[] };
+    return { docs: reply.docs.map((d) => new StoredSnapshot(d.id, d.data)) };
   }
 
   watchCollection(collection: string, onNext: (s: QuerySnapshot) => void, onError: (e: Error) => void): Unsubscribe {

@@ -10,6 +10,8 @@ export class LocalCloudError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The server refused because this device has not paired (or its pairing ended with a restart). */
+    readonly pairingRequired = false,
   ) {
     super(message);
   }
@@ -20,6 +22,8 @@ export interface LocalCallOptions {
   baseUrl: string;
   /** The session token, asked before every call; null or absent sends none. */
   getToken?: () => string | null;
+  /** More headers, asked before every call (a device's pairing). */
+  headers?: () => Record<string, string>;
   fetch?: typeof fetch;
   /** How bodies travel; plain JSON unless given. */
   encode?: (body: unknown) => string;
@@ -31,7 +35,10 @@ export type LocalCall = (method: string, path: string, body?: unknown, init?: { 
 /** The reply's body; a refusal throws LocalCloudError with the server's text, or the status when it gave none. */
 export async function readReply(response: Response, decode: (text: string) => unknown = JSON.parse): Promise<unknown> {
   const text = await response.text();
-  if (!response.ok) throw new LocalCloudError(response.status, refusalText(text, response.status));
+  if (!response.ok) {
+    const refusal = refusalOf(text);
+    throw new LocalCloudError(response.status, refusal.error ?? `The local cloud answered ${response.status}`, refusal.pairing === 'required');
+  }
   return text === '' ? undefined : decode(text);
 }
 
@@ -40,7 +47,7 @@ export function localCall(options: LocalCallOptions): LocalCall {
   const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const encode = options.encode ?? JSON.stringify;
   return async (method, path, body, init) => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers?.() };
     const token = options.getToken?.();
     if (token) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
@@ -54,12 +61,12 @@ export function localCall(options: LocalCallOptions): LocalCall {
   };
 }
 
-function refusalText(text: string, status: number): string {
+function refusalOf(text: string): { error?: string; pairing?: unknown } {
   try {
-    const body = JSON.parse(text) as { error?: unknown } | null;
-    if (typeof body?.error === 'string' && body.error !== '') return body.error;
+    const body = JSON.parse(text) as { error?: unknown; pairing?: unknown } | null;
+    return { error: typeof body?.error === 'string' && body.error !== '' ? body.error : undefined, pairing: body?.pairing };
   } catch {
     // not JSON: the status says enough
+    return {};
   }
-  return `The local cloud answered ${status}`;
 }

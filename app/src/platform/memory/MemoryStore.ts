@@ -1,4 +1,4 @@
-import type { DocSnapshot, DocumentStore, FieldValue, Fields, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
+import type { DocSnapshot, DocumentStore, FieldValue, Fields, PageQuery, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
 import { runOptimisticTransaction, type QueuedWrite, type ReadVersion } from '../optimisticTransaction';
 import {
   StoredSnapshot,
@@ -6,6 +6,7 @@ import {
   checkPath,
   cloneFields,
   compareIds,
+  compareValues,
   newDocumentId,
   valuesEqual,
 } from '../storeValues';
@@ -65,6 +66,20 @@ export class MemoryStore implements DocumentStore {
   async delete(collection: string, id: string): Promise<void> {
     checkPath(collection, id);
     if (this.docs(collection).delete(id)) this.changed(collection, [id]);
+  }
+
+  async getPage(collection: string, query: PageQuery): Promise<QuerySnapshot> {
+    checkPath(collection);
+    const sign = query.direction === 'asc' ? 1 : -1;
+    const order = (a: { value: FieldValue; id: string }, b: { value: FieldValue; id: string }) => sign * (compareValues(a.value, b.value) || compareIds(a.id, b.id));
+    const after = query.startAfter;
+    const docs = this.sorted(collection)
+      .filter(([, doc]) => Object.hasOwn(doc.data, query.orderBy))
+      .map(([id, doc]) => ({ id, doc, key: { value: doc.data[query.orderBy], id } }))
+      .filter((d) => !after || order(d.key, after) > 0)
+      .sort((a, b) => order(a.key, b.key))
+      .slice(0, query.limit);
+    return { docs: docs.map(({ id, doc }) => new StoredSnapshot(id, doc.data)) };
   }
 
   watchCollection(collection: string, onNext: (s: QuerySnapshot) => void, onError: (e: Error) => void): Unsubscribe {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlays } from '../../overlays/overlays';
 import { AccountChooser, openAccountChooser, validateAccount } from './AccountChooser';
 import type { LocalAccount, LocalAccountsApi } from '../../platform/local/localAccounts';
+import { LocalCloudError } from '../../platform/local/localCall';
 
 const asha: LocalAccount = { id: 'acc1', name: 'Asha Rao', email: 'asha@example.com', photoUrl: null };
 const ravi: LocalAccount = { id: 'acc2', name: 'Ravi Iyer', email: 'ravi@example.com', photoUrl: null };
@@ -12,6 +13,7 @@ function fakeApi(accounts: LocalAccount[] = [asha, ravi], add?: LocalAccountsApi
   return {
     list: vi.fn(async () => accounts),
     add: vi.fn(add ?? (async (name: string, email: string) => ({ id: 'new', name, email, photoUrl: null }))),
+    pair: vi.fn(async () => {}),
   };
 }
 
@@ -44,6 +46,43 @@ describe('AccountChooser', () => {
     renderChooser(api);
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not load the accounts: connection refused');
     expect(screen.getByText('Add account')).toBeInTheDocument();
+  });
+
+  const pairingRequired = () => new LocalCloudError(403, 'this device must pair first', true);
+
+  it.each(['listing', 'adding'] as const)('asks for the pairing code when %s needs it, then lists the accounts', async (refused) => {
+    const api = fakeApi();
+    let paired = false;
+    api.list = vi.fn(async () => {
+      if (refused === 'listing' && !paired) throw pairingRequired();
+      return [asha];
+    });
+    api.add = vi.fn(async () => {
+      throw pairingRequired();
+    });
+    api.pair = vi.fn(async (code: string) => {
+      if (code !== 'ABCD-EFGH') throw new LocalCloudError(403, 'that is not the pairing code');
+      paired = true;
+    });
+    const { user } = renderChooser(api);
+    if (refused === 'adding') {
+      await user.click(await screen.findByText('Add account'));
+      await user.type(screen.getByLabelText('Name'), 'Meera');
+      await user.type(screen.getByLabelText('Email'), 'meera@example.com');
+      await user.click(screen.getByRole('button', { name: 'Continue' }));
+    }
+    expect(await screen.findByRole('heading', { name: 'Pair this device' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Pair' }));
+    expect(screen.getByText('Enter the pairing code')).toBeInTheDocument();
+    expect(api.pair).not.toHaveBeenCalled();
+    await user.type(screen.getByLabelText('Pairing code'), 'WRONG-CODE');
+    await user.click(screen.getByRole('button', { name: 'Pair' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not pair: that is not the pairing code');
+    await user.clear(screen.getByLabelText('Pairing code'));
+    await user.type(screen.getByLabelText('Pairing code'), ' ABCD-EFGH ');
+    await user.click(screen.getByRole('button', { name: 'Pair' }));
+    expect(await screen.findByText('Asha Rao')).toBeInTheDocument();
+    expect(api.pair).toHaveBeenLastCalledWith('ABCD-EFGH');
   });
 
   it('adds an account from the form, trimmed, and chooses it', async () => {

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type FormEvent, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent, type Ref } from 'react';
 import { overlays } from '../../overlays/overlays';
-import { isPlausibleEmail, type LocalAccount, type LocalAccountsApi } from '../../platform/local/localAccounts';
+import { isPlausibleEmail, needsPairing, type LocalAccount, type LocalAccountsApi } from '../../platform/local/localAccounts';
 import './AccountChooser.css';
 
 /** Shows the chooser; the chosen account, or null when it is closed or cancelled. */
@@ -20,28 +20,48 @@ interface Props {
 
 type Listing = { state: 'loading' } | { state: 'ready'; accounts: LocalAccount[] } | { state: 'failed'; message: string };
 
+type Step = 'list' | 'add' | 'pair';
+
 export function AccountChooser({ api, onChoose, onCancel }: Props) {
-  const [adding, setAdding] = useState(false);
+  const [step, setStep] = useState<Step>('list');
+  // Each pairing lists the accounts afresh.
+  const [pairings, setPairings] = useState(0);
+  const toPairing = useCallback(() => setStep('pair'), []);
   return (
     <div className="velmora-chooser">
-      {adding ? <AddAccount api={api} onChoose={onChoose} onCancel={onCancel} /> : <AccountList api={api} onChoose={onChoose} onAdd={() => setAdding(true)} />}
+      {step === 'add' && <AddAccount api={api} onChoose={onChoose} onCancel={onCancel} onPairingNeeded={toPairing} />}
+      {step === 'pair' && (
+        <PairDevice
+          api={api}
+          onPaired={() => {
+            setPairings((n) => n + 1);
+            setStep('list');
+          }}
+          onCancel={onCancel}
+        />
+      )}
+      {step === 'list' && <AccountList key={pairings} api={api} onChoose={onChoose} onAdd={() => setStep('add')} onPairingNeeded={toPairing} />}
     </div>
   );
 }
 
-function AccountList({ api, onChoose, onAdd }: { api: LocalAccountsApi; onChoose: Props['onChoose']; onAdd: () => void }) {
+function AccountList({ api, onChoose, onAdd, onPairingNeeded }: { api: LocalAccountsApi; onChoose: Props['onChoose']; onAdd: () => void; onPairingNeeded: () => void }) {
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
 
   useEffect(() => {
     let live = true;
     api.list().then(
       (accounts) => live && setListing({ state: 'ready', accounts }),
-      (e: Error) => live && setListing({ state: 'failed', message: e.message }),
+      (e: Error) => {
+        if (!live) return;
+        if (needsPairing(e)) onPairingNeeded();
+        else setListing({ state: 'failed', message: e.message });
+      },
     );
     return () => {
       live = false;
     };
-  }, [api]);
+  }, [api, onPairingNeeded]);
 
   return (
     <>
@@ -116,7 +136,70 @@ export function validateAccount(name: string, email: string): FieldErrors {
   return errors;
 }
 
-function AddAccount({ api, onChoose, onCancel }: { api: LocalAccountsApi; onChoose: Props['onChoose']; onCancel: () => void }) {
+/** Asks for the code the server printed, for a device that reached it over the network. */
+function PairDevice({ api, onPaired, onCancel }: { api: LocalAccountsApi; onPaired: () => void; onCancel: () => void }) {
+  const [code, setCode] = useState('');
+  const [error, setError] = useState<string | undefined>();
+  const [failure, setFailure] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const codeInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => codeInput.current?.focus(), []);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setFailure(null);
+    if (code.trim() === '') {
+      setError('Enter the pairing code');
+      return;
+    }
+    setError(undefined);
+    setBusy(true);
+    try {
+      await api.pair(code.trim());
+      onPaired();
+    } catch (e) {
+      setFailure(`Could not pair: ${(e as Error).message}`);
+      setBusy(false);
+    }
+  };
+
+  return (
+    <form className="velmora-chooser-form" onSubmit={submit} noValidate>
+      <header className="velmora-chooser-head">
+        <h2 className="velmora-chooser-title">Pair this device</h2>
+        <p className="velmora-chooser-subtitle">Enter the code the Velmora server printed when it started</p>
+      </header>
+      <TextField label="Pairing code" value={code} onChange={setCode} error={error} autoComplete="one-time-code" inputRef={codeInput} />
+      {failure && (
+        <p className="velmora-chooser-error velmora-chooser-failure" role="alert">
+          {failure}
+        </p>
+      )}
+      <div className="velmora-chooser-actions">
+        <button type="button" className="velmora-chooser-button" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="submit" className="velmora-chooser-button velmora-chooser-primary" disabled={busy}>
+          Pair
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function AddAccount({
+  api,
+  onChoose,
+  onCancel,
+  onPairingNeeded,
+}: {
+  api: LocalAccountsApi;
+  onChoose: Props['onChoose'];
+  onCancel: () => void;
+  onPairingNeeded: () => void;
+}) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -137,6 +220,7 @@ function AddAccount({ api, onChoose, onCancel }: { api: LocalAccountsApi; onChoo
     try {
       onChoose(await api.add(name.trim(), email.trim()));
     } catch (e) {
+      if (needsPairing(e)) return onPairingNeeded();
       setFailure(`Could not add the account: ${(e as Error).message}`);
       setBusy(false);
     }

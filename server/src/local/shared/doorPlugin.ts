@@ -51,7 +51,7 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
   await scope.register(fastifyCors, {
     origin: corsOrigins,
     methods: ['GET', 'PUT', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Velmora-Pairing'],
   });
   await scope.register(fastifyWebsocket, { options: { maxPayload: MAX_WS_MESSAGE } });
   // Rates per address and per account, for the routes that ask (see rateLimits.ts). The plugin's

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { BodyError } from '../../bodySchema.js';
 import { CapacityError, RateLimitError } from '../../limits.js';
+import { isStorageFull, logStorageFull, STORAGE_FULL } from '../../storageFull.js';
 import { InputError, NotFoundError, UnauthorizedError } from './errors.js';
 
 export interface ErrorAnswer {
@@ -22,6 +23,7 @@ const FASTIFY_MESSAGES: Record<string, [number, string]> = {
 export function errorAnswer(error: unknown, area?: AreaErrors): ErrorAnswer {
   const own = area?.(error);
   if (own) return own;
+  if (isStorageFull(error)) return { status: 507, message: STORAGE_FULL };
   if (error instanceof InputError || error instanceof BodyError) return { status: 400, message: error.message };
   if (error instanceof UnauthorizedError) return { status: 401, message: error.message };
   if (error instanceof NotFoundError) return { status: 404, message: error.message };
@@ -41,7 +43,8 @@ export function errorAnswer(error: unknown, area?: AreaErrors): ErrorAnswer {
 
 export function sendError(req: FastifyRequest, reply: FastifyReply, error: unknown, area?: AreaErrors): FastifyReply {
   const { status, message } = errorAnswer(error, area);
-  if (status >= 500 && status !== 503) req.log.error({ err: error }, 'local cloud: internal error');
+  if (status === 507) logStorageFull(req.log);
+  else if (status >= 500 && status !== 503) req.log.error({ err: error }, 'local cloud: internal error');
   if (error instanceof RateLimitError) reply.header('retry-after', String(Math.ceil(error.retryAfterMs / 1000)));
   return reply.code(status).send({ error: message });
 }

@@ -1,7 +1,9 @@
+import http from 'node:http';
 import { afterEach, describe, expect, test } from 'vitest';
 import { Harness } from '../../../test/Harness.js';
 import type { Limits } from '../../limits.js';
 import { Accounts } from '../auth/Accounts.js';
+import { PAIRINGS_PER_MINUTE, PAIRINGS_PER_MINUTE_IN_ALL } from '../auth/authPlugin.js';
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -75,5 +77,36 @@ describe('rates at the door answer 429 with JSON and Retry-After past the rate, 
     expect((await c.call('POST', '/local/accounts', { name: 'A', email: 'a@example.com' })).status).toBe(201);
     for (let i = 0; i < 3; i++) expect((await c.call('POST', '/local/accounts', { name: 'A', email: 'A@example.com' })).status).toBe(200);
     expect((await c.call('POST', '/local/accounts', { name: 'B', email: 'b@example.com' })).status).toBe(429);
+  });
+
+  // Every 127.x.y.z is this machine, so each can stand for a device of its own.
+  const pairFrom = (c: Harness, address: string) =>
+    new Promise<{ status: number; body: { error?: string } }>((resolve, reject) => {
+      const url = new URL(`${c.base}/local/pair`);
+      const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: address, headers: { 'content-type': 'application/json' } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (t: string) => (text += t));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as { error?: string } }));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify({ code: 'AAAA-AAAA' }));
+    });
+
+  test('pairing guesses are limited per address, and for all addresses together', async () => {
+    const c = await start({});
+    const one = [];
+    for (let i = 0; i <= PAIRINGS_PER_MINUTE; i++) one.push(await pairFrom(c, '127.0.0.2'));
+    expect(one.slice(0, PAIRINGS_PER_MINUTE).map((r) => r.status)).toEqual(Array(PAIRINGS_PER_MINUTE).fill(403));
+    expect(one.at(-1)!.status).toBe(429);
+    expect(one.at(-1)!.body.error).toMatch(/^too many pairing attempts \(at most 5 a minute\)/);
+    // The refused try did not count for everyone: the rest of the budget is still there.
+    const devices = Math.ceil((PAIRINGS_PER_MINUTE_IN_ALL - PAIRINGS_PER_MINUTE) / PAIRINGS_PER_MINUTE);
+    let left = PAIRINGS_PER_MINUTE_IN_ALL - PAIRINGS_PER_MINUTE;
+    for (let d = 0; d < devices; d++) {
+      for (let i = 0; i < PAIRINGS_PER_MINUTE && left > 0; i++, left--) expect((await pairFrom(c, `127.0.1.${d + 1}`)).status).toBe(403);
+    }
+    const fresh = await pairFrom(c, '127.0.2.1');
+    expect(fresh.status).toBe(429);
+    expect(fresh.body.error).toMatch(/^too many pairing attempts from all devices/);
   });
 });

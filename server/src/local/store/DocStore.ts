@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { indexField, type Database } from '../../db.js';
 import { InputError, NotFoundError } from '../shared/errors.js';
-import { valueKey, valuesEqual, type Fields, type Value } from './values.js';
+import { compareValues, valueKey, valuesEqual, type Fields, type Value } from './values.js';
 
 export const COLLECTIONS = ['users', 'withdraw', 'rewardAdIds'] as const;
 export type Collection = (typeof COLLECTIONS)[number];
@@ -33,6 +33,15 @@ export interface QueryDoc {
 export interface Where {
   field: string;
   value: Value;
+}
+
+/** A page of a sorted query: documents holding the field, by its value and then by id, in one direction. */
+export interface PageQuery {
+  orderBy: string;
+  direction: 'asc' | 'desc';
+  limit: number;
+  /** The last document of the page before: its value of the field and its id. */
+  startAfter?: { value: Value; id: string };
 }
 
 export interface ReadCheck {
@@ -166,6 +175,27 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
     const docs = this.stmt.find.all(collection, where.field, valueKey(where.value)).map((row) => ({ id: row.id, data: JSON.parse(row.data) as Fields }));
     // A hashed key could in theory be shared by two values; the values themselves decide.
     return docs.filter((d) => Object.hasOwn(d.data, where.field) && valuesEqual(d.data[where.field], where.value));
+  }
+
+  /**
+   * One page of the collection sorted by a field. Sorted here rather than in
+   * SQL: the stored values keep their kinds as JSON, which SQLite would order
+   * as texts, and a page is asked for by a person scrolling, not in bulk.
+   */
+  page(collection: Collection, page: PageQuery): QueryDoc[] {
+    const sign = page.direction === 'asc' ? 1 : -1;
+    const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    const order = (a: { value: Value; id: string }, b: { value: Value; id: string }) => sign * (compareValues(a.value, b.value) || byId(a.id, b.id));
+    const after = page.startAfter;
+    return this.stmt.list
+      .all(collection)
+      .map((row) => ({ id: row.id, data: JSON.parse(row.data) as Fields }))
+      .filter((d) => Object.hasOwn(d.data, page.orderBy))
+      .map((d) => ({ doc: d, key: { value: d.data[page.orderBy]!, id: d.id } }))
+      .filter((d) => !after || order(d.key, after) > 0)
+      .sort((a, b) => order(a.key, b.key))
+      .slice(0, page.limit)
+      .map((d) => d.doc);
   }
 
   /** Creates or wholly replaces; `check` sees the document as it was, inside the write lock. */

@@ -7,6 +7,7 @@ import {
   MissingDocumentError,
   type Collection,
   type DocStore,
+  type PageQuery,
   type PlannedChange,
   type QueryDoc,
   type ReadCheck,
@@ -61,6 +62,12 @@ export class StoreGate {
   query(session: SessionUser | null, collection: Collection, where?: Where): QueryDoc[] {
     this.require(this.callerFor(session), where ? { op: 'list', collection, where } : { op: 'list', collection });
     return this.store.query(collection, where);
+  }
+
+  /** A page of a sorted query: allowed to whoever may list the whole collection. */
+  page(session: SessionUser | null, collection: Collection, page: PageQuery): QueryDoc[] {
+    this.require(this.callerFor(session), { op: 'list', collection });
+    return this.store.page(collection, page);
   }
 
   /** Whether the caller may run the query; live queries ask this once per delivery and share the result. */

@@ -48,6 +48,8 @@ async function attempt(c: RuleCase): Promise<boolean> {
       const sets = more.filter((u) => u.set).map((u) => ({ collection: u.collection, id: u.id, data: u.data }));
       return statusOf(await h.call('POST', '/local/store/commit', { reads: [], updates, sets }, token), 200);
     }
+    case 'page':
+      return statusOf(await h.call('POST', '/local/store/page', { collection: c.collection, orderBy: 'requestDate', direction: 'desc', limit: 20 }, token), 200);
     case 'watchCollection':
     case 'watchWhere': {
       const live = await h.socket(token ?? undefined);

@@ -1,7 +1,7 @@
 import { bodySchema } from '../../bodySchema.js';
 import { InputError } from '../shared/errors.js';
-import { isCollection, isDocId, type Collection, type ReadCheck, type Update, type Where } from './DocStore.js';
-import { decodeFields, decodeValue, fieldNameProblem } from './values.js';
+import { isCollection, isDocId, type Collection, type PageQuery, type ReadCheck, type Update, type Where } from './DocStore.js';
+import { decodeFields, decodeValue, fieldNameProblem, isDouble } from './values.js';
 
 const MAX_COMMIT_ENTRIES = 500;
 
@@ -82,4 +82,28 @@ export function parseWhere(input: unknown): Where {
   const problem = fieldNameProblem(input.field);
   if (problem) throw new InputError(problem);
   return { field: input.field, value: decodeValue(input.value, 'where.value') };
+}
+
+/** The largest page a sorted query hands out. */
+export const MAX_PAGE_SIZE = 100;
+
+export function parsePageBody(body: unknown): { collection: Collection; page: PageQuery } {
+  if (!isObject(body)) throw new InputError('the body must be an object');
+  const collection = parseCollection(body.collection);
+  const { orderBy, direction, limit, startAfter } = body;
+  if (typeof orderBy !== 'string') throw new InputError('orderBy must be a field name');
+  const problem = fieldNameProblem(orderBy);
+  if (problem) throw new InputError(problem);
+  if (direction !== 'asc' && direction !== 'desc') throw new InputError('direction must be "asc" or "desc"');
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE_SIZE) {
+    throw new InputError(`limit must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
+  }
+  let after: PageQuery['startAfter'];
+  if (startAfter !== undefined && startAfter !== null) {
+    if (!isObject(startAfter) || !('value' in startAfter)) throw new InputError('startAfter must be {"value": <value>, "id": "<id>"}');
+    const value = decodeValue(startAfter.value, 'startAfter.value');
+    if (value !== null && typeof value === 'object' && !isDouble(value)) throw new InputError('startAfter.value must be a text, number, truth value or null');
+    after = { value, id: parseDocId(startAfter.id) };
+  }
+  return { collection, page: { orderBy, direction, limit, startAfter: after } };
 }

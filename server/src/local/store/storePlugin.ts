@@ -7,7 +7,7 @@ import { StaleReadError } from './DocStore.js';
 import type { LiveHub } from './LiveHub.js';
 import type { ReadTurns } from './ReadTurns.js';
 import { ForbiddenError, type StoreGate } from './StoreGate.js';
-import { COMMIT_BODY, parseCollection, parseCommitBody, parseDocId, SET_BODY, type CommitBody } from './storeInput.js';
+import { COMMIT_BODY, parseCollection, parseCommitBody, parseDocId, parsePageBody, SET_BODY, type CommitBody } from './storeInput.js';
 import { decodeFields } from './values.js';
 
 export interface StoreOptions {
@@ -63,6 +63,12 @@ export const storePlugin: FastifyPluginAsync<StoreOptions> = async (scope, { gat
     const session = optionalSession(sessions, req);
     await writer.run(() => gate.delete(session, collection, id));
     return reply.code(204).send();
+  });
+
+  // A sorted page, so a long collection is read a screenful at a time.
+  scope.post('/store/page', async (req) => {
+    const { collection, page } = parsePageBody(req.body);
+    return { docs: gate.page(optionalSession(sessions, req), collection, page) };
   });
 
   scope.post<{ Body: CommitBody }>('/store/commit', COMMIT_BODY, async (req) => {

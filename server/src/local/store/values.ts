@@ -139,3 +139,27 @@ export function valueKey(v: Value): string {
   const text = canonical(v);
   return text.length <= 128 ? text : `#${crypto.createHash('sha256').update(text).digest('base64url')}`;
 }
+
+// Kinds in the order a sorted query puts them: null, truth values, numbers, texts, then lists and maps.
+function kindRank(v: Value): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (isNumber(v)) return 2;
+  if (typeof v === 'string') return 3;
+  return Array.isArray(v) ? 4 : 5;
+}
+
+/**
+ * The order of a sorted query: by kind, then numbers by value (15 and 15.0
+ * are equal), texts by their UTF-8 bytes, as Firestore orders them. Lists
+ * and maps only by kind.
+ */
+export function compareValues(a: Value, b: Value): number {
+  const ka = kindRank(a);
+  const kb = kindRank(b);
+  if (ka !== kb) return ka - kb;
+  if (typeof a === 'boolean') return Number(a) - Number(b as boolean);
+  if (isNumber(a)) return Math.sign(numberOf(a) - numberOf(b as number | Double));
+  if (typeof a === 'string') return Buffer.compare(Buffer.from(a), Buffer.from(b as string));
+  return 0;
+}
