@@ -1,0 +1,95 @@
+// Lint for both workspaces: type-aware TypeScript rules, the React hooks rules for the app,
+// and no import cycles anywhere. `npm run lint` fails on any finding, warnings included.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import globals from 'globals';
+
+// The server's tests are outside its build; they are checked through their own project.
+const serverTests = ['server/src/**/*.test.ts', 'server/test/**/*.ts'];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      'app/android/**',
+      'app/public/**',
+      'app/e2e/artifacts/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      '**/.velmora-data/**',
+      '.tmp/**',
+    ],
+  },
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.node },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      // Without these the cycle rule follows only .js files and never sees a TypeScript cycle.
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.test.json', 'bench/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Ports are Promise-returning interfaces; an async body without an await is how an adapter
+      // answers one and still turns a synchronous throw into a rejection.
+      '@typescript-eslint/require-await': 'off',
+      // A leading underscore marks a parameter or binding kept for its position or to drop a field.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+    },
+  },
+  {
+    files: serverTests,
+    languageOptions: {
+      parserOptions: { projectService: false, project: 'server/tsconfig.test.json', tsconfigRootDir: import.meta.dirname },
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}', 'bench/peer/src/**/*.tsx'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      // The app is not built with the React Compiler. These two of its rules flag the deliberate
+      // latest-handler ref and resetting a view's phase when its input changes, and mistake any
+      // `x.current` (a state field too) for a ref; the classic hooks rules above stay on.
+      'react-hooks/refs': 'off',
+      'react-hooks/set-state-in-effect': 'off',
+    },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // Benchmarks and tools hand functions to a browser page, which run there.
+    files: ['bench/**/*.mjs', 'app/scripts/**/*.mjs', 'scripts/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: {
+      // CommonJS files load their modules with require.
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+);
