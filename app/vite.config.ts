@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { OutputChunk } from 'rolldown';
 
 // What start-up loads on its own before the first screen (the backend's
 // adapters): fetched with the entry instead of after it. The sign-in screen and
@@ -76,7 +76,7 @@ function preloadFirstScreen(flagsUrl: string | null): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle as OutputBundle | undefined;
+        const bundle = ctx.bundle;
         if (!bundle) return [];
         type Built = OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
         const { preloaded } = startUpChunks(Object.values(bundle).filter((c): c is Built => c.type === 'chunk'));

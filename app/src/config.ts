@@ -17,7 +17,7 @@ export type Backend = 'local' | 'firebase';
 
 export const config = {
   // Compared in place, so a local build leaves the Firebase code out entirely.
-  backend: (import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local') as Backend,
+  backend: (import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local'),
   /** Content server base address; its calls go to `${contentBaseUrl}/v1/...`. */
   get contentBaseUrl(): string {
     return setting('VITE_CONTENT_BASE_URL', origin());

@@ -66,7 +66,7 @@ export default function NotificationPage() {
   };
 
   const _notificationListItem = (position: number) => {
-    const entry = list[position]!;
+    const entry = list[position];
     return (
       <li key={keyOf(entry)} className="velmora-inbox-card">
         <img src="/assets/images/ic_launcher.webp" alt="" width={44} height={44} />

@@ -173,7 +173,7 @@ describe('a running server sees what the CLI did at once', () => {
     const lines = (await cli('events')).out.slice(-2);
     for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
     expect(lines[0]).toContain('"x  uid=adminUid"  {"a":"\\u009b31m"}');
-    expect(lines[0]!.endsWith('}')).toBe(true); // sent signed out: no uid column
+    expect(lines[0].endsWith('}')).toBe(true); // sent signed out: no uid column
     expect(lines[1]).toContain('\\u001b[2J\\u202eevil\\u000d\\u000afake');
   });
 

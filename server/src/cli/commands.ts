@@ -63,7 +63,7 @@ function expectArgs(args: string[], count: number, usage: string): void {
 function setRole(args: string[], ctx: Context, role: 'admin' | 'user'): void {
   const command = role === 'admin' ? 'grant-admin' : 'revoke-admin';
   expectArgs(args, 1, `${command} <email>`);
-  const email = args[0]!.trim();
+  const email = args[0].trim();
   if (!email.includes('@')) throw new InputError(`"${email}" is not an e-mail address`);
   const db = ctx.db();
   const store = new DocStore(db);
@@ -112,7 +112,7 @@ function flags(args: string[], ctx: Context): void {
   }
   if (action === 'unset') {
     expectArgs(rest, 1, 'flags unset <name>');
-    const name = rest[0]!;
+    const name = rest[0];
     if (!isFlagName(name)) throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
     new Flags(ctx.db()).unset(name);
     ctx.io.out(`${name} is unset (the app's default applies)`);
@@ -172,7 +172,7 @@ async function importCatalogue(args: string[], ctx: Context): Promise<void> {
     importFile = undefined;
   }
   if (!importFile) throw new Error('import-catalogue is not available in this build');
-  const result = importFile(ctx.io.dataDir, path.resolve(ctx.io.cwd ?? process.cwd(), args[0]!));
+  const result = importFile(ctx.io.dataDir, path.resolve(ctx.io.cwd ?? process.cwd(), args[0]));
   if (!result.ok) throw new InputError(result.error);
   const { pdf, video, caseStudy } = result.count;
   ctx.io.out(`catalogue imported: ${pdf} documents, ${video} videos, ${caseStudy} case studies`);
@@ -195,7 +195,7 @@ export const REWARDS_CONFIG_PATH = 'config/rewards';
 async function setAdAmountBound(args: string[], ctx: Context): Promise<void> {
   const { values, positionals } = parseArgs({ args, options: { project: { type: 'string' } }, allowPositionals: true });
   expectArgs(positionals, 1, 'set-ad-amount-bound <n> [--project <id>]');
-  const bound = parseFlagValue('adAmount', positionals[0]!);
+  const bound = parseFlagValue('adAmount', positionals[0]);
   const env = ctx.io.env ?? process.env;
   const projectId = values.project ?? env.VELMORA_FIREBASE_PROJECT_ID;
   if (!projectId) throw new InputError('set-ad-amount-bound needs the Firebase project: --project <id> or VELMORA_FIREBASE_PROJECT_ID');
@@ -231,7 +231,7 @@ async function events(args: string[], ctx: Context): Promise<void> {
   const printNew = () => {
     for (let batch = log.since(last); batch.length; batch = log.since(last)) {
       for (const e of batch) ctx.io.out(formatEvent(e));
-      last = batch[batch.length - 1]!.id;
+      last = batch[batch.length - 1].id;
     }
   };
   printNew();
@@ -267,7 +267,7 @@ function withdrawals(args: string[], ctx: Context): void {
 
 /** Stored numbers may carry their kind ({"$double": n}); the operator reads the plain amount. */
 function showAmount(value: unknown): unknown {
-  return value !== null && typeof value === 'object' && '$double' in value ? (value as { $double: unknown }).$double : value;
+  return value !== null && typeof value === 'object' && '$double' in value ? (value).$double : value;
 }
 
 const commands: Record<string, Command> = {

@@ -127,7 +127,7 @@ export function normaliseRange(header: string | undefined, size: () => number | 
 
 function fileSize(root: string, url: string): number | null {
   try {
-    const rel = decodeURIComponent(url.split('?')[0]!);
+    const rel = decodeURIComponent(url.split('?')[0]);
     const file = path.resolve(root, `.${rel}`);
     if (!file.startsWith(root + path.sep)) return null;
     const stat = fs.statSync(file);

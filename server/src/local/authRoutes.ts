@@ -39,7 +39,7 @@ export function authRoutes(scope: FastifyInstance, accounts: Accounts, sessions:
     const page = accounts.page(limit + 1, after ?? null);
     if (page.length > limit) {
       page.length = limit;
-      reply.header('x-next-after', page[limit - 1]!.id);
+      reply.header('x-next-after', page[limit - 1].id);
     }
     return page.map(publicAccount);
   });

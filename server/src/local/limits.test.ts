@@ -113,10 +113,10 @@ describe('connections', () => {
     const refused = await fetch(`${c.base}/local/accounts`);
     expect(refused.status).toBe(503);
     expect((await refused.json()).error).toMatch(message);
-    held[0]!.destroy();
+    held[0].destroy();
     await new Promise((r) => setTimeout(r, 50));
     expect((await fetch(`${c.base}/local/accounts`, { headers: { connection: 'close' } })).status).toBe(200);
-    held[1]!.destroy();
+    held[1].destroy();
   });
 
   test('a body that trickles in is answered 408 with JSON and closed at the time-out', async () => {
@@ -151,7 +151,7 @@ describe('live queries', () => {
     }
     const third = await c.socket(token);
     expect(await third.next()).toEqual({ type: 'error', error: 'this session already has 2 live connections' });
-    sockets[0]!.close();
+    sockets[0].close();
     await new Promise((r) => setTimeout(r, 50));
     third.send({ type: 'auth', token });
     third.send({ type: 'watch', sub: 1, collection: 'rewardAdIds' });

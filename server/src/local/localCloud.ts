@@ -140,7 +140,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
       scope.addHook('onRequest', (req, reply, next) => {
         if (req.headers.upgrade) return next();
         const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-        const session = match ? sessions.resolve(match[1]!) : null;
+        const session = match ? sessions.resolve(match[1]) : null;
         if (!session) return next();
         const n = inFlight.get(session.sessionId) ?? 0;
         if (n >= limits.requestsPerSession) {

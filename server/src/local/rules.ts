@@ -88,7 +88,7 @@ function isRefundOfDeniedRequest(access: AccessOf<'update'>): boolean {
   const b = balances(access);
   const denied = deniedFor(access.commit, access.id);
   if (!b || denied.length !== 1) return false;
-  const amount = numberOrZero(denied[0]!.before!.amount);
+  const amount = numberOrZero(denied[0].before!.amount);
   return amount !== null && b.after === b.before + amount;
 }
 
@@ -100,8 +100,8 @@ function isRefundOfDeniedRequest(access: AccessOf<'update'>): boolean {
 function isDeductionForFiledRequest(access: AccessOf<'update'>): boolean {
   const b = balances(access);
   const filed = filedFor(access.commit, access.id);
-  if (!b || filed.length !== 1 || filed[0]!.after.status !== 'Pending') return false;
-  const amount = positiveAmount(filed[0]!.after.amount);
+  if (!b || filed.length !== 1 || filed[0].after.status !== 'Pending') return false;
+  const amount = positiveAmount(filed[0].after.amount);
   return amount !== null && amount <= b.before && b.after === b.before - amount;
 }
 

@@ -130,10 +130,10 @@ if (unavailable) {
           for (let i = 0; i < 5; i++) await credit(db, 0.5);
         }),
         ...filings.map(async (amount, i) => {
-          await file(devices[i]!, `req${i}`, amount);
+          await file(devices[i], `req${i}`, amount);
           if (denied.has(i)) await deny(adminDb, `req${i}`);
         }),
-        assertFails(file(devices[7]!, 'tooMuch', 1000)),
+        assertFails(file(devices[7], 'tooMuch', 1000)),
       ]);
       const expected = 20 + 8 * 5 * 0.5 - filings.reduce((a, b) => a + b, 0) + filings.filter((_, i) => denied.has(i)).reduce((a, b) => a + b, 0);
       expect(await coins(adminDb, alice.uid)).toBe(expected);

@@ -148,7 +148,7 @@ describe('LocalStore', () => {
 
   it('sends a Double deep inside a commit with its kind', async () => {
     const fetch = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response('', { status: 200 }));
-    const store = new LocalStore({ baseUrl: 'http://x', getToken: () => 't', fetch: fetch as typeof globalThis.fetch });
+    const store = new LocalStore({ baseUrl: 'http://x', getToken: () => 't', fetch: fetch });
     await store.runTransaction(async (tx) => tx.update('users', 'u', { totalCoins: new Double(1), list: [2.5, 3] }));
     const [url, init] = fetch.mock.calls[0];
     expect(url).toBe('http://x/local/store/commit');
@@ -170,7 +170,7 @@ describe('LocalStore', () => {
         }
         return new Response('{"exists":true,"data":{"n":1},"version":3}', { status: 200 });
       };
-      const store = new LocalStore({ baseUrl: 'http://x', getToken: () => 't', fetch: fetch as typeof globalThis.fetch });
+      const store = new LocalStore({ baseUrl: 'http://x', getToken: () => 't', fetch: fetch });
       const outcome = store
         .runTransaction(async (tx) => {
           await tx.get('users', 'u');

@@ -16,7 +16,7 @@ function network(replies: Record<string, Reply | Reply[]>, claimBack?: typeof cl
     if (!reply) return new Response(JSON.stringify({ error: 'unknown' }), { status: 404 });
     return new Response(JSON.stringify(reply.body), { status: reply.status });
   });
-  const ads = new LocalTestAds({ baseUrl: 'http://cloud.test', getToken: () => 'tok', fetch: fetchImpl as unknown as typeof fetch, claimBack });
+  const ads = new LocalTestAds({ baseUrl: 'http://cloud.test', getToken: () => 'tok', fetch: fetchImpl, claimBack });
   return { ads, calls };
 }
 
