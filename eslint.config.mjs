@@ -49,6 +49,8 @@ export default tseslint.config(
       // Ports are Promise-returning interfaces; an async body without an await is how an adapter
       // answers one and still turns a synchronous throw into a rejection.
       '@typescript-eslint/require-await': 'off',
+      // Passing on a caught value as the rejection keeps whatever was thrown.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       // A leading underscore marks a parameter or binding kept for its position or to drop a field.
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -60,6 +62,21 @@ export default tseslint.config(
     files: serverTests,
     languageOptions: {
       parserOptions: { projectService: false, project: 'server/tsconfig.test.json', tsconfigRootDir: import.meta.dirname },
+    },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'app/test/**/*.{ts,tsx}', 'server/test/**/*.ts', 'app/e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      // Tests break shapes on purpose and read untyped JSON replies that the next expect checks;
+      // there an any is the honest type. Source code keeps the whole unsafe-any family.
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // expect(mock.method) and vi.mocked(obj.method) pass a mocked method around on purpose.
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   {
