@@ -114,7 +114,7 @@ export class LiveSocket {
 
   constructor(readonly ws: WebSocket) {
     ws.on('message', (raw) => {
-      const message = JSON.parse(raw.toString());
+      const message = JSON.parse((raw as Buffer).toString());
       if (this.waiter?.match(message)) {
         const { resolve } = this.waiter;
         this.waiter = null;

@@ -171,6 +171,7 @@ describe('a running server sees what the CLI did at once', () => {
     await h.call('POST', '/local/events', { kind: 'event', name: 'x  uid=adminUid', props: { a: '\u009b31m' } });
     await h.call('POST', '/local/events', { kind: 'event', name: '\u001b[2J\u202Eevil\r\nfake', props: {} });
     const lines = (await cli('events')).out.slice(-2);
+    // eslint-disable-next-line no-control-regex -- the control characters are what the output must not hold
     for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
     expect(lines[0]).toContain('"x  uid=adminUid"  {"a":"\\u009b31m"}');
     expect(lines[0].endsWith('}')).toBe(true); // sent signed out: no uid column

@@ -250,6 +250,9 @@ async function events(args: string[], ctx: Context): Promise<void> {
 
 const WITHDRAW_STATUSES = ['Pending', 'Success', 'Denied'];
 
+/** A stored field on a terminal line: text from the app escaped, any other value as JSON. */
+const shown = (v: unknown): string => escapeText(typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v)));
+
 function withdrawals(args: string[], ctx: Context): void {
   const { values } = parseArgs({ args, options: { status: { type: 'string' } }, allowPositionals: false });
   const status = values.status ?? 'Pending';
@@ -258,9 +261,9 @@ function withdrawals(args: string[], ctx: Context): void {
     .query('withdraw')
     .map((d) => d.data as Record<string, unknown>)
     .filter((w) => w.status === status)
-    .sort((a, b) => String(a.requestDate ?? '').localeCompare(String(b.requestDate ?? '')));
+    .sort((a, b) => shown(a.requestDate ?? '').localeCompare(shown(b.requestDate ?? '')));
   for (const w of rows) {
-    ctx.io.out([w.requestDate, w.id, showAmount(w.amount), w.upiId, w.name, w.email, `uid=${w.uid}`].map((v) => String(v ?? 'null')).join('  '));
+    ctx.io.out([w.requestDate, w.id, showAmount(w.amount), w.upiId, w.name, w.email, `uid=${shown(w.uid)}`].map((v) => shown(v ?? 'null')).join('  '));
   }
   ctx.io.out(`${rows.length} ${status.toLowerCase()} request${rows.length === 1 ? '' : 's'}`);
 }

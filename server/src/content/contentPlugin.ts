@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { inspect } from 'node:util';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CatalogueStore } from './CatalogueStore.js';
@@ -41,7 +42,7 @@ function jsonErrors(scope: FastifyInstance, log: (text: string) => void): void {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     // Some errors carry headers the client needs, such as Content-Range on a 416.
     if (status !== 500 && err.headers) reply.headers(err.headers);
-    if (status === 500) log(`${req.method} ${req.url} failed: ${err.message ?? String(err)}`);
+    if (status === 500) log(`${req.method} ${req.url} failed: ${err.message ?? inspect(err)}`);
     void reply.code(status).send({ error: status === 500 ? 'Internal server error' : (err.message ?? 'Bad request') });
   });
   scope.setNotFoundHandler((_req, reply) => {

@@ -182,7 +182,7 @@ describe('live queries', () => {
     await s.nextFor(1);
     const received: number[] = [];
     s.ws.on('message', (raw) => {
-      const m = JSON.parse(raw.toString());
+      const m = JSON.parse((raw as Buffer).toString());
       if (m.type === 'snapshot') received.push(Number(m.docs[0].data.n));
     });
     for (let n = 1; n <= 20; n++) {
@@ -225,7 +225,7 @@ describe('live queries', () => {
     for (let i = 0; i < 100 && !closed; i++) {
       c.cloud.store.set('rewardAdIds', 'default', { ids: [`${i}`.padEnd(2 * 1024 * 1024, 'x')] });
       await new Promise((r) => setTimeout(r, 5));
-      if (i % 20 === 19) raw.resume(), raw.pause(); // let a close frame through, if one came
+      if (i % 20 === 19) { raw.resume(); raw.pause(); } // let a close frame through, if one came
     }
     raw.resume();
     await until(() => closed);
