@@ -28,7 +28,7 @@ export function recordFrameworkError(error: unknown, info: ErrorInfo): void {
 /** Errors thrown from timers, promises and event callbacks. */
 export function installPlatformErrorHook(win: Window = window): void {
   win.addEventListener('error', (event) => {
-    const error = event.error ?? event.message;
+    const error: unknown = event.error ?? event.message;
     log(`Uncaught ${describe(error).text}`);
     record(error, 'uncaught error', []);
     event.preventDefault();

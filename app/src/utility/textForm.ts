@@ -25,7 +25,7 @@ function hasOwnToString(value: object): boolean {
 }
 
 function isPlainObject(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   return proto === null || proto === Object.prototype;
 }
 
@@ -81,6 +81,7 @@ function form(value: unknown, open: Set<object>): string {
       open.delete(obj);
     }
   }
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- hasOwnToString checked that obj brings its own
   if (hasOwnToString(obj)) return String(obj);
   return `Instance of '${className(obj)}'`;
 }

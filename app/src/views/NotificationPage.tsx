@@ -48,6 +48,7 @@ export default function NotificationPage() {
       mounted.current = false;
       clearTimeout(timer);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the inbox loads once per opening; deletions update it themselves
   }, []);
 
   const deleteNotification = async (position: number) => {

@@ -148,7 +148,7 @@ export class LocalStore implements DocumentStore {
       } catch (e) {
         if (!(e instanceof LocalCloudError) || e.status !== 409) throw e;
         if (attempt + 1 >= MAX_TRANSACTION_ATTEMPTS) {
-          throw new Error(`Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`);
+          throw new Error(`Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`, { cause: e });
         }
         await sleep(backoffMillis(attempt, 10, 1000));
       }

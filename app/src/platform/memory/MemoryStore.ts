@@ -114,7 +114,7 @@ export class MemoryStore implements DocumentStore {
       } catch (e) {
         if (!(e instanceof StaleRead)) throw e;
         if (attempt + 1 >= MAX_TRANSACTION_ATTEMPTS) {
-          throw new Error(`Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`);
+          throw new Error(`Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`, { cause: e });
         }
         await sleep(backoffMillis(attempt, 1, 20));
       }
@@ -147,7 +147,7 @@ export class MemoryStore implements DocumentStore {
 
   private docs(collection: string): Map<string, StoredDoc> {
     let docs = this.collections.get(collection);
-    if (!docs) this.collections.set(collection, (docs = new Map()));
+    if (!docs) this.collections.set(collection, (docs = new Map<string, StoredDoc>()));
     return docs;
   }
 
