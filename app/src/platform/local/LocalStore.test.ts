@@ -153,7 +153,7 @@ describe('LocalStore', () => {
     const [url, init] = fetch.mock.calls[0];
     expect(url).toBe('http://x/local/store/commit');
     expect(init?.headers).toMatchObject({ authorization: 'Bearer t' });
-    expect(JSON.parse(String(init?.body))).toEqual({
+    expect(JSON.parse(init?.body as string)).toEqual({
       reads: [],
       updates: [{ collection: 'users', id: 'u', fields: { totalCoins: { $double: 1 }, list: [{ $double: 2.5 }, 3] } }],
     });
@@ -164,7 +164,7 @@ describe('LocalStore', () => {
     try {
       let commits = 0;
       const fetch = async (url: string | URL | Request) => {
-        if (String(url).endsWith('/commit')) {
+        if ((url as string).endsWith('/commit')) {
           commits += 1;
           return new Response('{"error":"stale"}', { status: 409 });
         }

@@ -9,8 +9,8 @@ type Reply = { status: number; body: unknown };
 function network(replies: Record<string, Reply | Reply[]>, claimBack?: typeof claimSystemBack) {
   const calls: { path: string; auth: string | null; body: unknown }[] = [];
   const fetchImpl = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    const path = new URL(String(url)).pathname;
-    calls.push({ path, auth: new Headers(init?.headers).get('authorization'), body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    const path = new URL(url as string).pathname;
+    calls.push({ path, auth: new Headers(init?.headers).get('authorization'), body: init?.body ? JSON.parse(init.body as string) : undefined });
     const entry = replies[path];
     const reply = Array.isArray(entry) ? (entry.length > 1 ? entry.shift()! : entry[0]) : entry;
     if (!reply) return new Response(JSON.stringify({ error: 'unknown' }), { status: 404 });
