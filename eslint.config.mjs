@@ -10,6 +10,10 @@ import globals from 'globals';
 // The server's tests are outside its build; they are checked through their own project.
 const serverTests = ['server/src/**/*.test.ts', 'server/test/**/*.ts'];
 
+// Outside services are reached through a port; only their adapters load the SDKs.
+// (@capacitor covers the -firebase and -community plugin scopes too.)
+const SDK = '^(firebase|@capacitor|@capawesome|mixpanel-browser)';
+
 export default tseslint.config(
   {
     ignores: [
@@ -46,6 +50,11 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      eqeqeq: ['error', 'smart'],
+      // A promise returned from inside try/catch/finally without await escapes its handlers.
+      '@typescript-eslint/return-await': ['error', 'error-handling-correctness-only'],
+      // A new member of a union must be handled wherever the union is switched on.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
       // Ports are Promise-returning interfaces; an async body without an await is how an adapter
       // answers one and still turns a synchronous throw into a rejection.
       '@typescript-eslint/require-await': 'off',
@@ -90,6 +99,17 @@ export default tseslint.config(
       // `x.current` (a state field too) for a ref; the classic hooks rules above stay on.
       'react-hooks/refs': 'off',
       'react-hooks/set-state-in-effect': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/sw/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: SDK, message: 'Reach outside services through their port in platform/.' }] }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=/${SDK}/]`, message: 'Reach outside services through their port in platform/.' },
+      ],
     },
   },
   {

@@ -55,9 +55,11 @@ function form(value: unknown, open: Set<object>): string {
       return value.toString();
     case 'function':
       return `Closure '${value.name}'`;
+    case 'object':
+      break;
   }
   if (value === null) return 'null';
-  const obj = value as object;
+  const obj = value;
   if (obj instanceof Double) return doubleText(obj.value);
   if (obj instanceof Date) return Number.isNaN(obj.getTime()) ? 'Invalid Date' : localDateTimeText(obj);
 
