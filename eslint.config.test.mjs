@@ -1,0 +1,129 @@
+// The lint gate reports what it is there for, in every part of the tree it covers. A rule that
+// silently reaches nothing (a cycle rule that follows only .js files, a test folder outside every
+// TypeScript project) passes `npm run lint` just as well as a clean tree, so each case lints a
+// small fault in place of a real file and expects its rule.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { ESLint } from 'eslint';
+
+const root = import.meta.dirname;
+const eslint = new ESLint({ cwd: root });
+
+/** The first file under dir (sorted, so the pick is stable) whose path passes the test. */
+function fileUnder(dir, test) {
+  const found = fs
+    .readdirSync(path.join(root, dir), { recursive: true })
+    .map((name) => path.join(dir, String(name)).split(path.sep).join('/'))
+    .filter((name) => !name.includes('node_modules') && test(name))
+    .sort()[0];
+  assert.ok(found, `no file under ${dir} to lint in place of`);
+  return found;
+}
+
+const source = (name) => /\.(ts|tsx|mts)$/.test(name) && !/\.d\.ts$/.test(name);
+const isTest = (name) => /\.test\.tsx?$/.test(name);
+
+async function rulesFor(filePath, code) {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, filePath) });
+  const parseError = result.messages.find((m) => m.fatal);
+  assert.equal(parseError, undefined, `${filePath}: ${parseError?.message}`);
+  return result.messages.map((m) => m.ruleId);
+}
+
+/** A file that imports back the first module `from` imports by value, closing a circle (type imports make none). */
+function circle(from) {
+  const text = fs.readFileSync(path.join(root, from), 'utf8');
+  const specifier = /^import (?!type )[^;]*?from '(\.{1,2}\/[^']+)'/m.exec(text)?.[1];
+  assert.ok(specifier, `${from} has no relative import`);
+  const base = path.join(path.dirname(from), specifier.replace(/\.js$/, ''));
+  const target = ['.ts', '.tsx', '/index.ts'].map((ext) => base + ext).find((f) => fs.existsSync(path.join(root, f)));
+  assert.ok(target, `${from}: cannot find ${specifier}`);
+  let back = path.relative(path.dirname(target), from).replace(/\.tsx?$/, specifier.endsWith('.js') ? '.js' : '');
+  if (!back.startsWith('.')) back = `./${back}`;
+  return { target, code: `import * as back from '${back}';\nexport const again = back;\n` };
+}
+
+const floating = 'export async function probe(): Promise<void> {}\nprobe();\n';
+
+describe('type-aware rules reach every area', () => {
+  const areas = [
+    ['app sources', () => fileUnder('app/src', (f) => source(f) && !isTest(f))],
+    ['app unit tests', () => fileUnder('app/src', (f) => /\.test\.tsx$/.test(f))],
+    ['app test support', () => fileUnder('app/test', source)],
+    ['browser tests', () => fileUnder('app/e2e', source)],
+    ['app build config', () => 'app/vite.config.ts'],
+    ['server sources', () => fileUnder('server/src', (f) => source(f) && !isTest(f))],
+    ['server tests', () => fileUnder('server/src', isTest)],
+    ['server test support', () => fileUnder('server/test', source)],
+    ['benchmarks', () => fileUnder('bench', (f) => source(f) && !f.startsWith('bench/peer/'))],
+    ['the benchmark peer', () => fileUnder('bench/peer/src', source)],
+  ];
+  for (const [area, pick] of areas) {
+    it(`reports a floating promise in the ${area}`, async () => {
+      assert.ok((await rulesFor(pick(), floating)).includes('@typescript-eslint/no-floating-promises'));
+    });
+  }
+});
+
+describe('the rules that guard the design', () => {
+  const screen = () => fileUnder('app/src/views', (f) => /\.tsx$/.test(f) && !isTest(f));
+  const cases = [
+    {
+      name: 'an import circle in the app',
+      file: () => circle('app/src/controllers/GoogleSignInController.ts'),
+      rule: 'import-x/no-cycle',
+    },
+    { name: 'an import circle in the server', file: () => circle('server/src/server.ts'), rule: 'import-x/no-cycle' },
+    {
+      name: 'a hook called conditionally',
+      file: () => ({
+        target: screen(),
+        code: "import { useState } from 'react';\nexport function Probe({ on }: { on: boolean }) {\n  if (on) useState(0);\n  return null;\n}\n",
+      }),
+      rule: 'react-hooks/rules-of-hooks',
+    },
+    {
+      name: 'an SDK imported by a screen',
+      file: () => ({ target: screen(), code: "import { Preferences } from '@capacitor/preferences';\nexport const p = Preferences;\n" }),
+      rule: 'no-restricted-imports',
+    },
+    {
+      name: 'an SDK loaded lazily by a screen',
+      file: () => ({ target: screen(), code: "export const auth = () => import('firebase/auth');\n" }),
+      rule: 'no-restricted-syntax',
+    },
+    {
+      name: 'an SDK imported by its adapter',
+      file: () => ({
+        target: fileUnder('app/src/platform/capacitor', (f) => source(f) && !isTest(f)),
+        code: "import { Preferences } from '@capacitor/preferences';\nexport const p = Preferences;\n",
+      }),
+      rule: 'no-restricted-imports',
+      reported: false,
+    },
+    {
+      name: 'an any read in app code',
+      file: () => ({
+        target: fileUnder('app/src', (f) => source(f) && !isTest(f)),
+        code: 'export const read = (x: string) => (JSON.parse(x) as any).y as number;\n',
+      }),
+      rule: '@typescript-eslint/no-unsafe-member-access',
+    },
+    {
+      name: 'an unbound method handed on in server code',
+      file: () => ({
+        target: fileUnder('server/src', (f) => source(f) && !isTest(f)),
+        code: 'class Probe {\n  n = 1;\n  get() {\n    return this.n;\n  }\n}\nexport const read = new Probe().get;\n',
+      }),
+      rule: '@typescript-eslint/unbound-method',
+    },
+  ];
+  for (const { name, file, rule, reported = true } of cases) {
+    it(`${reported ? 'reports' : 'allows'} ${name}`, async () => {
+      const { target, code } = file();
+      assert.equal((await rulesFor(target, code)).includes(rule), reported);
+    });
+  }
+});
