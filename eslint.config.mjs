@@ -63,14 +63,23 @@ export default tseslint.config(
       // A leading underscore marks a parameter or binding kept for its position or to drop a field.
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+        {
+          argsIgnorePattern: '^_',
+          varsIgnorePattern: '^_',
+          destructuredArrayIgnorePattern: '^_',
+          ignoreRestSiblings: true,
+        },
       ],
     },
   },
   {
     files: serverTests,
     languageOptions: {
-      parserOptions: { projectService: false, project: 'server/tsconfig.test.json', tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: false,
+        project: 'server/tsconfig.test.json',
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
   },
   {
@@ -102,13 +111,20 @@ export default tseslint.config(
     },
   },
   {
+    // The service worker is an entry of its own: in the Firebase build it is the push worker.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/src/sw/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: SDK, message: 'Reach outside services through their port in platform/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: SDK, message: 'Reach outside services through their port in platform/.' }] },
+      ],
       'no-restricted-syntax': [
         'error',
-        { selector: `ImportExpression[source.value=/${SDK}/]`, message: 'Reach outside services through their port in platform/.' },
+        {
+          selector: `ImportExpression[source.value=/${SDK}/]`,
+          message: 'Reach outside services through their port in platform/.',
+        },
       ],
     },
   },
@@ -118,7 +134,7 @@ export default tseslint.config(
   },
   {
     // Benchmarks and tools hand functions to a browser page, which run there.
-    files: ['bench/**/*.mjs', 'app/scripts/**/*.mjs', 'scripts/**/*.mjs'],
+    files: ['bench/**/*.mjs', 'app/scripts/**/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

@@ -54,6 +54,7 @@ describe('type-aware rules reach every area', () => {
     ['app test support', () => fileUnder('app/test', source)],
     ['browser tests', () => fileUnder('app/e2e', source)],
     ['app build config', () => 'app/vite.config.ts'],
+    ['Capacitor config', () => 'app/capacitor.config.ts'],
     ['server sources', () => fileUnder('server/src', (f) => source(f) && !isTest(f))],
     ['server tests', () => fileUnder('server/src', isTest)],
     ['server test support', () => fileUnder('server/test', source)],
@@ -86,7 +87,10 @@ describe('the rules that guard the design', () => {
     },
     {
       name: 'an SDK imported by a screen',
-      file: () => ({ target: screen(), code: "import { Preferences } from '@capacitor/preferences';\nexport const p = Preferences;\n" }),
+      file: () => ({
+        target: screen(),
+        code: "import { Preferences } from '@capacitor/preferences';\nexport const p = Preferences;\n",
+      }),
       rule: 'no-restricted-imports',
     },
     {
