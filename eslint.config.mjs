@@ -1,5 +1,6 @@
 // Lint for both workspaces: type-aware TypeScript rules, the React hooks rules for the app,
 // and no import cycles anywhere. `npm run lint` fails on any finding, warnings included.
+import { defineConfig } from 'eslint/config';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -14,7 +15,7 @@ const serverTests = ['server/src/**/*.test.ts', 'server/test/**/*.ts'];
 // (@capacitor covers the -firebase and -community plugin scopes too.)
 const SDK = '^(firebase|@capacitor|@capawesome|mixpanel-browser)';
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       '**/dist/**',
