@@ -130,6 +130,36 @@ export default defineConfig(
     },
   },
   {
+    // The server's layers: the start-up files and the CLI compose the areas, which stand beside each
+    // other on the shared modules (db, limits, …); no import runs back up or across.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['server/src/local', 'server/src/content'],
+              from: ['server/src/main.ts', 'server/src/server.ts', 'server/src/cli.ts', 'server/src/cli'],
+              message: 'An area does not reach back up into the start-up files or the CLI.',
+            },
+            {
+              target: 'server/src/local',
+              from: 'server/src/content',
+              message: 'The local cloud stands beside the content server.',
+            },
+            {
+              target: 'server/src/content',
+              from: 'server/src/local',
+              message: 'The content server stands beside the local cloud.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     ...tseslint.configs.disableTypeChecked,
   },

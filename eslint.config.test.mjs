@@ -45,6 +45,18 @@ function circle(from) {
   return { target, code: `import * as back from '${back}';\nexport const again = back;\n` };
 }
 
+/** How `from` imports `to` in the server's style (NodeNext: the .js of the built file). */
+function serverSpecifier(from, to) {
+  const rel = path.relative(path.dirname(from), to).replace(/\.ts$/, '.js');
+  return rel.startsWith('.') ? rel : `./${rel}`;
+}
+
+/** A file of the server area `area` that imports `to`. */
+function serverImport(area, to) {
+  const target = fileUnder(`server/src/${area}`, (f) => source(f) && !isTest(f));
+  return { target, code: `import * as up from '${serverSpecifier(target, to)}';\nexport const again = up;\n` };
+}
+
 const floating = 'export async function probe(): Promise<void> {}\nprobe();\n';
 
 describe('type-aware rules reach every area', () => {
@@ -77,6 +89,35 @@ describe('the rules that guard the design', () => {
       rule: 'import-x/no-cycle',
     },
     { name: 'an import circle in the server', file: () => circle('server/src/server.ts'), rule: 'import-x/no-cycle' },
+    {
+      name: 'the local cloud importing the server start-up',
+      file: () => serverImport('local', 'server/src/server.ts'),
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      name: 'the content server importing the CLI',
+      file: () =>
+        serverImport(
+          'content',
+          fileUnder('server/src/cli', (f) => source(f) && !isTest(f)),
+        ),
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      name: 'the local cloud importing the content server',
+      file: () =>
+        serverImport(
+          'local',
+          fileUnder('server/src/content', (f) => source(f) && !isTest(f)),
+        ),
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      name: 'an area importing the shared database module',
+      file: () => serverImport('local', 'server/src/db.ts'),
+      rule: 'import-x/no-restricted-paths',
+      reported: false,
+    },
     {
       name: 'a hook called conditionally',
       file: () => ({
