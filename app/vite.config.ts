@@ -1,7 +1,9 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { OutputChunk } from 'rolldown';
+import { firebaseSettingProblems, firebaseSettingWarnings } from './scripts/firebaseSettings.js';
 
 // What start-up loads on its own before the first screen (the backend's
 // adapters): fetched with the entry instead of after it. The sign-in screen and
@@ -118,13 +120,31 @@ function compileStartUpEagerly(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const firebase = env.VITE_BACKEND === 'firebase';
+  // A Firebase build is a release (or says it is for the emulators): it never ships example settings.
+  if (firebase && command === 'build' && mode !== 'test') {
+    const problems = firebaseSettingProblems(env);
+    if (problems.length) throw new Error(`The Firebase build refuses these settings (app/.env or the environment):\n  ${problems.join('\n  ')}`);
+    for (const warning of firebaseSettingWarnings(env)) console.warn(`Warning: ${warning}`);
+  }
   const flagsUrl = firebase ? null : `${env.VITE_LOCAL_CLOUD_URL ?? ''}/local/flags`;
   return {
   plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl), compileStartUpEagerly()],
+  resolve: {
+    alias: [
+      // The loader draws with lottie's light player, but lottie-react's index also
+      // reaches the full and SVG players, whose expression support runs eval.
+      { find: /^lottie-web(\/build\/player\/lottie_svg\.js)?$/, replacement: 'lottie-web/build/player/lottie_light.js' },
+      // The shared money rules from their source: no build of them needed first.
+      { find: '@velmora/money', replacement: fileURLToPath(new URL('../money/src/index.ts', import.meta.url)) },
+    ],
+  },
   build: {
+    // pdf.js is one module of about 540 kB, loaded only by the document viewer;
+    // every other chunk stays well under the default 500 kB.
+    chunkSizeWarningLimit: 600,
     target: 'es2020',
     outDir: 'dist',
     sourcemap: false,
@@ -154,7 +174,7 @@ export default defineConfig(({ mode }) => {
     environment: 'jsdom',
     globals: true,
     setupFiles: ['test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     css: false,
   },
   };

@@ -11,7 +11,7 @@ import { registerLocalCloud } from '../server/dist/local/localCloud.js';
 const [port, dataDir] = process.argv.slice(2);
 fs.mkdirSync(dataDir, { recursive: true });
 const limits = readLimits(process.env);
-const app = Fastify(fastifyOptions(limits));
+const app = Fastify(fastifyOptions(limits, { level: 'warn' }));
 installHttpGuards(app, limits);
 app.get('/health', async () => ({ ok: true }));
 // The server's own CPU time, so a bench can tell what each transaction costs it.

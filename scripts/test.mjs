@@ -16,7 +16,11 @@ run('lint gate tests', 'node', ['--test', 'eslint.config.test.mjs']);
 const chromium = ensureChromium();
 run('build', 'npm', ['run', 'build']);
 run('android sync', 'npm', ['run', 'cap', '-w', 'app', '--', 'sync', 'android']);
+run('money tests', 'npm', ['test', '-w', 'money']);
 run('server tests', 'npm', ['test', '-w', 'server']);
+run('functions tests', 'npm', ['test', '-w', 'functions']);
 run('app tests', 'npm', ['test', '-w', 'app']);
 run('browser tests', 'npm', ['run', 'e2e', '-w', 'app'], { CHROMIUM_PATH: chromium });
+// The Firebase build against the emulators; under CI=true a missing emulator fails it.
+run('Firebase browser tests', 'npm', ['run', 'e2e:firebase', '-w', 'app'], { CHROMIUM_PATH: chromium });
 console.log('\nAll tests passed');

@@ -1,11 +1,10 @@
 import { expect, test } from './fixtures';
-import { readDocument, routeStack, session, shot, signInAsNewUser, top } from './helpers';
+import { readDocument, routeStack, session, signInAsNewUser, top } from './helpers';
 
 test('a new user passes the introduction, signs in and lands on the home screen', async ({ page, server }) => {
   await page.goto(server.baseUrl);
   const intro = top(page);
   await expect(intro.getByText('The Complete Pharmacy Guide')).toBeInViewport();
-  await shot(page, 'intro-1');
   await expect(intro.getByRole('button', { name: 'Skip' })).toBeVisible();
   await intro.getByRole('button', { name: 'Next' }).click();
   await expect(intro.getByRole('tab', { name: 'Page 2' })).toHaveAttribute('aria-selected', 'true');
@@ -15,7 +14,6 @@ test('a new user passes the introduction, signs in and lands on the home screen'
   await expect(intro.getByText('Uncover the doorway to your career. This app is a chance to build your story.')).toBeInViewport();
   await expect(intro.getByRole('button', { name: 'Done' })).toBeVisible();
   await expect(intro.getByRole('button', { name: 'Skip' })).toBeHidden();
-  await shot(page, 'intro-3');
   await intro.getByRole('tab', { name: 'Page 1' }).click();
   await expect(intro.getByRole('tab', { name: 'Page 1' })).toHaveAttribute('aria-selected', 'true');
   // The tab's smooth scroll must have come to rest, or on a busy machine the swipe lands inside it.
@@ -33,7 +31,6 @@ test('a new user passes the introduction, signs in and lands on the home screen'
 
   await expect(top(page).getByText('Wel-Come to Velmora')).toBeVisible();
   expect(await routeStack(page)).toEqual(['/SignInPage']);
-  await shot(page, 'sign-in');
 
   await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
   const chooser = page.getByRole('dialog');
@@ -41,7 +38,6 @@ test('a new user passes the introduction, signs in and lands on the home screen'
   await chooser.getByText('Add account').click();
   await page.getByLabel('Name').fill('Asha Rao');
   await page.getByLabel('Email').fill('asha@example.com');
-  await shot(page, 'add-account');
   await page.getByRole('button', { name: 'Continue' }).click();
 
   const home = top(page);
@@ -53,7 +49,6 @@ test('a new user passes the introduction, signs in and lands on the home screen'
   await expect(home.getByText('Youtube Playlist')).toBeVisible();
   await expect(home.locator('.velmora-playlist-tile')).toHaveCount(8);
   await expect(home.getByText('See More')).toBeVisible();
-  await shot(page, 'home');
 
   const { user } = await session(page);
   const record = await readDocument(page, server.baseUrl, 'users', user.uid);
@@ -110,7 +105,6 @@ test('deleting the account removes the user record and signs out', async ({ page
   await signInAsNewUser(page, server.baseUrl);
   const { user, token } = await session(page);
   await top(page).getByRole('button', { name: 'Menu' }).click();
-  await shot(page, 'home-menu');
   await page.getByRole('menuitem', { name: 'Delete Account' }).click();
   await expect(top(page).getByText('Wel-Come to Velmora')).toBeVisible();
   expect(await routeStack(page)).toEqual(['/SignInPage']);

@@ -11,9 +11,30 @@ export function top(page: Page) {
   return page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
 }
 
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350); // let the page slide finish
-  await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+/**
+ * Waits until the pages have come to rest: no page sliding in or out, no
+ * finite animation running (a spinner's endless one does not count).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.velmora-page-leave') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Waits for the next frame to be drawn (a changed colour scheme applied). */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/** Counts the replies the page gets that match, from now on. */
+export function countReplies(page: Page, matches: (url: string, status: number) => boolean) {
+  let count = 0;
+  page.on('response', (response) => {
+    if (matches(response.url(), response.status())) count++;
+  });
+  return { count: () => count, reached: (n: number) => expect.poll(() => count, { timeout: 15_000 }).toBeGreaterThanOrEqual(n) };
 }
 
 /** From a fresh start: skip the introduction and sign in with a new local account. */

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { routeStack, shot, top } from './helpers';
+import { routeStack, top } from './helpers';
 
 // A tab opened on the app's address, or a WebView: the app is the only history entry.
 test('with the app as the only history entry, back at the root never breaks later backs', async ({ page, server }) => {
@@ -24,5 +24,4 @@ test('with the app as the only history entry, back at the root never breaks late
   }
   await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
   expect(page.url()).toBe(`${server.baseUrl}/`);
-  await shot(page, 'back-at-root-then-home');
 });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
-import { fakeBrowserNotifications, routeStack, shot, signInAsNewUser, top } from './helpers';
+import { fakeBrowserNotifications, routeStack, settled, signInAsNewUser, top } from './helpers';
 
 const posted = (page: Page) => page.evaluate(() => (window as any).__posted.map((n: { title: string; body?: string }) => ({ title: n.title, body: n.body })));
 const inbox = async (page: Page) => {
@@ -21,13 +21,31 @@ test('a push to the app in front shows as a banner when notifications are refuse
   await expect(banner).toContainText('Pharmacology on Monday, 10:00');
   const axe = await new AxeBuilder({ page }).include('.velmora-banners').analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
-  await shot(page, 'push-banner');
   await expect.poll(() => inbox(page)).toEqual([{ title: 'Exam schedule', body: 'Pharmacology on Monday, 10:00', subject: 'Exam', generated_date: expect.any(String) }]);
   // A tap only closes it.
   await banner.click();
   await expect(banner).toHaveCount(0);
   expect(await routeStack(page)).toEqual(['/MyHomePage']);
   expect(await posted(page)).toEqual([]);
+});
+
+test('pushes in a row show one banner, the newest, under the app bar with its menu button free and a long title in two lines', async ({ page, server }) => {
+  await fakeBrowserNotifications(page, 'denied');
+  await signInAsNewUser(page, server.baseUrl);
+  const long = 'Revised timetable for the pharmacology, pharmaceutics and medicinal chemistry practical examinations of every year';
+  server.cli('push', '--title', 'First notice', '--body', 'one');
+  await expect(page.locator('.velmora-banner')).toContainText('First notice');
+  server.cli('push', '--title', long, '--body', 'two');
+  const banner = page.locator('.velmora-banner');
+  await expect(banner).toHaveCount(1);
+  await expect(banner).toContainText('two');
+  const bar = (await top(page).locator('ion-header').boundingBox())!;
+  expect((await banner.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+  // The menu button takes the tap, not the banner.
+  await top(page).getByRole('button', { name: 'Menu' }).click({ trial: true, timeout: 2000 });
+  const title = banner.locator('.velmora-banner-title');
+  const lines = await title.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '0'));
+  expect(Math.round(lines)).toBe(2);
 });
 
 test('a push to the app in front posts a browser notification when allowed; a data-only push shows nothing', async ({ page, server }) => {
@@ -61,7 +79,6 @@ test('a tapped push to a hidden tab opens the inbox a second after storing it; d
   expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(1000);
   expect(await routeStack(page)).toEqual(['/MyHomePage', '/NotificationPage']);
   await expect.poll(() => cardTitles(page)).toEqual(['Tapped', 'First']);
-  await shot(page, 'notifications-full');
   await expectAccessible(page, 'notifications, full');
 
   // Stored while the screen is open: not listed until it is opened again, and kept by a deletion.
@@ -73,11 +90,12 @@ test('a tapped push to a hidden tab opens the inbox a second after storing it; d
   await top(page).getByRole('button', { name: 'Delete First' }).click();
   await expect(top(page).getByText('No Data')).toBeVisible();
   expect(await titles(page)).toEqual(['Meanwhile']);
-  await shot(page, 'notifications-empty');
   await expectAccessible(page, 'notifications, empty');
 });
 
 test('a second tap while the inbox is on top opens no second copy', async ({ page, server }) => {
+  // The app's own clock, so the second tap's delayed open can be brought forward rather than waited for.
+  await page.clock.install();
   await fakeBrowserNotifications(page, 'granted');
   await signInAsNewUser(page, server.baseUrl);
   await page.evaluate(() => (window as any).__setHidden(true));
@@ -91,7 +109,9 @@ test('a second tap while the inbox is on top opens no second copy', async ({ pag
   await expect(top(page).getByText('Notification', { exact: true })).toBeVisible();
   await page.evaluate(() => (window as any).__posted[1].onclick());
   await expect.poll(() => titles(page)).toEqual(['Two', 'One']);
-  await page.waitForTimeout(1300);
+  // A tapped message opens the inbox a second after it is kept.
+  await page.clock.runFor(1300);
+  await settled(page);
   expect(await routeStack(page)).toEqual(['/MyHomePage', '/NotificationPage']);
 });
 

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { routeStack, shot, signInAsNewUser, top } from './helpers';
+import { routeStack, settled, signInAsNewUser, top } from './helpers';
 
 const rateUsCount = (page: import('@playwright/test').Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.rateUsCount'));
 
@@ -10,7 +10,6 @@ test('the home menu closes with the system back and with Escape, and leaves home
   await top(page).getByRole('button', { name: 'Menu' }).click();
   await expect(menu).toBeVisible();
   await expect(page.getByRole('menuitem', { name: 'Profile' })).toBeFocused();
-  await shot(page, 'home-menu-open');
   await page.goBack();
   await expect(menu).toHaveCount(0);
   expect(await routeStack(page)).toEqual(['/MyHomePage']);
@@ -28,7 +27,8 @@ test('a page being covered takes no second tap, and the rating check waits for t
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage', '/subject']);
-  await page.waitForTimeout(400);
+  // A second open would have come with the second tap; the slide's end is past any follow-up.
+  await settled(page);
   expect(await routeStack(page)).toEqual(['/MyHomePage', '/subject']);
   expect(await rateUsCount(page)).toBeNull();
   await page.goBack();

@@ -5,6 +5,8 @@ const isRoot = process.getuid?.() === 0;
 export default defineConfig({
   testDir: '.',
   testMatch: '*.test.ts',
+  // The Firebase build has its own suite and world (firebase/playwright.config.ts).
+  testIgnore: 'firebase/**',
   outputDir: './artifacts',
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
-import { readDocument, routeStack, session, shot, signInAsNewUser, top } from './helpers';
+import { countReplies, readDocument, routeStack, session, signInAsNewUser, top } from './helpers';
 
 /** From the home screen to the first chapter of the first 1st-year subject; the gate's dialog opens. */
 async function openAChapter(page: Page): Promise<void> {
@@ -18,20 +18,25 @@ async function watchAnAd(page: Page, name: string): Promise<void> {
   const gate = page.getByRole('dialog', { name: 'Velmora' });
   await expect(gate.getByText('Please watch Ad to process your data')).toBeVisible();
   if (name) {
-    await shot(page, `${name}-gate`);
     await expectAccessible(page, 'reward gate');
   }
   await gate.getByRole('button', { name: 'View' }).click();
   const ad = page.getByRole('dialog', { name: 'Test ad' });
   await expect(ad.getByText('Test ad')).toBeVisible();
   if (name) {
-    await shot(page, `${name}-countdown`);
     await expectAccessible(page, 'test ad');
   }
   await expect(ad.getByText('Reward earned')).toBeVisible();
-  if (name) await shot(page, `${name}-rewarded`);
   await ad.getByRole('button', { name: 'Close' }).click();
   await expect(ad).toHaveCount(0);
+}
+
+/** Signs in as a new user and waits until both rewarded slots have an ad. */
+async function signInWithAdsLoaded(page: Page, url: string): Promise<void> {
+  const loads = countReplies(page, (address, status) => address.endsWith('/local/ads/load') && status === 200);
+  await signInAsNewUser(page, url);
+  // The slots fill one after the other once the record loads.
+  await loads.reached(2);
 }
 
 async function goHome(page: Page): Promise<void> {
@@ -54,9 +59,7 @@ async function balance(page: Page, url: string): Promise<unknown> {
 }
 
 test('two watched test ads show 2/200 on the profile and add the ad amount twice', async ({ page, server }) => {
-  await signInAsNewUser(page, server.baseUrl);
-  // Both rewarded slots fill shortly after the record loads.
-  await page.waitForTimeout(2500);
+  await signInWithAdsLoaded(page, server.baseUrl);
   await openAChapter(page);
   await watchAnAd(page, 'ad');
   await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('/pdfViewer');
@@ -73,14 +76,13 @@ test('two watched test ads show 2/200 on the profile and add the ad amount twice
   await expect(profile.locator('.velmora-profile-entry', { hasText: 'Total Rewards' })).toContainText('1.0');
   await expect(profile.getByText('Asha Rao')).toBeVisible();
   await expect(profile.getByText('Withdraws')).toHaveCount(0);
-  await shot(page, 'profile');
   await expectAccessible(page, 'profile');
 });
 
 test('closing a test ad early with the system back earns nothing and leaves the page beneath', async ({ page, server }) => {
   server.cli('flags', 'set', 'adAmount', '0.5');
-  await signInAsNewUser(page, server.baseUrl);
-  await page.waitForTimeout(2500);
+  const rewards = countReplies(page, (address, status) => /\/local\/ads\/[^/]+\/reward$/.test(address) && status === 200);
+  await signInWithAdsLoaded(page, server.baseUrl);
   await openAChapter(page);
   const stack = await routeStack(page);
   await page.getByRole('dialog', { name: 'Velmora' }).getByRole('button', { name: 'View' }).click();
@@ -90,8 +92,16 @@ test('closing a test ad early with the system back earns nothing and leaves the 
   await expect(ad).toHaveCount(0);
   // What follows a closed ad may open the document; nothing beneath it closed.
   expect((await routeStack(page)).slice(0, stack.length)).toEqual(stack);
-  await page.waitForTimeout(1500);
-  expect(await balance(page, server.baseUrl)).toBe(0);
+  // The next ad, watched to the end, is the only one paid: the closed one earned nothing. Its
+  // countdown ended before the next one's began, so a reward asked for it would come first.
+  if ((await routeStack(page)).at(-1) === '/pdfViewer') {
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('/chapters');
+  }
+  await top(page).getByRole('button').filter({ hasNotText: /^$/ }).nth(1).click();
+  await watchAnAd(page, '');
+  expect(rewards.count()).toBe(1);
+  await expect.poll(() => balance(page, server.baseUrl)).toEqual({ $double: 0.5 });
 });
 
 test('a claim files a request, closes claim and profile, and an administrator denies it back', async ({ page, browser, server }) => {
@@ -99,8 +109,7 @@ test('a claim files a request, closes claim and profile, and an administrator de
   test.slow();
   server.cli('flags', 'set', 'claimActivated', 'true');
   server.cli('flags', 'set', 'adAmount', '10');
-  await signInAsNewUser(page, server.baseUrl);
-  await page.waitForTimeout(2500);
+  await signInWithAdsLoaded(page, server.baseUrl);
   await openAChapter(page);
   await watchAnAd(page, '');
   await top(page).getByRole('button', { name: 'Back' }).first().click();
@@ -119,7 +128,6 @@ test('a claim files a request, closes claim and profile, and an administrator de
   await claim.getByLabel('Enter Amount').fill('20');
   await claim.getByRole('button', { name: 'Claim It' }).click();
   await expect(claim.getByText('Amount is Greater')).toBeVisible();
-  await shot(page, 'claim-errors');
   await expectAccessible(page, 'claim form with its messages');
   await claim.getByLabel('Enter Amount').fill('15');
   await claim.getByLabel('Enter UPI Number').fill('asha@upi');
@@ -128,7 +136,6 @@ test('a claim files a request, closes claim and profile, and an administrator de
   await expect(done.getByText('Request Added Successfully')).toBeVisible();
   await expect(claim.locator('.velmora-request-card')).toContainText('15.00');
   await expect(claim.locator('.velmora-request-card')).toContainText('Pending');
-  await shot(page, 'claim-done');
   await expectAccessible(page, 'claim done dialog');
   await done.getByRole('button', { name: 'Ok' }).click();
   await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage']);
@@ -144,7 +151,6 @@ test('a claim files a request, closes claim and profile, and an administrator de
   await admin.reload();
   await expect(top(admin).getByText('Syllabus & Notes')).toBeVisible();
   await openProfile(admin);
-  await shot(admin, 'profile-admin');
   await expectAccessible(admin, 'administrator profile');
   await top(admin).getByRole('button', { name: 'Withdraws' }).click();
   const review = top(admin);
@@ -153,19 +159,16 @@ test('a claim files a request, closes claim and profile, and an administrator de
   await expect(card).toContainText('15.00');
   await expect(card).toContainText('asha@example.com');
   await expect(card).toContainText('asha@upi');
-  await shot(admin, 'withdraws');
   await expectAccessible(admin, 'review screen');
   await card.getByRole('button', { name: 'Pending' }).click();
   const select = admin.getByRole('dialog', { name: 'Select one' });
   await expect(select.getByLabel('Success')).toBeChecked();
   await select.getByLabel('Denied').check();
-  await shot(admin, 'select-one');
   await expectAccessible(admin, 'status dialog');
   await select.getByRole('button', { name: 'Submit' }).click();
   await expect(admin.getByRole('dialog', { name: 'Alert' }).getByText('Request Added Successfully')).toBeVisible();
   await admin.getByRole('dialog', { name: 'Alert' }).getByRole('button', { name: 'Ok' }).click();
   await expect(card.getByRole('button', { name: 'Denied' })).toBeVisible();
-  await shot(admin, 'withdraws-denied');
   await expectAccessible(admin, 'review screen, settled');
   // A settled request offers no further change.
   await card.getByRole('button', { name: 'Denied' }).click({ force: true });

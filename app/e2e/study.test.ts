@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './accessibility';
-import { passRewardGate, routeStack, shot, signInAsNewUser, top } from './helpers';
+import { passRewardGate, routeStack, settled, signInAsNewUser, top } from './helpers';
 
 const rateUsCount = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.rateUsCount'));
 
@@ -34,13 +34,11 @@ test('year, subject and chapter lead to a drawn document, cached for the next op
   await expect(top(page).locator('ion-title')).toHaveText('3 Year Subjects');
   const subject = top(page).locator('.velmora-study-tile').first();
   const subjectName = (await subject.innerText()).trim();
-  await shot(page, 'study-subjects');
   await expectAccessible(page, 'subjects');
   await subject.click();
   await expect(top(page).locator('ion-title')).toHaveText(`${subjectName} Chapters`);
   const chapter = top(page).locator('.velmora-study-tile').first();
   const chapterName = (await chapter.innerText()).trim();
-  await shot(page, 'study-chapters');
   await expectAccessible(page, 'chapters');
 
   await chapter.click();
@@ -49,7 +47,6 @@ test('year, subject and chapter lead to a drawn document, cached for the next op
   // The text layer carries the page's words; the canvas carries its ink.
   await expect(top(page).locator('.velmora-pdf-page[data-page="0"] .textLayer')).toContainText(chapterName);
   await expect.poll(() => inkOnFirstPage(page)).toBeGreaterThan(500);
-  await shot(page, 'study-pdf');
   await expectAccessible(page, 'pdf');
   expect(files).toHaveLength(1);
 
@@ -99,7 +96,6 @@ test('a document that cannot be fetched shows why, and back leaves it', async ({
   await top(page).locator('.velmora-study-tile').first().click();
   await passRewardGate(page);
   await expect(top(page).getByText('The document could not be downloaded (HTTP 404 Not Found).')).toBeVisible();
-  await shot(page, 'study-pdf-failed');
   await expectAccessible(page, 'pdf failed');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage', '/CaseStudyPage']);
@@ -112,13 +108,11 @@ test('a case study opens through its tile', async ({ page, server }) => {
   await top(page).getByRole('searchbox', { name: 'Search' }).fill('WARFARIN');
   const tiles = top(page).locator('.velmora-study-tile');
   await expect(tiles).toHaveText(['Case Study: Warfarin Interaction with an Antibiotic']);
-  await shot(page, 'study-case-studies');
   await expectAccessible(page, 'case studies');
   await tiles.first().click();
   await passRewardGate(page);
   await expect(top(page).locator('ion-title')).toHaveText('Case Study: Warfarin Interaction with an Antibiotic');
   await expect.poll(() => inkOnFirstPage(page)).toBeGreaterThan(500);
-  await shot(page, 'study-case-study-pdf');
   await expectAccessible(page, 'case pdf');
 });
 
@@ -151,7 +145,6 @@ test('a playlist tile lists its videos newest first, and a video opens the playe
   await top(page).getByText('Pharmacology Lectures', { exact: true }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Pharmacology Lectures');
   await expect(top(page).locator('ion-item ion-label')).toHaveText(['Anticoagulants and Antiplatelets', 'Diuretics Compared', 'Cholinergic Drugs', 'Receptors and Dose-Response Curves']);
-  await shot(page, 'study-video-list');
   await expectAccessible(page, 'video list');
 
   await top(page).getByText('Anticoagulants and Antiplatelets').click();
@@ -165,7 +158,6 @@ test('a playlist tile lists its videos newest first, and a video opens the playe
   await expect(top(page).getByText('Stub title')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { ytCalls: string[] }).ytCalls)).toEqual(['play']);
   expect(await orientationCalls(page)).toEqual(['portrait-primary', 'landscape']);
-  await shot(page, 'study-player');
   await expectAccessible(page, 'player');
 
   await page.goBack();
@@ -180,7 +172,6 @@ test('without YouTube the player says so and back still works', async ({ page, s
   await top(page).locator('ion-item').first().click();
   await passRewardGate(page);
   await expect(top(page).getByRole('alert')).toHaveText('The video player could not be loaded. Check your internet connection and try again.');
-  await shot(page, 'study-player-offline');
   await expectAccessible(page, 'player offline');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage', '/VideoListPage']);
@@ -192,7 +183,6 @@ test('See More lists every playlist and searches them by name', async ({ page, s
   await expect(top(page).locator('ion-title')).toHaveText('Youtube Playlist');
   const names = top(page).locator('ion-item ion-label');
   await expect(names).toHaveCount(11);
-  await shot(page, 'study-playlists');
   await expectAccessible(page, 'playlists');
   await top(page).getByRole('searchbox', { name: 'Search' }).fill('PHARMAC');
   await expect(names).toHaveText(['Pharmacology Lectures', 'Clinical Pharmacy Rounds', 'Pharmacognosy', 'Pharmacokinetics Problems', 'Pharmaceutics Basics']);
@@ -212,7 +202,8 @@ test('a playlist tile runs the rating check once per real return', async ({ page
   await top(page).locator('ion-item').first().click();
   await passRewardGate(page);
   await back(['/MyHomePage', '/VideoListPage']);
-  await page.waitForTimeout(400);
+  // The rating check runs as home shows again, before the page has slid away.
+  await settled(page);
   expect(await rateUsCount(page)).toBeNull();
   await back(['/MyHomePage']);
   await expect.poll(() => rateUsCount(page)).toBe('int:1');
@@ -224,6 +215,7 @@ test('a playlist tile runs the rating check once per real return', async ({ page
   await expect.poll(() => rateUsCount(page)).toBe('int:2');
   await back(['/MyHomePage']);
   await expect.poll(() => rateUsCount(page)).toBe('int:3');
-  await page.waitForTimeout(400);
+  // The rating check runs as home shows again, before the page has slid away.
+  await settled(page);
   expect(await rateUsCount(page)).toBe('int:3');
 });

@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { fakeBrowserNotifications, passRewardGate, routeStack, shot, signInAsNewUser, top } from './helpers';
+import { fakeBrowserNotifications, passRewardGate, routeStack, signInAsNewUser, top } from './helpers';
 import { expectTextFits, setTextSize } from './textScale';
 
-/** Text fits, and a screenshot to look at, for one state at doubled text. */
+/** Text fits, for one state at doubled text. */
 async function check(page: Page, name: string): Promise<void> {
   await expectTextFits(page, `${name} at 200 %`);
-  await shot(page, `text200-${name}`);
 }
 
 test.beforeEach(async ({ page }) => {

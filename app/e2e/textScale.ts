@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { settled } from './helpers';
 
 /** The browser's text size setting, as a user with large text sets it (16 px is 100 %). */
 export async function setTextSize(page: Page, percent: number): Promise<void> {
@@ -73,6 +74,7 @@ export async function textProblems(page: Page): Promise<string[]> {
 }
 
 export async function expectTextFits(page: Page, state: string): Promise<void> {
-  await page.waitForTimeout(350); // a sliding page is judged where it comes to rest
+  // A sliding page is judged where it comes to rest.
+  await settled(page);
   expect(await textProblems(page), `text of ${state}`).toEqual([]);
 }

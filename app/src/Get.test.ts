@@ -1,4 +1,5 @@
 import { Get, type Controller } from './Get';
+import { restartGet } from '../test/restart';
 
 class Counter implements Controller {
   static made = 0;
@@ -12,7 +13,7 @@ class Counter implements Controller {
 }
 
 beforeEach(() => {
-  Get.reset();
+  restartGet();
   Counter.made = 0;
 });
 
@@ -31,7 +32,7 @@ describe('Get', () => {
     Get.lazyPut(Counter, () => new Counter());
     expect(Get.find(Counter)).toBe(put);
 
-    Get.reset();
+    restartGet();
     Get.lazyPut(Counter, () => new Counter());
     const later = Get.put(new Counter());
     expect(Get.find(Counter)).toBe(later);

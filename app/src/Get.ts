@@ -9,41 +9,37 @@ export interface Controller {
   onInit?(): void;
 }
 
-const instances = new Map<Constructor<unknown>, unknown>();
-const factories = new Map<Constructor<unknown>, () => unknown>();
+class ControllerRegistry {
+  private readonly instances = new Map<Constructor<unknown>, unknown>();
+  private readonly factories = new Map<Constructor<unknown>, () => unknown>();
 
-export const Get = {
   put<T extends Controller>(instance: T): T {
     const type = (instance as object).constructor as Constructor<T>;
-    const existing = instances.get(type);
+    const existing = this.instances.get(type);
     if (existing) return existing as T;
-    factories.delete(type);
-    instances.set(type, instance);
+    this.factories.delete(type);
+    this.instances.set(type, instance);
     instance.onInit?.();
     return instance;
-  },
+  }
 
   /** Registers how to make the instance; it is made, and put, when first found. */
   lazyPut<T extends Controller>(type: Constructor<T>, create: () => T): void {
-    if (instances.has(type) || factories.has(type)) return;
-    factories.set(type, create);
-  },
+    if (this.instances.has(type) || this.factories.has(type)) return;
+    this.factories.set(type, create);
+  }
 
   find<T>(type: Constructor<T>): T {
-    const instance = instances.get(type);
+    const instance = this.instances.get(type);
     if (instance) return instance as T;
-    const create = factories.get(type);
+    const create = this.factories.get(type);
     if (!create) throw new Error(`${type.name} is not registered`);
-    return Get.put(create() as T & Controller);
-  },
+    return this.put(create() as T & Controller);
+  }
 
   isRegistered(type: Constructor<unknown>): boolean {
-    return instances.has(type) || factories.has(type);
-  },
+    return this.instances.has(type) || this.factories.has(type);
+  }
+}
 
-  /** Tests only. */
-  reset(): void {
-    instances.clear();
-    factories.clear();
-  },
-};
+export const Get = new ControllerRegistry();

@@ -2,7 +2,7 @@
  * The application root: theme, the page stack with its route table, the
  * overlay host, and the screen-view observer.
  */
-import { lazy, useState } from 'react';
+import { useState } from 'react';
 import { afterFirstPaint, firstScreenRendering } from './afterFirstPaint';
 import { Get } from './Get';
 import { IonAppElement } from './ionic';
@@ -18,7 +18,8 @@ import OnBoardingPage from './views/OnBoardingPage';
 
 /**
  * The first screen comes with the entry: every start shows it. The others
- * load when first opened; the sign-in screen, the one after it, is loaded
+ * load when first opened (and again, after a failed load, when the screen's
+ * "Try again" is tapped); the sign-in screen, the one after it, is loaded
  * ahead once the first screen is up.
  */
 const signInPage = lazyPage(() => import('./views/SignInPage'));
@@ -27,19 +28,19 @@ export const loadSignInPage = signInPage.load;
 const pages: PageTable = {
   '/': OnBoardingPage,
   '/SignInPage': signInPage.Page,
-  '/MyHomePage': lazy(() => import('./views/MyHomePage')),
-  '/profile': lazy(() => import('./views/ProfilePage')),
-  '/subject': lazy(() => import('./views/Subject')),
-  '/chapters': lazy(() => import('./views/Chapters')),
-  '/pdfViewer': lazy(() => import('./views/PdfViewer')),
-  '/CaseStudyPage': lazy(() => import('./views/CaseStudyPage')),
-  '/CaseStudyPdfViewerPage': lazy(() => import('./views/CaseStudyPdfViewerPage')),
-  '/PlaylistPage': lazy(() => import('./views/PlaylistPage')),
-  '/VideoListPage': lazy(() => import('./views/VideoListPage')),
-  '/YoutubePlayerPage': lazy(() => import('./views/YoutubePlayerPage')),
-  '/ClaimPage': lazy(() => import('./views/ClaimPage')),
-  '/WithdrawPage': lazy(() => import('./views/WithdrawPage')),
-  '/NotificationPage': lazy(() => import('./views/NotificationPage')),
+  '/MyHomePage': lazyPage(() => import('./views/MyHomePage')).Page,
+  '/profile': lazyPage(() => import('./views/ProfilePage')).Page,
+  '/subject': lazyPage(() => import('./views/Subject')).Page,
+  '/chapters': lazyPage(() => import('./views/Chapters')).Page,
+  '/pdfViewer': lazyPage(() => import('./views/PdfViewer')).Page,
+  '/CaseStudyPage': lazyPage(() => import('./views/CaseStudyPage')).Page,
+  '/CaseStudyPdfViewerPage': lazyPage(() => import('./views/CaseStudyPdfViewerPage')).Page,
+  '/PlaylistPage': lazyPage(() => import('./views/PlaylistPage')).Page,
+  '/VideoListPage': lazyPage(() => import('./views/VideoListPage')).Page,
+  '/YoutubePlayerPage': lazyPage(() => import('./views/YoutubePlayerPage')).Page,
+  '/ClaimPage': lazyPage(() => import('./views/ClaimPage')).Page,
+  '/WithdrawPage': lazyPage(() => import('./views/WithdrawPage')).Page,
+  '/NotificationPage': lazyPage(() => import('./views/NotificationPage')).Page,
 };
 
 let firstBuildDone = false;

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatformErrorHook, recordFrameworkError } from './errorHooks';
-import { resetPlatform, setPlatform } from './platform';
+import { resetPlatformForTests, setPlatform } from './platform';
 import type { FatalReport } from './platform/ports';
 
 describe('error hooks', () => {
   let reports: FatalReport[];
   beforeEach(() => {
     reports = [];
-    resetPlatform();
+    resetPlatformForTests();
     setPlatform({ crash: { recordFatal: async (r) => void reports.push(r) } });
   });
 
@@ -28,6 +28,22 @@ describe('error hooks', () => {
     event.reason = 'plain text';
     win.dispatchEvent(event);
     expect(reports).toEqual([{ error: 'plain text', stack: '', reason: 'unhandled promise rejection', information: [] }]);
+  });
+
+  it.each([
+    ['Chromium', new TypeError('Failed to fetch dynamically imported module: https://app.example/assets/p-1.js'), 0],
+    ['Firefox', new TypeError('error loading dynamically imported module: https://app.example/assets/p-1.js'), 0],
+    ['Safari', new TypeError('Importing a module script failed.'), 0],
+    ['a style sheet', new Error('Unable to preload CSS for /assets/Home.css'), 0],
+    ['a failed data fetch', new TypeError('Failed to fetch'), 1],
+  ])('a rejection for code that was not fetched (%s) is not a crash; anything else is', (_, reason, recorded) => {
+    const win = new EventTarget() as unknown as Window;
+    installPlatformErrorHook(win);
+    const event = new Event('unhandledrejection', { cancelable: true }) as Event & { reason: unknown };
+    event.reason = reason;
+    win.dispatchEvent(event);
+    expect(reports).toHaveLength(recorded);
+    expect(event.defaultPrevented).toBe(true);
   });
 
   it('records a rendering error with the component it was thrown in as the reason', () => {

@@ -25,6 +25,18 @@ export function recordFrameworkError(error: unknown, info: ErrorInfo): void {
   record(error, context ? `thrown while building ${context.replace(/^at\s+/, '')}` : 'thrown while building', stack ? stack.trim().split('\n').map((l) => l.trim()) : []);
 }
 
+// How browsers word a module or style sheet that could not be fetched.
+const CODE_NOT_FETCHED = [/Failed to fetch dynamically imported module/, /error loading dynamically imported module/, /Importing a module script failed/, /Unable to preload CSS/];
+
+/**
+ * Code that could not be fetched (offline, a poor connection) is no fault of
+ * the app: the screens that need it offer "Try again". It is only logged.
+ */
+export function isCodeNotFetched(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return CODE_NOT_FETCHED.some((pattern) => pattern.test(text));
+}
+
 /** Errors thrown from timers, promises and event callbacks. */
 export function installPlatformErrorHook(win: Window = window): void {
   win.addEventListener('error', (event) => {
@@ -35,7 +47,7 @@ export function installPlatformErrorHook(win: Window = window): void {
   });
   win.addEventListener('unhandledrejection', (event) => {
     log(`Unhandled rejection ${describe(event.reason).text}`);
-    record(event.reason, 'unhandled promise rejection', []);
+    if (!isCodeNotFetched(event.reason)) record(event.reason, 'unhandled promise rejection', []);
     event.preventDefault();
   });
 }

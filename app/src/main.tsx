@@ -11,19 +11,24 @@ import './theme.css';
 import { installPlatformErrorHook, recordFrameworkError } from './errorHooks';
 import { setupIonic } from './ionic';
 import { loadSignInPage, MyApp } from './MyApp';
+import { forgetFailedStyleSheets } from './components/lazyPage';
 import { initPlatform } from './platform/init';
 import { port } from './platform';
 import { _firebaseMessagingBackgroundHandler, setupLocalNotifications } from './push';
 import { MixpanelUtility } from './utility/MixpanelUtility';
 import { RemoteConfigUtility } from './utility/RemoteConfigUtility';
 import { SharedPrefs } from './utility/SharedPrefs';
+import { log } from './utility/log';
+import { localScreens } from './views/local/localScreens';
 
 async function main(): Promise<void> {
   // Ionic first, so platform services can be called before any screen exists.
   // The system back is ours (the navigator), not Ionic's.
   setupIonic({ mode: 'md', hardwareBackButton: false });
+  // A screen whose code failed to load (offline) loads it again on "Try again".
+  forgetFailedStyleSheets();
   // Every service below talks to the backend chosen here.
-  await initPlatform();
+  await initPlatform({ localScreens });
   // The flags decide what the first screens offer, so they come before any screen;
   // a failed fetch leaves the defaults.
   await RemoteConfigUtility.initRemoteConfig();
@@ -39,8 +44,10 @@ async function main(): Promise<void> {
     onUncaughtError: (error, info) => recordFrameworkError(error, info),
   });
   root.render(<MyApp />);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void loadSignInPage(), { timeout: 1000 });
-  else setTimeout(() => void loadSignInPage(), 200);
+  // Only ahead of need: offline, the screen itself offers "Try again".
+  const loadAhead = () => void loadSignInPage().catch((e: unknown) => log(`sign-in screen not loaded ahead: ${String(e)}`));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(loadAhead, { timeout: 1000 });
+  else setTimeout(loadAhead, 200);
 }
 
 void main();

@@ -4,10 +4,9 @@
  * phone. The browser's back button and Android's back button both act as the
  * system back.
  */
-import { ChangeSignal } from './changeSignal';
+import { ChangeSignal } from './ChangeSignal';
 import type { RouteArgs, RouteName, RouteWithArg, RouteWithoutArg } from './routes';
 import { overlays } from './overlays/overlays';
-import { backToClaim } from './systemBackClaims';
 
 export interface PageEntry {
   /** Unique per push: the same route opened twice gives two entries. */
@@ -125,7 +124,6 @@ class NavigatorState {
    * there is nothing left to close, so the platform leaves the app.
    */
   systemBack(): boolean {
-    if (backToClaim()) return true;
     if (overlays.hasFloatingSnackbar()) {
       overlays.closeFloatingSnackbars();
       return true;

@@ -3,6 +3,7 @@ import { setPlatform } from './platform';
 import type { LocalNotification, LocalNotifications, Messaging, NotificationChannel, PermissionAnswer, PushMessage } from './platform/ports';
 import {
   askNotificationPermission,
+  forgetPushToken,
   notificationChannel,
   resetPushForTests,
   saveNotificationData,
@@ -13,6 +14,7 @@ import {
 import { useTestPlatform } from '../test/fakes';
 import { captureLog } from './utility/log';
 import { SharedPrefs } from './utility/SharedPrefs';
+import { restartSharedPrefs } from '../test/restart';
 
 class FakeDisplay implements LocalNotifications {
   calls: string[] = [];
@@ -75,7 +77,7 @@ let messaging: FakeMessaging;
 
 beforeEach(async () => {
   useTestPlatform();
-  SharedPrefs.reset();
+  restartSharedPrefs();
   resetPushForTests();
   display = new FakeDisplay();
   messaging = new FakeMessaging();
@@ -295,9 +297,37 @@ describe('the push set-up', () => {
     }
   });
 
-  it('ends at a failed token fetch, before any listener', async () => {
-    vi.spyOn(messaging, 'getToken').mockRejectedValue(new Error('offline'));
-    await expect(setUpPushMessages(() => {})).rejects.toThrow('offline');
-    expect(messaging.foreground).toEqual([]);
+  it('records the token for the signed-in user, again when it is refreshed, and forgets it at sign-out', async () => {
+    const platform = useTestPlatform();
+    setPlatform({ localNotifications: display, messaging });
+    platform.auth.user = { uid: 'u1', displayName: 'A', email: 'a@example.com', photoURL: null };
+    const calls: string[] = [];
+    setPlatform({
+      pushTokens: {
+        register: async (uid, token) => void calls.push(`register ${uid} ${token}`),
+        forget: async (uid) => void calls.push(`forget ${uid}`),
+      },
+    });
+    await setUpPushMessages(() => {});
+    messaging.refresh[0]!('tok-2');
+    await forgetPushToken('u1');
+    expect(calls).toEqual(['register u1 tok-1', 'register u1 tok-2', 'forget u1']);
+  });
+
+  // The app works without pushes: neither failure may end the home screen's set-up.
+  it.each([
+    ['the permission request', 'requestPermission', 'askNotificationPermission Error: messaging/permission-blocked'],
+    ['the token fetch', 'getToken', 'getToken Error: messaging/permission-blocked'],
+  ] as const)('a failed %s is logged and every listener is still set up', async (_what, method, line) => {
+    vi.spyOn(messaging, method).mockRejectedValue(new Error('messaging/permission-blocked'));
+    const log = captureLog();
+    try {
+      await expect(setUpPushMessages(() => {})).resolves.toBeUndefined();
+      expect(log.lines).toContain(line);
+    } finally {
+      log.stop();
+    }
+    expect(messaging.foreground).toHaveLength(1);
+    expect(messaging.opened).toHaveLength(1);
   });
 });

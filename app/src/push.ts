@@ -2,7 +2,8 @@
  * Push messages: the notification channel, the background handler, and (with
  * the home screen) the permission and listeners.
  */
-import { port } from './platform';
+import { errorText } from './utility/errorText';
+import { hasPort, port } from './platform';
 import type { LocalNotification, LocalNotifications, NotificationChannel, PushMessage } from './platform/ports';
 import { addToInbox } from './inbox';
 import { NotificationEntity } from './models/NotificationEntity';
@@ -60,7 +61,7 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   log(`Handling a background message ${message.messageId}`);
 }
 
-/** Tests only. */
+/** As at process start, for a test; nothing shipped calls it, so the build drops it. */
 export function resetPushForTests(): void {
   setUp = false;
   display = null;
@@ -84,7 +85,7 @@ export async function saveNotificationData(message: PushMessage | null): Promise
     );
     await addToInbox(entry);
   } catch (error) {
-    log(error instanceof Error ? error.message : String(error));
+    log(errorText(error));
   }
 }
 
@@ -123,18 +124,57 @@ export function showLocalNotification(message: PushMessage): void {
 
 let listening = false;
 
+/** Where the backend has a tokens collection, the signed-in user's device is recorded there. */
+async function registerPushToken(token: string): Promise<void> {
+  const user = port('auth').currentUser();
+  if (!hasPort('pushTokens') || !user) return;
+  try {
+    await port('pushTokens').register(user.uid, token);
+  } catch (error) {
+    log(`registerPushToken ${textForm(error)}`);
+  }
+}
+
+/** At sign-out: pushes for this account stop reaching this device. */
+export async function forgetPushToken(uid: string): Promise<void> {
+  if (!hasPort('pushTokens')) return;
+  try {
+    await port('pushTokens').forget(uid);
+  } catch (error) {
+    log(`forgetPushToken ${textForm(error)}`);
+  }
+}
+
 /**
  * Permission, token, and the message listeners. The listeners are set up once
  * per process, so a second home screen does not store or show a message twice.
  */
 export async function setUpPushMessages(openInbox: () => void): Promise<void> {
-  await askNotificationPermission();
+  // A refusal or a failed token fetch is logged and leaves the listeners and the
+  // home screen's later set-up running: the app works without pushes.
+  try {
+    await askNotificationPermission();
+  } catch (error) {
+    log(`askNotificationPermission ${textForm(error)}`);
+  }
   const messaging = port('messaging');
-  log(`token: ${await messaging.getToken()}`);
+  try {
+    const token = await messaging.getToken();
+    log(`token: ${token}`);
+    if (token) await registerPushToken(token);
+  } catch (error) {
+    log(`getToken ${textForm(error)}`);
+  }
   if (listening) return;
   listening = true;
-  messaging.onTokenRefresh((token) => log(`token: ${token}`));
-  void messaging.getInitialMessage().then((message) => saveNotificationData(message));
+  messaging.onTokenRefresh((token) => {
+    log(`token: ${token}`);
+    void registerPushToken(token);
+  });
+  void messaging.getInitialMessage().then(
+    (message) => saveNotificationData(message),
+    (error: unknown) => log(`getInitialMessage ${textForm(error)}`),
+  );
   messaging.onMessage((message) => showLocalNotification(message));
   messaging.onMessageOpenedApp((message) => {
     void saveNotificationData(message).then(() => setTimeout(openInbox, 1000));

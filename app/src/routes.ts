@@ -29,24 +29,6 @@ export interface RouteArgs {
 
 export type RouteName = keyof RouteArgs;
 
-export const routeNames = [
-  '/',
-  '/SignInPage',
-  '/MyHomePage',
-  '/profile',
-  '/subject',
-  '/chapters',
-  '/pdfViewer',
-  '/CaseStudyPage',
-  '/CaseStudyPdfViewerPage',
-  '/PlaylistPage',
-  '/VideoListPage',
-  '/YoutubePlayerPage',
-  '/ClaimPage',
-  '/WithdrawPage',
-  '/NotificationPage',
-] as const satisfies readonly RouteName[];
-
 /** Routes whose argument is optional to pass (they take none). */
 export type RouteWithoutArg = { [K in RouteName]: RouteArgs[K] extends undefined ? K : never }[RouteName];
 export type RouteWithArg = Exclude<RouteName, RouteWithoutArg>;

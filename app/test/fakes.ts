@@ -4,7 +4,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resetPlatform, setPlatform } from '../src/platform';
+import { resetPlatformForTests, setPlatform } from '../src/platform';
 import { MemoryConnectivity } from '../src/platform/memory/MemoryConnectivity';
 import { MemoryPreferences } from '../src/platform/memory/MemoryPreferences';
 import { MemoryStore } from '../src/platform/memory/MemoryStore';
@@ -53,7 +53,7 @@ export function useTestPlatform() {
     connectivity: new MemoryConnectivity(),
     preferences: new MemoryPreferences(),
   };
-  resetPlatform();
+  resetPlatformForTests();
   setPlatform({ ...parts, play: new AbsentPlayServices() });
   return parts;
 }

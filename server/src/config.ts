@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { readLimits, type Limits } from './limits.js';
-import { StartupError } from './startupError.js';
+import { readLogLevel, type LogLevel } from './logging.js';
+import { StartupError } from './StartupError.js';
 
 /** Everything the server reads from its environment, read once. */
 export interface ServerConfig {
@@ -22,6 +23,8 @@ export interface ServerConfig {
   firebaseProjectId: string | null;
   /** The bounds on outside traffic (VELMORA_MAX_CONNECTIONS and the rest). */
   limits: Limits;
+  /** How much the server logs (VELMORA_LOG_LEVEL). */
+  logLevel: LogLevel;
 }
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -31,6 +34,39 @@ function readPort(text: string | undefined): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new StartupError(`PORT must be a port number from 0 to 65535, not "${text}"`);
   return port;
+}
+
+/** The Android app's origins (a WebView on capacitor:// or http(s)://localhost). */
+export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/**
+ * Who may call /v1 from a browser: VELMORA_CORS_ORIGINS when given (the whole
+ * list), else the Android app and the web app's own origin, VELMORA_WEB_ORIGIN
+ * (where the hosting serves it, https://<project>.web.app say).
+ */
+export function readCorsOrigins(env: NodeJS.ProcessEnv): string[] {
+  const web = list(env.VELMORA_WEB_ORIGIN).map((origin) => {
+    let url: URL | null = null;
+    try {
+      url = new URL(origin);
+    } catch {
+      // refused below
+    }
+    // An origin is scheme, host and port only; a trailing path would never match a browser's Origin header.
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin.replace(/\/$/, '')) {
+      throw new StartupError(`VELMORA_WEB_ORIGIN must be origins like https://velmora.web.app (no path), not "${origin}"`);
+    }
+    return url.origin;
+  });
+  if (env.VELMORA_CORS_ORIGINS !== undefined) return list(env.VELMORA_CORS_ORIGINS);
+  return [...APP_ORIGINS, ...web];
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -46,12 +82,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
-    corsOrigins: (env.VELMORA_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: readCorsOrigins(env),
     tokenSecret: env.VELMORA_TOKEN_SECRET || null,
     firebaseProjectId: env.VELMORA_FIREBASE_PROJECT_ID || null,
     limits: readLimits(env),
+    logLevel: readLogLevel(env.VELMORA_LOG_LEVEL),
   };
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { valueKey, type Fields } from './local/values.js';
+import { valueKey, type Fields } from './local/store/values.js';
 
 export type Database = BetterSqlite3.Database;
 

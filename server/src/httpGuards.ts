@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Limits } from './limits.js';
+import { loggerOptions, type LoggerSettings } from './logging.js';
 
 export const BODY_LIMIT = 256 * 1024;
 /** Deeper JSON than this is refused before it is parsed (no recursion is ever fed by outside input). */
@@ -61,10 +62,10 @@ export function addFastPath(app: FastifyInstance, path: FastPath): void {
   fastPathsOf.get(app.server)?.push(path);
 }
 
-/** Fastify options shared by the server and the test harness: body bound, time-outs, connection caps, our error shape. */
-export function fastifyOptions(limits: Limits): FastifyServerOptions {
+/** Fastify options shared by the server and the test harness: body bound, time-outs, connection caps, logger, our error shape. */
+export function fastifyOptions(limits: Limits, log: LoggerSettings = { level: 'info' }): FastifyServerOptions {
   return {
-    logger: false,
+    ...loggerOptions(log),
     bodyLimit: BODY_LIMIT,
     serverFactory: (handler) => {
       const fastPaths: FastPath[] = [];

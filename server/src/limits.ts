@@ -1,4 +1,4 @@
-import { StartupError } from './startupError.js';
+import { StartupError } from './StartupError.js';
 
 /**
  * Every bound the server puts on outside traffic, each a setting with its
@@ -24,7 +24,13 @@ export const LIMIT_SETTINGS = {
     min: 1,
     about: 'requests of one session under way at once (429 past it)',
   },
-  signInsPerMinute: { env: 'VELMORA_SIGNINS_PER_MINUTE', default: 60, min: 1, about: 'sign-ins per client address (429 past it)' },
+  signInsPerMinute: { env: 'VELMORA_SIGNINS_PER_MINUTE', default: 60, min: 1, about: 'sign-ins to one account (429 past it)' },
+  signInsPerAddressPerMinute: {
+    env: 'VELMORA_SIGNINS_PER_ADDRESS_PER_MINUTE',
+    default: 600,
+    min: 1,
+    about: 'sign-ins from one client address, to any accounts (429 past it)',
+  },
   accountsPerHour: { env: 'VELMORA_ACCOUNTS_PER_HOUR', default: 100, min: 1, about: 'new accounts per client address (429 past it)' },
   maxAccounts: { env: 'VELMORA_MAX_ACCOUNTS', default: 10_000, min: 1, about: 'local accounts in all (503 past it)' },
   eventsPerMinute: { env: 'VELMORA_EVENTS_PER_MINUTE', default: 600, min: 1, about: 'events per client address (429 past it)' },
@@ -83,7 +89,8 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
 }
 
 /**
- * Token buckets per key: `capacity` at once, refilled evenly over `periodMs`.
+ * Token buckets per key, for the WebSocket's frames: they are no HTTP requests, so the
+ * rate-limit plugin that counts the routes' requests does not see them.: `capacity` at once, refilled evenly over `periodMs`.
  * Idle full buckets are forgotten so the map cannot grow without end.
  */
 export class RateLimiter {

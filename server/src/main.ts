@@ -1,6 +1,6 @@
 import { readConfig } from './config.js';
 import { buildServer } from './server.js';
-import { StartupError } from './startupError.js';
+import { StartupError } from './StartupError.js';
 
 // Everything made in the data folder is the owner's alone (accounts, e-mails, payment ids, secrets).
 process.umask(0o077);

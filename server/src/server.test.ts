@@ -32,7 +32,7 @@ describe('serving the built app', () => {
     fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js'), script);
     fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js.br'), zlib.brotliCompressSync(script));
     fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js.gz'), zlib.gzipSync(script));
-    app = await buildServer({ ...readConfig({}), dataDir: path.join(root, 'data'), appDir, localCloud: false });
+    app = await buildServer({ ...readConfig({ VELMORA_LOG_LEVEL: 'silent' }), dataDir: path.join(root, 'data'), appDir, localCloud: false });
   });
   afterAll(async () => {
     await app.close();
@@ -52,6 +52,14 @@ describe('serving the built app', () => {
     expect(decode(res.rawPayload).toString()).toBe(script);
   });
 
+  test('the privacy page is served as a page of its own, not the app shell', async () => {
+    const res = await app.inject({ url: '/privacy-policy', headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<h1>Velmora privacy policy</h1>');
+    expect(res.body).not.toContain('<script');
+  });
+
   test('the page is revalidated, also when a deep route falls back to it', async () => {
     for (const url of ['/', '/SignInPage']) {
       const res = await app.inject({ url, headers: { accept: 'text/html' } });
@@ -67,7 +75,7 @@ describe('the server with its local cloud', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
-    app = await buildServer(readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '' }));
+    app = await buildServer(readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '', VELMORA_LOG_LEVEL: 'silent' }));
     await app.ready();
   });
 
@@ -116,7 +124,7 @@ describe('the content call over the wire answers as its route does', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
-    app = await buildServer(readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '', VELMORA_CORS_ORIGINS: 'capacitor://localhost' }));
+    app = await buildServer(readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '', VELMORA_CORS_ORIGINS: 'capacitor://localhost', VELMORA_LOG_LEVEL: 'silent' }));
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
     const account = JSON.parse((await app.inject({ method: 'POST', url: '/local/accounts', payload: { name: 'Ravi', email: 'ravi@example.com' } })).body);

@@ -5,8 +5,10 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import { registerContent } from './content/registerContent.js';
 import { openDb } from './db.js';
+import { jsonErrorHandler } from './errorShape.js';
 import { fastifyOptions, installHttpGuards } from './httpGuards.js';
 import { registerLocalCloud } from './local/localCloud.js';
+import { registerPrivacyPage } from './privacyPage.js';
 
 // Vite names what it builds after the content: such a file never changes.
 const HASHED = /-[\w-]{8}\.[a-z0-9]+$/i;
@@ -22,16 +24,13 @@ export function cacheControlFor(file: string): string {
 /** Builds the whole server for a config; the caller listens. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const app = Fastify(fastifyOptions(config.limits));
+  const app = Fastify(fastifyOptions(config.limits, { level: config.logLevel }));
   installHttpGuards(app, config.limits);
 
   app.get('/health', async () => ({ ok: true }));
+  registerPrivacyPage(app);
   // Our error shape outside /v1, /files and /local too.
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, _req, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error(error);
-    return reply.code(status).send({ error: status === 500 ? 'Internal server error' : (error.message ?? 'Bad request') });
-  });
+  app.setErrorHandler(jsonErrorHandler((req, error) => req.log.error({ err: error }, 'internal error')));
 
   const db = openDb(config.dataDir);
   app.addHook('onClose', async () => db.close());

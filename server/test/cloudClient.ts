@@ -3,7 +3,7 @@
  * JSON, and a WebSocket.
  */
 import WebSocket from 'ws';
-import { addNumbers, type Double } from '../src/local/values.js';
+import { addNumbers, type Double } from '../src/local/store/values.js';
 
 const MAX_ATTEMPTS = 25;
 

@@ -81,6 +81,8 @@ const aliceDenied: SeedDoc = { collection: 'withdraw', id: 'reqAliceDenied', dat
 const bobPending: SeedDoc = { collection: 'withdraw', id: 'reqBob', data: request('reqBob', 'bob', 15, 'Pending') };
 
 export const AD_AMOUNT = 0.5;
+/** What five deductions of 0.1 from 0.5 leave in binary floating point: 2.78e-17, not 0. */
+const DUST = [0.1, 0.1, 0.1, 0.1, 0.1].reduce((b, a) => b - a, 0.5);
 
 const aliceRich: SeedDoc = { collection: 'users', id: people.alice.uid, data: userDoc('alice', 20.5) };
 /** A filing as the app commits it: the request and the deduction together. */
@@ -121,6 +123,7 @@ export const ruleCases: RuleCase[] = [
   // users: ad credits
   { name: 'a user credits the ad amount against a reward, as the app does', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.0 }, existing: [alice], grants: 1, allowed: true },
   { name: 'a user credits the ad amount onto a null balance', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 0.5 }, existing: [{ ...alice, data: { ...alice.data, totalCoins: null } }], grants: 1, allowed: true },
+  { name: 'a user credits the ad amount onto a balance holding float dust', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 0.5 }, existing: [{ ...alice, data: { ...alice.data, totalCoins: DUST } }], grants: 1, allowed: true },
   { name: 'a user credits the ad amount without a reward', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.0 }, existing: [alice], allowed: false },
   { name: 'a user credits more than the ad amount', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 6.5 }, existing: [alice], grants: 2, allowed: false },
   { name: 'a user credits less than the ad amount', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { totalCoins: 5.75 }, existing: [alice], grants: 1, allowed: false },
@@ -139,6 +142,7 @@ export const ruleCases: RuleCase[] = [
   { name: 'a user raises their own daily limit', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { maxLimit: 1000 }, existing: [alice], allowed: false },
   { name: 'a user adds a field to their record', who: 'alice', op: 'update', collection: 'users', id: people.alice.uid, data: { bonus: 1 }, existing: [alice], allowed: false },
   { name: 'a user replaces their own record as it is', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 5.5), existing: [alice], allowed: true },
+  { name: 'a user replaces their own record as it is while it holds float dust', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', DUST), existing: [{ ...alice, data: userDoc('alice', DUST) }], allowed: true },
   { name: 'a user replaces their own record with another role', who: 'alice', op: 'set', collection: 'users', id: people.alice.uid, data: userDoc('alice', 5.5, 'admin'), existing: [alice], allowed: false },
   { name: "a user changes another user's balance", who: 'alice', op: 'update', collection: 'users', id: people.bob.uid, data: { totalCoins: 0 }, existing: [bob], allowed: false },
   { name: 'an administrator changes their own role', who: 'admin', op: 'update', collection: 'users', id: people.admin.uid, data: { role: 'user' }, allowed: false },
@@ -192,7 +196,13 @@ export const ruleCases: RuleCase[] = [
   // withdraw: filing, the request and the deduction in one commit (balance 20.5)
   { name: 'a user files a request and its deduction together, as the app does', who: 'alice', ...filing(5.5, newRequest(15)), allowed: true },
   { name: 'a user files a floating-point request', who: 'alice', ...filing(5.0, newRequest(15.5)), allowed: true },
-  { name: 'a user files a request for the whole balance', who: 'alice', ...filing(0.0, newRequest(20.5)), allowed: true },
+  { name: 'a user files a request for the whole balance', who: 'alice', ...filing(0.0, newRequest(20.5)), allowed: false },
+  { name: 'a user files a request a hundredth below the balance', who: 'alice', ...filing(0.01, newRequest(20.49)), allowed: true },
+  { name: 'a user files a request of 10', who: 'alice', ...filing(10.5, newRequest(10)), allowed: false },
+  { name: 'a user files a request a hundredth above 10', who: 'alice', ...filing(10.49, newRequest(10.01)), allowed: true },
+  { name: 'a user files a request with three decimals', who: 'alice', ...filing(10.499, newRequest(10.001)), allowed: false },
+  { name: 'a user files a request of the smallest number, deducting nothing', who: 'alice', ...filing(20.5, newRequest(5e-324)), allowed: false },
+  { name: 'a user files a request whose deduction leaves float dust', who: 'alice', ...filing(20.5 - 20.49, newRequest(20.49)), allowed: false },
   { name: 'a user files a request above the balance', who: 'alice', ...filing(-4.5, newRequest(25)), allowed: false },
   { name: 'a user files a request of 0', who: 'alice', ...filing(20.5, newRequest(0)), allowed: false },
   { name: 'a user files a negative request that raises the balance', who: 'alice', ...filing(5020.5, newRequest(-5000)), allowed: false },
@@ -250,3 +260,18 @@ export const ruleCases: RuleCase[] = [
   { name: 'an administrator changes the ad units', who: 'admin', op: 'update', collection: 'rewardAdIds', id: 'main', data: { ids: [] }, allowed: false },
   { name: 'an administrator deletes the ad units', who: 'admin', op: 'delete', collection: 'rewardAdIds', id: 'main', allowed: false },
 ];
+
+/**
+ * Whether the case writes money: a request, or a balance other than the 0 of
+ * a new record. In production no client may; the functions do it.
+ */
+export function writesMoney(c: RuleCase): boolean {
+  if (c.op === 'get' || c.op === 'watchCollection' || c.op === 'watchWhere') return false;
+  const writes = [{ collection: c.collection, id: c.id, data: c.data ?? {}, set: c.op === 'set' }, ...(c.alongside ?? [])];
+  return writes.some((w) => {
+    if (w.collection === 'withdraw') return true;
+    if (w.collection !== 'users' || !Object.hasOwn(w.data, 'totalCoins')) return false;
+    const stored = [...seedDocs, ...(c.existing ?? [])].find((d) => d.collection === 'users' && d.id === w.id);
+    return stored ? stored.data.totalCoins !== w.data.totalCoins : !(w.set && w.data.totalCoins === 0);
+  });
+}

@@ -4,13 +4,15 @@ import { Get } from '../Get';
 import { FireStoreUserModel } from '../models/FireStoreUserModel';
 import { setPlatform } from '../platform';
 import type { DocSnapshot, QuerySnapshot } from '../platform/ports';
-import { FakeAds, FakeFlags } from '../../test/fakeAds';
+import { FakeAd, FakeAds, FakeFlags } from '../../test/fakeAds';
 import { useTestPlatform } from '../../test/fakes';
 import { captureLog } from '../utility/log';
 import { toNumber } from '../utility/numbers';
 import { overlays } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
+import { UnavailableAds } from '../platform/web/UnavailableAds';
 import { AdmobHelper } from './AdmobHelper';
+import { restartAds, restartGet, restartSharedPrefs } from '../../test/restart';
 
 const DEFAULT_ID = 'local-rewarded-default';
 
@@ -32,9 +34,9 @@ let controller: GoogleSignInController;
 beforeEach(async () => {
   vi.useFakeTimers();
   overlays.closeAllDialogs();
-  Get.reset();
-  SharedPrefs.reset();
-  AdmobHelper.reset();
+  restartGet();
+  restartSharedPrefs();
+  restartAds();
   platform = useTestPlatform();
   ads = new FakeAds();
   flags = new FakeFlags({ isShowRewardAd: true, adAmount: 0.5 });
@@ -151,7 +153,8 @@ async function storedCoins(): Promise<number> {
 
 describe('the reward gate', () => {
   it('"View" with no ad ready runs both actions at once, credits nothing and starts loading twice', async () => {
-    expect(await passGate('view')).toEqual(['video', 'document']);
+    // Both run in the same turn; which comes first carries no meaning, since every caller passes one.
+    expect((await passGate('view')).sort()).toEqual(['document', 'video']);
     expect(ads.requests).toHaveLength(2);
     expect(await storedCoins()).toBe(0);
     expect(controller.rewardAdDisplayedCount).toBe(0);
@@ -216,6 +219,65 @@ describe('the reward gate', () => {
     expect(AdmobHelper.interstitialAdSlot).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
     expect(ads.unitIds('interstitial')).toHaveLength(2);
+    expect(await storedCoins()).toBe(0);
+  });
+});
+
+describe('what a shown rewarded ad answers', () => {
+  it.each([
+    { name: 'watched to its reward', act: (ad: FakeAd) => ad.earn(), outcome: 'earned' },
+    { name: 'closed before the reward', act: (ad: FakeAd) => ad.dismiss(), outcome: 'closed' },
+    { name: 'watched, then closed', act: (ad: FakeAd) => (ad.earn(), ad.dismiss()), outcome: 'earned' },
+  ])('$name: $outcome', async ({ act, outcome }) => {
+    await AdmobHelper.loadRewardAd('A');
+    const ad = ads.requests[0].load();
+    await flush();
+    const answer = AdmobHelper.displayRewardAd();
+    await flush();
+    act(ad);
+    expect(await answer).toBe(outcome);
+  });
+
+  it('no ad ready answers failed at once; one that cannot be shown too, and is released', async () => {
+    expect(await AdmobHelper.displayRewardAd()).toBe('failed');
+    await AdmobHelper.loadRewardAd('A');
+    const ad = ads.requests[0].load();
+    await flush();
+    ad.failShow = new Error('not ready');
+    expect(await AdmobHelper.displayRewardAd()).toBe('failed');
+    expect(ad.released).toBe(true);
+  });
+
+  it('a closed ad still empties its slot and is released', async () => {
+    await AdmobHelper.loadRewardAd('A');
+    const ad = ads.requests[0].load();
+    await flush();
+    const answer = AdmobHelper.displayRewardAd();
+    await flush();
+    ad.dismiss();
+    await answer;
+    expect(AdmobHelper.rewardAdSlot1).toBeNull();
+    expect(ad.released).toBe(true);
+  });
+});
+
+describe('a platform without an ad network (a production build in a browser)', () => {
+  it('says so once, loads nothing and retries nothing; the gate opens the content as with no ad ready', async () => {
+    const none = new UnavailableAds();
+    const loads = [vi.spyOn(none, 'loadRewarded'), vi.spyOn(none, 'loadInterstitial')];
+    setPlatform({ ads: none });
+    const logged = captureLog();
+    controller.getRewardAdIdsList(delivery(['A', 'B']));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await passGate('view')).toEqual(expect.arrayContaining(['document', 'video']));
+    flags.values.isShowRewardAd = false;
+    const ran: string[] = [];
+    await AdmobHelper.showRewardAdDialog({ onPressed: () => ran.push('document') });
+    await vi.advanceTimersByTimeAsync(10_000);
+    logged.stop();
+    expect(ran).toEqual(['document']);
+    for (const load of loads) expect(load).not.toHaveBeenCalled();
+    expect(logged.lines.filter((line) => line.includes('Ads are shown only in the Android app'))).toHaveLength(1);
     expect(await storedCoins()).toBe(0);
   });
 });

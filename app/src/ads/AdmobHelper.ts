@@ -4,15 +4,13 @@
  */
 import { createElement } from 'react';
 import { config } from '../config';
-import { GoogleSignInController } from '../controllers/GoogleSignInController';
-import { Get } from '../Get';
 import { port } from '../platform';
 import type { LoadedAd } from '../platform/ports';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { log } from '../utility/log';
 import { AlertLayout, overlays } from '../overlays/overlays';
 import { RemoteConfigUtility } from '../utility/RemoteConfigUtility';
-import { textForm } from '../utility/textForm';
+import { errorText } from '../utility/errorText';
 
 export interface RewardGateActions {
   /** Runs when the user agrees to watch (documents). */
@@ -21,28 +19,44 @@ export interface RewardGateActions {
   onRewarded?: () => void;
 }
 
+/** What became of a rewarded ad the gate asked for: watched to its reward, closed before it, or none to show. */
+export type RewardOutcome = 'earned' | 'closed' | 'failed';
+
+/**
+ * The reward state as the ads see it: the rotation of unit ids it owns, and
+ * what it does with the answer of a shown ad (it credits an earned one).
+ * The reward state hands itself over when it is made.
+ */
+export interface RewardAdOwner {
+  advanceRewardAdIndex(): string | undefined;
+  rewardAdOutcome(outcome: RewardOutcome): Promise<void>;
+}
+
 const RETRY_MILLIS = 1000;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : textForm(error);
-}
-
-function controller(): GoogleSignInController {
-  return Get.find(GoogleSignInController);
-}
-
 type RewardSlot = 'rewardAdSlot1' | 'rewardAdSlot2';
+
+/** Where the platform has no ad network at all, it says so once; no load is made. */
+function absentNetwork(kind: 'rewarded' | 'interstitial'): boolean {
+  const reason = port('ads').unavailable;
+  if (reason === undefined) return false;
+  if (!AdmobHelper.absenceLogged) {
+    AdmobHelper.absenceLogged = true;
+    log(`Ads unavailable (${kind}): ${reason}`);
+  }
+  return true;
+}
 
 export class AdmobHelper {
   static rewardAdSlot1: LoadedAd | null = null;
   static rewardAdSlot2: LoadedAd | null = null;
   static interstitialAdSlot: LoadedAd | null = null;
+  /** The reward state; without one the rotation is empty and nothing is credited. */
+  static owner: RewardAdOwner | null = null;
+  static absenceLogged = false;
 
-  /** Tests: empty every slot. */
-  static reset(): void {
-    AdmobHelper.rewardAdSlot1 = null;
-    AdmobHelper.rewardAdSlot2 = null;
-    AdmobHelper.interstitialAdSlot = null;
+  static setOwner(owner: RewardAdOwner): void {
+    AdmobHelper.owner = owner;
   }
 
   /** The reward gate; completes when its dialog has closed, or after the interstitial step. */
@@ -70,41 +84,53 @@ export class AdmobHelper {
       return;
     }
     if (choice !== 'view') return;
-    void AdmobHelper.displayRewardAd(async (earned) => {
+    void AdmobHelper.displayRewardAd().then(async (outcome) => {
+      // Closed before its reward: nothing runs, nothing loads now.
+      if (outcome === 'closed') return;
       onRewarded?.();
       await AdmobHelper.loadNextRewardAd();
-      if (earned) await controller().onRewardAdRewarded();
+      await AdmobHelper.owner?.rewardAdOutcome(outcome);
+      if (outcome === 'failed') void AdmobHelper.loadNextRewardAd();
     });
     onPressed?.();
   }
 
-  /** Shows a loaded rewarded ad, or reports at once that no reward was earned. */
-  static async displayRewardAd(complete: (earned: boolean) => Promise<void> | void): Promise<void> {
+  /**
+   * Shows a loaded rewarded ad and answers what happened: 'earned' as soon as
+   * the reward is, 'closed' when the user leaves before it, 'failed' at once
+   * when no ad is ready or the one there cannot be shown.
+   */
+  static async displayRewardAd(): Promise<RewardOutcome> {
     const slot: RewardSlot | null = AdmobHelper.rewardAdSlot1 ? 'rewardAdSlot1' : AdmobHelper.rewardAdSlot2 ? 'rewardAdSlot2' : null;
-    if (slot) {
-      const ad = AdmobHelper[slot]!;
-      try {
-        await ad.show({
-          onReward: () => {
-            if (AdmobHelper[slot] === ad) AdmobHelper[slot] = null;
-            void complete(true);
-          },
-        });
-        return;
-      } catch (error) {
-        // An ad that cannot be shown is spent: the caller goes on as if none was ready.
-        log(errorText(error));
-        if (AdmobHelper[slot] === ad) AdmobHelper[slot] = null;
-        ad.release();
-      }
+    if (!slot) return 'failed';
+    const ad = AdmobHelper[slot]!;
+    let answer!: (outcome: RewardOutcome) => void;
+    const outcome = new Promise<RewardOutcome>((resolve) => (answer = resolve));
+    const dismissed = ad.onDismissed;
+    ad.onDismissed = () => {
+      dismissed?.();
+      answer('closed');
+    };
+    try {
+      await ad.show({
+        onReward: () => {
+          if (AdmobHelper[slot] === ad) AdmobHelper[slot] = null;
+          answer('earned');
+        },
+      });
+    } catch (error) {
+      // An ad that cannot be shown is spent: the caller goes on as if none was ready.
+      log(errorText(error));
+      if (AdmobHelper[slot] === ad) AdmobHelper[slot] = null;
+      ad.release();
+      return 'failed';
     }
-    await complete(false);
-    void AdmobHelper.loadNextRewardAd();
+    return outcome;
   }
 
   /** Moves the rotation on and requests a rewarded ad for that unit id. */
   static async loadNextRewardAd(): Promise<void> {
-    const id = controller().advanceRewardAdIndex();
+    const id = AdmobHelper.owner?.advanceRewardAdIndex();
     await AdmobHelper.loadRewardAd(id);
   }
 
@@ -115,7 +141,10 @@ export class AdmobHelper {
     if (!slot) return;
     let request: Promise<LoadedAd>;
     try {
-      request = port('ads').loadRewarded(unitId);
+      if (absentNetwork('rewarded')) return;
+      // The uid goes with the ad, so the verified reward is credited to this account.
+      const uid = port('auth').currentUser()?.uid;
+      request = port('ads').loadRewarded(unitId, uid ? { userId: uid } : undefined);
     } catch (error) {
       log(errorText(error));
       return;
@@ -158,6 +187,7 @@ export class AdmobHelper {
   static async loadInterstitialAd(): Promise<void> {
     let request: Promise<LoadedAd>;
     try {
+      if (absentNetwork('interstitial')) return;
       request = port('ads').loadInterstitial(config.interstitialAdUnitId);
     } catch (error) {
       log(errorText(error));

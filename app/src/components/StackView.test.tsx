@@ -1,11 +1,13 @@
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXIT_MILLIS, navigator } from '../navigator';
-import { routeNames, type RouteName } from '../routes';
+import type { RouteName } from '../routes';
+import { routeNames } from '../../test/routeList';
 import { setPlatform } from '../platform';
 import type { FatalReport } from '../platform/ports';
 import { StackView, useRouteArg, type PageTable } from './StackView';
+import { lazyPage } from './lazyPage';
 
 let mounts: string[];
 const pages = Object.fromEntries(
@@ -79,5 +81,26 @@ describe('useRouteArg', () => {
     expect(container.querySelector('[data-route="/subject"]')).toHaveTextContent('Something went wrong on this screen.');
     expect(reports[0]?.error).toMatch("useRouteArg('/chapters') in the page of /subject");
     failed.mockRestore();
+  });
+});
+
+describe('a page whose code does not arrive', () => {
+  it('shows back and "Try again", fetches once per try, and shows the page once a try succeeds', async () => {
+    vi.useRealTimers();
+    const load = vi
+      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: /assets/Profile.js'))
+      .mockResolvedValue({ default: () => <p>profile drawn</p> });
+    const reports: FatalReport[] = [];
+    setPlatform({ crash: { recordFatal: async (report) => void reports.push(report) } });
+    render(<StackView pages={{ ...pages, '/profile': lazyPage(load).Page }} />);
+    act(() => void navigator.open('/profile'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('This screen could not be loaded. Check your connection.');
+    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
+    expect(await screen.findByText('profile drawn')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(reports).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
-import { createContext, Suspense, useContext, type ComponentType } from 'react';
-import { useChangeSignal } from '../changeSignal';
+import { createContext, Suspense, useCallback, useContext, useLayoutEffect, useState, type ComponentType } from 'react';
+import { useChangeSignal } from '../ChangeSignal';
 import { navigator, type PageEntry } from '../navigator';
 import { overlays } from '../overlays/overlays';
-import { ErrorBoundary, pageFailed } from './ErrorBoundary';
+import { ErrorBoundary } from './ErrorBoundary';
+import { PageUnavailable } from './PageUnavailable';
 import type { RouteArgs, RouteName } from '../routes';
 
 const PageContext = createContext<PageEntry | null>(null);
@@ -22,17 +23,42 @@ export function useRouteArg<K extends RouteName>(name: K): RouteArgs[K] {
 export type PageTable = Record<RouteName, ComponentType>;
 
 /**
+ * Says when a page's first content is in: the frame after it commits, when
+ * its elements have drawn themselves (or a tenth of a second, for a tab that
+ * draws no frames).
+ */
+function Drawn({ entryKey, onDrawn }: { entryKey: number; onDrawn: (key: number) => void }) {
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => onDrawn(entryKey));
+    const timer = setTimeout(() => onDrawn(entryKey), 100);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [entryKey, onDrawn]);
+  return null;
+}
+
+/**
  * Renders the page stack with the horizontal slide: the new page comes in
  * from the right, the covered one shifts a little left; a page closed by back
  * slides out before it unmounts. The navigator keeps the pages leaving, so a
  * leaving page keeps its React key and is not mounted again for its exit.
+ *
+ * A new page slides in only once its content is drawn, so a page whose code
+ * is still loading never slides in blank: until then it waits unseen, and the
+ * page beneath stays in view (but takes no taps).
  */
 export function StackView({ pages }: { pages: PageTable }) {
   useChangeSignal(navigator.changes);
   useChangeSignal(overlays.changes);
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
+  const markDrawn = useCallback((key: number) => setDrawn((d) => (d.has(key) ? d : new Set(d).add(key))), []);
   const stack = navigator.stack;
   const keys = new Set(stack.map((e) => e.key));
   const topKey = stack[stack.length - 1]?.key;
+  const waiting = (e: (typeof stack)[number]) => e.slidesIn && !drawn.has(e.key);
+  const inViewKey = [...stack].reverse().find((e) => !waiting(e))?.key;
   const all = [...stack, ...navigator.leaving.filter((e) => !keys.has(e.key))].sort((a, b) => a.key - b.key);
   return (
     <div className="velmora-stack" inert={overlays.dialogCount() > 0 || undefined}>
@@ -40,19 +66,29 @@ export function StackView({ pages }: { pages: PageTable }) {
         const isLeaving = !keys.has(entry.key);
         const covered = !isLeaving && entry.key !== topKey;
         const Page = pages[entry.name];
+        const pending = !isLeaving && waiting(entry);
+        const held = covered && entry.key === inViewKey ? 'velmora-page-held' : '';
         const state = isLeaving ? 'velmora-page-leave' : covered ? 'velmora-page-covered' : '';
-        const enter = entry.slidesIn ? 'velmora-page-enter' : '';
+        const enter = pending ? 'velmora-page-pending' : entry.slidesIn ? 'velmora-page-enter' : '';
         return (
           <div
             key={entry.key}
-            className={`velmora-page ${enter} ${state}`}
+            className={`velmora-page ${enter} ${state} ${held}`}
             inert={covered || isLeaving || undefined}
             data-route={entry.name}
           >
             <PageContext.Provider value={entry}>
-              <ErrorBoundary fallback={pageFailed}>
+              <ErrorBoundary
+                fallback={(failure) => (
+                  <>
+                    <PageUnavailable {...failure} />
+                    <Drawn entryKey={entry.key} onDrawn={markDrawn} />
+                  </>
+                )}
+              >
                 <Suspense fallback={null}>
                   <Page />
+                  <Drawn entryKey={entry.key} onDrawn={markDrawn} />
                 </Suspense>
               </ErrorBoundary>
             </PageContext.Provider>

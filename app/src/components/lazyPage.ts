@@ -1,31 +1,77 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, use, type ComponentType } from 'react';
+
+/** A page's code (or its styles) could not be fetched: the connection, not a fault of the page. */
+export class PageLoadError extends Error {
+  override name = 'PageLoadError';
+}
 
 type PageModule = { default: ComponentType };
 
+export interface LazyPage {
+  /** Starts loading (or answers the load under way); a failed load starts again on the next call. */
+  load: () => Promise<PageModule>;
+  Page: ComponentType;
+}
+
 /**
  * A lazily loaded page whose loader can be started ahead of the first render.
- * Once the module is in, the page renders at once: React's lazy only skips
- * suspending (and the fallback's reveal delay) for a thenable that settles
- * synchronously, which a resolved Promise never does.
+ * Once the module is in, the page renders at once, with no suspending. A
+ * failed load is not kept: rendering the page again (the error screen's
+ * "Try again") loads it anew, where React's lazy would keep the failure for
+ * good.
  */
-export function lazyPage(load: () => Promise<PageModule>): { load: () => Promise<PageModule>; Page: ComponentType } {
+const forgetters = new Set<() => void>();
+
+/** Lets every page whose load failed load again when next rendered. */
+export function forgetFailedLoads(): void {
+  for (const forget of forgetters) forget();
+  forgetters.clear();
+}
+
+export function lazyPage(load: () => Promise<PageModule>): LazyPage {
   let loaded: PageModule | undefined;
   let pending: Promise<PageModule> | undefined;
+  // The failed load stays what the page renders (React renders a failing
+  // part more than once before it shows the error) until it is forgotten.
+  let failed: Promise<PageModule> | undefined;
   const start = () =>
     (pending ??= load().then(
       (m) => (loaded = m),
       (e: unknown) => {
-        // A failed fetch may be retried when the page is next opened.
         pending = undefined;
-        throw e;
+        throw new PageLoadError(e instanceof Error ? e.message : String(e), { cause: e });
       },
     ));
-  const Page = lazy(() => {
-    if (loaded) {
-      const m = loaded;
-      return { then: (resolve: (m: PageModule) => void) => resolve(m) } as unknown as Promise<PageModule>;
-    }
-    return start();
-  });
+  const attempt = () => {
+    const p = start();
+    p.catch(() => {
+      if (pending === undefined) {
+        failed = p;
+        forgetters.add(forget);
+      }
+    });
+    return p;
+  };
+  const forget = () => (failed = undefined);
+  function Page() {
+    const m = loaded ?? use(failed ?? attempt());
+    return createElement(m.default);
+  }
   return { load: start, Page };
+}
+
+/**
+ * A style sheet that failed to load stays in the document, and the module
+ * loader takes a sheet already in the document for loaded: it would never
+ * fetch it again. Dropping the failed sheet lets the next load fetch it.
+ */
+export function forgetFailedStyleSheets(doc: Document = document): void {
+  doc.addEventListener(
+    'error',
+    (event) => {
+      const el = event.target;
+      if (el instanceof HTMLLinkElement && (el.rel === 'stylesheet' || el.rel === 'modulepreload')) el.remove();
+    },
+    true,
+  );
 }

@@ -7,6 +7,7 @@ import { useTestPlatform } from '../../test/fakes';
 import { overlays } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { GoogleSignInController } from './GoogleSignInController';
+import { restartGet, restartSharedPrefs } from '../../test/restart';
 
 const asha = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com', photoURL: null };
 const ravi = { uid: 'u2', displayName: 'Ravi', email: 'ravi@example.com', photoURL: null };
@@ -16,8 +17,8 @@ describe('the account operations', () => {
   let controller: GoogleSignInController;
   beforeEach(async () => {
     overlays.closeAllDialogs();
-    Get.reset();
-    SharedPrefs.reset();
+    restartGet();
+    restartSharedPrefs();
     platform = useTestPlatform();
     await SharedPrefs.init();
     controller = Get.put(new GoogleSignInController());
@@ -59,6 +60,19 @@ describe('the account operations', () => {
     await controller.googleLogin();
     expect(controller.user?.uid).toBe('u2');
     expect(controller.userModel?.uid).toBe('u2');
+  });
+
+  it('takes a role the operator changed from the store, and nothing else of the record', async () => {
+    platform.auth.user = asha;
+    await controller.createOrGetUserDetailsFromFireStore();
+    expect(await controller.refreshUserRole()).toBe(false);
+    const stored = (await platform.store.get('users', 'u1')).data();
+    await platform.store.set('users', 'u1', { ...stored, role: 'admin', totalCoins: 99 });
+    expect(await controller.refreshUserRole()).toBe(true);
+    expect(controller.userModel).toMatchObject({ role: 'admin', totalCoins: 0 });
+    await platform.store.delete('users', 'u1');
+    expect(await controller.refreshUserRole()).toBe(false);
+    expect(controller.userModel?.role).toBe('admin');
   });
 
   it('subscribes to the ad unit ids once, however often the record loads', async () => {

@@ -6,17 +6,15 @@ import { FireStoreUserModel } from '../models/FireStoreUserModel';
 import { navigator } from '../navigator';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { port } from '../platform';
+import { forgetPushToken } from '../push';
 import type { AuthPort, AuthUser } from '../platform/ports';
+import { errorText } from '../utility/errorText';
 import { log } from '../utility/log';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
 import { Utility } from '../utility/Utility';
 
 const USERS = 'users';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : textForm(error);
-}
 
 /** What the account needs from its neighbours: whether the catalogue is loaded, and the ad unit watch. */
 export interface AccountNeighbours {
@@ -61,6 +59,29 @@ export class AccountState {
     }
   }
 
+  /**
+   * Reads the loaded record's role again: an operator may have granted or
+   * revoked the administrator role while the app runs. Only the role is
+   * taken; the balance the app keeps in memory stays as it is. Answers
+   * whether the role changed.
+   */
+  async refreshRole(): Promise<boolean> {
+    const model = this.userModel;
+    if (!model?.uid || model.uid !== this.user?.uid) return false;
+    try {
+      const snapshot = await port('store').get(USERS, model.uid);
+      // Signed out or another account meanwhile: nothing to refresh.
+      if (!snapshot.exists || this.userModel !== model) return false;
+      const { role } = FireStoreUserModel.fromJson(snapshot.data());
+      if (role === model.role) return false;
+      model.role = role;
+      return true;
+    } catch (error) {
+      log(errorText(error));
+      return false;
+    }
+  }
+
   async googleLogin(): Promise<void> {
     if (!(await Utility.checkInternetConnection())) return;
     DialogUtility.showProgressDialog();
@@ -100,6 +121,8 @@ export class AccountState {
     if (!(await Utility.checkInternetConnection())) return;
     DialogUtility.showProgressDialog();
     try {
+      const uid = port('auth').currentUser()?.uid;
+      if (uid) await forgetPushToken(uid);
       await before();
       const auth = port('auth');
       await auth.googleDisconnect();

@@ -4,13 +4,13 @@ import { Get } from '../Get';
 import { CaseStudyModel } from '../models/CaseStudyModel';
 import { PdfDataModel } from '../models/PdfDataModel';
 import { VideoDataModel } from '../models/VideoDataModel';
-import { DioClient } from '../services/DioClient';
 import { showErrorDialog } from '../overlays/errorDialog';
 import { startContentServer, useTestPlatform, type ContentServer } from '../../test/fakes';
 import { overlays } from '../overlays/overlays';
 import { captureLog } from '../utility/log';
 import { CatalogueState } from './CatalogueState';
 import { GoogleSignInController } from './GoogleSignInController';
+import { restartDioClient, restartGet } from '../../test/restart';
 
 vi.mock('../overlays/errorDialog', () => ({
   showErrorDialog: vi.fn(async () => {}),
@@ -105,9 +105,9 @@ describe('GoogleSignInController.getData', () => {
   let controller: GoogleSignInController;
   beforeEach(() => {
     vi.stubEnv('VITE_CONTENT_BASE_URL', server.url);
-    DioClient.resetForTests();
+    restartDioClient();
     overlays.closeAllDialogs();
-    Get.reset();
+    restartGet();
     platform = useTestPlatform();
     controller = Get.put(new GoogleSignInController());
     server.requests = [];

@@ -2,6 +2,7 @@
  * The catalogue: the four lists from the content document and every list
  * derived from them. Playlists are told apart by one rule, `playlistKey`.
  */
+import { errorText } from '../utility/errorText';
 import { action, makeObservable, observableRef } from 'mobx';
 import { CaseStudyModel } from '../models/CaseStudyModel';
 import { PdfDataModel } from '../models/PdfDataModel';
@@ -103,7 +104,7 @@ export class CatalogueState {
     } catch (error) {
       // The load's own code could not be fetched: offline, or a newer build replaced it.
       log(String(error));
-      if (await Utility.checkInternetConnection()) await showMessageDialog('Error', error instanceof Error ? error.message : String(error));
+      if (await Utility.checkInternetConnection()) await showMessageDialog('Error', errorText(error));
       return;
     }
     return load.getData(this, account);

@@ -3,6 +3,7 @@ import { Get } from '../Get';
 import { useTestPlatform } from '../../test/fakes';
 import { overlays } from '../overlays/overlays';
 import { GoogleSignInController } from './GoogleSignInController';
+import { restartGet } from '../../test/restart';
 
 // The content load's own code is fetched on demand; when that fails the user
 // hears of it like any failed load, and the home screen's start step goes on.
@@ -11,7 +12,7 @@ vi.mock('./catalogueLoad', () => {
 });
 
 beforeEach(() => {
-  Get.reset();
+  restartGet();
   overlays.closeAllDialogs();
 });
 

@@ -48,6 +48,9 @@ export class GoogleSignInController implements Controller {
   googleLogin(): Promise<void> {
     return this.account.googleLogin();
   }
+  refreshUserRole(): Promise<boolean> {
+    return this.account.refreshRole();
+  }
   googleLogout(): Promise<void> {
     return this.account.googleLogout();
   }

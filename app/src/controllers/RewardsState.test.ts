@@ -9,14 +9,17 @@ import { Double, formatNum, type Num } from '../utility/numbers';
 import { overlays } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
+import { DialogUtility } from '../overlays/DialogUtility';
 import { GoogleSignInController } from './GoogleSignInController';
+import { restartGet, restartSharedPrefs } from '../../test/restart';
+import { CREDIT_WAIT_MS, REWARD_PENDING } from './RewardsState';
 
 let platform: ReturnType<typeof useTestPlatform>;
 let flags: FakeFlags;
 
 async function start(prefs: Record<string, unknown> = {}): Promise<GoogleSignInController> {
-  Get.reset();
-  SharedPrefs.reset();
+  restartGet();
+  restartSharedPrefs();
   overlays.closeAllDialogs();
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a test helper that sets up the platform, not a React hook
   platform = useTestPlatform();
@@ -141,5 +144,41 @@ describe('crediting one watched ad', () => {
     overlays.closeAllDialogs();
     await credit;
     expect(await cloudCoins()).toBe('lots');
+  });
+});
+
+describe('where the backend credits verified rewards', () => {
+  async function verified(totalCoins: Num) {
+    const controller = await start();
+    setPlatform({ payouts: { file: vi.fn(), settle: vi.fn() } });
+    await platform.store.set('users', 'u1', { uid: 'u1', role: 'user', email: 'a@example.com', maxLimit: 200, totalCoins });
+    controller.account.userModel = new FireStoreUserModel('u1', 'user', 'a@example.com', 200, totalCoins);
+    return controller;
+  }
+
+  it('writes no credit and takes the one that arrives on the record', async () => {
+    const controller = await verified(3);
+    const transact = vi.spyOn(platform.store, 'runTransaction');
+    const credit = controller.onRewardAdRewarded();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(controller.rewardAdDisplayedCount).toBe(0);
+    // The functions credit the record after the ad network's callback.
+    await platform.store.set('users', 'u1', { uid: 'u1', role: 'user', email: 'a@example.com', maxLimit: 200, totalCoins: 3.5 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    await credit;
+    expect(transact).not.toHaveBeenCalled();
+    expect(formatNum(controller.userModel!.totalCoins!)).toBe('3.5');
+    expect(controller.rewardAdDisplayedCount).toBe(1);
+  });
+
+  it('says so when no credit arrives within the bound, and counts nothing', async () => {
+    const controller = await verified(3);
+    const snack = vi.spyOn(DialogUtility, 'showSnackBar');
+    const credit = controller.onRewardAdRewarded();
+    await vi.advanceTimersByTimeAsync(CREDIT_WAIT_MS + 2_000);
+    await credit;
+    expect(snack).toHaveBeenCalledWith(REWARD_PENDING, expect.anything());
+    expect(controller.userModel!.totalCoins).toBe(3);
+    expect(controller.rewardAdDisplayedCount).toBe(0);
   });
 });

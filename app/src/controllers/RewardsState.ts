@@ -3,15 +3,17 @@
  * of credited ads, and the crediting of one watched ad.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { AdmobHelper } from '../ads/AdmobHelper';
+import { AdmobHelper, type RewardAdOwner, type RewardOutcome } from '../ads/AdmobHelper';
 import { DEFAULT_MAX_LIMIT, type FireStoreUserModel } from '../models/FireStoreUserModel';
-import { port } from '../platform';
+import { hasPort, port } from '../platform';
+import { DialogUtility } from '../overlays/DialogUtility';
 import type { QuerySnapshot, Unsubscribe } from '../platform/ports';
 import { showMessageDialog } from '../overlays/messageDialog';
 import { localDateTimeText, parseLocalDateTime } from '../utility/localDateTime';
+import { errorText } from '../utility/errorText';
 import { log } from '../utility/log';
 import { reportUncaught } from '../utility/reportError';
-import { addNum, isNum, toNumber, type Num } from '../utility/numbers';
+import { addCoins, isNum, nearestCoins, toNumber, type Num } from '../utility/numbers';
 import { RemoteConfigUtility } from '../utility/RemoteConfigUtility';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
@@ -24,10 +26,6 @@ export interface CollectionStream {
 /** What the reward state needs of the account: the loaded record, read when needed. */
 export interface RewardsAccount {
   readonly userModel: FireStoreUserModel | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : textForm(error);
 }
 
 function storedCount(): number {
@@ -46,7 +44,7 @@ function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-export class RewardsState {
+export class RewardsState implements RewardAdOwner {
   /** Plain, not observable: nothing on screen shows it. */
   rewardAdIds: string[] = [];
   rewardAdIndex = 0;
@@ -62,6 +60,13 @@ export class RewardsState {
       rewardAdDisplayedCount: observable,
       setDisplayedCount: action,
     });
+    // The ads take their unit ids from this rotation and answer here what became of a shown ad.
+    AdmobHelper.setOwner(this);
+  }
+
+  /** The answer of a rewarded ad shown through the gate: an earned one is credited. */
+  async rewardAdOutcome(outcome: RewardOutcome): Promise<void> {
+    if (outcome === 'earned') await this.onRewardAdRewarded();
   }
 
   private setDisplayedCount(count: number): void {
@@ -148,12 +153,17 @@ export class RewardsState {
       if (count > toNumber(record.maxLimit ?? DEFAULT_MAX_LIMIT)) return;
       const amount = RemoteConfigUtility.isAdAmount();
       const uid = record.uid;
+      if (hasPort('payouts')) {
+        committed = true;
+        await this.awaitVerifiedCredit(uid, count);
+        return;
+      }
       await port('store').runTransaction(async (tx) => {
         const snapshot = await tx.get('users', uid);
-        tx.update('users', uid, { totalCoins: addNum(coinsOf(snapshot.get('totalCoins')), amount) });
+        tx.update('users', uid, { totalCoins: addCoins(coinsOf(snapshot.get('totalCoins')), amount) });
       });
       committed = true;
-      record.totalCoins = addNum(record.totalCoins ?? 0, amount);
+      record.totalCoins = addCoins(record.totalCoins ?? 0, amount);
       const next = count + 1;
       await SharedPrefs.setValue(SharedPrefs.rewardAdDisplayedCount, next);
       this.setDisplayedCount(next);
@@ -163,4 +173,31 @@ export class RewardsState {
       if (!committed) await showMessageDialog('Error', errorText(error));
     }
   }
+
+  /**
+   * Where the backend credits verified rewards, the app writes nothing: it
+   * watches the record for the credit the ad network's callback makes, and
+   * says so when none arrives within the bound.
+   */
+  private async awaitVerifiedCredit(uid: string, count: number): Promise<void> {
+    const record = this.account.userModel;
+    const before = record?.totalCoins ?? null;
+    const deadline = Date.now() + CREDIT_WAIT_MS;
+    while (Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, CREDIT_POLL_MS));
+      const now = (await port('store').get('users', uid)).get('totalCoins');
+      if (isNum(now) && (before === null || toNumber(now) !== toNumber(before))) {
+        if (record) record.totalCoins = nearestCoins(now);
+        await SharedPrefs.setValue(SharedPrefs.rewardAdDisplayedCount, count + 1);
+        this.setDisplayedCount(count + 1);
+        return;
+      }
+    }
+    DialogUtility.showSnackBar(REWARD_PENDING, { second: 5 });
+  }
 }
+
+/** How long a watched ad's credit may take to arrive from the ad network's callback, and how often to look. */
+export const CREDIT_WAIT_MS = 30_000;
+const CREDIT_POLL_MS = 1_500;
+export const REWARD_PENDING = 'Your coins for this ad have not arrived yet. They will show here once the ad network confirms the reward.';

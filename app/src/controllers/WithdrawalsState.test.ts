@@ -12,6 +12,7 @@ import { SharedPrefs } from '../utility/SharedPrefs';
 import { textForm } from '../utility/textForm';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { GoogleSignInController } from './GoogleSignInController';
+import { restartGet, restartSharedPrefs } from '../../test/restart';
 
 let platform: ReturnType<typeof useTestPlatform>;
 let controller: GoogleSignInController;
@@ -40,8 +41,8 @@ async function requests(): Promise<WithdrawModel[]> {
 }
 
 beforeEach(async () => {
-  Get.reset();
-  SharedPrefs.reset();
+  restartGet();
+  restartSharedPrefs();
   overlays.closeAllDialogs();
   platform = useTestPlatform();
   setPlatform({ ads: new FakeAds(), flags: new FakeFlags({ adAmount: 0.5 }) });
@@ -187,5 +188,30 @@ describe('listing requests', () => {
     }
     expect(controller.withdrawList.map((r) => r.id)).toEqual(['a']);
     expect(String(reported[0])).toMatch(/missing "upiId"/);
+  });
+});
+
+describe('where the backend decides money', () => {
+  it('files and settles through the functions, writing nothing to the store itself', async () => {
+    const payouts = { file: vi.fn(async () => 'req1'), settle: vi.fn(async () => {}) };
+    setPlatform({ payouts });
+    await setBalance(20.5);
+    const transact = vi.spyOn(platform.store, 'runTransaction');
+    await controller.withdrawRequest(15, 'asha@upi');
+    expect(payouts.file).toHaveBeenCalledWith({ amount: 15, upiId: 'asha@upi', name: 'Asha Rao' });
+    expect(formatNum(controller.userModel!.totalCoins!)).toBe('5.5');
+    const request = new WithdrawModel('req1', 15, 'asha@upi', 'Asha Rao', 'u1', '2024-03-05 09:07:02.045', 'Denied', student.email);
+    expect(await controller.updatePayment(request)).toBe(true);
+    expect(payouts.settle).toHaveBeenCalledWith('req1', 'Denied');
+    expect(transact).not.toHaveBeenCalled();
+    expect(dialogs).toEqual(['Request Added Successfully', 'Request Added Successfully']);
+  });
+
+  it("shows the functions' refusal and keeps the balance", async () => {
+    setPlatform({ payouts: { file: vi.fn(async () => Promise.reject(new Error('the amount must be less than the balance'))), settle: vi.fn() } });
+    await setBalance(20.5);
+    await controller.withdrawRequest(20.5, 'asha@upi');
+    expect(dialogs).toEqual(['the amount must be less than the balance']);
+    expect(controller.userModel!.totalCoins).toBe(20.5);
   });
 });

@@ -6,13 +6,14 @@ import { action, makeObservable, observableShallow } from 'mobx';
 import type { FireStoreUserModel } from '../models/FireStoreUserModel';
 import { WithdrawModel } from '../models/WithdrawModel';
 import { navigator } from '../navigator';
-import { port } from '../platform';
+import { hasPort, port } from '../platform';
 import type { AuthUser, QuerySnapshot, Unsubscribe } from '../platform/ports';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { localDateTimeText } from '../utility/localDateTime';
+import { errorText } from '../utility/errorText';
 import { log } from '../utility/log';
 import { reportUncaught } from '../utility/reportError';
-import { addNum, isNum, subNum, type Num } from '../utility/numbers';
+import { addCoins, isNum, subCoins, toNumber, type Num } from '../utility/numbers';
 import { textForm } from '../utility/textForm';
 import { coinsOf } from './RewardsState';
 
@@ -22,10 +23,6 @@ export const REQUEST_ADDED = 'Request Added Successfully';
 export interface WithdrawalsAccount {
   readonly user: AuthUser | null;
   readonly userModel: FireStoreUserModel | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : textForm(error);
 }
 
 export class WithdrawalsState {
@@ -91,6 +88,14 @@ export class WithdrawalsState {
       const record = this.account.userModel;
       const uid = record?.uid;
       if (!record || !uid) throw new Error('No user record is loaded');
+      if (hasPort('payouts')) {
+        // The functions check the claim, file it and deduct it; the record follows from the store.
+        await port('payouts').file({ amount: toNumber(amount), upiId, name: this.account.user?.displayName ?? null });
+        record.totalCoins = subCoins(record.totalCoins ?? 0, amount);
+        DialogUtility.hideProgressDialog();
+        void DialogUtility.showTryAgainDialog(REQUEST_ADDED, () => navigator.back(true));
+        return;
+      }
       const store = port('store');
       const request = new WithdrawModel(
         null,
@@ -107,10 +112,10 @@ export class WithdrawalsState {
       await store.runTransaction(async (tx) => {
         const snapshot = await tx.get('users', uid);
         if (!snapshot.exists) throw new Error('Your user record is gone');
-        tx.update('users', uid, { totalCoins: subNum(coinsOf(snapshot.get('totalCoins')), amount) });
+        tx.update('users', uid, { totalCoins: subCoins(coinsOf(snapshot.get('totalCoins')), amount) });
         tx.set('withdraw', id, request.toJson());
       });
-      record.totalCoins = subNum(record.totalCoins ?? 0, amount);
+      record.totalCoins = subCoins(record.totalCoins ?? 0, amount);
       DialogUtility.hideProgressDialog();
       void DialogUtility.showTryAgainDialog(REQUEST_ADDED, () => navigator.back(true));
     } catch (error) {
@@ -132,7 +137,8 @@ export class WithdrawalsState {
       const { id, uid, status } = request;
       if (!id || !uid) throw new Error('The request has no id or no user');
       if (status !== 'Success' && status !== 'Denied') throw new Error(`A request is settled as "Success" or "Denied", not ${textForm(status)}`);
-      await port('store').runTransaction(async (tx) => {
+      if (hasPort('payouts')) await port('payouts').settle(id, status);
+      else await port('store').runTransaction(async (tx) => {
         const user = await tx.get('users', uid);
         const stored = await tx.get('withdraw', id);
         if (!stored.exists) throw new Error('The request is gone');
@@ -144,7 +150,7 @@ export class WithdrawalsState {
           // The stored amount is what was deducted, whatever the screen holds.
           const amount = stored.get('amount');
           const refund: Num = isNum(amount) ? amount : 0;
-          tx.update('users', uid, { totalCoins: addNum(coinsOf(user.get('totalCoins')), refund) });
+          tx.update('users', uid, { totalCoins: addCoins(coinsOf(user.get('totalCoins')), refund) });
         }
       });
       DialogUtility.hideProgressDialog();

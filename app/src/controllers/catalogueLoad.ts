@@ -2,12 +2,12 @@
  * The content load, in its own chunk with the HTTP client: the user's record,
  * the server login, then the catalogue.
  */
+import { errorText } from '../utility/errorText';
 import { port } from '../platform';
 import { ApiService } from '../services/ApiService';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { showErrorDialog } from '../overlays/errorDialog';
 import { log } from '../utility/log';
-import { textForm } from '../utility/textForm';
 import { Utility } from '../utility/Utility';
 import type { AccountState } from './AccountState';
 import type { CatalogueState } from './CatalogueState';
@@ -31,7 +31,7 @@ export async function getData(catalogue: CatalogueState, account: AccountState):
     DialogUtility.hideProgressDialog();
   } catch (error) {
     DialogUtility.hideProgressDialog();
-    log(error instanceof Error ? error.message : textForm(error));
+    log(errorText(error));
     await showErrorDialog(error);
   }
 }

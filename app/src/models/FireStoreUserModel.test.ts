@@ -1,4 +1,4 @@
-import { Double, reviveNums } from '../utility/numbers';
+import { Double, formatNum, reviveNums } from '../utility/numbers';
 import { FireStoreUserModel } from './FireStoreUserModel';
 
 const fields = (m: FireStoreUserModel) => [m.uid, m.role, m.email, m.maxLimit, m.totalCoins];
@@ -23,6 +23,15 @@ describe('FireStoreUserModel.fromJson', () => {
     ['totalCoins', [0], '"totalCoins": expected number, got array'],
   ])('a wrong type under "%s" throws', (key, value, message) => {
     expect(() => FireStoreUserModel.fromJson({ uid: 'u1', [key]: value })).toThrow(message);
+  });
+
+  it.each([
+    ['float dust reads as its nearest hundredth', [0.1, 0.1, 0.1, 0.1, 0.1].reduce((b, a) => b - a, 0.5), '0.0'],
+    ['dust above a value reads as the value', 20.500000000000004, '20.5'],
+    ['a whole integer stays an integer', 20, '20'],
+    ['a balance past exact hundredths stays as stored', 1e20, '100000000000000000000'],
+  ])('%s', (_name, totalCoins, shown) => {
+    expect(formatNum(FireStoreUserModel.fromJson({ uid: 'u1', totalCoins }).totalCoins!)).toBe(shown);
   });
 
   it('keeps a Double balance a Double (13.0 is not 13)', () => {

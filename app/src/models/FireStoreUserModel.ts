@@ -1,5 +1,8 @@
-import type { Num } from '../utility/numbers';
+import { nearestCoins, type Num } from '../utility/numbers';
 import { asObject, describeRecord, readNum, readText } from './jsonRead';
+
+/** A stored balance with float dust reads as its nearest hundredth. */
+const nearestOrNull = (n: Num | null): Num | null => (n === null ? null : nearestCoins(n));
 
 export const DEFAULT_ROLE = 'user';
 export const DEFAULT_MAX_LIMIT = 200;
@@ -35,7 +38,7 @@ export class FireStoreUserModel {
       readText(o, 'role') ?? DEFAULT_ROLE,
       readText(o, 'email'),
       readNum(o, 'maxLimit') ?? DEFAULT_MAX_LIMIT,
-      readNum(o, 'totalCoins') ?? DEFAULT_TOTAL_COINS,
+      nearestOrNull(readNum(o, 'totalCoins')) ?? DEFAULT_TOTAL_COINS,
     );
   }
 

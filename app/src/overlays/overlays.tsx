@@ -4,7 +4,7 @@
  * anywhere. The navigator asks this module about them for the system back.
  */
 import { ErrorBoundary } from '../components/ErrorBoundary';
-import { ChangeSignal, useChangeSignal } from '../changeSignal';
+import { ChangeSignal, useChangeSignal } from '../ChangeSignal';
 import { useEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import './overlays.css';
@@ -22,6 +22,8 @@ export interface DialogOptions {
   onClosed?: () => void;
   /** A popup menu: no dimmed barrier, content placed by its own styles. */
   menu?: boolean;
+  /** Fills the screen (a full-screen ad): no barrier around it. */
+  fullScreen?: boolean;
 }
 
 export interface SnackBarOptions {
@@ -249,9 +251,10 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
   }, [entry]);
 
   const menu = entry.options.menu === true;
+  const full = entry.options.fullScreen === true;
   return (
     <div
-      className={menu ? 'velmora-barrier velmora-barrier-menu' : 'velmora-barrier'}
+      className={menu ? 'velmora-barrier velmora-barrier-menu' : full ? 'velmora-barrier velmora-barrier-full' : 'velmora-barrier'}
       data-testid="dialog-barrier"
       onClick={(event) => {
         if (event.target === event.currentTarget && entry.options.barrierDismissible) entry.close();
@@ -259,7 +262,7 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
     >
       <div
         ref={frame}
-        className={menu ? 'velmora-menu-frame' : 'velmora-dialog'}
+        className={menu ? 'velmora-menu-frame' : full ? 'velmora-dialog velmora-dialog-full' : 'velmora-dialog'}
         role={menu ? undefined : 'dialog'}
         aria-modal={menu ? undefined : true}
         aria-label={menu ? undefined : entry.options.label}

@@ -14,8 +14,10 @@ import type {
   LocalNotifications,
   Messaging,
   Orientation,
+  Payouts,
   PlayServices,
   Preferences,
+  PushTokens,
   RemoteFlags,
   ScreenViews,
   SystemBack,
@@ -29,6 +31,7 @@ export interface Platform {
   screenViews: ScreenViews;
   crash: CrashReporter;
   messaging: Messaging;
+  pushTokens: PushTokens;
   localNotifications: LocalNotifications;
   preferences: Preferences;
   orientation: Orientation;
@@ -38,6 +41,8 @@ export interface Platform {
   play: PlayServices;
   documents: DocumentCache;
   systemBack: SystemBack;
+  /** Present where the backend decides money (Firebase): rewards then arrive by themselves. */
+  payouts: Payouts;
 }
 
 const adapters: Partial<Platform> = {};
@@ -57,7 +62,7 @@ export function setPlatform(partial: Partial<Platform>): void {
   Object.assign(adapters, partial);
 }
 
-/** Tests: forget every adapter. */
-export function resetPlatform(): void {
+/** Forgets every adapter, for a test to start afresh; nothing shipped calls it, so the build drops it. */
+export function resetPlatformForTests(): void {
   for (const key of Object.keys(adapters) as (keyof Platform)[]) delete adapters[key];
 }

@@ -12,11 +12,18 @@ import { WebBrowser } from './web/WebBrowser';
 import { WebConnectivity } from './web/WebConnectivity';
 import { WebLocalNotifications } from './web/WebLocalNotifications';
 import { WebOrientation } from './web/WebOrientation';
+import type { LocalScreens } from './local/LocalScreens';
 
-export async function initPlatform(native = Capacitor.isNativePlatform()): Promise<void> {
+/** What the app shell provides to the adapters that draw through it. */
+export interface Shell {
+  /** The local build's account chooser and test ad. */
+  localScreens: LocalScreens;
+}
+
+export async function initPlatform(shell: Shell, native = Capacitor.isNativePlatform()): Promise<void> {
   setPlatform({
     // The plugin on Android; in a browser its store is localStorage, read directly.
-    preferences: native ? new (await import('./web/CapacitorPreferences')).CapacitorPreferences() : new LocalStoragePreferences(),
+    preferences: native ? new (await import('./capacitor/CapacitorPreferences')).CapacitorPreferences() : new LocalStoragePreferences(),
     orientation: new WebOrientation(),
     browser: new WebBrowser(),
     connectivity: new WebConnectivity(),
@@ -41,6 +48,6 @@ export async function initPlatform(native = Capacitor.isNativePlatform()): Promi
     }
   } else {
     const { initLocalPlatform } = await import('./local/initLocal');
-    await initLocalPlatform();
+    await initLocalPlatform(shell.localScreens);
   }
 }

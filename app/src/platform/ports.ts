@@ -138,6 +138,17 @@ export interface PushMessage {
 
 export type PermissionAnswer = 'granted' | 'provisional' | 'denied' | 'prompt';
 
+/**
+ * Where the operator finds this device for pushes: Firebase only, as the
+ * local push feed reaches every open app without it.
+ */
+export interface PushTokens {
+  /** Records `token` as this device's for `uid`, in place of the one recorded before. */
+  register(uid: string, token: string): Promise<void>;
+  /** Forgets this device's token for `uid`; called at sign-out, while the user may still write. */
+  forget(uid: string): Promise<void>;
+}
+
 export interface Messaging {
   registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
@@ -235,6 +246,20 @@ export interface Connectivity {
   lookup(): Promise<string[]>;
 }
 
+// ---- Money decided by the backend ------------------------------------------------
+
+/**
+ * Filing and settling payout requests where trusted code decides them (the
+ * Cloud Functions). Without this port the app files and settles through the
+ * document store, whose rules decide (the local cloud).
+ */
+export interface Payouts {
+  /** Files a request of the signed-in user; answers its id. Refusals reject with the reason. */
+  file(request: { amount: number; upiId: string; name: string | null }): Promise<string>;
+  /** Settles a "Pending" request (administrators); a denial refunds on the server. */
+  settle(id: string, status: 'Success' | 'Denied'): Promise<void>;
+}
+
 // ---- Ads and Google Play -----------------------------------------------------------
 
 export type AdKind = 'rewarded' | 'interstitial';
@@ -253,9 +278,18 @@ export interface LoadedAd {
   release(): void;
 }
 
+/** What the ad network passes on to the server that credits a verified reward. */
+export interface RewardVerification {
+  /** The signed-in uid: the account the reward is credited to. */
+  userId: string;
+  customData?: string;
+}
+
 /** Load requests resolve with the ad, or reject with an error whose message says why. */
 export interface Ads {
-  loadRewarded(unitId: string): Promise<LoadedAd>;
+  /** Set where the platform has no ad network at all: why. Then nothing is loaded, and no load retried. */
+  readonly unavailable?: string;
+  loadRewarded(unitId: string, verification?: RewardVerification): Promise<LoadedAd>;
   loadInterstitial(unitId: string): Promise<LoadedAd>;
 }
 

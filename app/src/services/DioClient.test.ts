@@ -13,6 +13,7 @@ import {
   tokenHeader,
   validateError,
 } from './DioClient';
+import { restartDioClient } from '../../test/restart';
 
 interface Seen {
   method: string;
@@ -94,7 +95,7 @@ let server: TestServer;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  DioClient.resetForTests();
+  restartDioClient();
   server = new TestServer();
   vi.stubEnv('VITE_CONTENT_BASE_URL', await server.start());
 });

@@ -16,24 +16,21 @@ import { textForm } from '../utility/textForm';
 
 export const CONNECT_TIMEOUT_MS = 120_000;
 
-let client: AxiosInstance | null = null;
-let authToken: string | null = null;
+/** The client and the kept token, made on first use; a restart of the app starts without either. */
+const session: { client: AxiosInstance | null; authToken: string | null } = { client: null, authToken: null };
 
 export class DioClient {
+  // Held here too, so a restart can be played by resetting this one object.
+  private static readonly session = session;
+
   static getClient(): AxiosInstance {
-    if (client === null) client = createClient();
-    return client;
+    DioClient.session.client ??= createClient();
+    return DioClient.session.client;
   }
 
   /** The kept token; null until a 200 reply carried one. */
   static get authToken(): string | null {
-    return authToken;
-  }
-
-  /** Forgets the client and the token, as at process start. Tests only. */
-  static resetForTests(): void {
-    client = null;
-    authToken = null;
+    return DioClient.session.authToken;
   }
 }
 
@@ -54,7 +51,7 @@ function createClient(): AxiosInstance {
 function stampRequest(instance: AxiosInstance, request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   log(instance.getUri(request));
   if (!request.headers.has('Authorization')) {
-    request.headers.set('Authorization', `Bearer ${authToken ?? 'null'}`);
+    request.headers.set('Authorization', `Bearer ${session.authToken ?? 'null'}`);
   }
   return request;
 }
@@ -82,7 +79,7 @@ function takeToken(reply: AxiosResponse): AxiosResponse {
     const token = tokenHeader(AxiosHeaders.from(reply.headers as AxiosHeaders).get('token'));
     // Fails as a failure without a reply and without a message; the kept token stays.
     if (token === SEVERAL_TOKENS) throw new AxiosError('', AxiosError.ERR_BAD_RESPONSE, reply.config, reply.request);
-    authToken = token;
+    session.authToken = token;
   }
   return reply;
 }

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { resetPlatform, setPlatform } from '../platform';
+import { resetPlatformForTests, setPlatform } from '../platform';
 import type { Analytics, AnalyticsOptions } from '../platform/ports';
 import { MixpanelUtility } from './MixpanelUtility';
+import { restartMixpanel } from '../../test/restart';
 
 class FakeAnalytics implements Analytics {
   readonly inits: [string, AnalyticsOptions][] = [];
@@ -16,8 +17,8 @@ class FakeAnalytics implements Analytics {
 }
 
 afterEach(() => {
-  MixpanelUtility.reset();
-  resetPlatform();
+  restartMixpanel();
+  resetPlatformForTests();
 });
 
 describe('MixpanelUtility', () => {

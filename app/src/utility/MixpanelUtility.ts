@@ -47,10 +47,4 @@ export class MixpanelUtility {
       log(textForm(error));
     }
   }
-
-  /** Tests: forget the client, as a restart of the app does. */
-  static reset(): void {
-    MixpanelUtility.client = null;
-    MixpanelUtility.starting = null;
-  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetPlatform, setPlatform } from '../platform';
+import { resetPlatformForTests, setPlatform } from '../platform';
 import type { FlagValue, RemoteFlags } from '../platform/ports';
 import { captureLog } from './log';
 import { Double } from './numbers';
@@ -49,7 +49,7 @@ function flagsNow(): [boolean, boolean, string] {
   return [RemoteConfigUtility.isShowRewardAd(), RemoteConfigUtility.isClaimActivated(), textForm(RemoteConfigUtility.isAdAmount())];
 }
 
-afterEach(() => resetPlatform());
+afterEach(() => resetPlatformForTests());
 
 describe('RemoteConfigUtility', () => {
   it('sets the settings, then the defaults, then fetches', async () => {

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform, setPlatform } from '../platform';
+import { resetPlatformForTests, setPlatform } from '../platform';
 import { MemoryPreferences } from '../platform/memory/MemoryPreferences';
 import { Double } from './numbers';
 import { SharedPrefs } from './SharedPrefs';
 import { textForm } from './textForm';
+import { restartSharedPrefs } from '../../test/restart';
 
 let device: MemoryPreferences;
 
 async function start(store = device): Promise<void> {
-  SharedPrefs.reset();
+  restartSharedPrefs();
   setPlatform({ preferences: store });
   await SharedPrefs.init();
 }
@@ -30,8 +31,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  SharedPrefs.reset();
-  resetPlatform();
+  restartSharedPrefs();
+  resetPlatformForTests();
 });
 
 describe('SharedPrefs values and kinds', () => {

@@ -194,10 +194,4 @@ export class SharedPrefs {
   static clearPrefs(): Promise<void> {
     return SharedPrefs.store ? SharedPrefs.store.clear() : Promise.resolve();
   }
-
-  /** Tests: forget the open store, as a restart of the app does. */
-  static reset(): void {
-    SharedPrefs.store = null;
-    SharedPrefs.opening = null;
-  }
 }

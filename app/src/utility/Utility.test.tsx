@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { resetPlatform, setPlatform } from '../platform';
+import { resetPlatformForTests, setPlatform } from '../platform';
 import { MemoryConnectivity } from '../platform/memory/MemoryConnectivity';
 import { OverlayHost, overlays } from '../overlays/overlays';
 import { Utility } from './Utility';
@@ -18,7 +18,7 @@ afterEach(() => {
     overlays.closeAllDialogs();
     overlays.closeFloatingSnackbars();
   });
-  resetPlatform();
+  resetPlatformForTests();
   vi.useRealTimers();
 });
 

@@ -7,6 +7,8 @@
  *   - a `Double` is floating point, whatever its value (needed for 13.0).
  * On the wire to the local cloud a `Double` travels as {"$double": value}.
  */
+import { coinsOf as coinsOfHundredths, nearestHundredths } from '@velmora/money';
+
 export class Double {
   constructor(readonly value: number) {}
 
@@ -48,6 +50,35 @@ export function addNum(a: Num, b: Num): Num {
 
 export function subNum(a: Num, b: Num): Num {
   return combine(a, b, toNumber(a) - toNumber(b));
+}
+
+/**
+ * Money sums: a balance and an amount are read to the nearest hundredth and
+ * added in integer hundredths, so no balance gathers float dust; the kind
+ * follows addNum's rule.
+ */
+export function addCoins(balance: Num, amount: Num): Num {
+  return combine(balance, amount, coinsOfHundredths(hundredthsOf(balance) + hundredthsOf(amount)));
+}
+
+export function subCoins(balance: Num, amount: Num): Num {
+  return combine(balance, amount, coinsOfHundredths(hundredthsOf(balance) - hundredthsOf(amount)));
+}
+
+/** A stored balance as the app reads it: its nearest hundredth, of the same kind, so float dust never shows. */
+export function nearestCoins(n: Num): Num {
+  const h = nearestHundredths(toNumber(n));
+  // Past what hundredths hold exactly there is no dust to drop.
+  if (h === null) return n;
+  const value = coinsOfHundredths(h);
+  // A plain fraction stays plain; one that rounds to a whole number keeps its kind as a Double.
+  return n instanceof Double || (!Number.isInteger(n) && Number.isInteger(value)) ? new Double(value) : value;
+}
+
+function hundredthsOf(n: Num): number {
+  const h = nearestHundredths(toNumber(n));
+  if (h === null) throw new Error(`${formatNum(n)} is not an amount of coins`);
+  return h;
 }
 
 /** Text of a floating-point value: always with a point, so 1 → "1.0", 12.5 → "12.5". */

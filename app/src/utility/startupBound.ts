@@ -1,8 +1,8 @@
 /**
- * The longest any network call made before the first screen may take (the
- * remote flags keep their own, longer, fetch time-out). Past it start-up goes
- * on as if the call had failed, so a server that accepts the connection and
- * never answers cannot keep the launch screen up.
+ * The longest any network call made before the first screen may take, the
+ * remote flags' fetch included (whatever it waits on inside its SDK). Past it
+ * start-up goes on as if the call had failed, so a server that accepts the
+ * connection and never answers cannot keep the launch screen up.
  */
 export const STARTUP_CALL_MILLIS = 10_000;
 

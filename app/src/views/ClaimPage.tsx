@@ -8,7 +8,7 @@ import { log } from '../utility/log';
 import type { Num } from '../utility/numbers';
 import { textForm } from '../utility/textForm';
 import { Utility } from '../utility/Utility';
-import { amountError, amountText, badgeColour, parseAmount, requestDateText, upiError } from '../utility/withdrawFormat';
+import { amountError, amountText, badgeColour, newestFirst, parseAmount, requestDateText, upiError } from '../utility/withdrawFormat';
 import './rewards.css';
 
 const ClaimPage = observer(function ClaimPage() {
@@ -34,12 +34,13 @@ const ClaimPage = observer(function ClaimPage() {
     const found = { amount: amountError(amountField, controller.userModel?.totalCoins), upi: upiError(upiId) };
     setErrors(found);
     if (found.amount || found.upi) return;
+    const filedUpiId = upiId.trim();
     log(textForm(claimedAmount));
-    log(upiId);
-    void controller.withdrawRequest(claimedAmount, upiId).then(redraw);
+    log(filedUpiId);
+    void controller.withdrawRequest(claimedAmount, filedUpiId).then(redraw);
   };
 
-  const list = controller.withdrawList;
+  const list = newestFirst(controller.withdrawList);
   return (
     <TitledPage title="Claim Page">
       <div className="velmora-rewards">

@@ -14,6 +14,7 @@ import { OverlayHost } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import MyHomePage from './MyHomePage';
 import { firstOfEachPlaylist } from '../controllers/CatalogueState';
+import { restartGet, restartSharedPrefs } from '../../test/restart';
 
 const videos = (n: number) => Array.from({ length: n }, (_, i) => new VideoDataModel(i, `P${i}`, `v${i}`, null));
 
@@ -22,8 +23,8 @@ describe('MyHomePage', () => {
   let controller: GoogleSignInController;
   beforeEach(async () => {
     order = [];
-    Get.reset();
-    SharedPrefs.reset();
+    restartGet();
+    restartSharedPrefs();
     resetPushForTests();
     useTestPlatform();
     const messaging = new LocalMessaging({ baseUrl: 'http://127.0.0.1:9' });

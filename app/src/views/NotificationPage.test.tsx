@@ -4,6 +4,7 @@ import { useTestPlatform } from '../../test/fakes';
 import { OverlayHost } from '../overlays/overlays';
 import { SharedPrefs } from '../utility/SharedPrefs';
 import NotificationPage from './NotificationPage';
+import { restartSharedPrefs } from '../../test/restart';
 
 const entry = (title: string | null, body: string | null = `${title} body`) => ({ title, body, subject: null, generated_date: '2024-03-05 14:07:09.120' });
 const store = (entries: unknown[]) => SharedPrefs.setValue(SharedPrefs.notificationData, JSON.stringify(entries));
@@ -25,7 +26,7 @@ function open() {
 
 beforeEach(async () => {
   useTestPlatform();
-  SharedPrefs.reset();
+  restartSharedPrefs();
   await SharedPrefs.init();
 });
 

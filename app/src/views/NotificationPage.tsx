@@ -1,3 +1,4 @@
+import { errorText } from '../utility/errorText';
 import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -7,7 +8,6 @@ import type { NotificationEntity } from '../models/NotificationEntity';
 import { DialogUtility } from '../overlays/DialogUtility';
 import './NotificationPage.css';
 
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Stable keys for entries, which have no id of their own. */
 const keys = new WeakMap<NotificationEntity, number>();
@@ -35,7 +35,7 @@ export default function NotificationPage() {
     try {
       readInboxInto(loaded);
     } catch (error) {
-      DialogUtility.showSnackBar(failureText(error));
+      DialogUtility.showSnackBar(errorText(error));
     }
     show(loaded);
   };
@@ -61,7 +61,7 @@ export default function NotificationPage() {
       show(next);
       await written;
     } catch (error) {
-      DialogUtility.showSnackBar(failureText(error));
+      DialogUtility.showSnackBar(errorText(error));
     }
     show(current.current);
   };

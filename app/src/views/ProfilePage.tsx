@@ -1,7 +1,7 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { cashOutline, logoGoogle, mailOutline, openOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { BackButton } from '../components/BackButton';
 import { HeaderWidget } from '../components/HeaderWidget';
 import { config } from '../config';
@@ -14,6 +14,8 @@ import { Utility } from '../utility/Utility';
 import './rewards.css';
 
 const APP_ICON = '/assets/images/ic_launcher.webp';
+/** Stands for a value the screen does not have: no signed-in user, or no loaded record. */
+export const NOT_LOADED = '–';
 /** How far the expanded bar scrolls before the title shows. */
 const EXPANDED_HEIGHT = 112;
 
@@ -69,15 +71,25 @@ const ProfilePage = observer(function ProfilePage() {
   // Read when the screen is built: only the quota follows later changes.
   const [shown] = useState(() => {
     const { user, userModel } = controller;
+    // A missing record (not loaded yet, or offline) shows a dash, never the word null.
+    const shownValue = (value: unknown) => (value === null || value === undefined ? NOT_LOADED : textForm(value));
     return {
       photo: user?.photoURL,
-      name: user?.displayName || 'Guest',
+      name: user ? user.displayName || 'Guest' : 'Not signed in',
       email: user?.email || config.profilePlaceholderEmail,
-      maxLimit: textForm(userModel?.maxLimit ?? null),
-      total: textForm(userModel?.totalCoins ?? null),
+      maxLimit: shownValue(userModel?.maxLimit),
+      total: shownValue(userModel?.totalCoins),
       isAdmin: userModel?.role === 'admin',
     };
   });
+
+  // A role granted or revoked by the operator while the app runs shows from this opening on.
+  const [isAdmin, setAdmin] = useState(shown.isAdmin);
+  useEffect(() => {
+    let open = true;
+    void controller.refreshUserRole().then((changed) => open && changed && setAdmin(controller.userModel?.role === 'admin'));
+    return () => void (open = false);
+  }, [controller]);
 
   const claim = async () => {
     if (!RemoteConfigUtility.isClaimActivated()) {
@@ -93,7 +105,7 @@ const ProfilePage = observer(function ProfilePage() {
     { icon: cashOutline, label: 'Total Rewards', value: shown.total },
     { icon: openOutline, label: 'Claim It', onPress: () => void claim() },
   ];
-  if (shown.isAdmin) rewards.push({ icon: openOutline, label: 'Withdraws', onPress: () => void navigator.open('/WithdrawPage') });
+  if (isAdmin) rewards.push({ icon: openOutline, label: 'Withdraws', onPress: () => void navigator.open('/WithdrawPage') });
 
   return (
     <IonPage>

@@ -14,6 +14,7 @@ import { SharedPrefs } from '../utility/SharedPrefs';
 import ClaimPage from './ClaimPage';
 import ProfilePage from './ProfilePage';
 import WithdrawPage from './WithdrawPage';
+import { restartGet, restartSharedPrefs } from '../../test/restart';
 
 let platform: ReturnType<typeof useTestPlatform>;
 let flags: FakeFlags;
@@ -21,8 +22,8 @@ let controller: GoogleSignInController;
 
 beforeEach(async () => {
   act(() => overlays.closeAllDialogs());
-  Get.reset();
-  SharedPrefs.reset();
+  restartGet();
+  restartSharedPrefs();
   platform = useTestPlatform();
   flags = new FakeFlags({ claimActivated: true });
   setPlatform({ ads: new FakeAds(), flags });
@@ -37,14 +38,26 @@ function signIn(user: { displayName: string | null; photoURL: string | null; ema
 }
 
 describe('ProfilePage', () => {
-  it('shows "Guest", the app icon and the placeholder e-mail for an account without them, and null for a missing record', async () => {
-    signIn({ displayName: null, photoURL: null, email: null }, null);
+  it.each([
+    {
+      case: 'an account without name, photo or e-mail, and no record loaded',
+      user: { displayName: null, photoURL: null, email: null },
+      record: null,
+      texts: ['Guest', 'student@velmora.example', '0/–', '–'],
+    },
+    { case: 'nobody signed in', user: null, record: null, texts: ['Not signed in', 'student@velmora.example', '0/–', '–'] },
+    {
+      case: 'a loaded record',
+      user: { displayName: 'Asha', photoURL: null, email: 'a@example.com' },
+      record: new FireStoreUserModel('u1', 'user', 'a@example.com', 200, 0),
+      texts: ['Asha', 'a@example.com', '0/200', '0'],
+    },
+  ])('shows placeholders, never null: $case', async ({ user, record, texts }) => {
+    if (user) signIn(user, record);
     const { container } = render(<ProfilePage />);
-    expect(await screen.findByText('Guest')).toBeInTheDocument();
+    for (const text of texts) expect(await screen.findByText(text)).toBeInTheDocument();
     expect(container.querySelector('.velmora-profile-avatar')).toHaveAttribute('src', '/assets/images/ic_launcher.webp');
-    expect(screen.getByText('student@velmora.example')).toBeInTheDocument();
-    expect(screen.getByText('0/null')).toBeInTheDocument();
-    expect(screen.getByText('null')).toBeInTheDocument();
+    expect(container).not.toHaveTextContent(/null/);
     expect(screen.queryByText('Withdraws')).toBeNull();
   });
 
@@ -56,6 +69,13 @@ describe('ProfilePage', () => {
     render(<ProfilePage />);
     expect(await screen.findByText('1.0')).toBeInTheDocument();
     expect(screen.queryByText('Withdraws') !== null).toBe(shown);
+  });
+
+  it('shows "Withdraws" once the store says the role was granted while the app ran', async () => {
+    signIn({ displayName: 'Asha', photoURL: null, email: 'a@example.com' }, new FireStoreUserModel('u1', 'user', 'a@example.com', 200, 0));
+    await platform.store.set('users', 'u1', new FireStoreUserModel('u1', 'admin', 'a@example.com', 200, 0).toJson());
+    render(<ProfilePage />);
+    expect(await screen.findByText('Withdraws')).toBeInTheDocument();
   });
 
   it('the quota follows the count', async () => {
@@ -100,7 +120,10 @@ describe('ClaimPage', () => {
     expect(screen.getByText('Please Enter Amount')).toBeInTheDocument();
     expect(screen.getByText('Please Enter UPI Number')).toBeInTheDocument();
     fireEvent.change(screen.getByLabelText('Enter Amount'), { target: { value: '10.5' } });
-    fireEvent.change(screen.getByLabelText('Enter UPI Number'), { target: { value: 'asha@upi' } });
+    fireEvent.change(screen.getByLabelText('Enter UPI Number'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Claim It' }));
+    expect(screen.getByText('Please Enter UPI Number')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Enter UPI Number'), { target: { value: ' asha@upi\n' } });
     fireEvent.click(screen.getByRole('button', { name: 'Claim It' }));
     expect(filing).toHaveBeenCalledWith(10.5, 'asha@upi');
   });
@@ -115,6 +138,19 @@ describe('ClaimPage', () => {
     expect(screen.getByText('Denied')).toHaveClass('velmora-status-danger');
     expect(screen.getByText('Date:- null/null/null')).toBeInTheDocument();
     expect(screen.getByText('Pending')).toHaveClass('velmora-status-warning');
+  });
+
+  it('lists the requests newest first by their date, whatever order the store delivers them in', async () => {
+    signIn({ displayName: 'Asha', photoURL: null, email: null }, new FireStoreUserModel('u1', 'user', null, 200, 50));
+    const filed = [
+      ['a', 11, '2024-03-05 09:07:02.045'],
+      ['b', 12, '2024-11-20 18:00:00.000'],
+      ['c', 13, '2024-03-05 10:00:00.000'],
+    ] as const;
+    for (const [id, amount, date] of filed) await platform.store.set('withdraw', id, new WithdrawModel(id, amount, 'x', 'Asha', 'u1', date, 'Pending', null).toJson());
+    const { container } = render(<ClaimPage />);
+    await screen.findByText('11.00');
+    expect([...container.querySelectorAll('.velmora-request-amount')].map((e) => e.textContent)).toEqual(['12.00', '13.00', '11.00']);
   });
 });
 

@@ -12,7 +12,7 @@ import { PdfDataModel } from '../models/PdfDataModel';
 import { VideoDataModel } from '../models/VideoDataModel';
 import { navigator } from '../navigator';
 import { setPlatform } from '../platform';
-import { routeNames } from '../routes';
+import { routeNames } from '../../test/routeList';
 import { NO_DOCUMENT } from '../utility/documentAddress';
 import { MixpanelUtility } from '../utility/MixpanelUtility';
 import CaseStudyPage from './CaseStudyPage';
@@ -22,6 +22,7 @@ import PdfViewer from './PdfViewer';
 import Subject from './Subject';
 import VideoListPage, { EMPTY_PLAYLIST_TITLE } from './VideoListPage';
 import YoutubePlayerPage from './YoutubePlayerPage';
+import { restartGet } from '../../test/restart';
 
 const screens: Partial<PageTable> = {
   '/subject': Subject,
@@ -38,7 +39,7 @@ let events: [string, Record<string, unknown>][];
 let orientation: string[];
 
 beforeEach(() => {
-  Get.reset();
+  restartGet();
   useTestPlatform();
   orientation = [];
   setPlatform({

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FeedClient } from '../../test/feedClient.js';
-import { Harness } from '../../test/testHarness.js';
-import { DocStore } from '../local/store.js';
+import { FeedClient } from '../../test/FeedClient.js';
+import { Harness } from '../../test/Harness.js';
+import { DocStore } from '../local/store/DocStore.js';
 import { runCli } from './commands.js';
 
 let h: Harness;
@@ -183,14 +183,39 @@ describe('a running server sees what the CLI did at once', () => {
     fs.copyFileSync(source, path.join(h.dataDir, 'mine.json'));
     const { code, out } = await cli('import-catalogue', 'mine.json');
     expect(code).toBe(0);
-    expect(out[0]).toMatch(/^catalogue imported: \d+ documents, \d+ videos, \d+ case studies$/);
+    expect(out[0]).toMatch(/^catalogue imported: \d+ documents, \d+ videos, \d+ case studies; a running server serves it within a few seconds/);
+  });
+
+  test.each([
+    [['flags', 'set', 'claimActivated', 'true'], /claimActivated = true; an app reads it on its next start, but one that fetched the flags less than 60 s before keeps/],
+    [['flags', 'unset', 'claimActivated'], /claimActivated is unset, so the app's default applies; an app reads it on its next start, but .* 60 s/],
+    [['grant-admin', 'alice@example.com'], /is now an administrator; the server applies it at once, and their app shows "Withdraws" on the profile from the next time they open it/],
+    [['revoke-admin', 'alice@example.com'], /is now an ordinary user; .*their app shows no "Withdraws" on the profile from the next time they open it/],
+    [['set-max-limit', 'alice@example.com', '50'], /may now watch up to 50 rewarded ads a day; the server holds to it at once, their app shows it from its next start/],
+  ])('%j says when the change is seen', async (args, said) => {
+    const { code, out } = await cli(...args);
+    expect(code).toBe(0);
+    expect(out.join('\n')).toMatch(said);
+  });
+
+  test('set-max-limit changes only that user\'s daily limit; anything but a whole number in range is refused', async () => {
+    const read = async () => (await h.call('GET', `/local/store/users/${alice.uid}`, undefined, alice.token)).body.data;
+    const before = await read();
+    expect((await cli('set-max-limit', 'ALICE@example.com', '7')).code).toBe(0);
+    expect(await read()).toEqual({ ...before, maxLimit: 7 });
+    for (const bad of ['-1', '1.5', 'ten', '100001', '']) {
+      const { code, err } = await cli('set-max-limit', 'alice@example.com', bad);
+      expect(code).toBe(2);
+      expect(err.join('\n')).toMatch(/is not a daily limit: give a whole number from 0 to 100000/);
+    }
+    expect((await cli('set-max-limit', 'nobody@example.com', '5')).code).toBe(2);
   });
 });
 
 test('--help lists every command', async () => {
   const { code, out } = await cli('--help');
   expect(code).toBe(0);
-  for (const name of ['grant-admin', 'revoke-admin', 'flags get', 'flags set', 'push', 'import-catalogue', 'set-reward-ad-ids', 'events']) {
+  for (const name of ['grant-admin', 'revoke-admin', 'set-max-limit', 'flags get', 'flags set', 'push', 'import-catalogue', 'set-reward-ad-ids', 'events']) {
     expect(out[0]).toContain(name);
   }
 });
@@ -224,7 +249,7 @@ test('withdrawals lists the requests of one status, oldest first, amounts as pla
 test('withdrawals print the fields the app sent escaped', async () => {
   new DocStore(h.db).set('withdraw', 'w9', {
     id: 'w9',
-    amount: 5,
+    amount: 15,
     upiId: 'x@upi\u001b]0;owned\u0007',
     name: '\u001b[2JMallory\r\nfake',
     uid: alice.uid,

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DB_FILE, openDb, type Database } from '../db.js';
-import { Accounts } from '../local/accounts.js';
-import { InputError } from '../local/errors.js';
-import { EventLog, type StoredEvent } from '../local/events.js';
-import { Flags, isFlagName, parseFlagValue, FLAG_KINDS, type FlagValue } from '../local/flags.js';
-import { DEFAULT_ANDROID_PART, PushOutbox } from '../local/push.js';
-import { DocStore } from '../local/store.js';
+import { Accounts } from '../local/auth/Accounts.js';
+import { InputError } from '../local/shared/errors.js';
+import { EventLog, type StoredEvent } from '../local/events/EventLog.js';
+import { Flags, isFlagName, parseFlagValue, FLAG_KINDS, type FlagValue } from '../local/flags/Flags.js';
+import { DEFAULT_ANDROID_PART, PushOutbox } from '../local/push/PushOutbox.js';
+import { DocStore } from '../local/store/DocStore.js';
 import { pushData } from './pushData.js';
 import { FIREBASE_USAGE, firebaseTargetRequested, openFirebaseTarget, runFirebaseCommand, type FirebaseTarget } from './firebaseCommands.js';
 
@@ -28,11 +28,13 @@ export interface CliIo {
 
 export const USAGE = `Usage: npm run velmora -- <command>
 
-Works on the data folder in VELMORA_DATA (default ./.velmora-data); a running server sees the change at once.
+Works on the data folder in VELMORA_DATA (default ./.velmora-data), also while the server runs;
+each command says when the server and the app see its change.
 
 Commands:
   grant-admin <email>            make the user with this e-mail an administrator
   revoke-admin <email>           make them an ordinary user again
+  set-max-limit <email> <n>      let that user watch up to n rewarded ads a day (default 200)
   flags get                      show the remote flags the operator has set
   flags set <name> <value>       set isShowRewardAd or claimActivated (true/false), or adAmount (a number)
   flags unset <name>             remove a flag, so the app's default applies again
@@ -41,6 +43,7 @@ Commands:
                                  send a push message to every connected app (with an
                                  Android part unless --no-android; at most 4096 bytes)
   import-catalogue <file>        check a catalogue file and make it the served catalogue
+                                 (the format: docs/catalogue.md)
   set-reward-ad-ids <id> …       replace the rewarded ad unit ids
   set-ad-amount-bound <n> [--project <id>]
                                  Firestore mode: the most one watched ad may credit (keep it at Remote Config's
@@ -60,10 +63,8 @@ function expectArgs(args: string[], count: number, usage: string): void {
   if (args.length !== count) throw new InputError(`usage: ${usage}`);
 }
 
-function setRole(args: string[], ctx: Context, role: 'admin' | 'user'): void {
-  const command = role === 'admin' ? 'grant-admin' : 'revoke-admin';
-  expectArgs(args, 1, `${command} <email>`);
-  const email = args[0].trim();
+/** The user records of the account with this e-mail; refuses an address nobody has, or an account not yet in the app. */
+function userRecordsOf(email: string, ctx: Context): { store: DocStore; records: { id: string }[] } {
   if (!email.includes('@')) throw new InputError(`"${email}" is not an e-mail address`);
   const db = ctx.db();
   const store = new DocStore(db);
@@ -75,10 +76,41 @@ function setRole(args: string[], ctx: Context, role: 'admin' | 'user'): void {
       known ? `${email} has no user record yet: sign in with that account in the app once, then try again` : `no user has the e-mail ${email}`,
     );
   }
+  return { store, records };
+}
+
+// The app reads the user record when it starts (and at sign-in); the profile reads the role again when opened.
+const ON_NEXT_APP_START = 'their app shows it from its next start (a reload of the page, or reopening the app)';
+
+function setRole(args: string[], ctx: Context, role: 'admin' | 'user'): void {
+  const command = role === 'admin' ? 'grant-admin' : 'revoke-admin';
+  expectArgs(args, 1, `${command} <email>`);
+  const email = args[0]!.trim();
+  const { store, records } = userRecordsOf(email, ctx);
   for (const record of records) {
     // A partial update inside the write lock: a balance changing meanwhile is kept.
     store.commit([], [{ collection: 'users', id: record.id, fields: { role } }]);
-    ctx.io.out(`${email} (uid ${record.id}) is now ${role === 'admin' ? 'an administrator' : 'an ordinary user'}`);
+    const what = role === 'admin' ? 'an administrator' : 'an ordinary user';
+    const shows = role === 'admin' ? '"Withdraws" on the profile' : 'no "Withdraws" on the profile';
+    ctx.io.out(`${email} (uid ${record.id}) is now ${what}; the server applies it at once, and their app shows ${shows} from the next time they open it`);
+  }
+}
+
+/** The most rewarded ads a day that one command may allow. */
+const MAX_LIMIT_CEILING = 100_000;
+
+function setMaxLimit(args: string[], ctx: Context): void {
+  expectArgs(args, 2, 'set-max-limit <email> <n>');
+  const email = args[0]!.trim();
+  const text = args[1]!.trim();
+  const limit = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(limit) || limit > MAX_LIMIT_CEILING) {
+    throw new InputError(`"${args[1]}" is not a daily limit: give a whole number from 0 to ${MAX_LIMIT_CEILING}`);
+  }
+  const { store, records } = userRecordsOf(email, ctx);
+  for (const record of records) {
+    store.commit([], [{ collection: 'users', id: record.id, fields: { maxLimit: limit } }]);
+    ctx.io.out(`${email} (uid ${record.id}) may now watch up to ${limit} rewarded ads a day; the server holds to it at once, ${ON_NEXT_APP_START}`);
   }
 }
 
@@ -92,6 +124,9 @@ function openExisting(dataDir: string): Database {
 }
 
 const showFlag = (value: FlagValue): string => (typeof value === 'number' && /^-?\d+$/.test(String(value)) ? `${value}.0` : String(value));
+
+/** An app fetches the flags when it starts, and keeps what it fetched for a minute. */
+const FLAGS_SEEN = 'an app reads it on its next start, but one that fetched the flags less than 60 s before keeps what it has until a start after that';
 
 function flags(args: string[], ctx: Context): void {
   const [action, ...rest] = args;
@@ -107,7 +142,7 @@ function flags(args: string[], ctx: Context): void {
     const [name, text] = rest as [string, string];
     const value = parseFlagValue(name, text);
     new Flags(ctx.db()).set(name as keyof typeof FLAG_KINDS, value);
-    ctx.io.out(`${name} = ${showFlag(value)} (the app reads it on its next start)`);
+    ctx.io.out(`${name} = ${showFlag(value)}; ${FLAGS_SEEN}`);
     return;
   }
   if (action === 'unset') {
@@ -115,7 +150,7 @@ function flags(args: string[], ctx: Context): void {
     const name = rest[0];
     if (!isFlagName(name)) throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
     new Flags(ctx.db()).unset(name);
-    ctx.io.out(`${name} is unset (the app's default applies)`);
+    ctx.io.out(`${name} is unset, so the app's default applies; ${FLAGS_SEEN}`);
     return;
   }
   throw new InputError('usage: flags get | flags set <name> <value> | flags unset <name>');
@@ -175,7 +210,9 @@ async function importCatalogue(args: string[], ctx: Context): Promise<void> {
   const result = importFile(ctx.io.dataDir, path.resolve(ctx.io.cwd ?? process.cwd(), args[0]));
   if (!result.ok) throw new InputError(result.error);
   const { pdf, video, caseStudy } = result.count;
-  ctx.io.out(`catalogue imported: ${pdf} documents, ${video} videos, ${caseStudy} case studies`);
+  ctx.io.out(
+    `catalogue imported: ${pdf} documents, ${video} videos, ${caseStudy} case studies; a running server serves it within a few seconds (it checks the file every second), and an app shows it the next time it loads the catalogue (on its start)`,
+  );
 }
 
 // Ad unit ids look like ca-app-pub-…/…: printable, no spaces.
@@ -276,6 +313,7 @@ function showAmount(value: unknown): unknown {
 const commands: Record<string, Command> = {
   'grant-admin': (args, ctx) => setRole(args, ctx, 'admin'),
   'revoke-admin': (args, ctx) => setRole(args, ctx, 'user'),
+  'set-max-limit': setMaxLimit,
   flags,
   push,
   'import-catalogue': importCatalogue,

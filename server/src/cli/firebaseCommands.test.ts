@@ -4,12 +4,11 @@ import path from 'node:path';
 import type { Message } from 'firebase-admin/messaging';
 import type { RemoteConfigTemplate } from 'firebase-admin/remote-config';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { emulatorUnavailable, PROJECT_ID, startEmulator, type Emulator } from '../../../app/test/firestoreEmulator';
+import { emulatorMissing, emulatorUnavailable, PROJECT_ID, startEmulator, type Emulator } from '../../test/firestoreEmulator.js';
 import { runCli } from './commands.js';
 import { AD_AMOUNT_BOUND, openFirebaseTarget, readServiceAccount, type FirebaseTarget } from './firebaseCommands.js';
 
 const unavailable = emulatorUnavailable();
-if (unavailable) console.log(unavailable);
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cli-firebase-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -86,21 +85,39 @@ describe('flags as Remote Config default values', () => {
         stored = { ...stored, etag: `etag-${++version}` };
       },
     };
-    const target: FirebaseTarget = { projectId: 'p', firestore: null as never, send: async () => '', remoteConfig: rc, close: async () => {} };
-    return { rc, run: (...argv: string[]) => cli(['--firebase', 'flags', ...argv], {}, async () => target) };
+    // The documents written beside a publish, by path.
+    const written = new Map<string, unknown>();
+    const firestore = { collection: (c: string) => ({ doc: (id: string) => ({ set: async (data: unknown) => void written.set(`${c}/${id}`, data) }) }) };
+    const target: FirebaseTarget = {
+      projectId: 'p',
+      firestore: firestore as never,
+      fcm: () => ({ send: async () => ({ ok: true, name: '' }) }),
+      remoteConfig: () => rc,
+      close: async () => {},
+    };
+    return { rc, written, run: (...argv: string[]) => cli(['--firebase', 'flags', ...argv], {}, async () => target) };
   }
 
   test('set writes a typed default, keeps conditional values, and get shows them', async () => {
-    const { rc, run } = fakeRemoteConfig({
+    const { rc, run, written } = fakeRemoteConfig({
       adAmount: { defaultValue: { value: '0.5' }, conditionalValues: { testers: { value: '2' } }, valueType: 'NUMBER' },
     });
     expect((await run('set', 'isShowRewardAd', 'false')).code).toBe(0);
+    expect(written.size).toBe(0);
     expect((await run('set', 'adAmount', '0.75')).code).toBe(0);
+    // The functions credit a verified ad with the flag's amount.
+    expect(written.get('config/rewards')).toEqual({ adAmount: 0.75 });
     expect(rc.parameters).toEqual({
       adAmount: { defaultValue: { value: '0.75' }, conditionalValues: { testers: { value: '2' } }, valueType: 'NUMBER' },
       isShowRewardAd: { defaultValue: { value: 'false' }, valueType: 'BOOLEAN' },
     });
     expect((await run('get')).out).toEqual(['isShowRewardAd = false', 'adAmount = 0.75 (and 1 conditional value)']);
+  });
+
+  test("unsetting adAmount has the functions credit the app's default", async () => {
+    const { run, written } = fakeRemoteConfig({ adAmount: { defaultValue: { value: '2' }, valueType: 'NUMBER' } });
+    expect((await run('unset', 'adAmount')).code).toBe(0);
+    expect(written.get('config/rewards')).toEqual({ adAmount: 0.5 });
   });
 
   test('unset removes the parameter; unsetting an absent one publishes nothing', async () => {
@@ -140,6 +157,12 @@ describe('flags as Remote Config default values', () => {
   });
 });
 
+if (unavailable) {
+  describe('the commands against the Firestore emulator', () => {
+    test('need the emulator', (ctx) => emulatorMissing(ctx, unavailable));
+  });
+}
+
 describe.skipIf(unavailable !== null)('the commands against the Firestore emulator', () => {
   let emulator: Emulator;
   let target: FirebaseTarget;
@@ -154,10 +177,12 @@ describe.skipIf(unavailable !== null)('the commands against the Firestore emulat
     const opened = await openFirebaseTarget({ FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST, VELMORA_FIREBASE_PROJECT_ID: PROJECT_ID }, tmp, () => {});
     target = {
       ...opened,
-      send: async (message) => {
-        sent.push(message);
-        return `projects/${PROJECT_ID}/messages/${sent.length}`;
-      },
+      fcm: () => ({
+        send: async (message) => {
+          sent.push(message);
+          return { ok: true, name: `projects/${PROJECT_ID}/messages/${sent.length}` };
+        },
+      }),
     };
   }, 60_000);
 

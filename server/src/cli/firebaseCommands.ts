@@ -8,21 +8,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Firestore } from 'firebase-admin/firestore';
-import type { Message } from 'firebase-admin/messaging';
 import type { RemoteConfigTemplate } from 'firebase-admin/remote-config';
-import { InputError } from '../local/errors.js';
-import { FLAG_KINDS, isFlagName, parseFlagValue } from '../local/flags.js';
+import { InputError } from '../local/shared/errors.js';
+import { FLAG_KINDS, isFlagName, parseFlagValue } from '../local/flags/Flags.js';
 import type { CliIo } from './commands.js';
-import { pushData } from './pushData.js';
+import { FcmClient, type FcmSender } from './fcmClient.js';
+import { push } from './firebasePush.js';
+import { setCreditedAdAmount, settleWithdrawal, type Settlement } from './settleWithdrawal.js';
+import { DEFAULT_AD_AMOUNT } from '@velmora/money';
 
 /** What the commands need of Firebase; tests hand in the emulator's Firestore and a recording sender. */
 export interface FirebaseTarget {
   projectId: string;
   firestore: Firestore;
-  /** Sends one message through FCM; answers its message id. */
-  send(message: Message): Promise<string>;
+  /** Firebase Cloud Messaging; throws, saying why, where it cannot be reached (the emulators have none). */
+  fcm(): FcmSender;
   /** The project's Remote Config template: read, and publish (refused when it changed since it was read). */
-  remoteConfig: {
+  remoteConfig(): {
     getTemplate(): Promise<RemoteConfigTemplate>;
     publishTemplate(template: RemoteConfigTemplate): Promise<RemoteConfigTemplate>;
   };
@@ -35,12 +37,19 @@ file in VELMORA_FIREBASE_SERVICE_ACCOUNT:
   revoke-admin <email>           make them an ordinary user again
   set-reward-ad-ids <id> …       replace the rewarded ad unit ids ("rewardAdIds")
   set-ad-amount-bound <amount>   the largest credit per rewarded ad the security rules let through
-  push --title <t> --body <b> (--token <t> | --topic <name>) [--subject <s>] [--data key=value …] [--no-android]
-  push --data-only --data key=value … (--token <t> | --topic <name>)
-                                 send a push message through Firebase Cloud Messaging
+  push --title <t> --body <b> <to> [--subject <s>] [--data key=value …] [--no-android]
+  push --data-only --data key=value … <to>
+                                 send a push message through Firebase Cloud Messaging; <to> is one of
+                                 --user <e-mail or uid> (every device the app registered), --everyone,
+                                 --topic <name> (the Android app is on "everyone") or --token <token>
   withdrawals [--status <s>]     list payout requests (default: the Pending ones)
+  approve <id>                   mark a Pending request paid ("Success")
+  deny <id>                      refuse a Pending request ("Denied"), giving its amount back in the same transaction
   flags get | set <name> <value> | unset <name>
-                                 the remote flags, as Remote Config's default values`;
+                                 the remote flags, as Remote Config's default values
+
+On the emulators (FIRESTORE_EMULATOR_HOST and VELMORA_FIREBASE_PROJECT_ID, no service account) every command
+but push and flags works: FCM and Remote Config have no emulator, and those two say so.`;
 
 /** Where the ad-amount bound lives; the security rules read the same document. */
 export const AD_AMOUNT_BOUND = { collection: 'config', id: 'rewards', field: 'adAmountBound' } as const;
@@ -87,10 +96,9 @@ export function readServiceAccount(file: string, warn: (line: string) => void): 
 
 /** Opens the project named by the settings: a service account, or the emulator (FIRESTORE_EMULATOR_HOST). */
 export async function openFirebaseTarget(env: NodeJS.ProcessEnv, cwd: string, warn: (line: string) => void): Promise<FirebaseTarget> {
-  const [{ initializeApp, cert, deleteApp }, { getFirestore }, { getMessaging }, { getRemoteConfig }] = await Promise.all([
+  const [{ initializeApp, cert, deleteApp }, { getFirestore }, { getRemoteConfig }] = await Promise.all([
     import('firebase-admin/app'),
     import('firebase-admin/firestore'),
-    import('firebase-admin/messaging'),
     import('firebase-admin/remote-config'),
   ]);
   const file = env.VELMORA_FIREBASE_SERVICE_ACCOUNT;
@@ -110,12 +118,23 @@ export async function openFirebaseTarget(env: NodeJS.ProcessEnv, cwd: string, wa
   } else {
     throw new InputError('the Firebase target needs VELMORA_FIREBASE_SERVICE_ACCOUNT=<service-account JSON file>');
   }
-  const messaging = getMessaging(app);
+  const projectId = app.options.projectId!;
+  // firebase-admin fills in Google's default credentials when given none; only a service account counts.
+  const credential = file ? app.options.credential : undefined;
+  // Without a service account (the emulators) there are no credentials for the services that have no emulator.
+  const needsAccount = (service: string) =>
+    new InputError(`${service} has no emulator: this command needs a real project and VELMORA_FIREBASE_SERVICE_ACCOUNT`);
   return {
-    projectId: app.options.projectId!,
+    projectId,
     firestore: getFirestore(app),
-    send: (message) => messaging.send(message),
-    remoteConfig: getRemoteConfig(app),
+    fcm: () => {
+      if (!credential) throw needsAccount('Firebase Cloud Messaging');
+      return new FcmClient(projectId, async () => (await credential.getAccessToken()).access_token);
+    },
+    remoteConfig: () => {
+      if (!credential) throw needsAccount('Remote Config');
+      return getRemoteConfig(app);
+    },
     close: () => deleteApp(app),
   };
 }
@@ -176,47 +195,6 @@ async function setAdAmountBound(args: string[], target: FirebaseTarget, io: CliI
   io.out(`a rewarded ad may now credit at most ${text} coins (${collection}/${id}.${field})`);
 }
 
-async function push(args: string[], target: FirebaseTarget, io: CliIo): Promise<void> {
-  const { values, positionals } = parseArgs({
-    args,
-    options: {
-      title: { type: 'string' },
-      body: { type: 'string' },
-      subject: { type: 'string' },
-      data: { type: 'string', multiple: true },
-      token: { type: 'string' },
-      topic: { type: 'string' },
-      'no-android': { type: 'boolean' },
-      'data-only': { type: 'boolean' },
-    },
-    allowPositionals: true,
-  });
-  if (positionals.length) throw new InputError(`unexpected "${positionals[0]}"; data goes as --data key=value`);
-  const dataOnly = values['data-only'] === true;
-  if (dataOnly) {
-    if (values.title !== undefined || values.body !== undefined || values['no-android']) {
-      throw new InputError('--data-only sends no notification: leave out --title, --body and --no-android');
-    }
-  } else {
-    if (!values.title) throw new InputError('push needs --title <text>');
-    if (values.body === undefined) throw new InputError('push needs --body <text>');
-  }
-  if (!values.token === !values.topic) throw new InputError('push needs exactly one of --token <registration token> or --topic <name>');
-  if (values.topic !== undefined && !/^[a-zA-Z0-9-_.~%]{1,900}$/.test(values.topic)) throw new InputError(`"${values.topic}" is not a topic name`);
-  const data = pushData(values.data, values.subject, dataOnly);
-  const base: Omit<Message, 'token' | 'topic' | 'condition'> = dataOnly
-    ? { data, android: { priority: 'high' } }
-    : {
-        notification: { title: values.title!, body: values.body! },
-        data,
-        // The Android part names our channel, so the system shows it like the app's own notifications.
-        ...(values['no-android'] ? {} : { android: { priority: 'high' as const, notification: { channelId: 'orvane_channel' } } }),
-      };
-  const message: Message = values.token ? { ...base, token: values.token } : { ...base, topic: values.topic! };
-  const id = await target.send(message);
-  io.out(`push ${id} sent to ${values.token ? 'the device with that token' : `topic ${values.topic}`}`);
-}
-
 /** The default value of a parameter, when it is a plain value (not an in-app default or a rollout). */
 function shownDefault(template: RemoteConfigTemplate, name: string): string | null {
   const value = template.parameters[name]?.defaultValue;
@@ -234,7 +212,8 @@ async function flags(args: string[], target: FirebaseTarget, io: CliIo): Promise
   if (action !== 'get' && !isFlagName(name)) throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
   const value = action === 'set' ? parseFlagValue(name, rest[1]) : null;
 
-  const template = await target.remoteConfig.getTemplate();
+  const remoteConfig = target.remoteConfig();
+  const template = await remoteConfig.getTemplate();
   if (action === 'get') {
     const set = Object.keys(FLAG_KINDS).filter((flag) => template.parameters[flag]);
     for (const flag of set) {
@@ -259,7 +238,9 @@ async function flags(args: string[], target: FirebaseTarget, io: CliIo): Promise
     delete template.parameters[name];
   }
   // The template carries its version (etag): a change published meanwhile by someone else refuses this one.
-  await target.remoteConfig.publishTemplate(template);
+  await remoteConfig.publishTemplate(template);
+  // The functions credit a verified ad with this amount, so it follows the flag.
+  if (name === 'adAmount') await setCreditedAdAmount(target.firestore, action === 'set' ? Number(value) : DEFAULT_AD_AMOUNT);
   io.out(action === 'set' ? `${name} = ${String(value)} published (apps take it at their next fetch)` : `${name} is unset (the app's default applies)`);
 }
 
@@ -279,6 +260,17 @@ async function withdrawals(args: string[], target: FirebaseTarget, io: CliIo): P
   io.out(`${rows.length} ${status.toLowerCase()} request${rows.length === 1 ? '' : 's'}`);
 }
 
+async function settle(args: string[], target: FirebaseTarget, io: CliIo, status: Settlement): Promise<void> {
+  const command = status === 'Success' ? 'approve' : 'deny';
+  expectArgs(args, 1, `${command} <request id>`);
+  const done = await settleWithdrawal(target.firestore, args[0]!.trim(), status);
+  io.out(
+    status === 'Success'
+      ? `request ${done.id} is Success: ${done.amount} paid to uid ${done.uid}`
+      : `request ${done.id} is Denied: ${done.amount} given back to uid ${done.uid}, whose balance is now ${done.balance}`,
+  );
+}
+
 const commands: Record<string, Command> = {
   'grant-admin': (args, target, io) => setRole(args, target, io, 'admin'),
   'revoke-admin': (args, target, io) => setRole(args, target, io, 'user'),
@@ -286,12 +278,15 @@ const commands: Record<string, Command> = {
   'set-ad-amount-bound': setAdAmountBound,
   push,
   withdrawals,
+  approve: (args, target, io) => settle(args, target, io, 'Success'),
+  deny: (args, target, io) => settle(args, target, io, 'Denied'),
   flags,
 };
 
 /** Where the local-only commands are in production. */
 const ELSEWHERE: Record<string, string> = {
   events: 'in production, events go to Mixpanel and Google Analytics, crash reports to Crashlytics',
+  'import-catalogue': 'the catalogue lives on the content server, not in Firebase: run import-catalogue without --firebase, where VELMORA_DATA is the content server\'s data folder',
 };
 
 export function isFirebaseCommand(name: string): boolean {

@@ -1,4 +1,4 @@
-import { InputError } from '../local/errors.js';
+import { InputError } from '../local/shared/errors.js';
 
 /** A push's data from repeated --data key=value and --subject, refused when a key is given twice. */
 export function pushData(pairs: readonly string[] | undefined, subject: string | undefined, dataOnly: boolean): Record<string, string> {

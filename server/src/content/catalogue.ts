@@ -109,7 +109,7 @@ export function catalogueFileOf(dataDir: string): string {
 }
 
 /** Writes next to the target and renames, so a reader never sees half a file. */
-export function writeFileAtomic(file: string, data: string | Buffer, mode = 0o644): void {
+export function writeFileAtomic(file: string, data: string | Buffer, mode = 0o600): void {
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
   try {
     fs.writeFileSync(tmp, data, { mode });
@@ -122,7 +122,7 @@ export function writeFileAtomic(file: string, data: string | Buffer, mode = 0o64
 
 /**
  * Checks a catalogue file and, when it is sound, makes it the data folder's catalogue.
- * A running server picks the new file up by itself.
+ * A running server picks the new file up by itself, within a few seconds.
  */
 export function importCatalogueFile(
   dataDir: string,
@@ -137,7 +137,7 @@ export function importCatalogueFile(
   const check = checkCatalogueText(text);
   if (!check.ok) return { ok: false, error: `${file}: ${check.error}` };
   try {
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     writeFileAtomic(catalogueFileOf(dataDir), text);
   } catch (err) {
     return { ok: false, error: `${catalogueFileOf(dataDir)}: cannot be written (${(err as Error).message})` };

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { inspect } from 'node:util';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CatalogueStore } from './CatalogueStore.js';
-import { checkLoginRequest } from './loginRequest.js';
+import { useStrictSchemas } from '../bodySchema.js';
+import { jsonErrorHandler } from '../errorShape.js';
+import { LOGIN_BODY, loginOf, type LoginRequest } from './loginRequest.js';
 import { signContentToken, VerifiedTokens, CONTENT_TOKEN_TTL_SECONDS } from './contentToken.js';
 import { encodingFor, matchesEtag } from './encoding.js';
 import { addFastPath } from '../httpGuards.js';
@@ -38,13 +39,7 @@ const V1_EXPOSED = 'token, ETag';
 
 /** Sends every error of these routes as {"error": "…"} with its 4xx status, and hides the text of anything else. */
 function jsonErrors(scope: FastifyInstance, log: (text: string) => void): void {
-  scope.setErrorHandler((err: { statusCode?: number; message?: string; headers?: Record<string, string> }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    // Some errors carry headers the client needs, such as Content-Range on a 416.
-    if (status !== 500 && err.headers) reply.headers(err.headers);
-    if (status === 500) log(`${req.method} ${req.url} failed: ${err.message ?? inspect(err)}`);
-    void reply.code(status).send({ error: status === 500 ? 'Internal server error' : (err.message ?? 'Bad request') });
-  });
+  scope.setErrorHandler(jsonErrorHandler((req, err) => log(`${req.method} ${req.url} failed: ${err.message ?? String(err)}`)));
   scope.setNotFoundHandler((_req, reply) => {
     void reply.code(404).send({ error: 'Not found' });
   });
@@ -142,21 +137,20 @@ function fileSize(root: string, url: string): number | null {
  * The content server: POST /v1/user/getLogin hands out a content token in the "token"
  * reply header, GET /v1/getcontent serves the catalogue to its holder, /files/ the documents.
  */
-export async function contentPlugin(app: FastifyInstance, opts: ContentOptions): Promise<void> {
+export const contentPlugin: FastifyPluginAsync<ContentOptions> = async (app, opts) => {
   const now = opts.now ?? Date.now;
-  const log = opts.log ?? ((text: string) => console.error(text));
+  const log = opts.log ?? ((text: string) => app.log.error(text));
   const ttl = opts.tokenTtlSeconds ?? CONTENT_TOKEN_TTL_SECONDS;
   const tokens = new VerifiedTokens(opts.tokenSecret);
 
   await app.register(
     async (v1) => {
       jsonErrors(v1, log);
+      useStrictSchemas(v1);
       cors(v1, opts.corsOrigins, { allowed: [], exposed: V1_EXPOSED.split(', ') });
 
-      v1.post('/user/getLogin', { bodyLimit: LOGIN_BODY_LIMIT }, async (req, reply) => {
-        const check = checkLoginRequest(req.body);
-        if (!check.ok) return reply.code(400).send({ error: check.error });
-        const { login } = check;
+      v1.post<{ Body: LoginRequest }>('/user/getLogin', { bodyLimit: LOGIN_BODY_LIMIT, ...LOGIN_BODY }, async (req, reply) => {
+        const login = loginOf(req.body);
         const identityToken = req.headers['x-identity-token'];
         if (typeof identityToken !== 'string' || identityToken.trim() === '') {
           return reply.code(401).send({ error: 'Sign-in required: the identity token is missing.' });
@@ -282,4 +276,4 @@ export async function contentPlugin(app: FastifyInstance, opts: ContentOptions):
     },
     { prefix: '/files' },
   );
-}
+};

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { StartupError } from '../startupError.js';
+import { StartupError } from '../StartupError.js';
 
 /** How long a content token stays valid. */
 export const CONTENT_TOKEN_TTL_SECONDS = 12 * 60 * 60;

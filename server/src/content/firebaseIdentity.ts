@@ -4,7 +4,7 @@ import type { IdentityVerifier } from './contentPlugin.js';
  * Checks Firebase ID tokens of one project. Needs no service account: the project id
  * and Google's public signing keys are enough. firebase-admin loads on first use only.
  */
-export function firebaseIdentityVerifier(projectId: string, log: (text: string) => void = console.error): IdentityVerifier {
+export function firebaseIdentityVerifier(projectId: string, log: (text: string) => void): IdentityVerifier {
   let auth: Promise<import('firebase-admin/auth').Auth> | null = null;
   const getAuth = () =>
     (auth ??= (async () => {

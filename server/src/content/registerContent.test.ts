@@ -13,7 +13,7 @@ describe('registerContent on a fresh data folder', () => {
   const logged: string[] = [];
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-content-'));
-    const config = readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '' });
+    const config = readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '', VELMORA_LOG_LEVEL: 'silent' });
     app = Fastify();
     await registerContent(app, config, {
       verifyLocalIdentity: async (token) => (token === 'session-of-u1' ? { uid: 'u1' } : null),

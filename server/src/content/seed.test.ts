@@ -39,6 +39,16 @@ describe('seedContent', () => {
     expect(fs.readdirSync(dataDir).sort()).toEqual(['catalogue.json', 'files']);
   });
 
+  it('makes everything for its owner alone: folders 0700, files 0600, whatever the umask', () => {
+    const mode = (p: string) => fs.statSync(path.join(dataDir, p)).mode & 0o777;
+    const files = fs.readdirSync(path.join(dataDir, 'files'));
+    expect({ files: mode('files'), catalogue: mode('catalogue.json'), pdfs: [...new Set(files.map((f) => mode(path.join('files', f))))] }).toEqual({
+      files: 0o700,
+      catalogue: 0o600,
+      pdfs: [0o600],
+    });
+  });
+
   it('makes small multi-page PDFs with their titles', async () => {
     const dir = path.join(dataDir, 'files');
     for (const name of fs.readdirSync(dir).slice(0, 8)) {

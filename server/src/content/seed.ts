@@ -38,8 +38,8 @@ export async function writeSamplePdfs(dir: string, sampleDir = SAMPLE_DIR): Prom
     const name = sampleFileName(entry.url);
     if (name) jobs.push([name, () => caseStudyPdf(entry, notes)]);
   }
-  fs.mkdirSync(dir, { recursive: true });
-  for (const [name, make] of jobs) fs.writeFileSync(path.join(dir, name), await make());
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const [name, make] of jobs) fs.writeFileSync(path.join(dir, name), await make(), { mode: 0o600 });
   return jobs.length;
 }
 
@@ -48,7 +48,7 @@ export async function writeSamplePdfs(dir: string, sampleDir = SAMPLE_DIR): Prom
  * a catalogue or a files folder that is already there.
  */
 export async function seedContent(dataDir: string, sampleDir = SAMPLE_DIR): Promise<{ catalogue: boolean; pdfs: number }> {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   let catalogue = false;
   const target = catalogueFileOf(dataDir);
   if (!fs.existsSync(target)) {
@@ -61,7 +61,8 @@ export async function seedContent(dataDir: string, sampleDir = SAMPLE_DIR): Prom
     // Built aside and moved in whole, so an interrupted first start leaves no half-filled folder.
     const tmp = fs.mkdtempSync(path.join(dataDir, '.files-'));
     try {
-      fs.chmodSync(tmp, 0o755);
+      // The data folder is its owner's alone, the sample PDFs too.
+      fs.chmodSync(tmp, 0o700);
       pdfs = await writeSamplePdfs(tmp, sampleDir);
       fs.renameSync(tmp, filesDir);
     } catch (err) {

@@ -1,7 +1,7 @@
 import type { Database } from '../db.js';
-import type { LiveHub } from './LiveHub.js';
-import type { PushFeed } from './push.js';
-import { isCollection, type DocStore } from './store.js';
+import type { LiveHub } from './store/LiveHub.js';
+import type { PushFeed } from './push/PushFeed.js';
+import { isCollection, type DocStore } from './store/DocStore.js';
 
 /**
  * Notices what other processes (the operator's CLI) wrote: SQLite's

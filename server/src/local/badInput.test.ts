@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { people } from '../../test/rulesCases.js';
-import { Harness } from '../../test/testHarness.js';
+import { Harness } from '../../test/Harness.js';
 
 let h: Harness;
 let token: string;
@@ -68,6 +68,11 @@ const cases: BadCase[] = [
   { name: 'an account with a script for a photo', method: 'POST', url: '/local/accounts', body: { name: 'Eve', email: 'eve@example.com', photoUrl: 'javascript:alert(1)' }, status: 400 },
   { name: 'a sign-in to an unknown account', method: 'POST', url: '/local/auth/signin', body: { accountId: 'nope' }, status: 404 },
   { name: 'a sign-in without an account', method: 'POST', url: '/local/auth/signin', body: {}, status: 400 },
+  // Bodies are taken as sent: a number is no account id, a list of one text is no event name.
+  { name: 'a sign-in with a numeric account', method: 'POST', url: '/local/auth/signin', body: { accountId: 7 }, status: 400 },
+  { name: 'an event whose name is a list', method: 'POST', url: '/local/events', body: { kind: 'event', name: ['x'] }, status: 400 },
+  { name: 'an event whose name is a number', method: 'POST', url: '/local/events', body: { kind: 'event', name: 5 }, status: 400 },
+  { name: 'a commit whose reads are an object', method: 'POST', url: '/local/store/commit', body: { reads: {}, updates: [] }, status: 400 },
   { name: 'an unknown call', method: 'GET', url: '/local/store', status: 404 },
   { name: 'props nested 8,000 deep', method: 'POST', url: '/local/events', raw: `{"kind":"event","name":"x","props":${'{"a":'.repeat(8_000)}1${'}'.repeat(8_000)}}`, status: 400 },
   { name: 'a document nested 100,000 deep', method: 'PUT', url: `/local/store/users/${alice.uid}`, raw: `{"data":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, status: 400 },
@@ -101,7 +106,7 @@ describe('bad input gets a 4xx with a JSON error and changes nothing', () => {
     expect(Object.keys(read.body.data)).toEqual(['__proto__', 'ok']);
     expect(read.body.data.role).toBeUndefined();
     // The same body through the store's own checks, where the rules let it through.
-    const decoded = (await import('./values.js')).decodeFields(JSON.parse(raw).data);
+    const decoded = (await import('./store/values.js')).decodeFields(JSON.parse(raw).data);
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
     expect(Object.hasOwn(decoded, '__proto__')).toBe(true);
     h.cloud.store.delete('rewardAdIds', 'proto');

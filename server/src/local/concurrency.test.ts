@@ -5,17 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { runCli } from '../cli/commands.js';
 import { DB_FILE } from '../db.js';
-import { removeBuild, ServerProcess } from '../../test/serverProcess.js';
-import { addNumbers, numberOf, type Double } from './values.js';
+import { removeBuild, ServerProcess } from '../../test/ServerProcess.js';
+import { addNumbers, numberOf, type Double } from './store/values.js';
 
 const CLIENTS = 16;
 const CREDITS_PER_CLIENT = 10;
 // Credited before the others start, so that every filing finds enough coins.
 const EARLY_CREDITS = 40;
-const CREDIT: Double = { $double: 0.5 };
-// Filed requests (their amounts, integer and floating point), and which of them the administrator denies.
-const REQUESTS = [1.5, 2, 1.5, 2, 1.5, 2, 1.5, 2, 1.5, 2];
-const DENIED = new Set([0, 1, 4, 7, 8]);
+// The "adAmount" flag of this run: enough early coins for every claim (each more than 10).
+const CREDIT: Double = { $double: 1.5 };
+// Filed requests (their amounts, integer and floating point; as many as may be pending at once), and which of them the administrator denies.
+const REQUESTS = [10.5, 11, 10.5, 11, 10.5];
+const DENIED = new Set([0, 1, 4]);
 
 let dataDir: string;
 let server: ServerProcess;
@@ -23,6 +24,9 @@ let server: ServerProcess;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-concurrency-'));
   server = await ServerProcess.start(dataDir);
+  const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
+  db.prepare("INSERT INTO flags (name, value, updated_at) VALUES ('adAmount', ?, 'now')").run(String(CREDIT.$double));
+  db.close();
 }, 60_000);
 
 afterAll(async () => {

@@ -3,10 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
+import { MAX_PENDING_REQUESTS } from '@velmora/money';
 import { DB_FILE } from '../db.js';
-import { removeBuild, ServerProcess } from '../../test/serverProcess.js';
+import { removeBuild, ServerProcess } from '../../test/ServerProcess.js';
 
 const WRITERS = 4;
+const AD_AMOUNT = 11;
+const CLAIM = 10.5;
 const KILL_AFTER = 200;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-durability-'));
@@ -20,40 +23,59 @@ afterAll(async () => {
 
 test('every write acknowledged before the server is killed is there after a restart', async () => {
   server = await ServerProcess.start(dataDir, { env: { VELMORA_TEST_AD_SECONDS: '0', VELMORA_TEST_AD_LOAD_MS: '0' } });
+  // An ad that pays for a claim above the smallest one, so every round can file.
+  const flags = new BetterSqlite3(path.join(dataDir, DB_FILE));
+  flags.prepare("INSERT INTO flags (name, value, updated_at) VALUES ('adAmount', ?, 'now')").run(String(AD_AMOUNT));
+  flags.close();
   const h = server.client;
   let killed = false;
   const victim = server;
   const acknowledged: string[] = [];
 
   // Writers earn and credit a reward, then file a request for it, until the kill cuts them off mid-stream.
-  // Each is its own student, so their ads do not cut each other's countdowns short.
-  const writer = async (w: number) => {
-    const name = `Writer${w}`;
-    const email = `writer${w}@example.com`;
+  // Each is its own student, so their ads do not cut each other's countdowns short; a writer moves on to a
+  // new student once one holds as many "Pending" requests as a student may.
+  const tallies: { uid: string; credits: number }[] = [];
+  const student = async (w: number, k: number) => {
+    const name = `Writer${w}s${k}`;
+    const email = `writer${w}s${k}@example.com`;
     const me = await h.signInWith(name, email);
     const record = { uid: me.uid, role: 'user', email, maxLimit: 200, totalCoins: 0 };
     expect((await h.call('PUT', `/local/store/users/${me.uid}`, { data: record }, me.token)).status).toBe(200);
     const tally = { uid: me.uid, credits: 0 };
+    tallies.push(tally);
+    return { ...me, name, email, tally };
+  };
+  const writer = async (w: number) => {
+    let k = 0;
+    let me = await student(w, k);
+    let filed = 0;
     for (let i = 0; !killed; i++) {
       const id = `w${w}n${i}`;
       try {
+        if (filed === MAX_PENDING_REQUESTS) {
+          me = await student(w, ++k);
+          filed = 0;
+        }
         if ((await h.earnReward(me.token)).status !== 200) continue;
         const credit = await h.transact(me.token, [{ collection: 'users', id: me.uid }], ([data]) => [
-          { collection: 'users', id: me.uid, fields: { totalCoins: { $double: ((data!.totalCoins as { $double: number }).$double ?? 0) + 0.5 } } },
+          { collection: 'users', id: me.uid, fields: { totalCoins: { $double: ((data!.totalCoins as { $double: number }).$double ?? 0) + AD_AMOUNT } } },
         ]);
-        if (credit.status === 200) tally.credits++;
-        if ((await h.fileRequest(me.token, { uid: me.uid, email, name }, id, 0.5)).status === 200) acknowledged.push(id);
+        if (credit.status === 200) me.tally.credits++;
+        if ((await h.fileRequest(me.token, me, id, CLAIM)).status === 200) {
+          acknowledged.push(id);
+          filed++;
+        }
       } catch {
-        return tally; // the connection died with the server
+        return; // the connection died with the server
       }
       if (acknowledged.length >= KILL_AFTER && !killed) {
         killed = true;
         await victim.kill('SIGKILL');
       }
     }
-    return tally;
   };
-  const tallies = await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
+  await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
   expect(await victim.exited).toBe('SIGKILL');
 
   server = await ServerProcess.start(dataDir);
@@ -69,6 +91,6 @@ test('every write acknowledged before the server is killed is there after a rest
     const coins = users.get(uid)!.totalCoins;
     const balance = typeof coins === 'number' ? coins : coins.$double;
     const filed = requests.filter((r) => r.uid === uid).length;
-    expect([credits - filed, credits + 1 - filed].map((n) => n * 0.5)).toContain(balance);
+    expect([credits, credits + 1].map((n) => n * AD_AMOUNT - filed * CLAIM)).toContain(balance);
   }
 }, 120_000);

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { Harness } from '../../test/testHarness.js';
+import { Harness } from '../../test/Harness.js';
 
 // Local accounts have no password, so a page elsewhere must not reach them by
 // rebinding its own name to this address.

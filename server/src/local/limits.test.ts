@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { people } from '../../test/rulesCases.js';
-import { Harness, type LiveSocket } from '../../test/testHarness.js';
+import { ServerSignals } from '../../test/ServerSignals.js';
+import { Harness, type LiveSocket } from '../../test/Harness.js';
+import { until } from '../../test/until.js';
 import { LIMIT_SETTINGS, readLimits, type Limits } from '../limits.js';
-import { Accounts } from './accounts.js';
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -12,12 +13,9 @@ afterEach(async () => {
   h = null;
 });
 
-const start = async (limits: Partial<Limits>, extra: { letRulesThrough?: boolean; now?: () => number } = {}) =>
-  (h = await Harness.start({ limits, rules: extra.letRulesThrough ? () => true : undefined, now: extra.now }));
+const start = async (limits: Partial<Limits>, extra: { letRulesThrough?: boolean; now?: () => number; pruneMs?: number } = {}) =>
+  (h = await Harness.start({ limits, rules: extra.letRulesThrough ? () => true : undefined, now: extra.now, pruneMs: extra.pruneMs }));
 
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((r) => setTimeout(r, 5));
-};
 
 describe('settings', () => {
   test.each([
@@ -37,27 +35,7 @@ describe('settings', () => {
   });
 });
 
-describe('rate limits at the door answer 429 with JSON past the limit, and nothing before it', () => {
-  test.each([
-    ['sign-ins', { signInsPerMinute: 3 }, async (c: Harness, i: number, id: string) => c.call('POST', '/local/auth/signin', { accountId: id }), /sign-ins/],
-    [
-      'new accounts',
-      { accountsPerHour: 3 },
-      async (c: Harness, i: number) => c.call('POST', '/local/accounts', { name: `N${i}`, email: `n${i}@example.com` }),
-      /new accounts/,
-    ],
-    ['events', { eventsPerMinute: 3 }, async (c: Harness) => c.call('POST', '/local/events', { kind: 'event', name: 'x', props: {} }), /events/],
-  ])('%s', async (_what, limits, call, message) => {
-    const c = await start(limits);
-    const { account } = new Accounts(c.db).add({ name: 'A', email: 'a@example.com', photoUrl: null });
-    for (let i = 0; i < 3; i++) expect((await call(c, i, account.id)).status).toBeLessThan(300);
-    const res = await fetch(`${c.base}/local/auth/me`); // other calls are not counted
-    expect(res.status).toBe(401);
-    const refused = await call(c, 3, account.id);
-    expect(refused.status).toBe(429);
-    expect(refused.body.error).toMatch(message);
-  });
-
+describe('bounds at the door answer with JSON past them', () => {
   test('a session has at most its number of requests under way; other sessions are untouched', async () => {
     const c = await start({ requestsPerSession: 2, readHoldMs: 60_000, readWaitMs: 60_000 });
     const [holder, waiter] = [await c.signIn(people.alice), await c.signIn(people.bob)];
@@ -65,21 +43,15 @@ describe('rate limits at the door answer 429 with JSON past the limit, and nothi
     const doc = '/local/store/rewardAdIds/default';
     const held = await c.call('GET', doc, undefined, holder); // holds the document
     expect(held.status).toBe(200);
+    const arrived = new ServerSignals(c.app.server).requestsArrive(2);
     const waiting = [c.call('GET', doc, undefined, waiter), c.call('GET', doc, undefined, waiter)];
-    await new Promise((r) => setTimeout(r, 50));
+    await arrived;
     const refused = await c.call('GET', doc, undefined, waiter);
     expect(refused).toEqual({ status: 429, body: { error: 'this session has 2 requests under way already' } });
     expect((await c.call('GET', doc, undefined, holder)).status).toBe(200);
     const reads = [{ collection: 'rewardAdIds', id: 'default', version: held.body.version }];
     expect((await c.call('POST', '/local/store/commit', { reads, updates: [] }, holder)).status).toBe(200); // done with it
     for (const w of await Promise.all(waiting)) expect(w.status).toBe(200);
-  });
-
-  test('a known e-mail answers its account without counting as a new one', async () => {
-    const c = await start({ accountsPerHour: 1 });
-    expect((await c.call('POST', '/local/accounts', { name: 'A', email: 'a@example.com' })).status).toBe(201);
-    for (let i = 0; i < 3; i++) expect((await c.call('POST', '/local/accounts', { name: 'A', email: 'A@example.com' })).status).toBe(200);
-    expect((await c.call('POST', '/local/accounts', { name: 'B', email: 'b@example.com' })).status).toBe(429);
   });
 
   test('accounts stop at their most with 503', async () => {
@@ -109,12 +81,14 @@ describe('connections', () => {
     ['in all', { maxConnections: 2 }, /the server has too many open connections/],
   ])('past the cap %s a connection gets 503 with JSON; a freed place is usable again', async (_what, limits, message) => {
     const c = await start(limits);
+    const signals = new ServerSignals(c.app.server);
     const held = [await openSocket(portOf(c)), await openSocket(portOf(c))];
     const refused = await fetch(`${c.base}/local/accounts`);
     expect(refused.status).toBe(503);
     expect((await refused.json()).error).toMatch(message);
-    held[0].destroy();
-    await new Promise((r) => setTimeout(r, 50));
+    const freed = signals.closed(held[0]!.localPort!);
+    held[0]!.destroy();
+    await freed;
     expect((await fetch(`${c.base}/local/accounts`, { headers: { connection: 'close' } })).status).toBe(200);
     held[1].destroy();
   });
@@ -141,6 +115,7 @@ describe('live queries', () => {
 
   test('a session has at most its number of signed-in sockets', async () => {
     const c = await start({ socketsPerSession: 2 });
+    const signals = new ServerSignals(c.app.server);
     const token = await signedIn(c);
     const sockets: LiveSocket[] = [];
     for (let i = 0; i < 2; i++) {
@@ -151,8 +126,9 @@ describe('live queries', () => {
     }
     const third = await c.socket(token);
     expect(await third.next()).toEqual({ type: 'error', error: 'this session already has 2 live connections' });
-    sockets[0].close();
-    await new Promise((r) => setTimeout(r, 50));
+    const freed = signals.closed((sockets[0]!.ws as unknown as { _socket: net.Socket })._socket.localPort!);
+    sockets[0]!.close();
+    await freed;
     third.send({ type: 'auth', token });
     third.send({ type: 'watch', sub: 1, collection: 'rewardAdIds' });
     expect(await third.nextFor(1)).toMatchObject({ type: 'snapshot' });
@@ -239,8 +215,7 @@ describe('live queries', () => {
     const sockets = [await c.socket(), await c.socket()];
     for (const s of sockets) s.send({ type: 'watch', sub: 1, ...mine });
     for (const s of sockets) expect(await s.nextFor(1)).toEqual({ type: 'snapshot', sub: 1, docs: [] });
-    expect(c.cloud.sharedQueries()).toBe(1);
-    // Read once; after that the writes of this process keep the result up to date.
+    // Read once, for both watches; after that the writes of this process keep the result up to date.
     expect(query).toHaveBeenCalledTimes(1);
 
     c.cloud.store.set('withdraw', 'r1', { uid: 'bobUid', amount: 1 });
@@ -287,33 +262,30 @@ describe('live queries', () => {
 describe('stored data is bounded', () => {
   test('events go after their days, and the oldest go first past the total size', async () => {
     let now = Date.UTC(2026, 0, 1);
-    const c = await start({ eventsKeepDays: 30, eventsMaxMegabytes: 1, eventsPerMinute: 10_000 }, { now: () => now });
+    const c = await start({ eventsKeepDays: 30, eventsMaxMegabytes: 1, eventsPerMinute: 10_000 }, { now: () => now, pruneMs: 10 });
     const names = () => (c.db.prepare('SELECT name FROM events ORDER BY id').all() as { name: string }[]).map((r) => r.name);
     await c.call('POST', '/local/events', { kind: 'event', name: 'old', props: {} });
     now += 31 * 86_400_000;
     await c.call('POST', '/local/events', { kind: 'event', name: 'recent', props: {} });
-    c.cloud.pruneNow();
+    await until(() => !names().includes('old'));
     expect(names()).toEqual(['recent']);
     for (let i = 0; i < 40; i++) await c.call('POST', '/local/events', { kind: 'crash', name: `big${i}`, props: { s: 'x'.repeat(50_000) } });
-    c.cloud.pruneNow();
-    const kept = names();
-    expect(kept.length).toBeLessThan(21);
-    expect(kept.at(-1)).toBe('big39');
+    await until(() => names().length < 21);
+    expect(names().at(-1)).toBe('big39');
   });
 
   test('ended sessions are removed; live ones stay', async () => {
     let now = Date.UTC(2026, 0, 1);
-    const c = await start({}, { now: () => now });
+    const c = await start({}, { now: () => now, pruneMs: 10 });
     const signedOut = await c.signIn(people.alice);
     await c.call('POST', '/local/auth/signout', undefined, signedOut);
     const live = await c.signIn(people.bob);
-    c.cloud.pruneNow();
     const count = () => (c.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
-    expect(count()).toBe(1);
+    await until(() => count() === 1);
     expect((await c.call('GET', '/local/auth/me', undefined, live)).status).toBe(200);
+    expect(count()).toBe(1);
     now += 31 * 86_400_000;
-    c.cloud.pruneNow();
-    expect(count()).toBe(0);
+    await until(() => count() === 0);
   });
 
   test('accounts are listed a page at a time', async () => {

@@ -1,26 +1,28 @@
-import fastifyCors from '@fastify/cors';
-import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db.js';
 import { DEFAULT_LIMITS, type Limits } from '../limits.js';
-import { Accounts } from './accounts.js';
-import { adRoutes } from './adRoutes.js';
-import { authRoutes } from './authRoutes.js';
+import { adsPlugin } from './ads/adsPlugin.js';
+import { RewardLedger } from './ads/RewardLedger.js';
+import { readTestAdSettings, TestAdNetwork, type TestAdSettings } from './ads/TestAdNetwork.js';
+import { Accounts } from './auth/Accounts.js';
+import { authPlugin } from './auth/authPlugin.js';
+import { loadSessionSecret, Sessions } from './auth/Sessions.js';
 import { ChangeFeed } from './ChangeFeed.js';
-import { EventLog, parseEvent } from './events.js';
-import { GroupCommit } from './GroupCommit.js';
-import { DoorLimits } from './doorLimits.js';
-import { Flags } from './flags.js';
-import { optionalSession, sendError } from './http.js';
-import { LiveHub } from './LiveHub.js';
-import { PushFeed, PushOutbox } from './push.js';
-import { ReadTurns } from './ReadTurns.js';
-import { RewardLedger } from './RewardLedger.js';
-import { loadSessionSecret, Sessions } from './sessions.js';
-import { DocStore } from './store.js';
-import { StoreGate, type RuleCheck } from './StoreGate.js';
-import { storeRoutes } from './storeRoutes.js';
-import { readTestAdSettings, TestAdNetwork, type TestAdSettings } from './TestAdNetwork.js';
+import { EventLog } from './events/EventLog.js';
+import { eventsPlugin } from './events/eventsPlugin.js';
+import { Flags } from './flags/Flags.js';
+import { flagsPlugin } from './flags/flagsPlugin.js';
+import { PushFeed } from './push/PushFeed.js';
+import { PushOutbox } from './push/PushOutbox.js';
+import { pushPlugin } from './push/pushPlugin.js';
+import { commitPlugin } from './shared/commitPlugin.js';
+import { doorPlugin } from './shared/doorPlugin.js';
+import { GroupCommit } from './shared/GroupCommit.js';
+import { DocStore } from './store/DocStore.js';
+import { LiveHub } from './store/LiveHub.js';
+import { ReadTurns } from './store/ReadTurns.js';
+import { StoreGate, type RuleCheck } from './store/StoreGate.js';
+import { storePlugin } from './store/storePlugin.js';
 
 export interface LocalCloudOptions {
   db: Database;
@@ -53,34 +55,11 @@ export interface LocalCloud {
   store: DocStore;
   ledger: RewardLedger;
   ads: TestAdNetwork;
-  /** Picks up what other processes wrote now, instead of at the next poll. */
-  pollNow(): void;
-  /** Drops expired sessions and old events now, instead of at the next round. */
-  pruneNow(): void;
-  /** Live query evaluations in use, shared between identical watches. */
-  sharedQueries(): number;
 }
 
-const MAX_WS_MESSAGE = 64 * 1024;
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
-/** The name in a Host header, without its port ("[::1]:8080" → "::1"). */
-function hostName(header: string | undefined): string {
-  if (!header) return '';
-  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(header);
-  if (bracketed) return bracketed[1];
-  return header.replace(/:\d+$/, '').toLowerCase();
-}
-
-function hostOf(origin: string): string | null {
-  try {
-    return new URL(origin).host;
-  } catch {
-    return null;
-  }
-}
-
-/** Mounts the local cloud under /local: sign-in, document store, live queries, flags, pushes and events. */
+/** Mounts the local cloud under /local: one plugin per area, on the services they share. */
 export async function registerLocalCloud(app: FastifyInstance, options: LocalCloudOptions): Promise<LocalCloud> {
   const { db } = options;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -102,88 +81,29 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const turns = new ReadTurns({ holdMs: limits.readHoldMs, waitMs: limits.readWaitMs, queue: limits.readQueue });
   const pushFeed = new PushFeed(new PushOutbox(db));
   const feed = new ChangeFeed(db, store, pushFeed, hub);
-  const writer = new GroupCommit(db);
+  const writer = new GroupCommit(db, (err) => app.log.error({ err }, 'local cloud: the checkpoint thread failed'));
   // Live results follow the announced changes; a change that was rolled back must not stay in them.
   writer.onCommitFailure = () => hub.invalidateAll();
-  // A write made without the writer (by any route of the server) is on disk before its answer too.
-  app.addHook('onSend', (req, _reply, payload, done) => {
-    if (req.method === 'GET' || req.method === 'HEAD' || !writer.unflushedOutside()) return done(null, payload);
-    writer.sync().then(() => done(null, payload), done);
-  });
-  const door = new DoorLimits(limits, now);
   const prune = () => {
     sessions.prune();
     events.prune(limits.eventsKeepDays, limits.eventsMaxMegabytes * 1024 * 1024);
   };
 
+  await app.register(commitPlugin, { writer });
   await app.register(
     async (scope) => {
-      await scope.register(fastifyCors, {
-        origin: options.corsOrigins ?? [],
-        methods: ['GET', 'PUT', 'POST', 'DELETE'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
+      await scope.register(doorPlugin, {
+        limits,
+        hosts: new Set([...LOOPBACK, ...(options.allowedHosts ?? []), ...(options.host ? [options.host] : [])]),
+        corsOrigins: options.corsOrigins ?? [],
+        sessionOf: (token) => sessions.resolve(token)?.sessionId ?? null,
       });
-      await scope.register(fastifyWebsocket, { options: { maxPayload: MAX_WS_MESSAGE } });
-      // Local accounts need no password, so only our own names may reach them: a page
-      // elsewhere that rebinds its name to this address is refused, as is its socket.
-      const hosts = new Set([...LOOPBACK, ...(options.allowedHosts ?? []), ...(options.host ? [options.host] : [])]);
-      const origins = new Set(options.corsOrigins ?? []);
-      scope.addHook('onRequest', async (req, reply) => {
-        if (!hosts.has(hostName(req.headers.host))) return reply.code(403).send({ error: 'this host name may not use the local cloud' });
-        const origin = req.headers.origin;
-        if (req.url.startsWith('/local/ws') && origin && !origins.has(origin) && hostOf(origin) !== req.headers.host) {
-          return reply.code(403).send({ error: 'this origin may not use the local cloud' });
-        }
-      });
-      // One session cannot keep more than its share of requests under way (queued reads included).
-      const inFlight = new Map<string, number>();
-      scope.addHook('onRequest', (req, reply, next) => {
-        if (req.headers.upgrade) return next();
-        const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-        const session = match ? sessions.resolve(match[1]) : null;
-        if (!session) return next();
-        const n = inFlight.get(session.sessionId) ?? 0;
-        if (n >= limits.requestsPerSession) {
-          void reply.code(429).header('retry-after', '1').send({ error: `this session has ${limits.requestsPerSession} requests under way already` });
-          return;
-        }
-        inFlight.set(session.sessionId, n + 1);
-        (req as unknown as { countedFor?: string }).countedFor = session.sessionId;
-        next();
-      });
-      const release = (req: unknown) => {
-        const r = req as { countedFor?: string };
-        if (r.countedFor === undefined) return;
-        const left = (inFlight.get(r.countedFor) ?? 1) - 1;
-        if (left <= 0) inFlight.delete(r.countedFor);
-        else inFlight.set(r.countedFor, left);
-        r.countedFor = undefined;
-      };
-      scope.addHook('onResponse', async (req) => release(req));
-      scope.addHook('onRequestAbort', async (req) => release(req));
-      scope.removeContentTypeParser('text/plain');
-      scope.setErrorHandler((error, _req, reply) => sendError(reply, error));
-      scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'no such call' }));
-
-      authRoutes(scope, accounts, sessions, { writer, door, maxAccounts: limits.maxAccounts });
-      storeRoutes(scope, gate, sessions, turns, writer);
-      adRoutes(scope, ads, sessions);
-
-      scope.get('/flags', async () => flags.wire());
-
-      scope.post('/events', { bodyLimit: limits.eventMaxBytes }, async (req, reply) => {
-        door.take('events', req.socket.remoteAddress ?? '');
-        const event = parseEvent(req.body);
-        const uid = optionalSession(sessions, req)?.uid ?? null;
-        await writer.run(() => events.add(event, uid));
-        return reply.code(204).send();
-      });
-
-      scope.get('/ws', { websocket: true }, (socket) => hub.attach(socket));
-      pushFeed.register(scope);
-      // Streams never end by themselves, so they are ended before the server waits for its connections.
-      scope.addHook('preClose', async () => pushFeed.closeAll());
-
+      await scope.register(authPlugin, { accounts, sessions, writer, limits });
+      await scope.register(storePlugin, { gate, sessions, turns, writer, hub });
+      await scope.register(adsPlugin, { ads, sessions });
+      await scope.register(flagsPlugin, { flags });
+      await scope.register(eventsPlugin, { events, sessions, writer, eventsPerMinute: limits.eventsPerMinute, eventMaxBytes: limits.eventMaxBytes });
+      await scope.register(pushPlugin, { feed: pushFeed });
       scope.addHook('onClose', async () => {
         writer.close();
         feed.stop();
@@ -205,8 +125,5 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
     store,
     ledger,
     ads,
-    pollNow: () => feed.poll(),
-    pruneNow: prune,
-    sharedQueries: () => hub.sharedQueries,
   };
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { randomId } from './ids.js';
+import { randomId } from './shared/ids.js';
 import { storeCases, type StoreStep } from '../../test/storeCases.js';
-import { Harness, type LiveSocket } from '../../test/testHarness.js';
-import { addNumbers, type Double } from './values.js';
+import { Harness, type LiveSocket } from '../../test/Harness.js';
+import { addNumbers, type Double } from './store/values.js';
 
 // The store's own behaviour, apart from who may do what: the rules let everything through here.
 let h: Harness;

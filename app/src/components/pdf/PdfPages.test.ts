@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { MAX_DRAWN_PAGES, PdfPages } from './PdfPages';
+import { MAX_DRAWN_PAGES, MAX_ZOOM, PdfPages } from './PdfPages';
 
 vi.mock('./pdfjs', () => ({
   loadPdfJs: async () => ({
@@ -130,6 +130,29 @@ describe('PdfPages', () => {
     await settle();
     expect(errors).toEqual(['1: bad page']);
     expect(drawn(scroller)).toEqual([0, 2]);
+    pages.destroy();
+  });
+
+  it('a settled zoom draws the pages again, keeping each stretched copy only until its page is in, and none for pages scrolled away', async () => {
+    const scroller = document.createElement('div');
+    const { doc, rendered } = fakeDocument(40);
+    const pages = new PdfPages(scroller, doc, 1.25, { onPageChanged: () => {}, onPageError: () => {}, onExternalLink: () => {} });
+    reportNear(scroller, [0, 1, 2]);
+    await settle();
+    expect(rendered).toEqual([0, 1, 2]);
+    pages.zoomTo(9, 0, 0, false);
+    // While the fingers move nothing is drawn again.
+    await settle();
+    expect(rendered).toHaveLength(3);
+    expect(pages.zoom).toBe(MAX_ZOOM);
+    pages.zoomTo(2, 0, 0, true);
+    await settle();
+    expect(rendered.slice(3).sort()).toEqual([0, 1, 2]);
+    expect(scroller.querySelectorAll('canvas')).toHaveLength(3);
+    pages.zoomTo(3, 0, 0, true);
+    reportNear(scroller, [30]);
+    await settle();
+    expect([...scroller.querySelectorAll('canvas')].map((c) => Number((c.parentElement as HTMLElement).dataset.page))).toEqual([30]);
     pages.destroy();
   });
 });

@@ -5,11 +5,15 @@
  */
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { loadPdfJs } from './pdfjs';
+import { PinchZoom, type ZoomTarget } from './PinchZoom';
 
 /** Pages drawn at most at once; the ones farthest from the current page go first. */
 export const MAX_DRAWN_PAGES = 6;
 /** One canvas at most this many device pixels (about 32 MB of pixels). */
 export const MAX_CANVAS_PIXELS = 8_388_608;
+/** Fit to width is the start and the least; four times that the most. */
+export const MIN_ZOOM = 1;
+export const MAX_ZOOM = 4;
 
 export interface PageEvents {
   onPageChanged(page: number, count: number): void;
@@ -20,6 +24,8 @@ export interface PageEvents {
 
 interface Drawn {
   canvas: HTMLCanvasElement;
+  /** The zoom it was drawn for. */
+  zoom: number;
   layers: HTMLElement[];
   task: RenderTask | null;
   page: PDFPageProxy | null;
@@ -28,7 +34,7 @@ interface Drawn {
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
-export class PdfPages {
+export class PdfPages implements ZoomTarget {
   private readonly boxes: HTMLDivElement[] = [];
   private readonly drawn = new Map<number, Drawn>();
   private readonly near = new Set<number>();
@@ -40,6 +46,10 @@ export class PdfPages {
   private current = -1;
   private frame = 0;
   private closed = false;
+  private zoomLevel = MIN_ZOOM;
+  /** Canvases of an earlier zoom, shown stretched until their page is drawn again. */
+  private readonly stale = new Map<number, HTMLCanvasElement>();
+  private readonly gestures: PinchZoom;
 
   constructor(
     private readonly scroller: HTMLElement,
@@ -65,6 +75,7 @@ export class PdfPages {
     this.resize = new ResizeObserver(() => this.onResize());
     this.resize.observe(scroller);
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.gestures = new PinchZoom(scroller, this);
     // The first page draws at once, before the observer's first report.
     this.near.add(0);
     this.updateCurrent();
@@ -73,6 +84,36 @@ export class PdfPages {
 
   get pageCount(): number {
     return this.boxes.length;
+  }
+
+  get zoom(): number {
+    return this.zoomLevel;
+  }
+
+  /**
+   * Zooms the pages (not the page around them) about a point of the view,
+   * which stays under the fingers. While a gesture goes on the drawn pages
+   * only stretch; once it settles they are drawn again, sharp, at the new
+   * scale, each keeping its stretched copy until the new one is in.
+   */
+  zoomTo(zoom: number, x: number, y: number, settled: boolean): void {
+    if (this.closed) return;
+    const next = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
+    const ratio = next / this.zoomLevel;
+    if (ratio !== 1) {
+      const left = (this.scroller.scrollLeft + x) * ratio - x;
+      const top = (this.scroller.scrollTop + y) * ratio - y;
+      this.zoomLevel = next;
+      this.scroller.style.setProperty('--velmora-pdf-zoom', String(next));
+      this.scroller.classList.toggle('velmora-pdf-zoomed', next > MIN_ZOOM);
+      this.scroller.scrollLeft = left;
+      this.scroller.scrollTop = top;
+    }
+    if (!settled) return;
+    this.scroller.dataset.zoom = String(next);
+    for (const [index, drawn] of [...this.drawn]) if (drawn.zoom !== next) this.release(index, { keepCanvas: true });
+    this.updateCurrent();
+    this.schedule();
   }
 
   /** Scrolls so that the page (0 first) stands at the top of the view. */
@@ -86,8 +127,10 @@ export class PdfPages {
     this.observer.disconnect();
     this.resize.disconnect();
     this.scroller.removeEventListener('scroll', this.onScroll);
+    this.gestures.destroy();
     cancelAnimationFrame(this.frame);
     for (const index of [...this.drawn.keys()]) this.release(index);
+    for (const index of [...this.stale.keys()]) this.dropStale(index);
     for (const box of this.boxes) box.remove();
   }
 
@@ -149,8 +192,11 @@ export class PdfPages {
   private schedule(): void {
     if (this.closed) return;
     const centre = Math.max(this.current, 0);
-    const wanted = new Set([...this.near].sort((a, b) => Math.abs(a - centre) - Math.abs(b - centre)).slice(0, MAX_DRAWN_PAGES));
+    // Zoomed pages take more pixels each, so fewer are kept.
+    const cap = Math.max(2, Math.round(MAX_DRAWN_PAGES / this.zoomLevel));
+    const wanted = new Set([...this.near].sort((a, b) => Math.abs(a - centre) - Math.abs(b - centre)).slice(0, cap));
     for (const index of [...this.drawn.keys()]) if (!wanted.has(index)) this.release(index);
+    for (const index of [...this.stale.keys()]) if (!wanted.has(index)) this.dropStale(index);
     this.wanted = wanted;
     void this.pump();
   }
@@ -177,7 +223,7 @@ export class PdfPages {
     if (this.closed || this.drawn.has(index)) return;
     const box = this.boxes[index];
     const canvas = document.createElement('canvas');
-    const drawn: Drawn = { canvas, layers: [], task: null, page: null, cancelled: false };
+    const drawn: Drawn = { canvas, zoom: this.zoomLevel, layers: [], task: null, page: null, cancelled: false };
     this.drawn.set(index, drawn);
     try {
       const page = await this.doc.getPage(index + 1);
@@ -197,11 +243,14 @@ export class PdfPages {
       canvas.width = Math.floor(viewport.width * scale);
       canvas.height = Math.floor(viewport.height * scale);
       canvas.className = 'velmora-pdf-canvas';
-      box.append(canvas);
+      // Over a stretched copy, the new canvas shows once complete, not half drawn.
+      if (!this.stale.has(index)) box.append(canvas);
       drawn.task = page.render({ canvas, viewport, transform: scale === 1 ? undefined : [scale, 0, 0, scale, 0, 0] });
       await drawn.task.promise;
       drawn.task = null;
       if (drawn.cancelled) return;
+      if (!canvas.isConnected) box.append(canvas);
+      this.dropStale(index);
       box.dataset.drawn = '';
       await this.addTextLayer(page, viewport, box, drawn);
       if (drawn.cancelled) return;
@@ -268,18 +317,35 @@ export class PdfPages {
     }
   }
 
-  private release(index: number): void {
+  /** Gives a page's canvas and layers back; `keepCanvas` leaves the canvas in view, stretched, until the page is drawn again. */
+  private release(index: number, { keepCanvas = false } = {}): void {
     const drawn = this.drawn.get(index);
     if (!drawn) return;
     this.drawn.delete(index);
     drawn.cancelled = true;
-    drawn.task?.cancel();
     delete this.boxes[index]?.dataset.drawn;
-    drawn.canvas.remove();
-    // A zero-sized canvas hands its pixels back at once rather than at collection.
-    drawn.canvas.width = 0;
-    drawn.canvas.height = 0;
+    const finished = drawn.task === null && drawn.canvas.width > 0;
+    drawn.task?.cancel();
+    if (keepCanvas && finished && !this.stale.has(index)) {
+      this.stale.set(index, drawn.canvas);
+    } else {
+      dropCanvas(drawn.canvas);
+      if (!keepCanvas) this.dropStale(index);
+    }
     for (const layer of drawn.layers) layer.remove();
     drawn.page?.cleanup();
   }
+
+  private dropStale(index: number): void {
+    dropCanvas(this.stale.get(index) ?? null);
+    this.stale.delete(index);
+  }
+}
+
+function dropCanvas(canvas: HTMLCanvasElement | null): void {
+  if (!canvas) return;
+  canvas.remove();
+  // A zero-sized canvas hands its pixels back at once rather than at collection.
+  canvas.width = 0;
+  canvas.height = 0;
 }

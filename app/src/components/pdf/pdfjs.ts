@@ -4,6 +4,9 @@
  * Android WebViews. One worker serves every document: starting a worker costs
  * more than opening a cached file.
  */
+import { errorText } from '../../utility/errorText';
+import { log } from '../../utility/log';
+
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 type PdfWorker = InstanceType<PdfJs['PDFWorker']>;
 
@@ -31,7 +34,16 @@ export function loadPdfJs(): Promise<PdfJs> {
 /** The shared worker, started again if it ever ended. */
 export async function pdfWorker(): Promise<PdfWorker> {
   const pdfjs = await loadPdfJs();
-  if (!worker || worker.destroyed) worker = new pdfjs.PDFWorker();
+  if (!worker || worker.destroyed) {
+    const started = new pdfjs.PDFWorker();
+    // A worker that cannot start (its script did not arrive) is dropped, and the next document starts
+    // another; the document that wanted it fails on its own and says so.
+    started.promise.catch((error: unknown) => {
+      log(`pdf worker ${errorText(error)}`);
+      if (worker === started) worker = null;
+    });
+    worker = started;
+  }
   return worker;
 }
 

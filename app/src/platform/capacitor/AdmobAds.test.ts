@@ -54,6 +54,16 @@ describe('the AdMob adapter', () => {
     await expect(first.show()).rejects.toThrow(/shown already/);
   });
 
+  it.each([
+    ['with the uid for server-side verification', { userId: 'aliceUid' }, { adId: 'unit-r', ssv: { userId: 'aliceUid' } }],
+    ['with a nonce beside it', { userId: 'aliceUid', customData: 'n1' }, { adId: 'unit-r', ssv: { userId: 'aliceUid', customData: 'n1' } }],
+    ['without verification when no one is signed in', undefined, { adId: 'unit-r' }],
+  ])('requests a rewarded ad %s', async (_name, verification, expected) => {
+    const fake = fakePlugin();
+    await new AdmobAds(async () => fake.plugin as never).loadRewarded('unit-r', verification);
+    expect(fake.plugin.prepareRewardVideoAd).toHaveBeenCalledWith(expected);
+  });
+
   it('a failed load rejects with the plugin message; a refused show rejects at once', async () => {
     const fake = fakePlugin();
     const ads = new AdmobAds(async () => fake.plugin);

@@ -4,7 +4,7 @@
  * the one ad on screen: a reward is never delivered twice.
  */
 import type { AdMobPlugin } from '@capacitor-community/admob';
-import type { AdKind, Ads, LoadedAd } from '../ports';
+import type { AdKind, Ads, LoadedAd, RewardVerification } from '../ports';
 
 type Plugin = Pick<AdMobPlugin, 'initialize' | 'prepareRewardVideoAd' | 'showRewardVideoAd' | 'prepareInterstitial' | 'showInterstitial' | 'addListener'>;
 
@@ -29,8 +29,8 @@ export class AdmobAds implements Ads {
 
   constructor(private readonly loadPlugin: () => Promise<Plugin> = async () => (await import('@capacitor-community/admob')).AdMob) {}
 
-  loadRewarded(unitId: string): Promise<LoadedAd> {
-    return this.load(unitId, 'rewarded');
+  loadRewarded(unitId: string, verification?: RewardVerification): Promise<LoadedAd> {
+    return this.load(unitId, 'rewarded', verification);
   }
 
   loadInterstitial(unitId: string): Promise<LoadedAd> {
@@ -75,9 +75,11 @@ export class AdmobAds implements Ads {
     current.ad.onDismissed?.();
   }
 
-  private async load(unitId: string, kind: AdKind): Promise<LoadedAd> {
+  private async load(unitId: string, kind: AdKind, verification?: RewardVerification): Promise<LoadedAd> {
     const plugin = await this.plugin();
-    if (kind === 'rewarded') await plugin.prepareRewardVideoAd({ adId: unitId });
+    // With server-side verification AdMob calls our functions with this uid, which credit the reward.
+    const ssv = verification ? { ssv: { userId: verification.userId, ...(verification.customData ? { customData: verification.customData } : {}) } } : {};
+    if (kind === 'rewarded') await plugin.prepareRewardVideoAd({ adId: unitId, ...ssv });
     else await plugin.prepareInterstitial({ adId: unitId });
     return new AdmobAd(kind, unitId, async (ad, onReward) => {
       this.showing = { ad, onReward, rewarded: false };

@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { log } from '../../utility/log';
+import { HeldMessages } from '../HeldMessages';
 import type { Messaging, PermissionAnswer, PushMessage, Unsubscribe } from '../ports';
 
 type Plugin = typeof import('@capacitor-firebase/messaging').FirebaseMessaging;
@@ -35,8 +36,7 @@ export function fromPluginNotification(n: PluginNotification): PushMessage {
  */
 export class CapacitorMessaging implements Messaging {
   private readonly plugin: Promise<Plugin>;
-  private readonly opened: Listener[] = [];
-  private readonly waitingOpened: PushMessage[] = [];
+  private readonly opened = new HeldMessages<PushMessage>();
   private initial: PushMessage | null = null;
   private hasBeenInBackground = false;
 
@@ -46,12 +46,11 @@ export class CapacitorMessaging implements Messaging {
     void this.plugin.then((plugin) =>
       plugin.addListener('notificationActionPerformed', ({ notification }) => {
         const message = fromPluginNotification(notification);
-        if (!this.hasBeenInBackground && this.initial === null && this.opened.length === 0) {
+        if (!this.hasBeenInBackground && this.initial === null && !this.opened.listening) {
           this.initial = message;
           return;
         }
-        if (this.opened.length === 0) this.waitingOpened.push(message);
-        for (const listener of [...this.opened]) listener(message);
+        this.opened.deliver(message);
       }),
     );
     void import('@capacitor/app').then(({ App }) => App.addListener('pause', () => (this.hasBeenInBackground = true)));
@@ -91,12 +90,7 @@ export class CapacitorMessaging implements Messaging {
   }
 
   onMessageOpenedApp(listener: Listener): Unsubscribe {
-    this.opened.push(listener);
-    for (const message of this.waitingOpened.splice(0)) listener(message);
-    return () => {
-      const at = this.opened.indexOf(listener);
-      if (at >= 0) this.opened.splice(at, 1);
-    };
+    return this.opened.listen(listener);
   }
 
   private listen(add: (plugin: Plugin) => Promise<PluginListenerHandle>): Unsubscribe {

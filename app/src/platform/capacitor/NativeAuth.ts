@@ -4,6 +4,7 @@
  * Firebase SDK stays signed out), then the Firebase JS SDK signs in with the
  * tokens it hands back; Firestore and our content server see that user.
  */
+import { errorText } from '../../utility/errorText';
 import type { FirebaseAuthenticationPlugin, SignInResult } from '@capacitor-firebase/authentication';
 import { FirebaseAuth, GOOGLE_SCOPES } from '../firebase/FirebaseAuth';
 import type { AuthPort, AuthUser, GoogleAccount } from '../ports';
@@ -22,7 +23,7 @@ const REVOKE_URL = 'https://oauth2.googleapis.com/revoke';
  * status 12501. The plugin passes them as bare messages, without a code.
  */
 export function isCancelledSignIn(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return /\bcancel(l)?ed\b/i.test(message) || /^12501\b/.test(message.trim());
 }
 
@@ -89,7 +90,7 @@ export class NativeAuth implements AuthPort {
       const { status } = await this.post(REVOKE_URL, { token });
       if (status < 200 || status >= 300) log(`googleDisconnect revocation answered ${status}`);
     } catch (error) {
-      log(`googleDisconnect ${error instanceof Error ? error.message : String(error)}`);
+      log(`googleDisconnect ${errorText(error)}`);
     }
   }
 

@@ -6,7 +6,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Platform } from '../index';
 
 export async function nativeFirebaseAdapters(app: FirebaseApp): Promise<Pick<Platform, 'auth' | 'crash' | 'screenViews'>> {
-  const [authSdk, { FirebaseAuthentication }, { FirebaseCrashlytics }, { FirebaseAnalytics }, { CapacitorHttp }, { FirebaseAuth }, { NativeAuth }, { NativeCrashReporter }, { NativeScreenViews }] =
+  const [authSdk, { FirebaseAuthentication }, { FirebaseCrashlytics }, { FirebaseAnalytics }, { CapacitorHttp }, { FirebaseAuth, useAuthEmulator }, { NativeAuth }, { NativeCrashReporter }, { NativeScreenViews }] =
     await Promise.all([
       import('firebase/auth'),
       import('@capacitor-firebase/authentication'),
@@ -19,7 +19,7 @@ export async function nativeFirebaseAdapters(app: FirebaseApp): Promise<Pick<Pla
       import('./NativeScreenViews'),
     ]);
   // getAuth would load the web popup machinery, which a WebView cannot use; the session lives in IndexedDB.
-  const auth = authSdk.initializeAuth(app, { persistence: authSdk.indexedDBLocalPersistence });
+  const auth = useAuthEmulator(authSdk, authSdk.initializeAuth(app, { persistence: authSdk.indexedDBLocalPersistence }));
   const post = async (url: string, form: Record<string, string>) => {
     const response = await CapacitorHttp.post({ url, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, data: form });
     return { status: response.status };

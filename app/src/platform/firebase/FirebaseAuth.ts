@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type * as AuthSdk from 'firebase/auth';
 import type { Auth, User } from 'firebase/auth';
+import { config } from '../../config';
 import { log } from '../../utility/log';
 import { STARTUP_CALL_MILLIS, withinMillis } from '../../utility/startupBound';
 import type { AuthPort, AuthUser, GoogleAccount } from '../ports';
@@ -22,7 +23,14 @@ const REVOKE_URL = 'https://oauth2.googleapis.com/revoke';
 
 export async function createFirebaseAuth(app: FirebaseApp): Promise<FirebaseAuth> {
   const sdk = await import('firebase/auth');
-  return new FirebaseAuth(sdk, sdk.getAuth(app));
+  return new FirebaseAuth(sdk, useAuthEmulator(sdk, sdk.getAuth(app)));
+}
+
+/** Points Auth at the emulator when the build names one (development and tests). */
+export function useAuthEmulator(sdk: Pick<typeof AuthSdk, 'connectAuthEmulator'>, auth: Auth): Auth {
+  const emulator = config.firebase.authEmulator;
+  if (emulator) sdk.connectAuthEmulator(auth, `http://${emulator.host}:${emulator.port}`, { disableWarnings: true });
+  return auth;
 }
 
 function toAuthUser(user: User): AuthUser {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Double } from '../../utility/numbers';
 import type { QuerySnapshot } from '../ports';
 import { describeStoreCases, wholeDoublesAsIntegers } from '../../../test/storeRunner';
-import { PROJECT_ID, emulatorUnavailable, startEmulator, type Emulator } from '../../../test/firestoreEmulator';
+import { PROJECT_ID, emulatorMissing, emulatorUnavailable, startEmulator, type Emulator } from '../../../../server/test/firestoreEmulator';
 import { FirebaseStore, toFirestoreFields } from './FirebaseStore';
 
 const unavailable = emulatorUnavailable();
@@ -50,10 +50,7 @@ describe('toFirestoreFields', () => {
 
 if (unavailable) {
   describe('FirebaseStore against the Firestore emulator', () => {
-    it('needs the emulator', (ctx) => {
-      console.warn(unavailable);
-      ctx.skip(unavailable);
-    });
+    it('needs the emulator', (ctx) => emulatorMissing(ctx, unavailable));
   });
 } else {
   describeStoreCases('FirebaseStore against the Firestore emulator', async () => {

@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type * as FirestoreSdk from 'firebase/firestore';
 import type { Firestore, Query, QuerySnapshot as SdkQuerySnapshot } from 'firebase/firestore';
+import { config } from '../../config';
 import { Double } from '../../utility/numbers';
 import type { DocSnapshot, DocumentStore, FieldValue, Fields, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
 import { MAX_TRANSACTION_ATTEMPTS, StoredSnapshot, backoffMillis, checkFields, sleep } from '../storeValues';
@@ -38,7 +39,10 @@ export function toFirestoreFields(fields: Fields): Record<string, unknown> {
 /** Loads the SDK on demand; the local build never downloads it. */
 export async function createFirebaseStore(app: FirebaseApp): Promise<FirebaseStore> {
   const sdk = await import('firebase/firestore');
-  return new FirebaseStore(sdk, sdk.getFirestore(app));
+  const db = sdk.getFirestore(app);
+  const emulator = config.firebase.firestoreEmulator;
+  if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
+  return new FirebaseStore(sdk, db);
 }
 
 /**

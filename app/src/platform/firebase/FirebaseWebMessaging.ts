@@ -1,6 +1,8 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Messaging as FcmMessaging } from 'firebase/messaging';
 import { config } from '../../config';
+import { log } from '../../utility/log';
+import { HeldMessages } from '../HeldMessages';
 import type { Messaging, PermissionAnswer, PushMessage, Unsubscribe } from '../ports';
 import { ASK_LAUNCH, fromWebPush, LAUNCH, OPENED, type WebPushPayload } from './webPush';
 
@@ -13,9 +15,9 @@ type Listener = (message: PushMessage) => void;
  * opened-app message, or, when it had to open the page, as the launching one.
  */
 export class FirebaseWebMessaging implements Messaging {
-  private readonly opened: Listener[] = [];
-  private readonly waitingOpened: PushMessage[] = [];
-  private messaging: Promise<{ fcm: FcmMessaging; lib: typeof import('firebase/messaging') }> | null = null;
+  private readonly opened = new HeldMessages<PushMessage>();
+  private messaging: Promise<{ fcm: FcmMessaging | null; lib: typeof import('firebase/messaging') }> | null = null;
+  private readonly told = new Set<string>();
   private registration: Promise<ServiceWorkerRegistration> | null = null;
 
   constructor(private readonly app: FirebaseApp) {
@@ -24,15 +26,27 @@ export class FirebaseWebMessaging implements Messaging {
         const m = event.data as { type?: string; payload?: WebPushPayload } | null;
         if (m?.type !== OPENED || !m.payload) return;
         const message = fromWebPush(m.payload);
-        if (this.opened.length === 0) this.waitingOpened.push(message);
-        for (const listener of [...this.opened]) listener(message);
+        this.opened.deliver(message);
       });
     }
   }
 
+  /** The SDK, and FCM itself where this browser can receive pushes (null where it cannot). */
   private load() {
-    this.messaging ??= import('firebase/messaging').then((lib) => ({ lib, fcm: lib.getMessaging(this.app) }));
+    this.messaging ??= import('firebase/messaging').then(async (lib) => ({
+      lib,
+      fcm: (await lib.isSupported().catch(() => false)) ? lib.getMessaging(this.app) : null,
+    }));
     return this.messaging;
+  }
+
+  /** Why there is no token, logged once per reason; the caller goes on without one. */
+  private withoutToken(reason: string): null {
+    if (!this.told.has(reason)) {
+      this.told.add(reason);
+      log(`Push messages are off: ${reason}`);
+    }
+    return null;
   }
 
   /** The worker is a module: it shares the app's Firebase code. */
@@ -54,18 +68,35 @@ export class FirebaseWebMessaging implements Messaging {
     return answer === 'granted' ? 'granted' : 'denied';
   }
 
+  /**
+   * The registration token, or null where this browser, this build or the
+   * user's answer rules pushes out: each is an expected state, not an error.
+   */
   async getToken(): Promise<string | null> {
     const { fcm, lib } = await this.load();
-    if (!(await lib.isSupported())) throw new Error('this browser cannot receive push messages');
-    return lib.getToken(fcm, { vapidKey: config.firebase.vapidKey || undefined, serviceWorkerRegistration: await this.worker() });
+    if (!fcm) return this.withoutToken('this browser cannot receive push messages');
+    if (!config.firebase.vapidKey) return this.withoutToken('the build has no VITE_FIREBASE_VAPID_KEY');
+    if (typeof Notification !== 'undefined' && Notification.permission !== 'granted') {
+      return this.withoutToken(Notification.permission === 'denied' ? 'notifications are blocked' : 'notifications are not allowed yet');
+    }
+    try {
+      return await lib.getToken(fcm, { vapidKey: config.firebase.vapidKey, serviceWorkerRegistration: await this.worker() });
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if (code === 'messaging/permission-blocked' || code === 'messaging/permission-default') return this.withoutToken('notifications are blocked');
+      throw e;
+    }
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     let stop: Unsubscribe | null = null;
     let cancelled = false;
-    void this.load().then(({ fcm, lib }) => {
-      if (!cancelled) stop = lib.onRegistered(fcm, listener);
-    });
+    void this.load().then(
+      ({ fcm, lib }) => {
+        if (!cancelled && fcm) stop = lib.onRegistered(fcm, listener);
+      },
+      (e: unknown) => log(`onTokenRefresh ${String(e)}`),
+    );
     return () => {
       cancelled = true;
       stop?.();
@@ -93,9 +124,12 @@ export class FirebaseWebMessaging implements Messaging {
   onMessage(listener: Listener): Unsubscribe {
     let stop: Unsubscribe | null = null;
     let cancelled = false;
-    void this.load().then(({ fcm, lib }) => {
-      if (!cancelled) stop = lib.onMessage(fcm, (payload) => listener(fromWebPush(payload)));
-    });
+    void this.load().then(
+      ({ fcm, lib }) => {
+        if (!cancelled && fcm) stop = lib.onMessage(fcm, (payload) => listener(fromWebPush(payload)));
+      },
+      (e: unknown) => log(`onMessage ${String(e)}`),
+    );
     return () => {
       cancelled = true;
       stop?.();
@@ -103,11 +137,6 @@ export class FirebaseWebMessaging implements Messaging {
   }
 
   onMessageOpenedApp(listener: Listener): Unsubscribe {
-    this.opened.push(listener);
-    for (const message of this.waitingOpened.splice(0)) listener(message);
-    return () => {
-      const at = this.opened.indexOf(listener);
-      if (at >= 0) this.opened.splice(at, 1);
-    };
+    return this.opened.listen(listener);
   }
 }

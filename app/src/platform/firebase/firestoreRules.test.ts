@@ -1,62 +1,22 @@
 // @vitest-environment node
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   assertFails,
   assertSucceeds,
-  initializeTestEnvironment,
   type RulesTestContext,
-  type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, where, writeBatch, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { AD_AMOUNT, people, ruleCases, seedDocs, type RuleCase, type SeedDoc } from '../../../../server/test/rulesCases';
-import { PROJECT_ID, emulatorUnavailable, startEmulator, type Emulator } from '../../../test/firestoreEmulator';
+import { beforeEach, describe, it } from 'vitest';
+import { people, ruleCases, seedDocs, writesMoney, type RuleCase, type SeedDoc } from '../../../../server/test/rulesCases';
+import { emulatorMissing } from '../../../../server/test/firestoreEmulator';
+import { useRulesEmulator } from '../../../test/rulesEmulator';
 
-const rulesPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../firebase/firestore.rules');
-
-/**
- * Firestore rules see one document of a commit at a time and cannot look up
- * the rest of it, nor the ad network: so a balance change cannot be tied to
- * the request it refunds or pays for, nor a credit to a watched ad.
- */
-const beyondFirestoreRules: Record<string, string> = {
-  "an administrator changes a user's balance on its own": 'a balance rule cannot see whether the commit denies a request',
-  "an administrator refunds a user for another user's request": 'a balance rule cannot see which request the commit denies',
-  'an administrator denies two requests with one refund': 'a request rule cannot see the other requests of the commit',
-  'a user credits the ad amount without a reward': 'rules cannot see the ad network; a credit is only bounded',
-  'a user credits less than the ad amount': 'a credit is only bounded, not fixed',
-  'a user credits past the daily limit': 'rules keep no count of credits per day',
-  'a user lowers their own balance without filing a request': 'a balance rule cannot find the request it pays for',
-  'a user files two requests against one deduction': 'a request rule cannot see the other requests of the commit',
-};
-
-/** The operator's bound on one credit, as `set-ad-amount-bound` writes it. */
-const rewardsConfig: SeedDoc = { collection: 'config', id: 'rewards', data: { adAmountBound: AD_AMOUNT } };
-
-const unavailable = emulatorUnavailable();
-let emulator: Emulator | undefined;
-let env: RulesTestEnvironment;
-
-beforeAll(async () => {
-  if (unavailable) return;
-  emulator = await startEmulator();
-  env = await initializeTestEnvironment({
-    projectId: PROJECT_ID,
-    firestore: { host: emulator.host, port: emulator.port, rules: fs.readFileSync(rulesPath, 'utf8') },
-  });
-}, 120_000);
-
-afterAll(async () => {
-  await env?.cleanup();
-  await emulator?.stop();
-});
+const rules = useRulesEmulator();
+const { unavailable } = rules;
 
 function contextFor(who: RuleCase['who']): RulesTestContext {
-  if (who === 'anon') return env.unauthenticatedContext();
+  if (who === 'anon') return rules.env.unauthenticatedContext();
   const person = people[who];
-  return env.authenticatedContext(person.uid, { email: person.email, name: person.name });
+  return rules.env.authenticatedContext(person.uid, { email: person.email, name: person.name });
 }
 
 function attempt(db: Firestore, c: RuleCase): Promise<unknown> {
@@ -85,7 +45,7 @@ function attempt(db: Firestore, c: RuleCase): Promise<unknown> {
 }
 
 async function seed(docs: SeedDoc[]): Promise<void> {
-  await env.withSecurityRulesDisabled(async (ctx) => {
+  await rules.env.withSecurityRulesDisabled(async (ctx) => {
     const db = ctx.firestore() as unknown as Firestore;
     for (const d of docs) await setDoc(doc(db, d.collection, d.id), d.data);
   });
@@ -93,24 +53,54 @@ async function seed(docs: SeedDoc[]): Promise<void> {
 
 if (unavailable) {
   describe('Firestore rules', () => {
-    it('need the emulator', (ctx) => {
-      console.warn(unavailable);
-      ctx.skip(unavailable);
-    });
+    it('need the emulator', (ctx) => emulatorMissing(ctx, unavailable));
   });
 } else {
-  describe('Firestore rules: the access rules table', { timeout: 30_000 }, () => {
+  describe('Firestore rules: the push tokens each app registers (users/{uid}/tokens)', { timeout: 30_000 }, () => {
+    const aliceTokens = `users/${people.alice.uid}/tokens`;
+    const token = (t: string, platform = 'web') => ({ token: t, platform, updatedAt: '2024-03-05T09:07:02.045Z' });
+    const aliceHas: SeedDoc = { collection: aliceTokens, id: 'tok-a', data: token('tok-a') };
+    const cases: RuleCase[] = [
+      { name: 'a user registers their own token', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-a'), allowed: true },
+      { name: 'a user refreshes their own token', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-a', 'android'), existing: [aliceHas], allowed: true },
+      { name: 'a user reads their own token', who: 'alice', op: 'get', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: true },
+      { name: 'a user lists their own tokens', who: 'alice', op: 'watchCollection', collection: aliceTokens, id: '', existing: [aliceHas], allowed: true },
+      { name: 'a user removes their own token at sign-out', who: 'alice', op: 'delete', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: true },
+      { name: "another student reads a user's token", who: 'bob', op: 'get', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: false },
+      { name: "another student lists a user's tokens", who: 'bob', op: 'watchCollection', collection: aliceTokens, id: '', existing: [aliceHas], allowed: false },
+      { name: 'another student plants a token on a user', who: 'bob', op: 'set', collection: aliceTokens, id: 'tok-b', data: token('tok-b'), allowed: false },
+      { name: "another student removes a user's token", who: 'bob', op: 'delete', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: false },
+      { name: "an administrator reads a user's token (the operator's tools use the admin SDK)", who: 'admin', op: 'get', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: false },
+      { name: 'nobody signed in registers a token', who: 'anon', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-a'), allowed: false },
+      { name: 'a token stored under another id', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-z'), allowed: false },
+      { name: 'a token with fields of its own', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: { ...token('tok-a'), role: 'admin' }, allowed: false },
+      { name: 'a token of an unknown platform', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-a', 'ios'), allowed: false },
+    ];
     beforeEach(async () => {
-      await env.clearFirestore();
+      await rules.env.clearFirestore();
     });
-
-    for (const c of ruleCases) {
-      it(c.name, async (ctx) => {
-        const gap = beyondFirestoreRules[c.name];
-        if (gap) ctx.skip(`cannot hold in Firestore rules: ${gap}`);
-        await seed([...seedDocs, rewardsConfig, ...(c.existing ?? [])]);
+    for (const c of cases) {
+      it(c.name, async () => {
+        await seed([...seedDocs, ...(c.existing ?? [])]);
         const db = contextFor(c.who).firestore() as unknown as Firestore;
         if (c.allowed) await assertSucceeds(attempt(db, c));
+        else await assertFails(attempt(db, c));
+      });
+    }
+  });
+
+  describe('Firestore rules: the access rules table', { timeout: 30_000 }, () => {
+    beforeEach(async () => {
+      await rules.env.clearFirestore();
+    });
+
+    // The same table as the local cloud's, except that here no client writes money at all.
+    for (const c of ruleCases) {
+      const allowed = c.allowed && !writesMoney(c);
+      it(`${c.name}${allowed === c.allowed ? '' : ' (refused: money is the functions’ to write)'}`, async () => {
+        await seed([...seedDocs, ...(c.existing ?? [])]);
+        const db = contextFor(c.who).firestore() as unknown as Firestore;
+        if (allowed) await assertSucceeds(attempt(db, c));
         else await assertFails(attempt(db, c));
       });
     }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { port, resetPlatform } from '../index';
+import { port, resetPlatformForTests } from '../index';
 
 // The SDKs and native plugins are replaced where the adapters are made.
 const made = vi.hoisted(() => ({
@@ -10,10 +10,12 @@ const made = vi.hoisted(() => ({
   webMessaging: { kind: 'web messaging' },
   nativeMessaging: { kind: 'native messaging' },
   nativeNotifications: { kind: 'native notifications' },
+  payouts: { kind: 'functions payouts' },
 }));
 vi.mock('firebase/app', () => ({ initializeApp: () => ({ name: 'app' }) }));
 vi.mock('./FirebaseAuth', () => ({ createFirebaseAuth: async () => made.webAuth }));
 vi.mock('./FirebaseStore', () => ({ createFirebaseStore: async () => ({ kind: 'store' }) }));
+vi.mock('./FunctionsPayouts', () => ({ createFunctionsPayouts: async () => made.payouts }));
 vi.mock('./FirebaseWebMessaging', () => ({ FirebaseWebMessaging: class {
     constructor() {
       return made.webMessaging;
@@ -37,7 +39,7 @@ const { initFirebasePlatform } = await import('./initFirebase');
 const { ConsoleCrashReporter } = await import('../web/ConsoleCrashReporter');
 const { FirebaseScreenViews } = await import('./FirebaseScreenViews');
 
-afterEach(() => resetPlatform());
+afterEach(() => resetPlatformForTests());
 
 describe('initFirebasePlatform', () => {
   it('in a browser: popup sign-in, console crash reports, web Analytics, web push', async () => {
@@ -46,6 +48,8 @@ describe('initFirebasePlatform', () => {
     expect(port('auth')).toBe(made.webAuth);
     expect(port('crash')).toBeInstanceOf(ConsoleCrashReporter);
     expect(port('screenViews')).toBeInstanceOf(FirebaseScreenViews);
+    // Money goes through the functions, on every platform.
+    expect(port('payouts')).toBe(made.payouts);
   });
 
   it('in the Android app: the native sign-in, Crashlytics, Analytics, push and notifications', async () => {
@@ -55,5 +59,6 @@ describe('initFirebasePlatform', () => {
     expect(port('auth')).toBe(made.nativeAuth);
     expect(port('crash')).toBe(made.nativeCrash);
     expect(port('screenViews')).toBe(made.nativeViews);
+    expect(port('payouts')).toBe(made.payouts);
   });
 });

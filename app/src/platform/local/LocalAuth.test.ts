@@ -128,7 +128,7 @@ describe('LocalAuth', () => {
     ['accepts the connection and never answers', silentServer],
   ])('stays signed in as kept, and start-up goes on, when the server %s', async (_name, address) => {
     const { user, storage } = await signedIn();
-    const offline = new LocalAuth({ baseUrl: await address(), storage, restoreMillis: 300 });
+    const offline = new LocalAuth({ baseUrl: await address(), storage, restoreMillis: 300, chooseAccount: async () => null });
     await offline.ready();
     expect(offline.currentUser()).toEqual(user);
   });

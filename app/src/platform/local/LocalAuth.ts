@@ -1,15 +1,16 @@
 import { log } from '../../utility/log';
 import { STARTUP_CALL_MILLIS, withinMillis } from '../../utility/startupBound';
 import type { AuthPort, AuthUser, GoogleAccount } from '../ports';
-import { localAccountsApi, readReply, type LocalAccount, type LocalAccountsApi } from './localAccounts';
+import { localAccountsApi, type LocalAccount, type LocalAccountsApi } from './localAccounts';
+import { LocalCloudError, localCall, type LocalCall } from './localCall';
 
 export interface LocalAuthOptions {
   /** The server's address, e.g. "http://127.0.0.1:8080". */
   baseUrl: string;
   /** Where the session survives a reload; defaults to localStorage. */
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-  /** The account chooser; defaults to the dialog. Null when closed without a choice. */
-  chooseAccount?: (api: LocalAccountsApi) => Promise<LocalAccount | null>;
+  /** The account chooser (the shell's screen). Null when closed without a choice. */
+  chooseAccount: (api: LocalAccountsApi) => Promise<LocalAccount | null>;
   fetch?: typeof fetch;
   /** The bound on the session check at start. */
   restoreMillis?: number;
@@ -32,7 +33,10 @@ export class LocalAuth implements AuthPort {
   private readonly baseUrl: string;
   private readonly storage: LocalAuthOptions['storage'];
   private readonly chooseAccount: (api: LocalAccountsApi) => Promise<LocalAccount | null>;
-  private readonly fetchImpl: typeof fetch;
+  private readonly fetchImpl: typeof fetch | undefined;
+  /** Calls made with the kept session, and calls made with none. */
+  private readonly call: LocalCall;
+  private readonly anonymous: LocalCall;
   private readonly restoreMillis: number;
   private session: Session | null = null;
   private restoring: Promise<void> | null = null;
@@ -40,10 +44,11 @@ export class LocalAuth implements AuthPort {
   constructor(options: LocalAuthOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.storage = options.storage ?? (typeof localStorage === 'undefined' ? undefined : localStorage);
-    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.fetchImpl = options.fetch;
+    this.call = localCall({ baseUrl: this.baseUrl, fetch: options.fetch, getToken: () => this.session?.token ?? null });
+    this.anonymous = localCall({ baseUrl: this.baseUrl, fetch: options.fetch });
     this.restoreMillis = options.restoreMillis ?? STARTUP_CALL_MILLIS;
-    this.chooseAccount =
-      options.chooseAccount ?? (async (api) => (await import('./AccountChooser')).openAccountChooser(api));
+    this.chooseAccount = options.chooseAccount;
   }
 
   ready(): Promise<void> {
@@ -68,13 +73,7 @@ export class LocalAuth implements AuthPort {
 
   async signInWithGoogleCredential(account: GoogleAccount): Promise<AuthUser> {
     if (!account.idToken) throw new Error('The account has no id to sign in with');
-    const reply = (await readReply(
-      await this.fetchImpl(`${this.baseUrl}/local/auth/signin`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ accountId: account.idToken }),
-      }),
-    )) as Session;
+    const reply = (await this.anonymous('POST', '/local/auth/signin', { accountId: account.idToken })) as Session;
     this.keep(reply);
     return reply.user;
   }
@@ -82,8 +81,7 @@ export class LocalAuth implements AuthPort {
   /** A session the server no longer knows (401) has no grant left to withdraw. */
   async googleDisconnect(): Promise<void> {
     if (!this.session) return;
-    const response = await this.authorized('/local/auth/disconnect');
-    if (response.status !== 401) await readReply(response);
+    await this.sessionCall('/local/auth/disconnect');
   }
 
   /** Disconnecting already ended the local grant; there is no separate Google session here. */
@@ -93,8 +91,7 @@ export class LocalAuth implements AuthPort {
   async signOut(): Promise<void> {
     if (!this.session) return;
     try {
-      const response = await this.authorized('/local/auth/signout');
-      if (response.status !== 401) await readReply(response);
+      await this.sessionCall('/local/auth/signout');
     } catch (e) {
       log(`signOut ${(e as Error).message}`);
     } finally {
@@ -112,12 +109,12 @@ export class LocalAuth implements AuthPort {
     this.session = stored;
     try {
       const user = await withinMillis('Local session check', this.restoreMillis, async (signal) => {
-        const response = await this.fetchImpl(`${this.baseUrl}/local/auth/me`, {
-          headers: { authorization: `Bearer ${stored.token}` },
-          signal,
-        });
-        if (response.status === 401) return null;
-        return ((await readReply(response)) as { user: AuthUser }).user;
+        try {
+          return ((await this.call('GET', '/local/auth/me', undefined, { signal })) as { user: AuthUser }).user;
+        } catch (e) {
+          if (e instanceof LocalCloudError && e.status === 401) return null;
+          throw e;
+        }
       });
       this.keep(user && { token: stored.token, user });
     } catch (e) {
@@ -126,11 +123,13 @@ export class LocalAuth implements AuthPort {
     }
   }
 
-  private authorized(path: string): Promise<Response> {
-    return this.fetchImpl(`${this.baseUrl}${path}`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${this.session?.token ?? ''}` },
-    });
+  /** A POST with the session; a session the server no longer knows (401) is as good as ended. */
+  private async sessionCall(path: string): Promise<void> {
+    try {
+      await this.call('POST', path);
+    } catch (e) {
+      if (!(e instanceof LocalCloudError && e.status === 401)) throw e;
+    }
   }
 
   private keep(session: Session | null): void {

@@ -18,8 +18,13 @@ class FakeSurface implements PageSurface {
   system: { message: PushMessage; click: () => void }[] = [];
   held: { message: PushMessage; tap: () => void }[] = [];
   fronted = 0;
+  /** How often the feed asked whether the page shows: once for every message that arrives, and on a resume. */
+  looked = 0;
   private resume: (() => void)[] = [];
-  isVisible = () => this.visible;
+  isVisible = () => {
+    this.looked++;
+    return this.visible;
+  };
   onResume(callback: () => void) {
     this.resume.push(callback);
   }
@@ -54,9 +59,16 @@ async function until<T>(read: () => T | undefined, what: string, ms = 5000): Pro
 
 let clients: LocalMessaging[] = [];
 function client(surface = new FakeSurface(), backoffMs = 50) {
-  const messaging = new LocalMessaging({ baseUrl: server.baseUrl, surface, backoffMs, maxBackoffMs: 200, tokenTimeoutMs: 3000 });
+  // The network under the test's hand: dropConnection cuts the connection that is open, as a network loss would.
+  let network = new AbortController();
+  const fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, { ...init, signal: AbortSignal.any([init?.signal, network.signal].filter((s) => !!s)) });
+  const dropConnection = () => {
+    network.abort();
+    network = new AbortController();
+  };
+  const messaging = new LocalMessaging({ baseUrl: server.baseUrl, surface, backoffMs, maxBackoffMs: 200, tokenTimeoutMs: 3000, fetch: fetchImpl });
   clients.push(messaging);
-  return { messaging, surface };
+  return { messaging, surface, dropConnection };
 }
 
 afterEach(() => {
@@ -80,20 +92,21 @@ describe('LocalMessaging against the local cloud', () => {
   });
 
   test('a message sent while the connection is down arrives after it reconnects, once', async () => {
-    const { messaging } = client(new FakeSurface(), 400);
+    const { messaging, dropConnection } = client(new FakeSurface(), 400);
     const titles: (string | null)[] = [];
     messaging.onMessage((m) => titles.push(m.notification?.title ?? null));
     const token = await messaging.getToken();
     push('before');
     await until(() => titles.length === 1, 'the first message');
-    messaging.dropConnection();
+    dropConnection();
     await until(() => !messaging.connected, 'the drop');
     push('while away');
     await until(() => titles.length === 2, 'the missed message');
     push('after');
-    await until(() => titles.length === 3, 'the next message');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(titles).toEqual(['before', 'while away', 'after']);
+    push('last');
+    // One stream keeps the order: anything delivered twice would come before the last message.
+    await until(() => titles.includes('last'), 'the last message');
+    expect(titles).toEqual(['before', 'while away', 'after', 'last']);
     expect(await messaging.getToken()).toBe(token);
   });
 
@@ -114,10 +127,11 @@ describe('LocalMessaging against the local cloud', () => {
   }, 20_000);
 
   test('holds messages until the first listener comes', async () => {
-    const { messaging } = client();
+    const { messaging, surface } = client();
     await messaging.getToken();
+    surface.looked = 0;
     push('early');
-    await new Promise((r) => setTimeout(r, 400));
+    await until(() => surface.looked > 0, 'the message to arrive');
     const titles: (string | null)[] = [];
     messaging.onMessage((m) => titles.push(m.notification?.title ?? null));
     expect(titles).toEqual(['early']);
@@ -148,10 +162,13 @@ describe('LocalMessaging against the local cloud', () => {
     surface.visible = false;
     surface.allowSystem = false;
     const opened: PushMessage[] = [];
+    const background: PushMessage[] = [];
     messaging.onMessageOpenedApp((m) => opened.push(m));
+    // The background handler runs as a message arrives while hidden, just before the message is held.
+    messaging.registerBackgroundHandler(async (m) => void background.push(m));
     await messaging.getToken();
     push('held');
-    await new Promise((r) => setTimeout(r, 400));
+    await until(() => background.length === 1, 'the message to arrive');
     expect(surface.held).toEqual([]);
     surface.show();
     expect(surface.held.map((h) => h.message.notification?.title)).toEqual(['held']);

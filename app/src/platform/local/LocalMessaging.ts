@@ -1,4 +1,6 @@
+import { errorText } from '../../utility/errorText';
 import { log } from '../../utility/log';
+import { HeldMessages } from '../HeldMessages';
 import type { Messaging, PermissionAnswer, PushMessage, Unsubscribe } from '../ports';
 
 type Listener = (message: PushMessage) => void;
@@ -24,6 +26,7 @@ export interface LocalMessagingOptions {
   /** The first pause before reconnecting; it doubles up to maxBackoffMs. */
   backoffMs?: number;
   maxBackoffMs?: number;
+  fetch?: typeof fetch;
 }
 
 interface Hello {
@@ -79,10 +82,8 @@ export const browserSurface: PageSurface = {
  * for the page to come back and shows as a banner that opens it the same way.
  */
 export class LocalMessaging implements Messaging {
-  private readonly foreground: Listener[] = [];
-  private readonly opened: Listener[] = [];
-  private readonly waitingForeground: PushMessage[] = [];
-  private readonly waitingOpened: PushMessage[] = [];
+  private readonly foreground = new HeldMessages<PushMessage>(MAX_WAITING);
+  private readonly opened = new HeldMessages<PushMessage>(MAX_WAITING);
   private readonly tokenListeners: ((token: string) => void)[] = [];
   private readonly held: PushMessage[] = [];
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
@@ -113,15 +114,10 @@ export class LocalMessaging implements Messaging {
     this.connect();
   }
 
-  /** Tests: closes the feed for good. */
+  /** Closes the feed for good. */
   stop(): void {
     this.stopped = true;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.abort?.abort();
-  }
-
-  /** Tests: drops the connection as a network loss would; the feed reconnects by itself. */
-  dropConnection(): void {
     this.abort?.abort();
   }
 
@@ -170,15 +166,11 @@ export class LocalMessaging implements Messaging {
   }
 
   onMessage(listener: Listener): Unsubscribe {
-    this.foreground.push(listener);
-    for (const message of this.waitingForeground.splice(0)) listener(message);
-    return () => remove(this.foreground, listener);
+    return this.foreground.listen(listener);
   }
 
   onMessageOpenedApp(listener: Listener): Unsubscribe {
-    this.opened.push(listener);
-    for (const message of this.waitingOpened.splice(0)) listener(message);
-    return () => remove(this.opened, listener);
+    return this.opened.listen(listener);
   }
 
   // ---- The feed ----------------------------------------------------------------
@@ -200,7 +192,7 @@ export class LocalMessaging implements Messaging {
     this.abort = abort;
     void this.read(abort)
       .catch((error: unknown) => {
-        if (!this.stopped) log(`push feed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!this.stopped) log(`push feed: ${errorText(error)}`);
       })
       .finally(() => {
         if (this.abort === abort) this.abort = null;
@@ -209,7 +201,8 @@ export class LocalMessaging implements Messaging {
   }
 
   private async read(abort: AbortController): Promise<void> {
-    const res = await fetch(this.feedUrl(), { signal: abort.signal, headers: { accept: 'text/event-stream' }, cache: 'no-store' });
+    const fetchImpl = this.options.fetch ?? globalThis.fetch;
+    const res = await fetchImpl(this.feedUrl(), { signal: abort.signal, headers: { accept: 'text/event-stream' }, cache: 'no-store' });
     if (res.status === 400) {
       // Where we left off is not one the feed knows: start again at its end.
       this.hello = null;
@@ -293,11 +286,11 @@ export class LocalMessaging implements Messaging {
 
   private arrived(message: PushMessage): void {
     if (this.surface.isVisible()) {
-      deliver(this.foreground, this.waitingForeground, message);
+      this.foreground.deliver(message);
       return;
     }
     if (this.backgroundHandler) {
-      this.backgroundHandler(message).catch((error: unknown) => log(`background handler: ${error instanceof Error ? error.message : String(error)}`));
+      this.backgroundHandler(message).catch((error: unknown) => log(`background handler: ${errorText(error)}`));
     }
     // A data-only message has nothing for the system to show.
     if (!message.notification) return;
@@ -310,22 +303,13 @@ export class LocalMessaging implements Messaging {
 
   private openedFromNotification(message: PushMessage): void {
     this.surface.bringToFront();
-    deliver(this.opened, this.waitingOpened, message);
+    this.opened.deliver(message);
   }
 
   private showHeld(): void {
     if (!this.surface.isVisible()) return;
     for (const message of this.held.splice(0)) this.surface.showHeldNotification(message, () => this.openedFromNotification(message));
   }
-}
-
-function deliver(listeners: Listener[], waiting: PushMessage[], message: PushMessage): void {
-  if (listeners.length === 0) {
-    waiting.push(message);
-    if (waiting.length > MAX_WAITING) waiting.shift();
-    return;
-  }
-  for (const listener of [...listeners]) listener(message);
 }
 
 function remove<T>(list: T[], item: T): void {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Double } from '../../utility/numbers';
 import type { QuerySnapshot } from '../ports';
 import { describeStoreCases } from '../../../test/storeRunner';
-import { Harness } from '../../../../server/test/testHarness';
+import { Harness } from '../../../../server/test/Harness';
 import { MAX_TRANSACTION_ATTEMPTS } from '../storeValues';
 import { LocalCloudServer, type SignedIn } from '../../../test/LocalCloudServer';
 import { LocalStore } from './LocalStore';

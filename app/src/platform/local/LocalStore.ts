@@ -1,25 +1,10 @@
 import type { DocSnapshot, DocumentStore, FieldValue, Fields, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
-import {
-  MAX_TRANSACTION_ATTEMPTS,
-  StoredSnapshot,
-  backoffMillis,
-  checkFields,
-  checkPath,
-  newDocumentId,
-  sleep,
-} from '../storeValues';
+import { runOptimisticTransaction } from '../optimisticTransaction';
+import { StoredSnapshot, checkFields, checkPath, newDocumentId } from '../storeValues';
+import { LocalCloudError, localCall, type LocalCall } from './localCall';
 import { decodeWire, encodeWire } from './wire';
 
-/** A failed call to the local cloud; the message is the server's own text. */
-export class LocalCloudError extends Error {
-  override name = 'LocalCloudError';
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { LocalCloudError } from './localCall';
 
 export interface LocalStoreOptions {
   /** The server's address, e.g. "http://127.0.0.1:8080". */
@@ -63,7 +48,7 @@ export class LocalStore implements DocumentStore {
   private readonly baseUrl: string;
   private readonly getToken: () => string | null;
   private readonly WebSocketImpl: typeof WebSocket;
-  private readonly fetchImpl: typeof fetch;
+  private readonly http: LocalCall;
 
   private readonly subs = new Map<number, Sub>();
   private nextSub = 1;
@@ -78,7 +63,7 @@ export class LocalStore implements DocumentStore {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.getToken = options.getToken;
     this.WebSocketImpl = options.WebSocket ?? globalThis.WebSocket;
-    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.http = localCall({ baseUrl: this.baseUrl, getToken: this.getToken, fetch: options.fetch, encode: encodeWire, decode: decodeWire });
   }
 
   async get(collection: string, id: string): Promise<DocSnapshot> {
@@ -116,43 +101,24 @@ export class LocalStore implements DocumentStore {
     return this.watch(collection, { field, value }, onNext, onError);
   }
 
-  async runTransaction<T>(handler: (tx: Transaction) => Promise<T>): Promise<T> {
-    for (let attempt = 0; ; attempt++) {
-      const reads = new Map<string, { collection: string; id: string; version: number }>();
-      const updates: { collection: string; id: string; fields: Fields }[] = [];
-      const sets: { collection: string; id: string; data: Fields }[] = [];
-      const tx: Transaction = {
-        get: async (collection, id) => {
-          if (updates.length + sets.length > 0) throw new Error('A transaction must read every document before it updates any');
+  runTransaction<T>(handler: (tx: Transaction) => Promise<T>): Promise<T> {
+    return runOptimisticTransaction(
+      {
+        read: async (collection, id) => {
           const reply = await this.read(collection, id);
-          const key = `${collection}/${id}`;
-          // A second read of the same document keeps the first version: a change in between must fail the commit.
-          if (!reads.has(key)) reads.set(key, { collection, id, version: reply.version });
-          return new StoredSnapshot(id, reply.exists && reply.data ? reply.data : undefined);
+          return { snapshot: new StoredSnapshot(id, reply.exists && reply.data ? reply.data : undefined), version: reply.version };
         },
-        update: (collection, id, fields) => {
-          checkPath(collection, id);
-          checkFields(fields);
-          updates.push({ collection, id, fields });
+        commit: async (reads, writes) => {
+          const updates = writes.filter((w) => !w.replace).map(({ collection, id, fields }) => ({ collection, id, fields }));
+          const sets = writes.filter((w) => w.replace).map(({ collection, id, fields }) => ({ collection, id, data: fields }));
+          await this.call('POST', '/local/store/commit', { reads, updates, ...(sets.length ? { sets } : {}) });
         },
-        set: (collection, id, data) => {
-          checkPath(collection, id);
-          checkFields(data);
-          sets.push({ collection, id, data });
-        },
-      };
-      const result = await handler(tx);
-      try {
-        await this.call('POST', '/local/store/commit', { reads: [...reads.values()], updates, ...(sets.length ? { sets } : {}) });
-        return result;
-      } catch (e) {
-        if (!(e instanceof LocalCloudError) || e.status !== 409) throw e;
-        if (attempt + 1 >= MAX_TRANSACTION_ATTEMPTS) {
-          throw new Error(`Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`, { cause: e });
-        }
-        await sleep(backoffMillis(attempt, 10, 1000));
-      }
-    }
+        // The server answers 409 when a document read has changed since.
+        isStale: (e) => e instanceof LocalCloudError && e.status === 409,
+        backoff: { baseMillis: 10, capMillis: 1000 },
+      },
+      handler,
+    );
   }
 
   /** Ends every watch and the socket. */
@@ -168,19 +134,8 @@ export class LocalStore implements DocumentStore {
     return (await this.call('GET', docPath(collection, id))) as StoredReply;
   }
 
-  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const headers: Record<string, string> = {};
-    const token = this.getToken();
-    if (token) headers.authorization = `Bearer ${token}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const response = await this.fetchImpl(this.baseUrl + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : encodeWire(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new LocalCloudError(response.status, errorText(text, response.status));
-    return text === '' ? undefined : decodeWire(text);
+  private call(method: string, path: string, body?: unknown): Promise<unknown> {
+    return this.http(method, path, body);
   }
 
   // ---- Watches ----------------------------------------------------------------
@@ -289,14 +244,4 @@ export class LocalStore implements DocumentStore {
 
 function docPath(collection: string, id: string): string {
   return `/local/store/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
-}
-
-function errorText(text: string, status: number): string {
-  try {
-    const body = JSON.parse(text) as { error?: unknown };
-    if (typeof body.error === 'string' && body.error !== '') return body.error;
-  } catch {
-    // not JSON: fall through
-  }
-  return `The local cloud answered ${status}`;
 }

@@ -1,18 +1,21 @@
 import { afterFirstPaint } from '../../afterFirstPaint';
 import { config } from '../../config';
-import { claimSystemBack } from '../../systemBackClaims';
 import { setPlatform } from '../index';
 import { LocalAuth } from './LocalAuth';
 import { LocalEvents } from './LocalEvents';
 import { LocalMessaging } from './LocalMessaging';
 import { LocalRemoteFlags } from './LocalRemoteFlags';
 import { LocalStore } from './LocalStore';
+import type { LocalScreens } from './LocalScreens';
 import { LocalTestAds } from './LocalTestAds';
 
-/** Everything against our own server: sign-in, store, flags, events and the push feed. */
-export async function initLocalPlatform(): Promise<void> {
+/**
+ * Everything against our own server: sign-in, store, flags, events and the
+ * push feed. The account chooser and the test ad are the shell's screens.
+ */
+export async function initLocalPlatform(screens: LocalScreens): Promise<void> {
   const baseUrl = config.localCloudUrl;
-  const auth = new LocalAuth({ baseUrl });
+  const auth = new LocalAuth({ baseUrl, chooseAccount: (api) => screens.chooseAccount(api) });
   const events = new LocalEvents(baseUrl);
   const messaging = new LocalMessaging({ baseUrl });
   setPlatform({
@@ -23,7 +26,7 @@ export async function initLocalPlatform(): Promise<void> {
     screenViews: events,
     crash: events,
     messaging,
-    ads: new LocalTestAds({ baseUrl, getToken: () => auth.sessionToken(), claimBack: claimSystemBack }),
+    ads: new LocalTestAds({ baseUrl, getToken: () => auth.sessionToken(), screens }),
   });
   await auth.ready();
   // One connection to the push feed for as long as the app runs, opened once the

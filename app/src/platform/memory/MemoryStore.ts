@@ -1,14 +1,12 @@
 import type { DocSnapshot, DocumentStore, FieldValue, Fields, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
+import { runOptimisticTransaction, type QueuedWrite, type ReadVersion } from '../optimisticTransaction';
 import {
-  MAX_TRANSACTION_ATTEMPTS,
   StoredSnapshot,
-  backoffMillis,
   checkFields,
   checkPath,
   cloneFields,
   compareIds,
   newDocumentId,
-  sleep,
   valuesEqual,
 } from '../storeValues';
 
@@ -83,48 +81,24 @@ export class MemoryStore implements DocumentStore {
     return this.watch(collection, { field, value }, onNext, onError);
   }
 
-  async runTransaction<T>(handler: (tx: Transaction) => Promise<T>): Promise<T> {
-    for (let attempt = 0; ; attempt++) {
-      const reads = new Map<string, number>();
-      const updates: { collection: string; id: string; fields: Fields; replace?: true }[] = [];
-      const tx: Transaction = {
-        get: async (collection, id) => {
-          checkPath(collection, id);
-          if (updates.length > 0) throw new Error('A transaction must read every document before it updates any');
+  runTransaction<T>(handler: (tx: Transaction) => Promise<T>): Promise<T> {
+    return runOptimisticTransaction<number, T>(
+      {
+        read: async (collection, id) => {
           const doc = this.docs(collection).get(id);
-          const key = `${collection}/${id}`;
-          if (!reads.has(key)) reads.set(key, doc?.version ?? 0);
-          return new StoredSnapshot(id, doc?.data);
+          return { snapshot: new StoredSnapshot(id, doc?.data), version: doc?.version ?? 0 };
         },
-        update: (collection, id, fields) => {
-          checkPath(collection, id);
-          checkFields(fields);
-          updates.push({ collection, id, fields: cloneFields(fields) });
-        },
-        set: (collection, id, data) => {
-          checkPath(collection, id);
-          checkFields(data);
-          updates.push({ collection, id, fields: cloneFields(data), replace: true });
-        },
-      };
-      const result = await handler(tx);
-      try {
-        this.commit(reads, updates);
-        return result;
-      } catch (e) {
-        if (!(e instanceof StaleRead)) throw e;
-        if (attempt + 1 >= MAX_TRANSACTION_ATTEMPTS) {
-          throw new Error(`Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`, { cause: e });
-        }
-        await sleep(backoffMillis(attempt, 1, 20));
-      }
-    }
+        commit: async (reads, writes) => this.commit(reads, writes),
+        isStale: (e) => e instanceof StaleRead,
+        backoff: { baseMillis: 1, capMillis: 20 },
+      },
+      handler,
+    );
   }
 
   /** All or nothing: every check happens before the first change. */
-  private commit(reads: Map<string, number>, updates: { collection: string; id: string; fields: Fields; replace?: true }[]): void {
-    for (const [key, version] of reads) {
-      const [collection, id] = key.split('/') as [string, string];
+  private commit(reads: ReadVersion<number>[], updates: QueuedWrite[]): void {
+    for (const { collection, id, version } of reads) {
       if ((this.docs(collection).get(id)?.version ?? 0) !== version) throw new StaleRead('stale');
     }
     for (const u of updates) {
@@ -147,7 +121,7 @@ export class MemoryStore implements DocumentStore {
 
   private docs(collection: string): Map<string, StoredDoc> {
     let docs = this.collections.get(collection);
-    if (!docs) this.collections.set(collection, (docs = new Map<string, StoredDoc>()));
+    if (!docs) this.collections.set(collection, (docs = new Map()));
     return docs;
   }
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CacheStorageDocumentCache } from './CacheStorageDocumentCache';
-import { MemoryDocumentCache } from '../memory/MemoryDocumentCache';
+import { MemoryDocumentCache } from './MemoryDocumentCache';
 import type { DocumentCache, DownloadProgress } from '../ports';
 
 /** Just enough Cache Storage for the adapter: one named cache of responses in insertion order. */

@@ -1,6 +1,6 @@
 import { downloadDocument } from '../documentDownload';
 import type { DocumentCache, DownloadProgress } from '../ports';
-import { MemoryDocumentCache } from '../memory/MemoryDocumentCache';
+import { MemoryDocumentCache } from './MemoryDocumentCache';
 
 const STORED_AT = 'x-velmora-stored-at';
 

@@ -11,6 +11,22 @@ export interface BannerOptions {
 
 const ICON = '/assets/images/ic_launcher.webp';
 const DURATION_MS = 6000;
+/** Space kept between the app bar and the banner. */
+const GAP_PX = 8;
+
+/** The banner showing now; a newer one takes its place. */
+let shown: { banner: HTMLElement; close: () => void } | null = null;
+
+/**
+ * The bottom of the app bar in view, so the banner leaves its buttons free
+ * (the bar grows with large text); none when no page shows one.
+ */
+function appBarBottom(): number | null {
+  const bars = document.querySelectorAll<HTMLElement>('.velmora-page:not(.velmora-page-covered):not(.velmora-page-leave) ion-header, .velmora-page:not(.velmora-page-covered):not(.velmora-page-leave) .velmora-unavailable-bar');
+  const bar = bars[bars.length - 1];
+  const bottom = bar?.getBoundingClientRect().bottom;
+  return bottom ? bottom : null;
+}
 
 function container(): HTMLElement {
   let host = document.querySelector<HTMLElement>('.velmora-banners');
@@ -26,8 +42,9 @@ function container(): HTMLElement {
 }
 
 /**
- * A notification of our own at the top of the page, for when the system's
- * may not be posted. Text only: title and body are never read as markup.
+ * A notification of our own just under the app bar, for when the system's
+ * may not be posted. One at a time: a newer banner replaces the one showing.
+ * Text only: title and body are never read as markup.
  */
 export function showBanner({ title, body, onTap, durationMs = DURATION_MS }: BannerOptions): HTMLElement {
   const banner = document.createElement('button');
@@ -49,12 +66,19 @@ export function showBanner({ title, body, onTap, durationMs = DURATION_MS }: Ban
   const close = () => {
     clearTimeout(timer);
     banner.remove();
+    if (shown?.banner === banner) shown = null;
   };
   const timer = setTimeout(close, durationMs);
   banner.addEventListener('click', () => {
+    if (!banner.isConnected) return;
     close();
     onTap?.();
   });
-  container().appendChild(banner);
+  shown?.close();
+  const host = container();
+  const bottom = appBarBottom();
+  host.style.top = bottom === null ? '' : `${bottom + GAP_PX}px`;
+  host.appendChild(banner);
+  shown = { banner, close };
   return banner;
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../../utility/errorText';
 import { config } from '../../config';
 import { SocketError, type Connectivity } from '../ports';
 
@@ -38,7 +39,7 @@ export class WebConnectivity implements Connectivity {
       return [target.hostname];
     } catch (error) {
       if (error instanceof TypeError || abort.signal.aborted) {
-        throw new SocketError(`${target.host} unreachable: ${error instanceof Error ? error.message : String(error)}`);
+        throw new SocketError(`${target.host} unreachable: ${errorText(error)}`);
       }
       throw error;
     } finally {

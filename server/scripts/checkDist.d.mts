@@ -1,0 +1,2 @@
+export function testHooksIn(text: string): string[];
+export function testHooksUnder(dir: string): string[];

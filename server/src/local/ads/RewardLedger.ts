@@ -1,0 +1,83 @@
+import { moneyDay } from '@velmora/money';
+import type { Database } from '../../db.js';
+import { randomId } from '../shared/ids.js';
+
+/** An unused reward grant lapses after this long: a credit is made right after the ad, or not at all. */
+export const GRANT_LIFETIME_MS = 30 * 60 * 1000;
+/** Unused grants one user may hold; older ones lapse first when a new one comes. */
+export const MAX_UNUSED_GRANTS = 5;
+
+/** The calendar day credits are counted in, in the money rules' time zone, as YYYY-MM-DD. */
+export function localDay(ms: number): string {
+  return moneyDay(ms);
+}
+
+/**
+ * Rewards the ad network granted and the credits they paid for, in SQLite so
+ * that a grant is spent in the same database transaction as the balance it
+ * raises: a refused or failed commit rolls the spending back with it.
+ */
+export class RewardLedger {
+  private readonly stmt;
+
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.stmt = {
+      grant: db.prepare<[string, string, string, number, number]>(
+        'INSERT INTO reward_grants (id, uid, ad_id, granted_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      lapse: db.prepare<[number]>('DELETE FROM reward_grants WHERE expires_at <= ?'),
+      unused: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM reward_grants WHERE uid = ? AND expires_at > ?'),
+      oldest: db.prepare<[string, number], { id: string }>(
+        'SELECT id FROM reward_grants WHERE uid = ? AND expires_at > ? ORDER BY granted_at, id LIMIT 1',
+      ),
+      remove: db.prepare<[string]>('DELETE FROM reward_grants WHERE id = ?'),
+      creditsOn: db.prepare<[string, string], { count: number }>('SELECT count FROM reward_credits WHERE uid = ? AND day = ?'),
+      countCredit: db.prepare<[string, string]>(
+        'INSERT INTO reward_credits (uid, day, count) VALUES (?, ?, 1) ON CONFLICT (uid, day) DO UPDATE SET count = count + 1',
+      ),
+      forgetDaysBefore: db.prepare<[string]>('DELETE FROM reward_credits WHERE day < ?'),
+    };
+  }
+
+  /** Records one grant for the user's next credit. */
+  grant(uid: string, adId: string): void {
+    const now = this.now();
+    this.db
+      .transaction(() => {
+        this.stmt.lapse.run(now);
+        while (this.stmt.unused.get(uid, now)!.n >= MAX_UNUSED_GRANTS) this.stmt.remove.run(this.stmt.oldest.get(uid, now)!.id);
+        this.stmt.grant.run(randomId(20), uid, adId, now, now + GRANT_LIFETIME_MS);
+      })
+      .immediate();
+  }
+
+  hasUnusedGrant(uid: string): boolean {
+    return this.stmt.oldest.get(uid, this.now()) !== undefined;
+  }
+
+  unusedGrants(uid: string): number {
+    return this.stmt.unused.get(uid, this.now())!.n;
+  }
+
+  creditsToday(uid: string): number {
+    return this.stmt.creditsOn.get(uid, localDay(this.now()))?.count ?? 0;
+  }
+
+  /**
+   * Uses the user's oldest grant for a credit and counts it for today. Call
+   * it inside the commit's transaction, after the rules allowed the credit.
+   */
+  spendGrant(uid: string): void {
+    const now = this.now();
+    const grant = this.stmt.oldest.get(uid, now);
+    if (!grant) throw new Error('no unused reward to spend');
+    this.stmt.remove.run(grant.id);
+    const today = localDay(now);
+    this.stmt.countCredit.run(uid, today);
+    // Yesterday is kept for a server whose clock steps back a little.
+    this.stmt.forgetDaysBefore.run(localDay(now - 2 * 24 * 60 * 60 * 1000));
+  }
+}

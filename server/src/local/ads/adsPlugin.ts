@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requiredSession } from '../auth/requestSession.js';
+import type { Sessions } from '../auth/Sessions.js';
+import { errorHandler, type AreaErrors } from '../shared/http.js';
+import { AdRefusal, parseLoadBody, type TestAdNetwork } from './TestAdNetwork.js';
+
+export interface AdsOptions {
+  ads: TestAdNetwork;
+  sessions: Sessions;
+}
+
+interface AdParams {
+  adId: string;
+}
+
+const adErrors: AreaErrors = (error) => (error instanceof AdRefusal ? { status: error.status, message: error.message } : undefined);
+
+/** The test-ad network: load, show (starts the countdown), reward (grants one credit). */
+export const adsPlugin: FastifyPluginAsync<AdsOptions> = async (scope, { ads, sessions }) => {
+  scope.setErrorHandler(errorHandler(adErrors));
+
+  scope.post('/ads/load', async (req) => {
+    const session = requiredSession(sessions, req);
+    const { unitId, kind } = parseLoadBody(req.body);
+    return await ads.load(session.uid, unitId, kind);
+  });
+
+  scope.post<{ Params: AdParams }>('/ads/:adId/show', async (req) => ads.show(requiredSession(sessions, req).uid, req.params.adId));
+
+  scope.post<{ Params: AdParams }>('/ads/:adId/reward', async (req) => ads.reward(requiredSession(sessions, req).uid, req.params.adId));
+};

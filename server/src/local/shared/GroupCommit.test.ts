@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, expect, test, vi } from 'vitest';
+import { openDb, type Database } from '../../db.js';
+import { GroupCommit } from './GroupCommit.js';
+
+let db: Database;
+let dir: string;
+afterEach(() => {
+  vi.restoreAllMocks();
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('writes that arrive during a flush share the next one; one that throws undoes only itself', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-group-'));
+  db = openDb(dir);
+  const writer = new GroupCommit(db);
+  const fsync = vi.spyOn(fs, 'fsync');
+  const set = db.prepare('INSERT INTO flags (name, value, updated_at) VALUES (?, ?, ?)');
+  const answered: number[] = [];
+  const writes = Array.from({ length: 50 }, (_, i) =>
+    writer.run(() => {
+      set.run(`f${i}`, '1', 'now');
+      if (i === 7) throw new Error('refused');
+      return i;
+    }).then((n) => {
+      answered.push(n);
+      return n;
+    }),
+  );
+  // Applied at once, answered only after a flush.
+  expect((db.prepare('SELECT COUNT(*) AS n FROM flags').get() as { n: number }).n).toBe(49);
+  expect(answered).toEqual([]);
+  const outcomes = await Promise.allSettled(writes);
+  expect(outcomes[7]).toMatchObject({ status: 'rejected', reason: new Error('refused') });
+  expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(49);
+  // The first write starts a flush; the other 49 wait for it and share the second.
+  expect(fsync).toHaveBeenCalledTimes(2);
+  writer.close();
+});
+
+test('a write made without it is noticed, and a sync puts it on disk', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-group-'));
+  db = openDb(dir);
+  const writer = new GroupCommit(db);
+  const set = db.prepare('INSERT INTO flags (name, value, updated_at) VALUES (?, ?, ?)');
+  await writer.run(() => set.run('through', '1', 'now'));
+  expect(writer.unflushedOutside()).toBe(false);
+  set.run('direct', '1', 'now');
+  expect(writer.unflushedOutside()).toBe(true);
+  await writer.sync();
+  expect(writer.unflushedOutside()).toBe(false);
+  writer.close();
+});

@@ -1,0 +1,110 @@
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import { useStrictSchemas } from '../../bodySchema.js';
+import type { Limits } from '../../limits.js';
+import { errorHandler } from './http.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session whose count of requests under way this request holds, until it is answered. */
+    countedFor: string | null;
+  }
+}
+
+export interface DoorOptions {
+  limits: Limits;
+  /** Host names /local answers to (the Host header). */
+  hosts: Set<string>;
+  /** Origins allowed from a browser besides the same origin. */
+  corsOrigins: string[];
+  /** The session id of a bearer token, or null; for counting a session's requests. */
+  sessionOf: (token: string) => string | null;
+}
+
+const MAX_WS_MESSAGE = 64 * 1024;
+
+/** The name in a Host header, without its port ("[::1]:8080" → "::1"). */
+function hostName(header: string | undefined): string {
+  if (!header) return '';
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(header);
+  if (bracketed) return bracketed[1];
+  return header.replace(/:\d+$/, '').toLowerCase();
+}
+
+function hostOf(origin: string): string | null {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What every area of /local shares at its door: the host and origin guard, CORS,
+ * the WebSocket upgrade, the count of a session's requests under way, and the
+ * {"error": text} shape of every refusal. Registered on the /local scope itself.
+ */
+const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, corsOrigins, sessionOf }) => {
+  await scope.register(fastifyCors, {
+    origin: corsOrigins,
+    methods: ['GET', 'PUT', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  await scope.register(fastifyWebsocket, { options: { maxPayload: MAX_WS_MESSAGE } });
+  // Rates per address and per account, for the routes that ask (see rateLimits.ts). The plugin's
+  // store counts in fixed windows; its cache is sized so that a flood of addresses cannot evict
+  // the counter of the one that floods.
+  await scope.register(fastifyRateLimit, {
+    global: false,
+    cache: 50_000,
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+  });
+  // Local accounts need no password, so only our own names may reach them: a page
+  // elsewhere that rebinds its name to this address is refused, as is its socket.
+  const origins = new Set(corsOrigins);
+  scope.addHook('onRequest', async (req, reply) => {
+    if (!hosts.has(hostName(req.headers.host))) return reply.code(403).send({ error: 'this host name may not use the local cloud' });
+    const origin = req.headers.origin;
+    if (req.url.startsWith('/local/ws') && origin && !origins.has(origin) && hostOf(origin) !== req.headers.host) {
+      return reply.code(403).send({ error: 'this origin may not use the local cloud' });
+    }
+  });
+
+  // One session cannot keep more than its share of requests under way (queued reads included).
+  // This is a count of requests at once, not a rate, which the rate-limit plugin has no way to hold.
+  const inFlight = new Map<string, number>();
+  scope.decorateRequest('countedFor', null);
+  scope.addHook('onRequest', (req, reply, next) => {
+    if (req.headers.upgrade) return next();
+    const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+    const session = match ? sessionOf(match[1]!) : null;
+    if (!session) return next();
+    const n = inFlight.get(session) ?? 0;
+    if (n >= limits.requestsPerSession) {
+      void reply.code(429).header('retry-after', '1').send({ error: `this session has ${limits.requestsPerSession} requests under way already` });
+      return;
+    }
+    inFlight.set(session, n + 1);
+    req.countedFor = session;
+    next();
+  });
+  const release = async (req: FastifyRequest) => {
+    if (req.countedFor === null) return;
+    const left = (inFlight.get(req.countedFor) ?? 1) - 1;
+    if (left <= 0) inFlight.delete(req.countedFor);
+    else inFlight.set(req.countedFor, left);
+    req.countedFor = null;
+  };
+  scope.addHook('onResponse', release);
+  scope.addHook('onRequestAbort', release);
+
+  scope.removeContentTypeParser('text/plain');
+  useStrictSchemas(scope);
+  scope.setErrorHandler(errorHandler());
+  scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'no such call' }));
+};
+
+export const doorPlugin = fastifyPlugin(door, { name: 'local-door' });
