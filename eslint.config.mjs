@@ -1,4 +1,4 @@
-// Lint for both workspaces: type-aware TypeScript rules, the React hooks rules for the app,
+// Lint for every workspace: type-aware TypeScript rules, the React hooks rules for the app,
 // and no import cycles anywhere. `npm run lint` fails on any finding, warnings included.
 import { defineConfig } from 'eslint/config';
 import js from '@eslint/js';
@@ -8,8 +8,10 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
-// The server's tests are outside its build; they are checked through their own project.
-const serverTests = ['server/src/**/*.test.ts', 'server/test/**/*.ts'];
+// The server's tests, test support and build scripts are outside its build; its typecheck project holds them.
+const serverTyped = ['server/src/**/*.test.ts', 'server/test/**/*.ts', 'server/scripts/**/*.{ts,mts}', 'server/vitest.config.ts'];
+// The money rules' tests are outside their build too.
+const moneyTests = ['money/src/**/*.test.ts'];
 
 // Outside services are reached through a port; only their adapters load the SDKs.
 // (@capacitor covers the -firebase and -community plugin scopes too.)
@@ -26,7 +28,10 @@ export default defineConfig(
       '**/test-results/**',
       '**/playwright-report/**',
       '**/.velmora-data/**',
+      '.velmora-firebase/**',
       '.tmp/**',
+      // The functions' deploy bundle, made by their build.
+      'firebase/functions/**',
     ],
   },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
@@ -44,7 +49,13 @@ export default defineConfig(
       'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['app/tsconfig.json', 'server/tsconfig.test.json', 'bench/tsconfig.json'],
+          project: [
+            'money/tsconfig.typecheck.json',
+            'app/tsconfig.json',
+            'server/tsconfig.typecheck.json',
+            'functions/tsconfig.json',
+            'bench/tsconfig.json',
+          ],
           noWarnOnMultipleProjects: true,
         }),
       ],
@@ -74,17 +85,34 @@ export default defineConfig(
     },
   },
   {
-    files: serverTests,
+    files: serverTyped,
     languageOptions: {
       parserOptions: {
         projectService: false,
-        project: 'server/tsconfig.test.json',
+        project: 'server/tsconfig.typecheck.json',
         tsconfigRootDir: import.meta.dirname,
       },
     },
   },
   {
-    files: ['**/*.test.{ts,tsx}', 'app/test/**/*.{ts,tsx}', 'server/test/**/*.ts', 'app/e2e/**/*.ts', 'bench/**/*.ts'],
+    files: moneyTests,
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: 'money/tsconfig.typecheck.json',
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
+  {
+    files: [
+      '**/*.test.{ts,tsx}',
+      'app/test/**/*.{ts,tsx}',
+      'server/test/**/*.ts',
+      'functions/test/**/*.ts',
+      'app/e2e/**/*.ts',
+      'bench/**/*.ts',
+    ],
     rules: {
       // Tests break shapes on purpose and read untyped JSON replies that the next expect checks;
       // there an any is the honest type. Source code keeps the whole unsafe-any family.
@@ -96,6 +124,13 @@ export default defineConfig(
       '@typescript-eslint/no-unsafe-return': 'off',
       // expect(mock.method) and vi.mocked(obj.method) pass a mocked method around on purpose.
       '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ['app/e2e/**/*.ts'],
+    rules: {
+      // Playwright reads a fixture's dependencies from its first parameter's pattern; `{}` says none.
+      'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
     },
   },
   {
@@ -138,6 +173,7 @@ export default defineConfig(
       'import-x/no-restricted-paths': [
         'error',
         {
+          basePath: import.meta.dirname,
           zones: [
             {
               target: ['server/src/local', 'server/src/content'],
@@ -154,6 +190,72 @@ export default defineConfig(
               from: 'server/src/local',
               message: 'The content server stands beside the local cloud.',
             },
+            {
+              target: 'server/src/local/*/**',
+              from: ['server/src/local/localCloud.ts', 'server/src/local/ChangeFeed.ts'],
+              message: 'An area of the local cloud does not reach back up into the files that join the areas.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The money rules stand alone: every other workspace uses them, they use none.
+    files: ['money/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: 'money',
+              from: ['app', 'server', 'functions', 'bench', 'scripts'],
+              message: 'The money rules import nothing of the other workspaces.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The functions are deployed on their own, bundled with the money rules and nothing else of ours.
+    // (Their tests share the server's case tables and emulator launcher.)
+    files: ['functions/src/**/*.ts', 'functions/scripts/**/*.mjs'],
+    ignores: ['functions/src/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: 'functions',
+              from: ['app', 'server', 'bench', 'scripts'],
+              message: 'The functions import only the money rules of the other workspaces.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform lies beneath the screens: what it needs drawn comes through a port the shell
+    // fills at start-up (platform/local/LocalScreens.ts).
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**/*.test.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: 'app/src/platform',
+              from: ['app/src/views', 'app/src/components', 'app/src/overlays'],
+              message: 'The platform does not import screens, components or overlays; the shell hands it a port.',
+            },
           ],
         },
       ],
@@ -162,6 +264,21 @@ export default defineConfig(
   {
     files: ['**/*.{js,mjs,cjs}'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // The declarations of the root tools (.mjs) belong to no project; their importers check them.
+    files: ['scripts/**/*.d.mts'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // A page script standing in for Google's loader, written as such loaders are: ES5, `self = this`,
+    // and catch clauses that name the error they drop.
+    files: ['app/e2e/firebase/gapiStandIn.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-this-alias': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
   },
   {
     // Benchmarks and tools hand functions to a browser page, which run there.

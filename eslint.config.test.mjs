@@ -22,7 +22,7 @@ function fileUnder(dir, test) {
   return found;
 }
 
-const source = (name) => /\.(ts|tsx|mts)$/.test(name) && !/\.d\.ts$/.test(name);
+const source = (name) => /\.(ts|tsx|mts)$/.test(name) && !/\.d\.m?ts$/.test(name);
 const isTest = (name) => /\.test\.tsx?$/.test(name);
 
 async function rulesFor(filePath, code) {
@@ -51,6 +51,18 @@ function serverSpecifier(from, to) {
   return rel.startsWith('.') ? rel : `./${rel}`;
 }
 
+/** A file under `dir` that imports `to` by the given specifier style. */
+function importing(dir, to, specifier = serverSpecifier) {
+  const target = fileUnder(dir, (f) => source(f) && !isTest(f));
+  return { target, code: `import * as up from '${specifier(target, to)}';\nexport const again = up;\n` };
+}
+
+/** How `from` imports `to` in the app's style (bundler: no extension). */
+function appSpecifier(from, to) {
+  const rel = path.relative(path.dirname(from), to).replace(/\.tsx?$/, '');
+  return rel.startsWith('.') ? rel : `./${rel}`;
+}
+
 /** A file of the server area `area` that imports `to`. */
 function serverImport(area, to) {
   const target = fileUnder(`server/src/${area}`, (f) => source(f) && !isTest(f));
@@ -70,6 +82,14 @@ describe('type-aware rules reach every area', () => {
     ['server sources', () => fileUnder('server/src', (f) => source(f) && !isTest(f))],
     ['server tests', () => fileUnder('server/src', isTest)],
     ['server test support', () => fileUnder('server/test', source)],
+    ['server build scripts', () => fileUnder('server/scripts', source)],
+    ['server test config', () => 'server/vitest.config.ts'],
+    ['money rules', () => fileUnder('money/src', (f) => source(f) && !isTest(f))],
+    ['money rules tests', () => fileUnder('money/src', isTest)],
+    ['functions', () => fileUnder('functions/src', (f) => source(f) && !isTest(f))],
+    ['functions tests', () => fileUnder('functions/src', isTest)],
+    ['functions test support', () => fileUnder('functions/test', source)],
+    ['functions test config', () => 'functions/vitest.config.ts'],
     ['benchmarks', () => fileUnder('bench', (f) => source(f) && !f.startsWith('bench/peer/'))],
     ['the benchmark peer', () => fileUnder('bench/peer/src', source)],
   ];
@@ -89,6 +109,8 @@ describe('the rules that guard the design', () => {
       rule: 'import-x/no-cycle',
     },
     { name: 'an import circle in the server', file: () => circle('server/src/server.ts'), rule: 'import-x/no-cycle' },
+    { name: 'an import circle in the money rules', file: () => circle('money/src/claims.ts'), rule: 'import-x/no-cycle' },
+    { name: 'an import circle in the functions', file: () => circle('functions/src/index.ts'), rule: 'import-x/no-cycle' },
     {
       name: 'the local cloud importing the server start-up',
       file: () => serverImport('local', 'server/src/server.ts'),
@@ -118,6 +140,55 @@ describe('the rules that guard the design', () => {
       rule: 'import-x/no-restricted-paths',
       reported: false,
     },
+    {
+      name: 'a local cloud area importing the plugin that joins the areas',
+      file: () => importing('server/src/local/store', 'server/src/local/localCloud.ts'),
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      name: 'a local cloud area importing another area',
+      file: () => importing('server/src/local/store', 'server/src/local/auth/Sessions.ts'),
+      rule: 'import-x/no-restricted-paths',
+      reported: false,
+    },
+    {
+      name: 'the money rules importing the server',
+      file: () => importing('money/src', 'server/src/db.ts'),
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      name: 'the money rules importing the app',
+      file: () => importing('money/src', 'app/src/config.ts', appSpecifier),
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      name: 'the functions importing the server',
+      file: () => importing('functions/src', 'server/src/db.ts'),
+      rule: 'import-x/no-restricted-paths',
+    },
+    {
+      name: 'the functions importing the money rules',
+      file: () => ({
+        target: fileUnder('functions/src', (f) => source(f) && !isTest(f)),
+        code: "import * as money from '@velmora/money';\nexport const again = money;\n",
+      }),
+      rule: 'import-x/no-restricted-paths',
+      reported: false,
+    },
+    {
+      name: 'the local screens port importing the screens that fill it',
+      file: () => {
+        const target = 'app/src/platform/local/LocalScreens.ts';
+        const to = fileUnder('app/src/views/local', (f) => source(f) && !isTest(f));
+        return { target, code: `import * as screens from '${appSpecifier(target, to)}';\nexport const again = screens;\n` };
+      },
+      rule: 'import-x/no-restricted-paths',
+    },
+    ...['components', 'overlays'].map((folder) => ({
+      name: `the platform importing the ${folder}`,
+      file: () => importing('app/src/platform', fileUnder(`app/src/${folder}`, (f) => source(f) && !isTest(f)), appSpecifier),
+      rule: 'import-x/no-restricted-paths',
+    })),
     {
       name: 'a hook called conditionally',
       file: () => ({

@@ -30,7 +30,6 @@ export function watchContext(context: BrowserContext): { pageErrors: string[]; s
  * from the app.
  */
 export const test = base.extend<{ server: LocalCloudServer; appHealth: void }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
   server: async ({}, use) => {
     // Test ads count down one second, so a watched ad does not hold a test up.
     const server = await LocalCloudServer.start({ serveApp: true, env: { VELMORA_TEST_AD_SECONDS: '1' } });
