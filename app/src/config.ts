@@ -21,7 +21,7 @@ export function emulatorAddress(name: string, text: string | undefined): { host:
   const match = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\]):(\d{1,5})$/.exec(text.trim());
   const port = match ? Number(match[2]) : 0;
   if (!match || port < 1 || port > 65535) throw new Error(`${name} must be host:port, not "${text}"`);
-  return { host: match[1]!, port };
+  return { host: match[1], port };
 }
 
 export const config = {

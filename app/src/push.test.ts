@@ -309,7 +309,7 @@ describe('the push set-up', () => {
       },
     });
     await setUpPushMessages(() => {});
-    messaging.refresh[0]!('tok-2');
+    messaging.refresh[0]('tok-2');
     await forgetPushToken('u1');
     expect(calls).toEqual(['register u1 tok-1', 'register u1 tok-2', 'forget u1']);
   });

@@ -85,7 +85,7 @@ const ON_NEXT_APP_START = 'their app shows it from its next start (a reload of t
 function setRole(args: string[], ctx: Context, role: 'admin' | 'user'): void {
   const command = role === 'admin' ? 'grant-admin' : 'revoke-admin';
   expectArgs(args, 1, `${command} <email>`);
-  const email = args[0]!.trim();
+  const email = args[0].trim();
   const { store, records } = userRecordsOf(email, ctx);
   for (const record of records) {
     // A partial update inside the write lock: a balance changing meanwhile is kept.
@@ -101,8 +101,8 @@ const MAX_LIMIT_CEILING = 100_000;
 
 function setMaxLimit(args: string[], ctx: Context): void {
   expectArgs(args, 2, 'set-max-limit <email> <n>');
-  const email = args[0]!.trim();
-  const text = args[1]!.trim();
+  const email = args[0].trim();
+  const text = args[1].trim();
   const limit = /^\d+$/.test(text) ? Number(text) : NaN;
   if (!Number.isSafeInteger(limit) || limit > MAX_LIMIT_CEILING) {
     throw new InputError(`"${args[1]}" is not a daily limit: give a whole number from 0 to ${MAX_LIMIT_CEILING}`);

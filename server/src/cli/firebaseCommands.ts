@@ -263,7 +263,7 @@ async function withdrawals(args: string[], target: FirebaseTarget, io: CliIo): P
 async function settle(args: string[], target: FirebaseTarget, io: CliIo, status: Settlement): Promise<void> {
   const command = status === 'Success' ? 'approve' : 'deny';
   expectArgs(args, 1, `${command} <request id>`);
-  const done = await settleWithdrawal(target.firestore, args[0]!.trim(), status);
+  const done = await settleWithdrawal(target.firestore, args[0].trim(), status);
   io.out(
     status === 'Success'
       ? `request ${done.id} is Success: ${done.amount} paid to uid ${done.uid}`

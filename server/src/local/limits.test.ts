@@ -86,8 +86,8 @@ describe('connections', () => {
     const refused = await fetch(`${c.base}/local/accounts`);
     expect(refused.status).toBe(503);
     expect((await refused.json()).error).toMatch(message);
-    const freed = signals.closed(held[0]!.localPort!);
-    held[0]!.destroy();
+    const freed = signals.closed(held[0].localPort!);
+    held[0].destroy();
     await freed;
     expect((await fetch(`${c.base}/local/accounts`, { headers: { connection: 'close' } })).status).toBe(200);
     held[1].destroy();
@@ -126,8 +126,8 @@ describe('live queries', () => {
     }
     const third = await c.socket(token);
     expect(await third.next()).toEqual({ type: 'error', error: 'this session already has 2 live connections' });
-    const freed = signals.closed((sockets[0]!.ws as unknown as { _socket: net.Socket })._socket.localPort!);
-    sockets[0]!.close();
+    const freed = signals.closed((sockets[0].ws as unknown as { _socket: net.Socket })._socket.localPort!);
+    sockets[0].close();
     await freed;
     third.send({ type: 'auth', token });
     third.send({ type: 'watch', sub: 1, collection: 'rewardAdIds' });

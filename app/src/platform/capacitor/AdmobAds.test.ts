@@ -60,7 +60,7 @@ describe('the AdMob adapter', () => {
     ['without verification when no one is signed in', undefined, { adId: 'unit-r' }],
   ])('requests a rewarded ad %s', async (_name, verification, expected) => {
     const fake = fakePlugin();
-    await new AdmobAds(async () => fake.plugin as never).loadRewarded('unit-r', verification);
+    await new AdmobAds(async () => fake.plugin).loadRewarded('unit-r', verification);
     expect(fake.plugin.prepareRewardVideoAd).toHaveBeenCalledWith(expected);
   });
 

@@ -134,7 +134,9 @@ describe('the local test ads', () => {
     const dismissed = vi.fn();
     ad.onDismissed = dismissed;
     await act(() => ad.show({ onReward: vi.fn() }));
-    act(() => closeButton().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    act(() => {
+      closeButton().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
     expect(screenAd()).toBeNull();
     expect(dismissed).toHaveBeenCalledTimes(1);
     expect(navigator.stack.map((e) => e.name)).toEqual(['/', '/ClaimPage']);
