@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { OutputChunk } from 'rolldown';
 import { contentSecurityPolicy, type BuildEnv } from './src/contentSecurityPolicy.js';
 import { firebaseSettingProblems, firebaseSettingWarnings } from './scripts/firebaseSettings.js';
 
@@ -77,7 +77,7 @@ function preloadFirstScreen(flagsUrl: string | null): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle as OutputBundle | undefined;
+        const bundle = ctx.bundle;
         if (!bundle) return [];
         type Built = OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
         const { preloaded } = startUpChunks(Object.values(bundle).filter((c): c is Built => c.type === 'chunk'));

@@ -1,4 +1,4 @@
-// Every test: server and app unit tests, then the browser tests against a built app.
+// Every test: the lint gate and its own tests first, then server and app unit tests, then the browser tests against a built app.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 
@@ -11,6 +11,8 @@ function run(label, command, args, env = {}) {
   }
 }
 
+run('lint', 'npm', ['run', 'lint']);
+run('lint gate tests', 'node', ['--test', 'eslint.config.test.mjs']);
 const chromium = ensureChromium();
 run('build', 'npm', ['run', 'build']);
 run('android sync', 'npm', ['run', 'cap', '-w', 'app', '--', 'sync', 'android']);

@@ -124,14 +124,14 @@ test.describe('a screen whose code cannot be fetched', () => {
   test('back leaves the failed screen for the one beneath', async ({ page, context, server }) => {
     await signInAsNewUser(page, server.baseUrl);
     await context.setOffline(true);
-    await openings[0]!.open(page);
+    await openings[0].open(page);
     await expect(top(page).getByRole('button', { name: 'Try again' })).toBeVisible();
     await expectAccessible(page, 'a screen that could not be loaded');
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage']);
     await context.setOffline(false);
-    await openings[0]!.open(page);
-    await expect(top(page).getByText(openings[0]!.shows, { exact: true })).toBeVisible();
+    await openings[0].open(page);
+    await expect(top(page).getByText(openings[0].shows, { exact: true })).toBeVisible();
   });
 
   test('a start cut off after its first screen offers "Try again", and the app goes on once the code arrives', async ({ page, server }) => {

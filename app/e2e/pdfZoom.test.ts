@@ -42,7 +42,7 @@ test('a pinch zooms the document, not the page: the title bar keeps its size and
 
   await pinch(cdp, { x: scrollBox.x + 120, y: scrollBox.y + 160 }, 30, 90);
   await expect.poll(() => firstPageCanvases(page)).toEqual([expect.any(Number)]);
-  await expect.poll(async () => (await firstPageCanvases(page))[0]!).toBeGreaterThan(fitWidth! * 2);
+  await expect.poll(async () => (await firstPageCanvases(page))[0]).toBeGreaterThan(fitWidth * 2);
   expect(await top(page).locator('ion-header').boundingBox()).toEqual(bar);
   expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
   await expect(top(page).locator('.velmora-pdf-scroll')).toHaveAttribute('data-zoom', /^(2\.9|3)/);

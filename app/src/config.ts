@@ -21,12 +21,12 @@ export function emulatorAddress(name: string, text: string | undefined): { host:
   const match = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\]):(\d{1,5})$/.exec(text.trim());
   const port = match ? Number(match[2]) : 0;
   if (!match || port < 1 || port > 65535) throw new Error(`${name} must be host:port, not "${text}"`);
-  return { host: match[1]!, port };
+  return { host: match[1], port };
 }
 
 export const config = {
   // Compared in place, so a local build leaves the Firebase code out entirely.
-  backend: (import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local') as Backend,
+  backend: (import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local'),
   /** Content server base address; its calls go to `${contentBaseUrl}/v1/...`. */
   get contentBaseUrl(): string {
     return setting('VITE_CONTENT_BASE_URL', origin());

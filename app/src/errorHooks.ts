@@ -40,7 +40,7 @@ export function isCodeNotFetched(error: unknown): boolean {
 /** Errors thrown from timers, promises and event callbacks. */
 export function installPlatformErrorHook(win: Window = window): void {
   win.addEventListener('error', (event) => {
-    const error = event.error ?? event.message;
+    const error: unknown = event.error ?? event.message;
     log(`Uncaught ${describe(error).text}`);
     record(error, 'uncaught error', []);
     event.preventDefault();

@@ -215,7 +215,7 @@ describe('showLocalNotification', () => {
     await setupLocalNotifications();
     showLocalNotification(message('<b>Exam</b>', 'Room 4'));
     await settle();
-    const { id, ...rest } = display.shown[0]!;
+    const { id, ...rest } = display.shown[0];
     expect(id).toBeGreaterThan(0);
     expect(id).toBeLessThan(2 ** 31);
     expect(rest).toEqual({
@@ -265,7 +265,7 @@ describe('the push set-up', () => {
     const log = captureLog();
     await setUpPushMessages(() => {});
     await setUpPushMessages(() => {});
-    messaging.refresh[0]!('tok-2');
+    messaging.refresh[0]('tok-2');
     log.stop();
     expect(log.lines).toEqual(['User declined or has not accepted permission', 'token: tok-1', 'User declined or has not accepted permission', 'token: tok-1', 'token: tok-2']);
     expect([messaging.foreground.length, messaging.opened.length, messaging.refresh.length]).toEqual([1, 1, 1]);
@@ -285,7 +285,7 @@ describe('the push set-up', () => {
     try {
       const open = vi.fn();
       await setUpPushMessages(open);
-      messaging.opened[0]!(message('Tapped'));
+      messaging.opened[0](message('Tapped'));
       await vi.advanceTimersByTimeAsync(0);
       expect(readInbox().map((e) => e.title)).toEqual(['Tapped']);
       await vi.advanceTimersByTimeAsync(999);
@@ -309,7 +309,7 @@ describe('the push set-up', () => {
       },
     });
     await setUpPushMessages(() => {});
-    messaging.refresh[0]!('tok-2');
+    messaging.refresh[0]('tok-2');
     await forgetPushToken('u1');
     expect(calls).toEqual(['register u1 tok-1', 'register u1 tok-2', 'forget u1']);
   });

@@ -129,7 +129,7 @@ async function run(mode: StoreMode, steps: StoreStep[]): Promise<void> {
             Array.from({ length: step.times }, (_, i) =>
               (step.bothClients && i % 2 === 1 ? second() : store).runTransaction(async (tx) => {
                 const current = (await tx.get(step.collection, id(step.id))).get(step.field) as Num | undefined;
-                tx.update(step.collection, id(step.id), { [step.field]: addNum(current ?? 0, add) } as Fields);
+                tx.update(step.collection, id(step.id), { [step.field]: addNum(current ?? 0, add) });
               }),
             ),
           );

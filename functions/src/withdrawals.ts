@@ -80,13 +80,13 @@ export async function settleWithdrawal(db: Firestore, caller: Caller | null, dat
   return db.runTransaction(async (tx) => {
     const requestRef = db.collection('withdraw').doc(input.id as string);
     const [own, stored] = await tx.getAll(db.collection('users').doc(caller?.uid ?? '-'), requestRef);
-    const isAdmin = trusted || (own!.exists && own!.get('role') === 'admin');
+    const isAdmin = trusted || (own.exists && own.get('role') === 'admin');
     if (!isAdmin) throw new MoneyError('permission-denied', 'only an administrator settles a request');
-    if (!stored!.exists) throw new MoneyError('not-found', 'the request is gone');
-    const move = settle({ status: stored!.get('status'), amount: stored!.get('amount') }, input.status, isAdmin);
+    if (!stored.exists) throw new MoneyError('not-found', 'the request is gone');
+    const move = settle({ status: stored.get('status'), amount: stored.get('amount') }, input.status, isAdmin);
     if (!move.ok) throw new MoneyError('failed-precondition', move.message);
     if (move.status === 'Denied') {
-      const ownerRef = db.collection('users').doc(String(stored!.get('uid')));
+      const ownerRef = db.collection('users').doc(String(stored.get('uid')));
       const owner = await tx.get(ownerRef);
       if (!owner.exists) throw new MoneyError('failed-precondition', 'the user record of this request is gone');
       const totalCoins = changedBalance(owner.get('totalCoins'), move.refund);

@@ -25,7 +25,7 @@ export type BodyFault = Pick<ErrorObject, 'instancePath' | 'keyword' | 'params' 
 export function bodySchema(body: object, refusal: (fault: BodyFault) => string, whenMissing?: string): BodyOptions {
   return {
     schema: { body },
-    schemaErrorFormatter: (errors) => new BodyError(refusal(errors[0]!)),
+    schemaErrorFormatter: (errors) => new BodyError(refusal(errors[0])),
     // The validator sees a request without a body as null, the same as a body of null.
     ...(whenMissing === undefined ? {} : { preValidation: async (req: FastifyRequest) => {
       if (req.body === undefined) throw new BodyError(whenMissing);

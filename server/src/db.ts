@@ -148,7 +148,7 @@ export function indexField(db: Database, collection: string, field: string): voi
   const rows = db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE collection = ?').all(collection);
   for (const row of rows) {
     const data = JSON.parse(row.data) as Fields;
-    if (Object.hasOwn(data, field)) insert.run(collection, field, valueKey(data[field]!), row.id);
+    if (Object.hasOwn(data, field)) insert.run(collection, field, valueKey(data[field]), row.id);
   }
 }
 
@@ -161,7 +161,7 @@ function migrate(db: Database): void {
   // fresh data folder at the same moment do not both run a step.
   const step = db.transaction((index: number) => {
     if (schemaVersion(db) !== index) return;
-    const step = migrations[index]!;
+    const step = migrations[index];
     if (typeof step === 'string') db.exec(step);
     else step(db);
     db.pragma(`user_version = ${index + 1}`);

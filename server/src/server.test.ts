@@ -98,7 +98,7 @@ describe('the server with its local cloud', () => {
       headers: { 'x-identity-token': session },
       payload: { name: 'Asha', email: 'asha@example.com', avatar: null, uid: user.uid },
     });
-    const content = () => app.inject({ url: '/v1/getcontent', headers: { authorization: `Bearer ${login.headers.token}` } });
+    const content = () => app.inject({ url: '/v1/getcontent', headers: { authorization: `Bearer ${String(login.headers.token)}` } });
     expect((await content()).statusCode).toBe(200);
     await app.inject({ method: 'POST', url: '/local/auth/signout', headers: { authorization: `Bearer ${session}` } });
     const after = await content();

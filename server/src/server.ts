@@ -61,7 +61,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       // The build writes .br and .gz copies beside its text files.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file)),
+      setHeaders: (reply, file) => void reply.header('cache-control', cacheControlFor(file)),
     });
     // The app routes in the browser: any other GET that accepts HTML gets the shell.
     app.setNotFoundHandler((req, reply) => {

@@ -93,14 +93,14 @@ export class ServerProcess {
     const child = spawn(process.execPath, [path.join(dir, 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     const server = new ServerProcess(child, new CloudClient(`http://127.0.0.1:${port}`), port, dir, dataDir, options.captureOutput);
     let errors = '';
-    child.stderr!.on('data', (chunk: Buffer) => {
+    child.stderr.on('data', (chunk: Buffer) => {
       errors += chunk.toString();
       if (!options.captureOutput) process.stderr.write(chunk);
     });
     // Ready when it says so, after it listens; its later output is read and dropped so it never blocks.
     let output = '';
     const ready = new Promise<boolean>((resolve) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
+      child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         if (output.includes(' is running at ')) {
           output = '';

@@ -59,7 +59,7 @@ export class CloudClient {
       const answers = await Promise.all(docs.map((d) => this.call('GET', `/local/store/${d.collection}/${d.id}`, undefined, token)));
       const failed = answers.find((a) => a.status !== 200);
       if (failed) return failed;
-      const reads = docs.map((d, i) => ({ ...d, version: answers[i]!.body.version as number }));
+      const reads = docs.map((d, i) => ({ ...d, version: answers[i].body.version as number }));
       const changes = handler(answers.map((a) => a.body.data));
       const updates = changes.filter((c) => 'fields' in c);
       const sets = changes.filter((c) => 'data' in c);
@@ -114,7 +114,7 @@ export class LiveSocket {
 
   constructor(readonly ws: WebSocket) {
     ws.on('message', (raw) => {
-      const message = JSON.parse(raw.toString());
+      const message = JSON.parse((raw as Buffer).toString());
       if (this.waiter?.match(message)) {
         const { resolve } = this.waiter;
         this.waiter = null;

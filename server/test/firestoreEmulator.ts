@@ -62,8 +62,8 @@ export async function startEmulator(options: { rulesPath?: string } = {}): Promi
       }
     };
     const onExit = (code: number | null) => reject(new Error(`The Firestore emulator stopped (${code}) before it was ready:\n${output}`));
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
     child.once('exit', onExit);
   });
   const base = `http://127.0.0.1:${port}`;

@@ -35,7 +35,7 @@ function cli(world: World, ...args: string[]): void {
 /** What AdMob sends once a user has watched a rewarded ad: a signed query to the callback. */
 async function verifiedReward(world: World, uid: string, transactionId: string): Promise<unknown> {
   const message = new URLSearchParams({
-    ad_network: '5450213213286189855', ad_unit: UNIT.split('/')[1]!, custom_data: '', reward_amount: '1', reward_item: 'coins',
+    ad_network: '5450213213286189855', ad_unit: UNIT.split('/')[1], custom_data: '', reward_amount: '1', reward_item: 'coins',
     timestamp: String(Date.now()), transaction_id: transactionId, user_id: uid,
   }).toString();
   const signature = sign('sha256', Buffer.from(message), createPrivateKey(fs.readFileSync(world.signingKey))).toString('base64url');

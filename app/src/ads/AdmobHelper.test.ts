@@ -78,7 +78,7 @@ describe('the rewarded ad rotation', () => {
     controller.getRewardAdIdsList(delivery(['A', 'B'], ['C']));
     expect(controller.rewardAdIds).toEqual(['A', 'B', 'C']);
     ads.requests = [];
-    expect(() => controller.getRewardAdIdsList(delivery(['A'], ['B', 7 as unknown as string], ['C']))).toThrow(/not text/);
+    expect(() => controller.getRewardAdIdsList(delivery(['A'], ['B', 7], ['C']))).toThrow(/not text/);
     expect(controller.rewardAdIds).toEqual(['A', 'B']);
     expect(() => controller.getRewardAdIdsList({ docs: [...delivery(['A']).docs, { id: 'x', exists: true, data: () => ({}), get: () => undefined }] })).toThrow(
       /no "ids"/,

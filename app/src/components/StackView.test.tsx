@@ -37,7 +37,7 @@ it('keeps covered pages mounted and inert, and slides a closed page out without 
 
   act(() => navigator.back());
   expect(shown(container)).toEqual(['/MyHomePage', '/profile (inert)']);
-  act(() => vi.advanceTimersByTime(300));
+  act(() => void vi.advanceTimersByTime(300));
   expect(shown(container)).toEqual(['/MyHomePage']);
   expect(mounts).toEqual(['/MyHomePage', '/profile']);
 });
@@ -51,18 +51,18 @@ it('lets each closed page finish its own slide, also under StrictMode', () => {
   act(() => void navigator.open('/profile'));
   act(() => void navigator.open('/subject', '1'));
   act(() => navigator.back());
-  act(() => vi.advanceTimersByTime(EXIT_MILLIS - 80));
+  act(() => void vi.advanceTimersByTime(EXIT_MILLIS - 80));
   act(() => navigator.back());
   expect(shown(container)).toEqual(['/MyHomePage', '/profile (inert)', '/subject (inert)']);
-  act(() => vi.advanceTimersByTime(100));
+  act(() => void vi.advanceTimersByTime(100));
   expect(shown(container)).toEqual(['/MyHomePage', '/profile (inert)']);
-  act(() => vi.advanceTimersByTime(EXIT_MILLIS));
+  act(() => void vi.advanceTimersByTime(EXIT_MILLIS));
   expect(shown(container)).toEqual(['/MyHomePage']);
 });
 
 describe('useRouteArg', () => {
   function Reader({ route }: { route: RouteName }) {
-    return <p>{String(useRouteArg(route))}</p>;
+    return <p>{JSON.stringify(useRouteArg(route))}</p>;
   }
   const reading = (route: RouteName) => ({ ...pages, '/subject': () => <Reader route={route} /> });
 

@@ -21,6 +21,7 @@ async function start(prefs: Record<string, unknown> = {}): Promise<GoogleSignInC
   restartGet();
   restartSharedPrefs();
   overlays.closeAllDialogs();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a test helper that sets up the platform, not a React hook
   platform = useTestPlatform();
   flags = new FakeFlags({ isShowRewardAd: true, adAmount: 0.5 });
   setPlatform({ ads: new FakeAds(), flags });

@@ -84,7 +84,7 @@ describe.each(records)('$name', ({ name, fromJson, fromJsonList, keys, sample })
   });
 
   it('fromJsonList reads each record as fromJson does, the usual ones and the odd ones', () => {
-    const secondKey = order[1]!;
+    const secondKey = order[1];
     const list: unknown[] = [
       sample,
       { ...sample, extra: 1 },
@@ -107,7 +107,7 @@ describe.each(records)('$name', ({ name, fromJson, fromJsonList, keys, sample })
     const json = Object.fromEntries(order.filter((key) => key !== missing).map((key) => [key, sample[key]]));
     Object.defineProperty(Object.prototype, missing, { value: 'inherited', configurable: true });
     try {
-      expect((fromJsonList([json])[0]!.toJson() as Record<string, unknown>)[missing]).toBeNull();
+      expect((fromJsonList([json])[0].toJson() as Record<string, unknown>)[missing]).toBeNull();
     } finally {
       delete (Object.prototype as Record<string, unknown>)[missing];
     }

@@ -33,6 +33,7 @@ function wrongType(key: string, expected: string, value: unknown): Error {
   return new Error(`"${key}": expected ${expected}, got ${jsonTypeName(value)}`);
 }
 
+// eslint-disable-next-line @typescript-eslint/unbound-method -- only ever called as hasOwn.call(json, key)
 const hasOwn = Object.prototype.hasOwnProperty;
 
 function present(json: JsonObject, key: string): unknown {

@@ -5,7 +5,7 @@ import { OverlayHost, overlays } from './overlays';
 
 vi.mock('../components/Loader', () => ({ Loader: () => <div>loader card</div> }));
 
-const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const tick = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 const progressDialogs = () => screen.queryAllByRole('dialog', { name: 'Loading' });
 
 function track(promise: Promise<unknown>) {

@@ -9,7 +9,7 @@ function setup() {
   return userEvent.setup();
 }
 
-const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const tick = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
 /** Opens a dialog whose content has a "Done" button closing it with "done". */
 function openDialog(label: string, options: Partial<DialogOptions> = {}) {

@@ -53,7 +53,7 @@ const adapters: Partial<Platform> = {};
 export function port<K extends keyof Platform>(name: K): Platform[K] {
   const adapter = adapters[name];
   if (!adapter) throw new Error(`No adapter for ${name}`);
-  return adapter as Platform[K];
+  return adapter;
 }
 
 export function hasPort(name: keyof Platform): boolean {

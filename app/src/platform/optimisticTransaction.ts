@@ -63,7 +63,7 @@ export async function runOptimisticTransaction<V, T>(store: VersionedStore<V>, h
     } catch (e) {
       if (!store.isStale(e)) throw e;
       if (attempt + 1 >= MAX_TRANSACTION_ATTEMPTS) {
-        throw new Error(`Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`);
+        throw new Error(`Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`, { cause: e });
       }
       await sleep(backoffMillis(attempt, store.backoff.baseMillis, store.backoff.capMillis));
     }

@@ -14,7 +14,7 @@ export function checkPath(collection: string, id?: string): void {
 }
 
 function isPlainObject(value: object): value is Record<string, unknown> {
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   return proto === null || proto === Object.prototype;
 }
 
@@ -41,7 +41,7 @@ function checkValue(value: unknown, where: string): void {
     }
     return;
   }
-  throw new Error(`Unsupported value at ${where}: ${String(value)}`);
+  throw new Error(`Unsupported value at ${where}: ${value === undefined ? 'undefined' : Object.prototype.toString.call(value)}`);
 }
 
 /** Throws a clear error for what no store may hold: undefined, NaN, class instances, bad names. */

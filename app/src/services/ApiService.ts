@@ -7,6 +7,7 @@ type Text = string | null | undefined;
 
 /** A reply is accepted only with status 200; any other 2xx fails with the reply itself. */
 function accept(reply: AxiosResponse): AxiosResponse {
+  // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers tell a refused reply from a failure by its shape
   if (reply.status !== 200) throw reply;
   return reply;
 }

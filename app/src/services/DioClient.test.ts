@@ -225,7 +225,7 @@ describe('the content server client', () => {
   it('refuses a 2xx other than 200 with the reply itself', async () => {
     server.answer({ status: 204 });
     const result = await outcome(content());
-    expect(!result.ok && isReply(result.failure) && (result.failure as AxiosResponse).status).toBe(204);
+    expect(!result.ok && isReply(result.failure) && (result.failure).status).toBe(204);
   });
 
   it('fails a duplicated token without a reply and without a message', async () => {

@@ -70,7 +70,7 @@ export function tokenHeader(value: unknown): string | null | typeof SEVERAL_TOKE
     if (value.length > 1) return SEVERAL_TOKENS;
     return value.length === 0 ? null : tokenHeader(value[0]);
   }
-  const text = String(value);
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
   return text.includes(',') ? SEVERAL_TOKENS : text;
 }
 

@@ -104,8 +104,8 @@ test('showSnackBar: the switched-off notice floats for 3 seconds', () => {
   vi.useFakeTimers();
   act(() => Utility.showSnackBar());
   expect(screen.getByText('Sorry, This feature in not activated.')).toBeInTheDocument();
-  act(() => vi.advanceTimersByTime(2999));
+  act(() => void vi.advanceTimersByTime(2999));
   expect(overlays.hasFloatingSnackbar()).toBe(true);
-  act(() => vi.advanceTimersByTime(1));
+  act(() => void vi.advanceTimersByTime(1));
   expect(screen.queryByText('Sorry, This feature in not activated.')).toBeNull();
 });

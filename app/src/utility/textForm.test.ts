@@ -42,6 +42,7 @@ describe('textForm', () => {
     ['empty map', {}, '{}'],
     ['empty Map', new Map(), '{}'],
     ['list of mixed values', [1, new Double(2), 'x', null, true], '[1, 2.0, x, null, true]'],
+    // eslint-disable-next-line no-sparse-arrays -- the hole is the case
     ['holes and undefined in a list', [undefined, , 1], '[null, null, 1]'],
     ['nested lists', [[1, [2.5]], []], '[[1, [2.5]], []]'],
     ['map with nested list and map', { a: [1, 2], b: { c: new Double(3) } }, '{a: [1, 2], b: {c: 3.0}}'],

@@ -25,7 +25,7 @@ function hasOwnToString(value: object): boolean {
 }
 
 function isPlainObject(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   return proto === null || proto === Object.prototype;
 }
 
@@ -55,9 +55,11 @@ function form(value: unknown, open: Set<object>): string {
       return value.toString();
     case 'function':
       return `Closure '${value.name}'`;
+    case 'object':
+      break;
   }
   if (value === null) return 'null';
-  const obj = value as object;
+  const obj = value;
   if (obj instanceof Double) return doubleText(obj.value);
   if (obj instanceof Date) return Number.isNaN(obj.getTime()) ? 'Invalid Date' : localDateTimeText(obj);
 
@@ -81,6 +83,7 @@ function form(value: unknown, open: Set<object>): string {
       open.delete(obj);
     }
   }
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- hasOwnToString checked that obj brings its own
   if (hasOwnToString(obj)) return String(obj);
   return `Instance of '${className(obj)}'`;
 }

@@ -48,6 +48,7 @@ export default function NotificationPage() {
       mounted.current = false;
       clearTimeout(timer);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the inbox loads once per opening; deletions update it themselves
   }, []);
 
   const deleteNotification = async (position: number) => {
@@ -66,7 +67,7 @@ export default function NotificationPage() {
   };
 
   const _notificationListItem = (position: number) => {
-    const entry = list[position]!;
+    const entry = list[position];
     return (
       <li key={keyOf(entry)} className="velmora-inbox-card">
         <img src="/assets/images/ic_launcher.webp" alt="" width={44} height={44} />

@@ -171,7 +171,7 @@ describe('WithdrawPage', () => {
   it('a tap outside the dialog changes nothing; "Submit" untouched settles as "Success"', async () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Pending' }));
     expect(await screen.findByText('Select one')).toBeInTheDocument();
-    act(() => overlays.closeTopDialog());
+    act(() => void overlays.closeTopDialog());
     expect(screen.getByRole('button', { name: 'Pending' })).toHaveClass('velmora-status-warning');
     fireEvent.click(screen.getByRole('button', { name: 'Pending' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Submit' }));

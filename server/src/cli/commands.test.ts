@@ -171,9 +171,10 @@ describe('a running server sees what the CLI did at once', () => {
     await h.call('POST', '/local/events', { kind: 'event', name: 'x  uid=adminUid', props: { a: '\u009b31m' } });
     await h.call('POST', '/local/events', { kind: 'event', name: '\u001b[2J\u202Eevil\r\nfake', props: {} });
     const lines = (await cli('events')).out.slice(-2);
+    // eslint-disable-next-line no-control-regex -- the control characters are what the output must not hold
     for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
     expect(lines[0]).toContain('"x  uid=adminUid"  {"a":"\\u009b31m"}');
-    expect(lines[0]!.endsWith('}')).toBe(true); // sent signed out: no uid column
+    expect(lines[0].endsWith('}')).toBe(true); // sent signed out: no uid column
     expect(lines[1]).toContain('\\u001b[2J\\u202eevil\\u000d\\u000afake');
   });
 
@@ -243,4 +244,21 @@ test('withdrawals lists the requests of one status, oldest first, amounts as pla
   ]);
   expect((await cli('withdrawals', '--status', 'Denied')).out.at(-1)).toBe('1 denied request');
   expect((await cli('withdrawals', '--status', 'pending')).code).toBe(2);
+});
+
+test('withdrawals print the fields the app sent escaped', async () => {
+  new DocStore(h.db).set('withdraw', 'w9', {
+    id: 'w9',
+    amount: 15,
+    upiId: 'x@upi\u001b]0;owned\u0007',
+    name: '\u001b[2JMallory\r\nfake',
+    uid: alice.uid,
+    requestDate: '2024-03-07 10:00:00.000',
+    status: 'Success',
+    email: 'm@example.com',
+  });
+  const [line] = (await cli('withdrawals', '--status', 'Success')).out;
+  // eslint-disable-next-line no-control-regex -- the control characters are what the output must not hold
+  expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+  expect(line).toContain('x@upi\\u001b]0;owned\\u0007  \\u001b[2JMallory\\u000d\\u000afake  m@example.com');
 });

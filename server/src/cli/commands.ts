@@ -85,7 +85,7 @@ const ON_NEXT_APP_START = 'their app shows it from its next start (a reload of t
 function setRole(args: string[], ctx: Context, role: 'admin' | 'user'): void {
   const command = role === 'admin' ? 'grant-admin' : 'revoke-admin';
   expectArgs(args, 1, `${command} <email>`);
-  const email = args[0]!.trim();
+  const email = args[0].trim();
   const { store, records } = userRecordsOf(email, ctx);
   for (const record of records) {
     // A partial update inside the write lock: a balance changing meanwhile is kept.
@@ -101,8 +101,8 @@ const MAX_LIMIT_CEILING = 100_000;
 
 function setMaxLimit(args: string[], ctx: Context): void {
   expectArgs(args, 2, 'set-max-limit <email> <n>');
-  const email = args[0]!.trim();
-  const text = args[1]!.trim();
+  const email = args[0].trim();
+  const text = args[1].trim();
   const limit = /^\d+$/.test(text) ? Number(text) : NaN;
   if (!Number.isSafeInteger(limit) || limit > MAX_LIMIT_CEILING) {
     throw new InputError(`"${args[1]}" is not a daily limit: give a whole number from 0 to ${MAX_LIMIT_CEILING}`);
@@ -147,7 +147,7 @@ function flags(args: string[], ctx: Context): void {
   }
   if (action === 'unset') {
     expectArgs(rest, 1, 'flags unset <name>');
-    const name = rest[0]!;
+    const name = rest[0];
     if (!isFlagName(name)) throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
     new Flags(ctx.db()).unset(name);
     ctx.io.out(`${name} is unset, so the app's default applies; ${FLAGS_SEEN}`);
@@ -207,7 +207,7 @@ async function importCatalogue(args: string[], ctx: Context): Promise<void> {
     importFile = undefined;
   }
   if (!importFile) throw new Error('import-catalogue is not available in this build');
-  const result = importFile(ctx.io.dataDir, path.resolve(ctx.io.cwd ?? process.cwd(), args[0]!));
+  const result = importFile(ctx.io.dataDir, path.resolve(ctx.io.cwd ?? process.cwd(), args[0]));
   if (!result.ok) throw new InputError(result.error);
   const { pdf, video, caseStudy } = result.count;
   ctx.io.out(
@@ -232,7 +232,7 @@ export const REWARDS_CONFIG_PATH = 'config/rewards';
 async function setAdAmountBound(args: string[], ctx: Context): Promise<void> {
   const { values, positionals } = parseArgs({ args, options: { project: { type: 'string' } }, allowPositionals: true });
   expectArgs(positionals, 1, 'set-ad-amount-bound <n> [--project <id>]');
-  const bound = parseFlagValue('adAmount', positionals[0]!);
+  const bound = parseFlagValue('adAmount', positionals[0]);
   const env = ctx.io.env ?? process.env;
   const projectId = values.project ?? env.VELMORA_FIREBASE_PROJECT_ID;
   if (!projectId) throw new InputError('set-ad-amount-bound needs the Firebase project: --project <id> or VELMORA_FIREBASE_PROJECT_ID');
@@ -268,7 +268,7 @@ async function events(args: string[], ctx: Context): Promise<void> {
   const printNew = () => {
     for (let batch = log.since(last); batch.length; batch = log.since(last)) {
       for (const e of batch) ctx.io.out(formatEvent(e));
-      last = batch[batch.length - 1]!.id;
+      last = batch[batch.length - 1].id;
     }
   };
   printNew();
@@ -287,6 +287,9 @@ async function events(args: string[], ctx: Context): Promise<void> {
 
 const WITHDRAW_STATUSES = ['Pending', 'Success', 'Denied'];
 
+/** A stored field on a terminal line: text from the app escaped, any other value as JSON. */
+const shown = (v: unknown): string => escapeText(typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v)));
+
 function withdrawals(args: string[], ctx: Context): void {
   const { values } = parseArgs({ args, options: { status: { type: 'string' } }, allowPositionals: false });
   const status = values.status ?? 'Pending';
@@ -295,16 +298,16 @@ function withdrawals(args: string[], ctx: Context): void {
     .query('withdraw')
     .map((d) => d.data as Record<string, unknown>)
     .filter((w) => w.status === status)
-    .sort((a, b) => String(a.requestDate ?? '').localeCompare(String(b.requestDate ?? '')));
+    .sort((a, b) => shown(a.requestDate ?? '').localeCompare(shown(b.requestDate ?? '')));
   for (const w of rows) {
-    ctx.io.out([w.requestDate, w.id, showAmount(w.amount), w.upiId, w.name, w.email, `uid=${w.uid}`].map((v) => String(v ?? 'null')).join('  '));
+    ctx.io.out([w.requestDate, w.id, showAmount(w.amount), w.upiId, w.name, w.email, `uid=${shown(w.uid)}`].map((v) => shown(v ?? 'null')).join('  '));
   }
   ctx.io.out(`${rows.length} ${status.toLowerCase()} request${rows.length === 1 ? '' : 's'}`);
 }
 
 /** Stored numbers may carry their kind ({"$double": n}); the operator reads the plain amount. */
 function showAmount(value: unknown): unknown {
-  return value !== null && typeof value === 'object' && '$double' in value ? (value as { $double: unknown }).$double : value;
+  return value !== null && typeof value === 'object' && '$double' in value ? (value).$double : value;
 }
 
 const commands: Record<string, Command> = {

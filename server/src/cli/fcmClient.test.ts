@@ -19,9 +19,9 @@ describe('FcmClient.send', () => {
   it('posts the message to the project with the access token and answers its name', async () => {
     const { client, seen } = answering(200, { name: 'projects/velmora-prod/messages/1' });
     await expect(client.send({ token: 't', notification: { title: 'T' } })).resolves.toEqual({ ok: true, name: 'projects/velmora-prod/messages/1' });
-    expect(seen[0]!.url).toBe('https://fcm.test/v1/projects/velmora-prod/messages:send');
-    expect((seen[0]!.init.headers as Record<string, string>).authorization).toBe('Bearer access');
-    expect(JSON.parse(String(seen[0]!.init.body))).toEqual({ message: { token: 't', notification: { title: 'T' } } });
+    expect(seen[0].url).toBe('https://fcm.test/v1/projects/velmora-prod/messages:send');
+    expect((seen[0].init.headers as Record<string, string>).authorization).toBe('Bearer access');
+    expect(JSON.parse(seen[0].init.body as string)).toEqual({ message: { token: 't', notification: { title: 'T' } } });
   });
 
   it.each([
@@ -31,7 +31,7 @@ describe('FcmClient.send', () => {
     ['FCM overloaded', 503, fcmError('UNAVAILABLE', 'try later', 'UNAVAILABLE'), false],
     ['an answer that is no JSON error', 500, 'oops', false],
   ])('%s is a failed send (unregistered: %s)', async (_case, status, body, unregistered) => {
-    const outcome = await answering(status as number, body).client.send({ token: 't' });
+    const outcome = await answering(status, body).client.send({ token: 't' });
     expect(outcome).toMatchObject({ ok: false, unregistered });
   });
 

@@ -148,7 +148,7 @@ function expectArgs(args: string[], count: number, usage: string): void {
 async function setRole(args: string[], target: FirebaseTarget, io: CliIo, role: 'admin' | 'user'): Promise<void> {
   const command = role === 'admin' ? 'grant-admin' : 'revoke-admin';
   expectArgs(args, 1, `${command} <email>`);
-  const email = args[0]!.trim();
+  const email = args[0].trim();
   if (!email.includes('@')) throw new InputError(`"${email}" is not an e-mail address`);
   const users = target.firestore.collection('users');
   let records = (await users.where('email', '==', email).get()).docs;
@@ -185,7 +185,7 @@ async function setRewardAdIds(args: string[], target: FirebaseTarget, io: CliIo)
 
 async function setAdAmountBound(args: string[], target: FirebaseTarget, io: CliIo): Promise<void> {
   expectArgs(args, 1, 'set-ad-amount-bound <amount>');
-  const text = args[0]!;
+  const text = args[0];
   const amount = Number(text);
   if (!/^\d+(\.\d+)?$/.test(text) || !Number.isFinite(amount) || amount <= 0 || amount > 1000) {
     throw new InputError(`"${text}" is not an amount: give a plain decimal number above 0 and at most 1000`);
@@ -210,14 +210,14 @@ async function flags(args: string[], target: FirebaseTarget, io: CliIo): Promise
   else throw new InputError('usage: flags get | flags set <name> <value> | flags unset <name>');
   const name = rest[0] ?? '';
   if (action !== 'get' && !isFlagName(name)) throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
-  const value = action === 'set' ? parseFlagValue(name, rest[1]!) : null;
+  const value = action === 'set' ? parseFlagValue(name, rest[1]) : null;
 
   const remoteConfig = target.remoteConfig();
   const template = await remoteConfig.getTemplate();
   if (action === 'get') {
     const set = Object.keys(FLAG_KINDS).filter((flag) => template.parameters[flag]);
     for (const flag of set) {
-      const conditional = Object.keys(template.parameters[flag]!.conditionalValues ?? {}).length;
+      const conditional = Object.keys(template.parameters[flag].conditionalValues ?? {}).length;
       const extra = conditional ? ` (and ${conditional} conditional value${conditional === 1 ? '' : 's'})` : '';
       io.out(`${flag} = ${shownDefault(template, flag) ?? '(no plain default)'}${extra}`);
     }
@@ -263,7 +263,7 @@ async function withdrawals(args: string[], target: FirebaseTarget, io: CliIo): P
 async function settle(args: string[], target: FirebaseTarget, io: CliIo, status: Settlement): Promise<void> {
   const command = status === 'Success' ? 'approve' : 'deny';
   expectArgs(args, 1, `${command} <request id>`);
-  const done = await settleWithdrawal(target.firestore, args[0]!.trim(), status);
+  const done = await settleWithdrawal(target.firestore, args[0].trim(), status);
   io.out(
     status === 'Success'
       ? `request ${done.id} is Success: ${done.amount} paid to uid ${done.uid}`

@@ -40,7 +40,7 @@ class FakeFcm {
     req.on('end', () => {
       const { message } = JSON.parse(body) as { message: Record<string, unknown> };
       this.received.push({ path: req.url ?? '', authorization: req.headers.authorization, message });
-      const token = String(message.token ?? '');
+      const token = typeof message.token === 'string' ? message.token : '';
       res.setHeader('content-type', 'application/json');
       if (token.startsWith('gone-')) {
         res.statusCode = 404;

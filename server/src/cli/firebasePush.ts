@@ -25,13 +25,13 @@ interface Device {
 
 async function devicesOf(target: FirebaseTarget, who: string): Promise<{ uid: string; devices: Device[] }> {
   const users = target.firestore.collection('users');
-  let uid: string | null = null;
+  let uid: string;
   if (who.includes('@')) {
     const wanted = who.toLowerCase();
     const match = (await users.select('email').get()).docs.filter((d) => String(d.get('email') ?? '').toLowerCase() === wanted);
     if (match.length === 0) throw new InputError(`no user record has the e-mail ${who}`);
     if (match.length > 1) throw new InputError(`${match.length} user records have the e-mail ${who}; give the uid instead`);
-    uid = match[0]!.id;
+    uid = match[0].id;
   } else {
     if (!(await users.doc(who).get()).exists) throw new InputError(`no user record has the uid ${who}`);
     uid = who;
@@ -53,13 +53,13 @@ async function sendToDevices(target: FirebaseTarget, fcm: FcmSender, base: Omit<
   const failures: string[] = [];
   for (let at = 0; at < devices.length; at += BATCH) {
     const batch = devices.slice(at, at + BATCH);
-    const outcomes = await Promise.all(batch.map((d) => fcm.send({ ...base, token: d.token } as Message)));
+    const outcomes = await Promise.all(batch.map((d) => fcm.send({ ...base, token: d.token })));
     const gone = target.firestore.batch();
     let goneCount = 0;
     outcomes.forEach((outcome, i) => {
       if (outcome.ok) sent++;
       else if (outcome.unregistered) {
-        gone.delete(batch[i]!.ref);
+        gone.delete(batch[i].ref);
         goneCount++;
       } else failures.push(outcome.error);
     });

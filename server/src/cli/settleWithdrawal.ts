@@ -33,9 +33,9 @@ export async function settleWithdrawal(firestore: Firestore, id: string, status:
     const requestRef = firestore.collection('withdraw').doc(id);
     const request = await tx.get(requestRef);
     if (!request.exists) throw new InputError(`no payout request has the id ${id} (see withdrawals)`);
-    const current = request.get('status');
-    const uid = request.get('uid');
-    const amount = request.get('amount');
+    const current: unknown = request.get('status');
+    const uid: unknown = request.get('uid');
+    const amount: unknown = request.get('amount');
     // The operator is trusted as an administrator; the move itself is the money rules' own.
     const move = settle({ status: current, amount }, status, true);
     if (!move.ok && move.code === 'notPending') throw new InputError(`request ${id} is ${JSON.stringify(current ?? null)}: only a Pending request is settled`);

@@ -69,7 +69,7 @@ function problemsOf(value: unknown): string[] {
           problems.push(`${where}.${key}: expected ${type}, got ${got}`);
         } else if (type === 'number' && !Number.isFinite(field)) {
           // JSON.parse turns 1e400 into Infinity, which would be served as null.
-          problems.push(`${where}.${key}: expected a finite number, got ${String(field)}`);
+          problems.push(`${where}.${key}: expected a finite number, got ${field as number}`);
         }
       }
     });

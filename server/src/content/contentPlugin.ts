@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { inspect } from 'node:util';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CatalogueStore } from './CatalogueStore.js';
@@ -39,7 +40,7 @@ const V1_EXPOSED = 'token, ETag';
 
 /** Sends every error of these routes as {"error": "…"} with its 4xx status, and hides the text of anything else. */
 function jsonErrors(scope: FastifyInstance, log: (text: string) => void): void {
-  scope.setErrorHandler(jsonErrorHandler((req, err) => log(`${req.method} ${req.url} failed: ${err.message ?? String(err)}`)));
+  scope.setErrorHandler(jsonErrorHandler((req, err) => log(`${req.method} ${req.url} failed: ${err.message ?? inspect(err)}`)));
   scope.setNotFoundHandler((_req, reply) => {
     void reply.code(404).send({ error: 'Not found' });
   });
@@ -123,7 +124,7 @@ export function normaliseRange(header: string | undefined, size: () => number | 
 
 function fileSize(root: string, url: string): number | null {
   try {
-    const rel = decodeURIComponent(url.split('?')[0]!);
+    const rel = decodeURIComponent(url.split('?')[0]);
     const file = path.resolve(root, `.${rel}`);
     if (!file.startsWith(root + path.sep)) return null;
     const stat = fs.statSync(file);

@@ -71,7 +71,7 @@ test('credits, filings and refunds from many clients at once all land on the bal
   const credit = async (token: string, count: number) => {
     for (let i = 0; i < count; i++) {
       const answer = await h.transact(token, userDoc, ([data]) => [
-        { collection: 'users', id: alice.uid, fields: { totalCoins: addNumbers(balanceOf(data!), CREDIT) } },
+        { collection: 'users', id: alice.uid, fields: { totalCoins: addNumbers(balanceOf(data), CREDIT) } },
       ]);
       expect(answer, `credit ${i}`).toMatchObject({ status: 200 });
     }
@@ -103,14 +103,14 @@ test('credits, filings and refunds from many clients at once all land on the bal
 
   // The day's last credit passes; the one after it is refused although a reward is left.
   const last = await h.transact(alice.token, userDoc, ([data]) => [
-    { collection: 'users', id: alice.uid, fields: { totalCoins: addNumbers(balanceOf(data!), CREDIT) } },
+    { collection: 'users', id: alice.uid, fields: { totalCoins: addNumbers(balanceOf(data), CREDIT) } },
   ]);
   expect(last.status).toBe(200);
   const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
   db.prepare("INSERT INTO reward_grants (id, uid, ad_id, granted_at, expires_at) VALUES ('spare', ?, 'spare', ?, ?)").run(alice.uid, Date.now(), Date.now() + 60_000);
   db.close();
   const over = await h.transact(alice.token, userDoc, ([data]) => [
-    { collection: 'users', id: alice.uid, fields: { totalCoins: addNumbers(balanceOf(data!), CREDIT) } },
+    { collection: 'users', id: alice.uid, fields: { totalCoins: addNumbers(balanceOf(data), CREDIT) } },
   ]);
   expect(over.status).toBe(403);
 }, 120_000);

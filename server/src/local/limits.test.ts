@@ -86,11 +86,11 @@ describe('connections', () => {
     const refused = await fetch(`${c.base}/local/accounts`);
     expect(refused.status).toBe(503);
     expect((await refused.json()).error).toMatch(message);
-    const freed = signals.closed(held[0]!.localPort!);
-    held[0]!.destroy();
+    const freed = signals.closed(held[0].localPort!);
+    held[0].destroy();
     await freed;
     expect((await fetch(`${c.base}/local/accounts`, { headers: { connection: 'close' } })).status).toBe(200);
-    held[1]!.destroy();
+    held[1].destroy();
   });
 
   test('connections that send nothing are closed at the idle time, so they cannot hold the door shut', async () => {
@@ -154,8 +154,8 @@ describe('live queries', () => {
     }
     const third = await c.socket(token);
     expect(await third.next()).toEqual({ type: 'error', error: 'this session already has 2 live connections' });
-    const freed = signals.closed((sockets[0]!.ws as unknown as { _socket: net.Socket })._socket.localPort!);
-    sockets[0]!.close();
+    const freed = signals.closed((sockets[0].ws as unknown as { _socket: net.Socket })._socket.localPort!);
+    sockets[0].close();
     await freed;
     third.send({ type: 'auth', token });
     third.send({ type: 'watch', sub: 1, collection: 'rewardAdIds' });
@@ -186,7 +186,7 @@ describe('live queries', () => {
     await s.nextFor(1);
     const received: number[] = [];
     s.ws.on('message', (raw) => {
-      const m = JSON.parse(raw.toString());
+      const m = JSON.parse((raw as Buffer).toString());
       if (m.type === 'snapshot') received.push(Number(m.docs[0].data.n));
     });
     for (let n = 1; n <= 20; n++) {
@@ -229,7 +229,7 @@ describe('live queries', () => {
     for (let i = 0; i < 100 && !closed; i++) {
       c.cloud.store.set('rewardAdIds', 'default', { ids: [`${i}`.padEnd(2 * 1024 * 1024, 'x')] });
       await new Promise((r) => setTimeout(r, 5));
-      if (i % 20 === 19) raw.resume(), raw.pause(); // let a close frame through, if one came
+      if (i % 20 === 19) { raw.resume(); raw.pause(); } // let a close frame through, if one came
     }
     raw.resume();
     await until(() => closed);

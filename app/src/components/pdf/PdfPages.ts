@@ -308,7 +308,7 @@ export class PdfPages implements ZoomTarget {
   private async followDestination(dest: unknown): Promise<void> {
     try {
       const explicit = typeof dest === 'string' ? await this.doc.getDestination(dest) : (dest as unknown[] | null);
-      const target = explicit?.[0];
+      const target: unknown = explicit?.[0];
       if (target == null) return;
       const index = typeof target === 'number' ? target : await this.doc.getPageIndex(target as Parameters<PDFDocumentProxy['getPageIndex']>[0]);
       this.goTo(index);

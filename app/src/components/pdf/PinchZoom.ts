@@ -57,8 +57,8 @@ export class PinchZoom {
   }
 
   private twoFingers(touches: TouchList): { distance: number; mid: Point } {
-    const a = touches[0]!;
-    const b = touches[1]!;
+    const a = touches[0];
+    const b = touches[1];
     return {
       distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) || 1,
       mid: this.local((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2),
@@ -74,7 +74,7 @@ export class PinchZoom {
       this.tap = null;
       return;
     }
-    const t = event.touches[0]!;
+    const t = event.touches[0];
     this.touchStart = { at: event.timeStamp, point: this.local(t.clientX, t.clientY), moved: false };
   };
 
@@ -90,7 +90,7 @@ export class PinchZoom {
       return;
     }
     if (this.touchStart && event.touches.length === 1) {
-      const t = event.touches[0]!;
+      const t = event.touches[0];
       const p = this.local(t.clientX, t.clientY);
       if (Math.hypot(p.x - this.touchStart.point.x, p.y - this.touchStart.point.y) > TAP_SLOP_PX) this.touchStart.moved = true;
     }

@@ -31,7 +31,7 @@ function fakePlugin() {
 describe('the AdMob adapter', () => {
   it('initialises and adds its listeners once, and hands each reward to the ad on screen once', async () => {
     const fake = fakePlugin();
-    const ads = new AdmobAds(async () => fake.plugin as never);
+    const ads = new AdmobAds(async () => fake.plugin);
     const [first, second] = await Promise.all([ads.loadRewarded('unit-a'), ads.loadRewarded('unit-b')]);
     expect(fake.plugin.initialize).toHaveBeenCalledTimes(1);
     expect(fake.listeners.get(AdmobEvents.rewarded)).toHaveLength(1);
@@ -60,13 +60,13 @@ describe('the AdMob adapter', () => {
     ['without verification when no one is signed in', undefined, { adId: 'unit-r' }],
   ])('requests a rewarded ad %s', async (_name, verification, expected) => {
     const fake = fakePlugin();
-    await new AdmobAds(async () => fake.plugin as never).loadRewarded('unit-r', verification);
+    await new AdmobAds(async () => fake.plugin).loadRewarded('unit-r', verification);
     expect(fake.plugin.prepareRewardVideoAd).toHaveBeenCalledWith(expected);
   });
 
   it('a failed load rejects with the plugin message; a refused show rejects at once', async () => {
     const fake = fakePlugin();
-    const ads = new AdmobAds(async () => fake.plugin as never);
+    const ads = new AdmobAds(async () => fake.plugin);
     await expect(ads.loadRewarded('bad')).rejects.toThrow('No fill');
     const interstitial = await ads.loadInterstitial('unit-i');
     await expect(interstitial.show()).rejects.toThrow('No Interstitial Ad can be shown');
@@ -75,7 +75,7 @@ describe('the AdMob adapter', () => {
   it('a failed start is tried again with the next load', async () => {
     const fake = fakePlugin();
     fake.plugin.initialize.mockRejectedValueOnce(new Error('not ready'));
-    const ads = new AdmobAds(async () => fake.plugin as never);
+    const ads = new AdmobAds(async () => fake.plugin);
     await expect(ads.loadRewarded('unit-a')).rejects.toThrow('not ready');
     await expect(ads.loadRewarded('unit-a')).resolves.toBeDefined();
     expect(fake.plugin.initialize).toHaveBeenCalledTimes(2);

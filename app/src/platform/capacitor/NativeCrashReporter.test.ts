@@ -27,7 +27,7 @@ describe('NativeCrashReporter', () => {
       information: ['at MyHomePage', 'at StackView'],
     });
     expect(calls).toEqual(['log at MyHomePage', 'log at StackView', 'record']);
-    const recorded = crashlytics.recordException.mock.calls[0]![0] as {
+    const recorded = crashlytics.recordException.mock.calls[0][0] as {
       message: string;
       stacktrace: unknown[];
       keysAndValues: { key: string; value: unknown }[];
@@ -35,7 +35,7 @@ describe('NativeCrashReporter', () => {
     expect(recorded.message).toBe('TypeError: x is undefined');
     expect(recorded.stacktrace).toEqual([{ functionName: 'render', fileName: 'https://localhost/a.js', lineNumber: 3 }]);
     expect(recorded.keysAndValues[0]).toMatchObject({ key: 'fatal', value: true });
-    expect(recorded.keysAndValues[1]!.key).toBe('reason');
-    expect(String(recorded.keysAndValues[1]!.value)).toHaveLength(1024);
+    expect(recorded.keysAndValues[1].key).toBe('reason');
+    expect(String(recorded.keysAndValues[1].value)).toHaveLength(1024);
   });
 });

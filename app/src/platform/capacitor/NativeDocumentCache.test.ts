@@ -74,11 +74,14 @@ function setUp(behaviour: Behaviour, extra: { maxDocuments?: number } = {}) {
           return { path };
         case 'broken':
           disk.write(path, PDF.slice(0, 5));
+          // eslint-disable-next-line @typescript-eslint/only-throw-error -- the plugin rejects with a plain object
           throw { code: 'OS-PLUG-FLTR-0010', message: 'unexpected end of stream' };
         case 'diskFull':
           disk.write(path, PDF.slice(0, 5));
+          // eslint-disable-next-line @typescript-eslint/only-throw-error -- the plugin rejects with a plain object
           throw { code: 'OS-PLUG-FLTR-0010', message: 'write failed', exception: 'ENOSPC (No space left on device)' };
         case 'http404':
+          // eslint-disable-next-line @typescript-eslint/only-throw-error -- the plugin rejects with a plain object
           throw { code: 'OS-PLUG-FLTR-0011', message: 'HTTP error', httpStatus: 404 };
       }
     }),

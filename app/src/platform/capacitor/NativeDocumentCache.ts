@@ -175,7 +175,7 @@ export class NativeDocumentCache implements DocumentCache {
         await (signal ? Promise.race([transfer, aborted]) : transfer);
       } catch (error) {
         transfer.catch(() => {});
-        if (error instanceof DiskFullError) return this.o.fetchBytes(url, options);
+        if (error instanceof DiskFullError) return await this.o.fetchBytes(url, options);
         throw error;
       }
     } finally {

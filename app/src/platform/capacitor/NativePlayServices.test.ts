@@ -35,7 +35,7 @@ describe('NativePlayServices', () => {
     [{ updateAvailability: 0 }, { updateAvailability: 'unknown', immediateUpdateAllowed: false, flexibleUpdateAllowed: false, installStatus: 'unknown' }],
     [{ updateAvailability: 9, installStatus: 99 }, { updateAvailability: 'unknown', immediateUpdateAllowed: false, flexibleUpdateAllowed: false, installStatus: 'unknown' }],
   ])('update info %o reads as %o', (info, expected) => {
-    expect(updateInfoOf({ currentVersionName: '1.0', currentVersionCode: '1', ...info } as never)).toEqual(expected);
+    expect(updateInfoOf({ currentVersionName: '1.0', currentVersionCode: '1', ...info })).toEqual(expected);
   });
 
   it.each([

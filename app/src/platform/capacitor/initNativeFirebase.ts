@@ -19,6 +19,7 @@ export async function nativeFirebaseAdapters(app: FirebaseApp): Promise<Pick<Pla
       import('./NativeScreenViews'),
     ]);
   // getAuth would load the web popup machinery, which a WebView cannot use; the session lives in IndexedDB.
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- points Auth at the emulator; not a React hook
   const auth = useAuthEmulator(authSdk, authSdk.initializeAuth(app, { persistence: authSdk.indexedDBLocalPersistence }));
   const post = async (url: string, form: Record<string, string>) => {
     const response = await CapacitorHttp.post({ url, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, data: form });

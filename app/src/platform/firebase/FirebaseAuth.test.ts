@@ -29,7 +29,7 @@ function fakeSdk(popup: () => Promise<unknown>) {
 function adapter(popup: () => Promise<unknown>, currentUser: User | null = null, fetch = vi.fn(async () => new Response('', { status: 200 }))) {
   const { sdk, scopes } = fakeSdk(popup);
   const auth = { currentUser, authStateReady: vi.fn(async () => {}) } as unknown as Auth;
-  return { auth: new FirebaseAuth(sdk as never, auth, fetch as typeof globalThis.fetch), sdk, scopes, firebase: auth, fetch };
+  return { auth: new FirebaseAuth(sdk as never, auth, fetch), sdk, scopes, firebase: auth, fetch };
 }
 
 describe('FirebaseAuth', () => {
@@ -91,7 +91,7 @@ describe('FirebaseAuth', () => {
 
   it('logs a failed revocation instead of stopping the sign-out', async () => {
     const fetch = vi.fn(async () => Promise.reject(new Error('offline')));
-    const { auth } = adapter(async () => ({ user: alice }), null, fetch as never);
+    const { auth } = adapter(async () => ({ user: alice }), null, fetch);
     await auth.googleSignIn();
     const log = captureLog();
     await expect(auth.googleDisconnect()).resolves.toBeUndefined();

@@ -23,6 +23,7 @@ const REVOKE_URL = 'https://oauth2.googleapis.com/revoke';
 
 export async function createFirebaseAuth(app: FirebaseApp): Promise<FirebaseAuth> {
   const sdk = await import('firebase/auth');
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- points Auth at the emulator; not a React hook
   return new FirebaseAuth(sdk, useAuthEmulator(sdk, sdk.getAuth(app)));
 }
 

@@ -57,7 +57,7 @@ export class FirebaseStore implements DocumentStore {
 
   async get(collection: string, id: string): Promise<DocSnapshot> {
     const snap = await this.sdk.getDoc(this.sdk.doc(this.db, collection, id));
-    return new StoredSnapshot(id, snap.exists() ? (snap.data() as Fields) : undefined);
+    return new StoredSnapshot(id, snap.exists() ? (snap.data()) : undefined);
   }
 
   async set(collection: string, id: string, data: Fields): Promise<void> {
@@ -124,7 +124,7 @@ export class FirebaseStore implements DocumentStore {
         const tx: Transaction = {
           get: async (collection, id) => {
             const snap = await t.get(doc(this.db, collection, id));
-            return new StoredSnapshot(id, snap.exists() ? (snap.data() as Fields) : undefined);
+            return new StoredSnapshot(id, snap.exists() ? (snap.data()) : undefined);
           },
           update: (collection, id, fields) => {
             checkFields(fields);
@@ -160,7 +160,7 @@ export class FirebaseStore implements DocumentStore {
       (snap: SdkQuerySnapshot) => {
         if (synced ? snap.docChanges().length === 0 : snap.metadata.fromCache) return;
         synced = true;
-        onNext({ docs: snap.docs.map((d) => new StoredSnapshot(d.id, d.data() as Fields)) });
+        onNext({ docs: snap.docs.map((d) => new StoredSnapshot(d.id, d.data())) });
       },
       onError,
     );

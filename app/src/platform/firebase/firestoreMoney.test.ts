@@ -8,6 +8,7 @@ import { FirebaseStore } from './FirebaseStore';
 import { PROJECT_ID, emulatorMissing } from '../../../../server/test/firestoreEmulator';
 import { useRulesEmulator } from '../../../test/rulesEmulator';
 
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a test helper that sets up the emulator, not a React hook
 const rules = useRulesEmulator();
 const { unavailable } = rules;
 
@@ -109,9 +110,9 @@ if (unavailable) {
         ...devices.map(async (db) => {
           for (let i = 0; i < 3; i++) await assertFails(credit(db, 0.5));
         }),
-        ...[11, 12.5, 15].map((amount, i) => assertFails(file(devices[i]!, `req${i}`, amount))),
+        ...[11, 12.5, 15].map((amount, i) => assertFails(file(devices[i], `req${i}`, amount))),
         assertFails(deny(adminDb, 'pending')),
-        assertFails(deny(devices[7]!, 'pending')),
+        assertFails(deny(devices[7], 'pending')),
       ]);
       expect(await coins(adminDb, alice.uid)).toBe(20);
       expect((await getDoc(doc(adminDb, 'withdraw', 'pending'))).get('status')).toBe('Pending');

@@ -10,6 +10,7 @@ import { people, ruleCases, seedDocs, writesMoney, type RuleCase, type SeedDoc }
 import { emulatorMissing } from '../../../../server/test/firestoreEmulator';
 import { useRulesEmulator } from '../../../test/rulesEmulator';
 
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a test helper that sets up the emulator, not a React hook
 const rules = useRulesEmulator();
 const { unavailable } = rules;
 

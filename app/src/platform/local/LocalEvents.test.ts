@@ -30,10 +30,11 @@ async function readBody(req: IncomingMessage): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const text = await readBody(req);
-    res.writeHead(status).end(status >= 400 ? '{"error":"refused"}' : undefined);
-    waiters.shift()?.({ method: req.method ?? '', url: req.url ?? '', type: req.headers['content-type'], body: JSON.parse(text) });
+  server = createServer((req, res) => {
+    void readBody(req).then((text) => {
+      res.writeHead(status).end(status >= 400 ? '{"error":"refused"}' : undefined);
+      waiters.shift()?.({ method: req.method ?? '', url: req.url ?? '', type: req.headers['content-type'], body: JSON.parse(text) });
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

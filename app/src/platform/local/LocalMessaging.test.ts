@@ -151,7 +151,7 @@ describe('LocalMessaging against the local cloud', () => {
     server.cli('push', '--data-only', '--data', 'k=v');
     await until(() => background.length === 2, 'the background handler');
     expect(surface.system.map((s) => s.message.notification?.title)).toEqual(['hidden']);
-    surface.system[0]!.click();
+    surface.system[0].click();
     expect(surface.fronted).toBe(1);
     expect(opened.map((m) => m.notification?.title)).toEqual(['hidden']);
     expect(foreground).toEqual([]);
@@ -172,7 +172,7 @@ describe('LocalMessaging against the local cloud', () => {
     expect(surface.held).toEqual([]);
     surface.show();
     expect(surface.held.map((h) => h.message.notification?.title)).toEqual(['held']);
-    surface.held[0]!.tap();
+    surface.held[0].tap();
     expect(opened.map((m) => m.notification?.title)).toEqual(['held']);
   });
 

@@ -148,12 +148,12 @@ describe('LocalStore', () => {
 
   it('sends a Double deep inside a commit with its kind', async () => {
     const fetch = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response('', { status: 200 }));
-    const store = new LocalStore({ baseUrl: 'http://x', getToken: () => 't', fetch: fetch as typeof globalThis.fetch });
+    const store = new LocalStore({ baseUrl: 'http://x', getToken: () => 't', fetch: fetch });
     await store.runTransaction(async (tx) => tx.update('users', 'u', { totalCoins: new Double(1), list: [2.5, 3] }));
     const [url, init] = fetch.mock.calls[0];
     expect(url).toBe('http://x/local/store/commit');
     expect(init?.headers).toMatchObject({ authorization: 'Bearer t' });
-    expect(JSON.parse(String(init?.body))).toEqual({
+    expect(JSON.parse(init?.body as string)).toEqual({
       reads: [],
       updates: [{ collection: 'users', id: 'u', fields: { totalCoins: { $double: 1 }, list: [{ $double: 2.5 }, 3] } }],
     });
@@ -164,13 +164,13 @@ describe('LocalStore', () => {
     try {
       let commits = 0;
       const fetch = async (url: string | URL | Request) => {
-        if (String(url).endsWith('/commit')) {
+        if ((url as string).endsWith('/commit')) {
           commits += 1;
           return new Response('{"error":"stale"}', { status: 409 });
         }
         return new Response('{"exists":true,"data":{"n":1},"version":3}', { status: 200 });
       };
-      const store = new LocalStore({ baseUrl: 'http://x', getToken: () => 't', fetch: fetch as typeof globalThis.fetch });
+      const store = new LocalStore({ baseUrl: 'http://x', getToken: () => 't', fetch: fetch });
       const outcome = store
         .runTransaction(async (tx) => {
           await tx.get('users', 'u');

@@ -13,14 +13,14 @@ type Reply = { status: number; body: unknown };
 function network(replies: Record<string, Reply | Reply[]>) {
   const calls: { path: string; auth: string | null; body: unknown }[] = [];
   const fetchImpl = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    const path = new URL(String(url)).pathname;
-    calls.push({ path, auth: new Headers(init?.headers).get('authorization'), body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    const path = new URL(url as string).pathname;
+    calls.push({ path, auth: new Headers(init?.headers).get('authorization'), body: init?.body ? JSON.parse(init.body as string) : undefined });
     const entry = replies[path];
     const reply = Array.isArray(entry) ? (entry.length > 1 ? entry.shift()! : entry[0]) : entry;
     if (!reply) return new Response(JSON.stringify({ error: 'unknown' }), { status: 404 });
     return new Response(JSON.stringify(reply.body), { status: reply.status });
   });
-  const ads = new LocalTestAds({ baseUrl: 'http://cloud.test', getToken: () => 'tok', fetch: fetchImpl as unknown as typeof fetch, screens: localScreens });
+  const ads = new LocalTestAds({ baseUrl: 'http://cloud.test', getToken: () => 'tok', fetch: fetchImpl, screens: localScreens });
   return { ads, calls };
 }
 
@@ -134,7 +134,9 @@ describe('the local test ads', () => {
     const dismissed = vi.fn();
     ad.onDismissed = dismissed;
     await act(() => ad.show({ onReward: vi.fn() }));
-    act(() => closeButton().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    act(() => {
+      closeButton().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
     expect(screenAd()).toBeNull();
     expect(dismissed).toHaveBeenCalledTimes(1);
     expect(navigator.stack.map((e) => e.name)).toEqual(['/', '/ClaimPage']);

@@ -136,7 +136,7 @@ export class MemoryStore implements DocumentStore {
 
   private docs(collection: string): Map<string, StoredDoc> {
     let docs = this.collections.get(collection);
-    if (!docs) this.collections.set(collection, (docs = new Map()));
+    if (!docs) this.collections.set(collection, (docs = new Map<string, StoredDoc>()));
     return docs;
   }
 

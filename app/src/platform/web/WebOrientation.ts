@@ -13,6 +13,7 @@ export class WebOrientation implements Orientation {
   }
 
   private async lock(orientation: string): Promise<void> {
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- needed: the DOM types no longer declare lock()
     const target = (typeof screen !== 'undefined' ? screen.orientation : undefined) as Lockable | undefined;
     if (!target?.lock) throw new Error('Screen orientation cannot be locked in this browser');
     await target.lock(orientation);

@@ -227,7 +227,7 @@ function AddAccount({
   };
 
   return (
-    <form className="velmora-chooser-form" onSubmit={submit} noValidate>
+    <form className="velmora-chooser-form" onSubmit={(event) => void submit(event)} noValidate>
       <header className="velmora-chooser-head">
         <h2 className="velmora-chooser-title">Add account</h2>
         <p className="velmora-chooser-subtitle">It stands in for a Google account</p>

@@ -113,8 +113,8 @@ describe('loading', () => {
       ids.push(await loaded());
       clock += 1;
     }
-    expect((await show(alice, ids[0]!)).status).toBe(404);
-    expect((await show(alice, ids[1]!)).status).toBe(200);
+    expect((await show(alice, ids[0])).status).toBe(404);
+    expect((await show(alice, ids[1])).status).toBe(200);
   });
 
   test('too many loads in a minute are refused until the minute is over', async () => {

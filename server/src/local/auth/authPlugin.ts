@@ -81,7 +81,7 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) =
     const page = accounts.page(limit + 1, after ?? null);
     if (page.length > limit) {
       page.length = limit;
-      reply.header('x-next-after', page[limit - 1]!.id);
+      reply.header('x-next-after', page[limit - 1].id);
     }
     return page.map(publicAccount);
   });

@@ -7,7 +7,7 @@ export function bearerToken(req: FastifyRequest): string | null {
   if (!header) return null;
   const match = /^Bearer\s+(\S+)$/i.exec(header);
   if (!match) throw new UnauthorizedError();
-  return match[1]!;
+  return match[1];
 }
 
 /** The caller's session: null when no token was sent, 401 when one was sent but is not valid. */

@@ -87,7 +87,7 @@ export class PushFeed {
     if (this.closed) return;
     const entries = this.outbox.range(this.published);
     if (entries.length === 0) return;
-    this.published = entries[entries.length - 1]!.seq;
+    this.published = entries[entries.length - 1].seq;
     for (const conn of this.connections) {
       for (const entry of entries) this.sendEntry(conn, entry);
     }

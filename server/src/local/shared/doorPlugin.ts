@@ -80,7 +80,7 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
   scope.addHook('onRequest', (req, reply, next) => {
     if (req.headers.upgrade) return next();
     const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-    const session = match ? sessionOf(match[1]!) : null;
+    const session = match ? sessionOf(match[1]) : null;
     if (!session) return next();
     const n = inFlight.get(session) ?? 0;
     if (n >= limits.requestsPerSession) {

@@ -55,11 +55,11 @@ describe('rates at the door answer 429 with JSON and Retry-After past the rate, 
     const c = await start({ signInsPerMinute: 3, signInsPerAddressPerMinute: 5 });
     const ids = ['a', 'b', 'c'].map((n) => new Accounts(c.db).add({ name: n, email: `${n}@example.com`, photoUrl: null }).account.id);
     const signIn = (id: string) => fetch(`${c.base}/local/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ accountId: id }) });
-    for (let i = 0; i < 3; i++) expect((await signIn(ids[0]!)).status).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await signIn(ids[0])).status).toBe(200);
     // Refused by the account's own count, so not counted against the address.
-    for (let i = 0; i < 3; i++) expect((await signIn(ids[0]!)).status).toBe(429);
-    for (let i = 0; i < 2; i++) expect((await signIn(ids[1]!)).status).toBe(200);
-    const byAddress = await signIn(ids[2]!);
+    for (let i = 0; i < 3; i++) expect((await signIn(ids[0])).status).toBe(429);
+    for (let i = 0; i < 2; i++) expect((await signIn(ids[1])).status).toBe(200);
+    const byAddress = await signIn(ids[2]);
     expect(byAddress.status).toBe(429);
     expect(Number(byAddress.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await byAddress.json()).toEqual({ error: expect.stringMatching(/^too many sign-ins from this address \(at most 5 a minute\); try again in \d+ s$/) });

@@ -291,7 +291,7 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
     this.reads?.delete(`${collection}/${id}`);
     this.stmt.unindex.run(collection, id);
     for (const field of this.indexedFields(collection)) {
-      if (Object.hasOwn(data, field)) this.stmt.index.run(collection, field, valueKey(data[field]!), id);
+      if (Object.hasOwn(data, field)) this.stmt.index.run(collection, field, valueKey(data[field]), id);
     }
     this.stmt.mark.run(collection, version);
     return version;

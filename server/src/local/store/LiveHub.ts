@@ -181,7 +181,7 @@ export class LiveHub {
     let msg: unknown;
     try {
       if (isBinary) throw new InputError('send JSON text frames');
-      msg = JSON.parse(raw.toString());
+      msg = JSON.parse((Buffer.isBuffer(raw) ? raw : Buffer.concat(Array.isArray(raw) ? raw : [Buffer.from(raw)])).toString());
       if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) throw new InputError('a message must be an object');
     } catch (e) {
       this.send(conn, { type: 'error', error: e instanceof InputError ? e.message : 'the message is not valid JSON' });

@@ -106,7 +106,7 @@ function isRefundOfDeniedRequest(access: AccessOf<'update'>): boolean {
   const b = balances(access);
   const denied = deniedFor(access.commit, access.id);
   if (!b || denied.length !== 1) return false;
-  const s = settle({ status: denied[0]!.before!.status, amount: plain(denied[0]!.before!.amount) }, 'Denied', true);
+  const s = settle({ status: denied[0].before!.status, amount: plain(denied[0].before!.amount) }, 'Denied', true);
   return s.ok && movedBy(b, s.refund);
 }
 
@@ -118,8 +118,8 @@ function isRefundOfDeniedRequest(access: AccessOf<'update'>): boolean {
 function isDeductionForFiledRequest(access: AccessOf<'update'>): boolean {
   const b = balances(access);
   const filed = filedFor(access.commit, access.id);
-  if (!b || filed.length !== 1 || filed[0]!.after.status !== 'Pending') return false;
-  const claim = checkClaim(plain(filed[0]!.after.amount), coinsOf(b.before));
+  if (!b || filed.length !== 1 || filed[0].after.status !== 'Pending') return false;
+  const claim = checkClaim(plain(filed[0].after.amount), coinsOf(b.before));
   return 'amount' in claim && movedBy(b, -claim.amount);
 }
 

@@ -127,7 +127,7 @@ function canonical(v: Value): string {
   if (typeof v === 'boolean') return v ? 't' : 'f';
   if (typeof v === 'string') return `s${JSON.stringify(v)}`;
   if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  return `{${Object.keys(v).sort().map((k) => `${JSON.stringify(k)}:${canonical(v[k]!)}`).join(',')}}`;
+  return `{${Object.keys(v).sort().map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
 }
 
 /**
