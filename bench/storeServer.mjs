@@ -1,6 +1,8 @@
-// The local cloud alone, in a process of its own, with the access rules let
-// through: the benchmarks measure the store, its commits and its live queries,
-// not who may credit whom. Limits come from the environment as in production.
+// The local cloud alone, in a process of its own. With "rules" after the data
+// folder it runs the access rules and the ad grants as in production; without,
+// the rules let everything through, for benches of the store itself (its
+// commits and live queries, not who may credit whom). Limits come from the
+// environment as in production.
 import fs from 'node:fs';
 import Fastify from 'fastify';
 import { openDb } from '../server/dist/db.js';
@@ -8,7 +10,7 @@ import { fastifyOptions, installHttpGuards } from '../server/dist/httpGuards.js'
 import { readLimits } from '../server/dist/limits.js';
 import { registerLocalCloud } from '../server/dist/local/localCloud.js';
 
-const [port, dataDir] = process.argv.slice(2);
+const [port, dataDir, mode] = process.argv.slice(2);
 fs.mkdirSync(dataDir, { recursive: true });
 const limits = readLimits(process.env);
 const app = Fastify(fastifyOptions(limits, { level: 'warn' }));
@@ -17,7 +19,7 @@ app.get('/health', async () => ({ ok: true }));
 // The server's own CPU time, so a bench can tell what each transaction costs it.
 app.get('/cpu', async () => process.cpuUsage());
 const db = openDb(dataDir);
-await registerLocalCloud(app, { db, dataDir, rules: () => true, limits, env: {} });
+await registerLocalCloud(app, { db, dataDir, ...(mode === 'rules' ? {} : { rules: () => true }), limits, env: process.env });
 await app.listen({ host: '127.0.0.1', port: Number(port) });
 console.log('ready');
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));

@@ -19,6 +19,7 @@ run('first screen in a slow browser', process.execPath, ['bench/firstPaint.mjs']
 run('catalogue load', process.execPath, ['bench/catalogue.mjs']);
 run('content server', process.execPath, ['bench/content.mjs']);
 run('document store', process.execPath, ['bench/store.mjs']);
+run('credits through the ads and the rules', process.execPath, ['bench/credits.mjs']);
 run('study screens', process.execPath, ['bench/study.mjs']);
 run('push feed', process.execPath, ['bench/push.mjs']);
 run('slow link and offline start', process.execPath, ['bench/offline.mjs']);

@@ -72,6 +72,12 @@ export const LIMIT_SETTINGS = {
   readHoldMs: { env: 'VELMORA_READ_HOLD_MS', default: 100, min: 0, about: 'how long a transaction read holds its document' },
   readWaitMs: { env: 'VELMORA_READ_WAIT_MS', default: 250, min: 0, about: 'longest a read waits behind other sessions; then it reads anyway' },
   readQueue: { env: 'VELMORA_READ_QUEUE', default: 64, min: 0, about: 'reads waiting for one document; more read at once' },
+  pushListeners: {
+    env: 'VELMORA_PUSH_LISTENERS',
+    default: 10_000,
+    min: 1,
+    about: 'open push-feed streams (503 past it); each is also a connection under `VELMORA_MAX_CONNECTIONS`',
+  },
 } as const;
 
 export type LimitName = keyof typeof LIMIT_SETTINGS;

@@ -83,7 +83,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const events = new EventLog(db, now);
   const hub = new LiveHub(gate, sessions, limits);
   const turns = new ReadTurns({ holdMs: limits.readHoldMs, waitMs: limits.readWaitMs, queue: limits.readQueue });
-  const pushFeed = new PushFeed(new PushOutbox(db));
+  const pushFeed = new PushFeed(new PushOutbox(db), limits.pushListeners);
   const feed = new ChangeFeed(db, store, pushFeed, hub);
   const writer = new GroupCommit(db, (err) => app.log.error({ err }, 'local cloud: the checkpoint thread failed'));
   // Live results follow the announced changes; a change that was rolled back must not stay in them.

@@ -7,10 +7,23 @@ export const GRANT_LIFETIME_MS = 30 * 60 * 1000;
 /** Unused grants one user may hold; older ones lapse first when a new one comes. */
 export const MAX_UNUSED_GRANTS = 5;
 
+let dayMinute = NaN;
+let dayOfMinute = '';
+
 /** The calendar day credits are counted in, in the money rules' time zone, as YYYY-MM-DD. */
 export function localDay(ms: number): string {
-  return moneyDay(ms);
+  // Every time zone's offset is whole minutes, so a day never changes inside a minute:
+  // one formatting a minute instead of three a credit.
+  const minute = Math.floor(ms / 60_000);
+  if (minute !== dayMinute) {
+    dayOfMinute = moneyDay(ms);
+    dayMinute = minute;
+  }
+  return dayOfMinute;
 }
+
+/** Lapsed grants are deleted at most this often; every query skips them by their time anyway. */
+const LAPSE_EVERY_MS = 10_000;
 
 /**
  * Rewards the ad network granted and the credits they paid for, in SQLite so
@@ -19,6 +32,9 @@ export function localDay(ms: number): string {
  */
 export class RewardLedger {
   private readonly stmt;
+  private nextLapse = -Infinity;
+  /** The day before which counts were last forgotten: the forgetting runs once a day, not on each credit. */
+  private forgotBefore = '';
 
   constructor(
     private readonly db: Database,
@@ -47,7 +63,10 @@ export class RewardLedger {
     const now = this.now();
     this.db
       .transaction(() => {
-        this.stmt.lapse.run(now);
+        if (now >= this.nextLapse || now < this.nextLapse - LAPSE_EVERY_MS) {
+          this.stmt.lapse.run(now);
+          this.nextLapse = now + LAPSE_EVERY_MS;
+        }
         while (this.stmt.unused.get(uid, now)!.n >= MAX_UNUSED_GRANTS) this.stmt.remove.run(this.stmt.oldest.get(uid, now)!.id);
         this.stmt.grant.run(randomId(20), uid, adId, now, now + GRANT_LIFETIME_MS);
       })
@@ -78,6 +97,10 @@ export class RewardLedger {
     const today = localDay(now);
     this.stmt.countCredit.run(uid, today);
     // Yesterday is kept for a server whose clock steps back a little.
-    this.stmt.forgetDaysBefore.run(localDay(now - 2 * 24 * 60 * 60 * 1000));
+    const before = localDay(now - 2 * 24 * 60 * 60 * 1000);
+    if (before !== this.forgotBefore) {
+      this.stmt.forgetDaysBefore.run(before);
+      this.forgotBefore = before;
+    }
   }
 }

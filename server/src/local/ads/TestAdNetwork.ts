@@ -25,6 +25,8 @@ export const MAX_OUTSTANDING_ADS = 6;
 /** Loads per user per minute; the app retries a failed load every second on two chains. */
 export const MAX_LOADS_PER_MINUTE = 150;
 const MAX_UNIT_ID_LENGTH = 200;
+/** Lapsed ads dropped at most per call; more than one per load, so they never pile up. */
+const LAPSE_PER_CALL = 8;
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];
@@ -94,7 +96,13 @@ export function parseLoadBody(body: unknown): { unitId: string; kind: AdKind } {
  */
 export class TestAdNetwork {
   private readonly ads = new Map<string, TestAd>();
+  /** Each user's ads not yet finished (at most MAX_OUTSTANDING_ADS live ones), so a load looks at its own user's alone. */
+  private readonly outstanding = new Map<string, Set<TestAd>>();
+  /** Ads in the order they were loaded; a few lapsed ones leave from the front on each call. */
+  private lapseQueue: TestAd[] = [];
+  private lapseHead = 0;
   private readonly loads = new Map<string, { since: number; count: number }>();
+  private nextLoadPrune = 0;
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -115,26 +123,30 @@ export class TestAdNetwork {
     if (this.settings.failAlways || this.random() < this.settings.failRate) {
       throw new AdRefusal(503, `no ad to show for ${unitId} right now (test ad network)`);
     }
-    this.sweep();
+    const now = this.now();
+    this.lapseSome(now);
     // A client that lost track of an ad (two loads racing for one slot) must not lock itself out:
     // at the bound, the oldest unshown ad makes room.
-    const outstanding = [...this.ads.values()].filter((ad) => ad.uid === uid && !this.finished(ad));
-    if (outstanding.length >= MAX_OUTSTANDING_ADS) {
-      const unshown = outstanding.filter((ad) => ad.shownAt === null);
-      if (unshown.length === 0) throw new AdRefusal(429, `${MAX_OUTSTANDING_ADS} ads are showing at once; finish them first`);
-      this.ads.delete(unshown.reduce((a, b) => (b.loadedAt < a.loadedAt ? b : a)).id);
+    const own = this.outstandingOf(uid, now);
+    if (own.size >= MAX_OUTSTANDING_ADS) {
+      let oldest: TestAd | null = null;
+      for (const ad of own) if (ad.shownAt === null && (oldest === null || ad.loadedAt < oldest.loadedAt)) oldest = ad;
+      if (oldest === null) throw new AdRefusal(429, `${MAX_OUTSTANDING_ADS} ads are showing at once; finish them first`);
+      this.drop(oldest);
     }
     const ad: TestAd = {
       id: randomId(24),
       uid,
       kind,
       seconds: this.settings.seconds,
-      loadedAt: this.now(),
+      loadedAt: now,
       shownAt: null,
       rewarded: false,
-      expiresAt: this.now() + AD_LIFETIME_MS,
+      expiresAt: now + AD_LIFETIME_MS,
     };
     this.ads.set(ad.id, ad);
+    own.add(ad);
+    this.lapseQueue.push(ad);
     return { adId: ad.id, seconds: ad.seconds };
   }
 
@@ -144,12 +156,13 @@ export class TestAdNetwork {
     if (ad.shownAt !== null) throw new AdRefusal(409, 'this ad was shown already; load a new one');
     const now = this.now();
     if (ad.kind === 'rewarded') {
-      for (const other of this.ads.values()) {
-        if (other.uid === uid && other.kind === 'rewarded' && other.shownAt !== null && !other.rewarded) this.ads.delete(other.id);
+      for (const other of this.outstandingOf(uid, now)) {
+        if (other.kind === 'rewarded' && other.shownAt !== null && !other.rewarded) this.drop(other);
       }
     }
     ad.shownAt = now;
     ad.expiresAt = now + ad.seconds * 1000 + REWARD_WINDOW_MS;
+    if (ad.kind === 'interstitial') this.outstanding.get(uid)?.delete(ad);
     return { seconds: ad.seconds };
   }
 
@@ -163,35 +176,76 @@ export class TestAdNetwork {
     if (left > 0) throw new AdRefusal(409, `the ad's countdown has not run out yet (${Math.ceil(left / 1000)} s left)`);
     this.ledger.grant(uid, ad.id);
     ad.rewarded = true;
+    this.outstanding.get(uid)?.delete(ad);
     return { granted: true };
   }
 
   private own(uid: string, adId: string): TestAd {
-    this.sweep();
+    const now = this.now();
+    this.lapseSome(now);
     const ad = this.ads.get(adId);
-    if (!ad) throw new AdRefusal(404, 'no such ad; it may have lapsed');
+    if (ad && ad.expiresAt <= now) this.drop(ad);
+    if (!ad || ad.expiresAt <= now) throw new AdRefusal(404, 'no such ad; it may have lapsed');
     if (ad.uid !== uid) throw new AdRefusal(409, 'this ad was loaded by another user');
     return ad;
   }
 
-  private finished(ad: TestAd): boolean {
-    return ad.rewarded || (ad.kind === 'interstitial' && ad.shownAt !== null);
+  /** The user's unfinished ads, without the lapsed ones. */
+  private outstandingOf(uid: string, now: number): Set<TestAd> {
+    let own = this.outstanding.get(uid);
+    if (!own) {
+      own = new Set();
+      this.outstanding.set(uid, own);
+    }
+    for (const ad of own) if (ad.expiresAt <= now) this.drop(ad);
+    return own;
+  }
+
+  private drop(ad: TestAd): void {
+    if (this.ads.get(ad.id) === ad) this.ads.delete(ad.id);
+    const own = this.outstanding.get(ad.uid);
+    if (own) {
+      own.delete(ad);
+      if (own.size === 0) this.outstanding.delete(ad.uid);
+    }
   }
 
   private countLoad(uid: string): void {
     const now = this.now();
-    for (const [key, window] of this.loads) if (now - window.since >= 60_000) this.loads.delete(key);
-    const window = this.loads.get(uid) ?? { since: now, count: 0 };
+    // Users who stopped loading leave the counts once a minute, not on every load.
+    if (now >= this.nextLoadPrune) {
+      for (const [key, window] of this.loads) if (now - window.since >= 60_000) this.loads.delete(key);
+      this.nextLoadPrune = now + 60_000;
+    }
+    let window = this.loads.get(uid);
+    if (!window || now - window.since >= 60_000) {
+      window = { since: now, count: 0 };
+      this.loads.set(uid, window);
+    }
     if (window.count >= MAX_LOADS_PER_MINUTE) {
       throw new AdRefusal(429, `more than ${MAX_LOADS_PER_MINUTE} ad loads in a minute; wait a moment`);
     }
     window.count++;
-    this.loads.set(uid, window);
   }
 
-  private sweep(): void {
-    const now = this.now();
-    for (const [id, ad] of this.ads) if (ad.expiresAt <= now) this.ads.delete(id);
+  /**
+   * Drops lapsed ads from the front of the load order, a bounded number per
+   * call, so no call pays for all of them. An ad behind a live one waits its
+   * turn; every lookup checks the time itself, so a late drop is only memory.
+   */
+  private lapseSome(now: number): void {
+    const queue = this.lapseQueue;
+    for (let n = 0; n < LAPSE_PER_CALL && this.lapseHead < queue.length; n++) {
+      const ad = queue[this.lapseHead]!;
+      const gone = this.ads.get(ad.id) !== ad;
+      if (!gone && ad.expiresAt > now) break;
+      if (!gone) this.drop(ad);
+      this.lapseHead++;
+    }
+    if (this.lapseHead > 1024 && this.lapseHead * 2 > queue.length) {
+      this.lapseQueue = queue.slice(this.lapseHead);
+      this.lapseHead = 0;
+    }
   }
 
   /** Ads held in memory, for tests of the bounds. */

@@ -39,10 +39,22 @@ export function parseFlagValue(name: string, text: string): FlagValue {
 
 /** Only the flags the operator set are present: the app's own defaults cover the rest. */
 export class Flags {
-  constructor(private readonly db: Database) {}
+  private readonly stmt;
+
+  constructor(db: Database) {
+    // Prepared once: adAmount is read on every credit's commit.
+    this.stmt = {
+      all: db.prepare<[], { name: string; value: string }>('SELECT name, value FROM flags ORDER BY name'),
+      adAmount: db.prepare<[], { value: string }>("SELECT value FROM flags WHERE name = 'adAmount'"),
+      set: db.prepare<[string, string, string]>(
+        'INSERT INTO flags (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+      ),
+      unset: db.prepare<[string]>('DELETE FROM flags WHERE name = ?'),
+    };
+  }
 
   all(): Partial<Record<FlagName, FlagValue>> {
-    const rows = this.db.prepare<[], { name: string; value: string }>('SELECT name, value FROM flags ORDER BY name').all();
+    const rows = this.stmt.all.all();
     return Object.fromEntries(rows.filter((r) => isFlagName(r.name)).map((r) => [r.name, JSON.parse(r.value) as FlagValue]));
   }
 
@@ -54,18 +66,16 @@ export class Flags {
 
   /** The amount one watched ad credits now. */
   adAmount(): number {
-    const row = this.db.prepare<[], { value: string }>("SELECT value FROM flags WHERE name = 'adAmount'").get();
+    const row = this.stmt.adAmount.get();
     const value = row ? (JSON.parse(row.value) as unknown) : DEFAULT_AD_AMOUNT;
     return typeof value === 'number' ? value : DEFAULT_AD_AMOUNT;
   }
 
   set(name: FlagName, value: FlagValue): void {
-    this.db
-      .prepare('INSERT INTO flags (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at')
-      .run(name, JSON.stringify(value), new Date().toISOString());
+    this.stmt.set.run(name, JSON.stringify(value), new Date().toISOString());
   }
 
   unset(name: FlagName): void {
-    this.db.prepare('DELETE FROM flags WHERE name = ?').run(name);
+    this.stmt.unset.run(name);
   }
 }

@@ -4,7 +4,6 @@ import { InputError } from '../shared/errors.js';
 import { randomId } from '../shared/ids.js';
 import type { FeedEntry, PushOutbox } from './PushOutbox.js';
 
-const MAX_FEED_CONNECTIONS = 1000;
 const HEARTBEAT_MS = 25_000;
 /** A client this far behind is not reading; it is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -69,7 +68,11 @@ export class PushFeed {
   private published: number;
   private closed = false;
 
-  constructor(private readonly outbox: PushOutbox) {
+  constructor(
+    private readonly outbox: PushOutbox,
+    /** Open streams at most; past it a new listener is refused. */
+    private readonly maxListeners = 10_000,
+  ) {
     this.epoch = outbox.epoch();
     // Messages queued while no server ran are history for clients that come back.
     this.published = outbox.latestSeq();
@@ -78,7 +81,7 @@ export class PushFeed {
   /** Why a new listener is turned away (503), or null when it is welcome. */
   refusal(): string | null {
     if (this.closed) return 'the server is closing';
-    if (this.connections.size >= MAX_FEED_CONNECTIONS) return 'too many listeners; try again later';
+    if (this.connections.size >= this.maxListeners) return 'too many listeners; try again later';
     return null;
   }
 

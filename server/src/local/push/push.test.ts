@@ -149,3 +149,20 @@ test('a message queued while the server is down reaches a client that comes back
   back.close();
   await again.close();
 });
+
+test('past VELMORA_PUSH_LISTENERS a new listener is refused, and a freed place is taken again', async () => {
+  const small = await Harness.start({ limits: { pushListeners: 2 } });
+  const open = [await FeedClient.open(small.base), await FeedClient.open(small.base)];
+  for (const feed of open) expect((await feed.next()).event).toBe('hello');
+  const third = await FeedClient.open(small.base);
+  expect(third.status).toBe(503);
+  expect((await third.next()).data.error).toMatch(/too many listeners/);
+  open[0]!.close();
+  // The server notices the closed stream on its own time: wait for the place, not a fixed while.
+  let again = await FeedClient.open(small.base);
+  while (again.status === 503) again = await FeedClient.open(small.base);
+  expect((await again.next()).event).toBe('hello');
+  again.close();
+  open[1]!.close();
+  await small.close();
+});
