@@ -13,6 +13,8 @@ function run(label, command, args, env = {}) {
 
 run('lint', 'npm', ['run', 'lint']);
 run('lint gate tests', 'node', ['--test', 'eslint.config.test.mjs']);
+run('format', 'npm', ['run', 'format:check']);
+run('typecheck', 'npm', ['run', 'typecheck']);
 const chromium = ensureChromium();
 run('build', 'npm', ['run', 'build']);
 run('android sync', 'npm', ['run', 'cap', '-w', 'app', '--', 'sync', 'android']);

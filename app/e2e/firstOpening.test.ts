@@ -168,9 +168,9 @@ test('with the worker in control, a screen whose kept code is gone shows "Try ag
   await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
 
   await context.setOffline(true);
-  await openings[0]!.open(page);
+  await openings[0].open(page);
   await expect(top(page).getByRole('alert')).toContainText('This screen could not be loaded. Check your connection.');
   await context.setOffline(false);
   await top(page).getByRole('button', { name: 'Try again' }).click();
-  await expect(top(page).getByText(openings[0]!.shows, { exact: true })).toBeVisible();
+  await expect(top(page).getByText(openings[0].shows, { exact: true })).toBeVisible();
 });

@@ -50,7 +50,7 @@ export class OfflineLibrary {
   }
 
   private get cache(): Saving {
-    return port('documents') as DocumentCache as Saving;
+    return port('documents') as Saving;
   }
 
   stateOf(url: string): SaveState | null {

@@ -107,7 +107,7 @@ export function compareValues(a: FieldValue, b: FieldValue): number {
   const ka = kindRank(a);
   const kb = kindRank(b);
   if (ka !== kb) return ka - kb;
-  if (typeof a === 'boolean') return Number(a) - Number(b as boolean);
+  if (typeof a === 'boolean') return Number(a) - Number(b);
   if (ka === 2) return Math.sign(toNumber(a as number | Double) - toNumber(b as number | Double));
   if (typeof a === 'string') return compareTexts(a, b as string);
   return 0;

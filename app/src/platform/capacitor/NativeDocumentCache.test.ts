@@ -29,7 +29,7 @@ function fakeDisk(now: () => number) {
     }),
     mkdir: async () => {},
     writeFile: async ({ path: p, data }) => {
-      files.set(p, { bytes: new TextEncoder().encode(String(data)), mtime: now() });
+      files.set(p, { bytes: new TextEncoder().encode(typeof data === 'string' ? data : ''), mtime: now() });
       return { uri: `file:///data/${p}` };
     },
   };

@@ -95,7 +95,7 @@ export class FirebaseStore implements DocumentStore {
     const constraints = [orderBy(new FieldPath(page.orderBy), page.direction), orderBy(documentId(), page.direction)];
     const after = page.startAfter ? [startAfter(toFirestoreValue(page.startAfter.value), page.startAfter.id)] : [];
     const snap = await getDocs(query(coll(this.db, collection), ...constraints, ...after, limit(page.limit)));
-    return { docs: snap.docs.map((d) => new StoredSnapshot(d.id, d.data() as Fields)) };
+    return { docs: snap.docs.map((d) => new StoredSnapshot(d.id, d.data())) };
   }
 
   /**

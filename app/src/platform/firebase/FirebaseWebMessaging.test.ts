@@ -6,7 +6,7 @@ const sdk = vi.hoisted(() => ({
   supported: true,
   getToken: vi.fn(async () => 'fcm-token'),
   // The app's one service worker, as registerServiceWorker answers it (null: none on this page).
-  worker: {} as object | null,
+  worker: null as object | null,
 }));
 vi.mock('../../serviceWorker', () => ({ registerServiceWorker: async () => sdk.worker }));
 vi.mock('firebase/messaging', () => ({

@@ -10,12 +10,12 @@ function memoryStore() {
 function fakeServer() {
   const seen: { url: string; pairing: string | null }[] = [];
   const fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
+    const url = input instanceof Request ? input.url : input.toString();
     const pairing = new Headers(init?.headers).get('x-velmora-pairing');
     seen.push({ url, pairing });
     const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
     if (url.endsWith('/local/pair')) {
-      const { code } = JSON.parse(String(init?.body)) as { code: string };
+      const { code } = JSON.parse(init?.body as string) as { code: string };
       return code === 'ABCD-EFGH' ? json(200, { token: 'paired-token' }) : json(403, { error: 'that is not the pairing code' });
     }
     if (pairing !== 'paired-token') return json(403, { error: 'this device must pair first', pairing: 'required' });

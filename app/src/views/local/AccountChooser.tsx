@@ -166,7 +166,7 @@ function PairDevice({ api, onPaired, onCancel }: { api: LocalAccountsApi; onPair
   };
 
   return (
-    <form className="velmora-chooser-form" onSubmit={submit} noValidate>
+    <form className="velmora-chooser-form" onSubmit={(event) => void submit(event)} noValidate>
       <header className="velmora-chooser-head">
         <h2 className="velmora-chooser-title">Pair this device</h2>
         <p className="velmora-chooser-subtitle">Enter the code the Velmora server printed when it started</p>

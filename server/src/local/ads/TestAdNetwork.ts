@@ -236,7 +236,7 @@ export class TestAdNetwork {
   private lapseSome(now: number): void {
     const queue = this.lapseQueue;
     for (let n = 0; n < LAPSE_PER_CALL && this.lapseHead < queue.length; n++) {
-      const ad = queue[this.lapseHead]!;
+      const ad = queue[this.lapseHead];
       const gone = this.ads.get(ad.id) !== ad;
       if (!gone && ad.expiresAt > now) break;
       if (!gone) this.drop(ad);

@@ -43,7 +43,7 @@ describe('pairing codes', () => {
     expect(new Pairing('ABCD-EFGH').isPaired(one)).toBe(false);
   });
 
-  test.each<[string | undefined, string | null | 'refused']>([
+  test.each<[string | undefined, string | null]>([
     [undefined, null],
     ['', null],
     ['river-stone-42', 'river-stone-42'],

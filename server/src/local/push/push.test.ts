@@ -157,12 +157,12 @@ test('past VELMORA_PUSH_LISTENERS a new listener is refused, and a freed place i
   const third = await FeedClient.open(small.base);
   expect(third.status).toBe(503);
   expect((await third.next()).data.error).toMatch(/too many listeners/);
-  open[0]!.close();
+  open[0].close();
   // The server notices the closed stream on its own time: wait for the place, not a fixed while.
   let again = await FeedClient.open(small.base);
   while (again.status === 503) again = await FeedClient.open(small.base);
   expect((await again.next()).event).toBe('hello');
   again.close();
-  open[1]!.close();
+  open[1].close();
   await small.close();
 });

@@ -158,7 +158,7 @@ export function compareValues(a: Value, b: Value): number {
   const ka = kindRank(a);
   const kb = kindRank(b);
   if (ka !== kb) return ka - kb;
-  if (typeof a === 'boolean') return Number(a) - Number(b as boolean);
+  if (typeof a === 'boolean') return Number(a) - Number(b);
   if (isNumber(a)) return Math.sign(numberOf(a) - numberOf(b as number | Double));
   if (typeof a === 'string') return Buffer.compare(Buffer.from(a), Buffer.from(b as string));
   return 0;
