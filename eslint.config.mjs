@@ -9,7 +9,12 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import globals from 'globals';
 
 // The server's tests, test support and build scripts are outside its build; its typecheck project holds them.
-const serverTyped = ['server/src/**/*.test.ts', 'server/test/**/*.ts', 'server/scripts/**/*.{ts,mts}', 'server/vitest.config.ts'];
+const serverTyped = [
+  'server/src/**/*.test.ts',
+  'server/test/**/*.ts',
+  'server/scripts/**/*.{ts,mts}',
+  'server/vitest.config.ts',
+];
 // The money rules' tests are outside their build too.
 const moneyTests = ['money/src/**/*.test.ts'];
 
@@ -277,7 +282,10 @@ export default defineConfig(
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
     rules: {
       '@typescript-eslint/no-this-alias': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
     },
   },
   {

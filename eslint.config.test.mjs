@@ -109,8 +109,16 @@ describe('the rules that guard the design', () => {
       rule: 'import-x/no-cycle',
     },
     { name: 'an import circle in the server', file: () => circle('server/src/server.ts'), rule: 'import-x/no-cycle' },
-    { name: 'an import circle in the money rules', file: () => circle('money/src/claims.ts'), rule: 'import-x/no-cycle' },
-    { name: 'an import circle in the functions', file: () => circle('functions/src/index.ts'), rule: 'import-x/no-cycle' },
+    {
+      name: 'an import circle in the money rules',
+      file: () => circle('money/src/claims.ts'),
+      rule: 'import-x/no-cycle',
+    },
+    {
+      name: 'an import circle in the functions',
+      file: () => circle('functions/src/index.ts'),
+      rule: 'import-x/no-cycle',
+    },
     {
       name: 'the local cloud importing the server start-up',
       file: () => serverImport('local', 'server/src/server.ts'),
@@ -180,13 +188,21 @@ describe('the rules that guard the design', () => {
       file: () => {
         const target = 'app/src/platform/local/LocalScreens.ts';
         const to = fileUnder('app/src/views/local', (f) => source(f) && !isTest(f));
-        return { target, code: `import * as screens from '${appSpecifier(target, to)}';\nexport const again = screens;\n` };
+        return {
+          target,
+          code: `import * as screens from '${appSpecifier(target, to)}';\nexport const again = screens;\n`,
+        };
       },
       rule: 'import-x/no-restricted-paths',
     },
     ...['components', 'overlays'].map((folder) => ({
       name: `the platform importing the ${folder}`,
-      file: () => importing('app/src/platform', fileUnder(`app/src/${folder}`, (f) => source(f) && !isTest(f)), appSpecifier),
+      file: () =>
+        importing(
+          'app/src/platform',
+          fileUnder(`app/src/${folder}`, (f) => source(f) && !isTest(f)),
+          appSpecifier,
+        ),
       rule: 'import-x/no-restricted-paths',
     })),
     {

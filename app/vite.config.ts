@@ -17,7 +17,8 @@ const FIRST_PICTURE = '/assets/images/image1.webp';
 // Components @ionic/react defines for its router and tabs, which this app does
 // not use; its top-level code keeps them alive. Left out of the build, such an
 // element stays undefined, and shows nothing, if a screen ever renders one.
-const UNUSED_IONIC = /^@ionic\/core\/components\/(ion-nav|ion-nav-link|ion-tab|ion-tabs|ion-tab-bar|ion-tab-button|ion-back-button|ion-router-outlet)\.js$/;
+const UNUSED_IONIC =
+  /^@ionic\/core\/components\/(ion-nav|ion-nav-link|ion-tab|ion-tabs|ion-tab-bar|ion-tab-button|ion-back-button|ion-router-outlet)\.js$/;
 
 /** What start-up needs of a chunk: in the bundle as rendered, and as written. */
 type ChunkInfo = Pick<OutputChunk, 'fileName' | 'imports' | 'isEntry' | 'name' | 'moduleIds'>;
@@ -86,11 +87,31 @@ function preloadFirstScreen(flagsUrl: string | null): Plugin {
         // idle after the first screen, so they are not preloaded: each preloaded module is
         // compiled on the main thread as it arrives, ahead of the entry.
         return [
-          ...preloaded.map(({ fileName: file }) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...preloaded.map(({ fileName: file }) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
           // The introduction's first picture, requested before any script has run.
-          { tag: 'link', attrs: { rel: 'preload', as: 'image', type: 'image/webp', href: FIRST_PICTURE }, injectTo: 'head' as const },
-          ...(flagsUrl ? [{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: flagsUrl }, injectTo: 'head' as const }] : []),
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', type: 'image/webp', href: FIRST_PICTURE },
+            injectTo: 'head' as const,
+          },
+          ...(flagsUrl
+            ? [
+                {
+                  tag: 'link',
+                  attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: flagsUrl },
+                  injectTo: 'head' as const,
+                },
+              ]
+            : []),
         ];
       },
     },
@@ -155,7 +176,11 @@ function securityPolicy(env: BuildEnv): Plugin {
     name: 'content-security-policy',
     apply: 'build',
     transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) }, injectTo: 'head-prepend' as const },
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
+        injectTo: 'head-prepend' as const,
+      },
     ],
   };
 }
@@ -166,50 +191,63 @@ export default defineConfig(({ command, mode }) => {
   // A Firebase build is a release (or says it is for the emulators): it never ships example settings.
   if (firebase && command === 'build' && mode !== 'test') {
     const problems = firebaseSettingProblems(env);
-    if (problems.length) throw new Error(`The Firebase build refuses these settings (app/.env or the environment):\n  ${problems.join('\n  ')}`);
+    if (problems.length)
+      throw new Error(
+        `The Firebase build refuses these settings (app/.env or the environment):\n  ${problems.join('\n  ')}`,
+      );
     for (const warning of firebaseSettingWarnings(env)) console.warn(`Warning: ${warning}`);
   }
   const flagsUrl = firebase ? null : `${env.VITE_LOCAL_CLOUD_URL ?? ''}/local/flags`;
   return {
-  plugins: [react(), leaveOutUnusedIonic(), preloadFirstScreen(flagsUrl), compileStartUpEagerly(), securityPolicy(env), ...offlineWorker(firebase)],
-  resolve: {
-    alias: [
-      // The loader draws with lottie's light player, but lottie-react's index also
-      // reaches the full and SVG players, whose expression support runs eval.
-      { find: /^lottie-web(\/build\/player\/lottie_svg\.js)?$/, replacement: 'lottie-web/build/player/lottie_light.js' },
-      // The shared money rules from their source: no build of them needed first.
-      { find: '@velmora/money', replacement: fileURLToPath(new URL('../money/src/index.ts', import.meta.url)) },
+    plugins: [
+      react(),
+      leaveOutUnusedIonic(),
+      preloadFirstScreen(flagsUrl),
+      compileStartUpEagerly(),
+      securityPolicy(env),
+      ...offlineWorker(firebase),
     ],
-  },
-  build: {
-    // pdf.js is one module of about 540 kB, loaded only by the document viewer;
-    // every other chunk stays well under the default 500 kB.
-    chunkSizeWarningLimit: 600,
-    target: 'es2020',
-    outDir: 'dist',
-    sourcemap: false,
-    manifest: true,
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's packages declare no sideEffects, so every component would be
-        // bundled; their modules only define elements when asked to.
-        moduleSideEffects: (id: string) => !/node_modules[\\/](@ionic[\\/](core|react)|@stencil)[\\/]/.test(id),
+    resolve: {
+      alias: [
+        // The loader draws with lottie's light player, but lottie-react's index also
+        // reaches the full and SVG players, whose expression support runs eval.
+        {
+          find: /^lottie-web(\/build\/player\/lottie_svg\.js)?$/,
+          replacement: 'lottie-web/build/player/lottie_light.js',
+        },
+        // The shared money rules from their source: no build of them needed first.
+        { find: '@velmora/money', replacement: fileURLToPath(new URL('../money/src/index.ts', import.meta.url)) },
+      ],
+    },
+    build: {
+      // pdf.js is one module of about 540 kB, loaded only by the document viewer;
+      // every other chunk stays well under the default 500 kB.
+      chunkSizeWarningLimit: 600,
+      target: 'es2020',
+      outDir: 'dist',
+      sourcemap: false,
+      manifest: true,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's packages declare no sideEffects, so every component would be
+          // bundled; their modules only define elements when asked to.
+          moduleSideEffects: (id: string) => !/node_modules[\\/](@ionic[\\/](core|react)|@stencil)[\\/]/.test(id),
+        },
       },
     },
-  },
-  server: {
-    proxy: {
-      '/v1': 'http://127.0.0.1:8080',
-      '/local': { target: 'http://127.0.0.1:8080', ws: true },
-      '/files': 'http://127.0.0.1:8080',
+    server: {
+      proxy: {
+        '/v1': 'http://127.0.0.1:8080',
+        '/local': { target: 'http://127.0.0.1:8080', ws: true },
+        '/files': 'http://127.0.0.1:8080',
+      },
     },
-  },
-  test: {
-    environment: 'jsdom',
-    globals: true,
-    setupFiles: ['test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
-    css: false,
-  },
+    test: {
+      environment: 'jsdom',
+      globals: true,
+      setupFiles: ['test/setup.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+      css: false,
+    },
   };
 });

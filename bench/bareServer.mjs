@@ -9,7 +9,9 @@ const headers = {
   'content-length': body.length,
   vary: 'accept-encoding',
 };
-http.createServer((_req, res) => {
-  res.writeHead(200, headers);
-  res.end(body);
-}).listen(Number(process.env.PORT), '127.0.0.1', () => console.log('ready'));
+http
+  .createServer((_req, res) => {
+    res.writeHead(200, headers);
+    res.end(body);
+  })
+  .listen(Number(process.env.PORT), '127.0.0.1', () => console.log('ready'));

@@ -19,7 +19,11 @@ function generate() {
     name: `Lecture ${i}`,
     url: `https://www.youtube.com/watch?v=${String(i).padStart(11, 'a')}`,
   }));
-  const caseStudy = Array.from({ length: 1_000 }, (_, i) => ({ id: i, name: `Case ${i}`, url: `/files/case-${i}.pdf` }));
+  const caseStudy = Array.from({ length: 1_000 }, (_, i) => ({
+    id: i,
+    name: `Case ${i}`,
+    url: `/files/case-${i}.pdf`,
+  }));
   return { pdf, video, caseStudy };
 }
 
@@ -28,13 +32,21 @@ const options = { time: 3000, warmupTime: 500 };
 
 describe(`content document of ${(text.length / 1e6).toFixed(1)} MB: 20,000 documents, 5,000 videos, 1,000 case studies`, () => {
   // Long enough runs that a collection or a busy neighbour does not decide the ratio.
-  bench('JSON.parse alone (the floor)', () => {
-    JSON.parse(text);
-  }, options);
+  bench(
+    'JSON.parse alone (the floor)',
+    () => {
+      JSON.parse(text);
+    },
+    options,
+  );
 
-  bench('JSON.parse and the catalogue lists', () => {
-    new CatalogueState().applyContentDocument(JSON.parse(text));
-  }, options);
+  bench(
+    'JSON.parse and the catalogue lists',
+    () => {
+      new CatalogueState().applyContentDocument(JSON.parse(text));
+    },
+    options,
+  );
 });
 
 // The two side by side: short rounds of each in turn, so a slower or faster spell of
@@ -57,7 +69,10 @@ if (pairsOut) {
           ratios.push(load / floor);
         }
         ratios.sort((a, b) => a - b);
-        fs.writeFileSync(pairsOut, JSON.stringify({ median: ratios[ratios.length >> 1], low: ratios[0], high: ratios[ratios.length - 1] }));
+        fs.writeFileSync(
+          pairsOut,
+          JSON.stringify({ median: ratios[ratios.length >> 1], low: ratios[0], high: ratios[ratios.length - 1] }),
+        );
       },
       { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
     );

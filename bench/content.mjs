@@ -113,7 +113,10 @@ async function main() {
   const children = [];
   async function start(args, env, ready) {
     const port = await freePort();
-    const child = spawn(process.execPath, args, { env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, args, {
+      env: { ...process.env, ...env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     children.push(child);
     await new Promise((resolve, reject) => {
       child.stdout.on('data', (c) => c.toString().includes(ready) && resolve());
@@ -124,13 +127,22 @@ async function main() {
 
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   try {
-    const server = await start([path.join(root, 'server/dist/main.js')], { VELMORA_DATA: data, VELMORA_APP_DIR: '' }, 'is running');
+    const server = await start(
+      [path.join(root, 'server/dist/main.js')],
+      { VELMORA_DATA: data, VELMORA_APP_DIR: '' },
+      'is running',
+    );
     const agent = new http.Agent({ keepAlive: true });
     const json = { 'content-type': 'application/json' };
-    const post = (url, body, headers = {}) => request(agent, `${server.base}${url}`, { ...json, ...headers }, 'POST', JSON.stringify(body));
+    const post = (url, body, headers = {}) =>
+      request(agent, `${server.base}${url}`, { ...json, ...headers }, 'POST', JSON.stringify(body));
     const account = JSON.parse((await post('/local/accounts', { name: 'Bench', email: 'bench@example.com' })).body);
     const signin = JSON.parse((await post('/local/auth/signin', { accountId: account.id })).body);
-    const login = await post('/v1/user/getLogin', { name: 'Bench', email: 'bench@example.com', avatar: null, uid: signin.user.uid }, { 'x-identity-token': signin.token });
+    const login = await post(
+      '/v1/user/getLogin',
+      { name: 'Bench', email: 'bench@example.com', avatar: null, uid: signin.user.uid },
+      { 'x-identity-token': signin.token },
+    );
     const headers = { 'accept-encoding': 'gzip, br' };
     const contentHeaders = { ...headers, authorization: `Bearer ${login.headers.token}` };
     const sample = await request(agent, `${server.base}/v1/getcontent`, contentHeaders);
@@ -138,8 +150,16 @@ async function main() {
     if (sample.status !== 200) throw new Error(`GET /v1/getcontent: ${sample.status}`);
     const sampleFile = path.join(data, 'getcontent.body');
     fs.writeFileSync(sampleFile, sample.body);
-    const bare = await start([path.join(root, 'bench/bareServer.mjs'), sampleFile, sample.headers['content-encoding']], {}, 'ready');
-    const plain = await start([path.join(root, 'bench/staticServer.mjs'), path.join(data, 'catalogue.json')], {}, 'ready');
+    const bare = await start(
+      [path.join(root, 'bench/bareServer.mjs'), sampleFile, sample.headers['content-encoding']],
+      {},
+      'ready',
+    );
+    const plain = await start(
+      [path.join(root, 'bench/staticServer.mjs'), path.join(data, 'catalogue.json')],
+      {},
+      'ready',
+    );
 
     const contestants = [
       { name: 'content', url: `${server.base}/v1/getcontent`, headers: contentHeaders, pid: server.pid, runs: [] },
@@ -171,12 +191,16 @@ async function main() {
 
     console.log(
       `GET /v1/getcontent (${sample.body.length} bytes, ${sample.headers['content-encoding']}): ${ROUNDS} rounds of ${SECONDS} s per server, alternating; ` +
-        `${CONNECTIONS} connections from ${CLIENTS} client thread${CLIENTS === 1 ? "" : "s"}`,
+        `${CONNECTIONS} connections from ${CLIENTS} client thread${CLIENTS === 1 ? '' : 's'}`,
     );
     console.log(`  content server: ${rate(content).toFixed(0)} requests/s (median)${cpu(content)}`);
-    console.log(`  static file server, same file: ${rate(plainRuns).toFixed(0)} requests/s${cpu(plainRuns)}; ratio ${(rate(content) / rate(plainRuns)).toFixed(2)}`);
+    console.log(
+      `  static file server, same file: ${rate(plainRuns).toFixed(0)} requests/s${cpu(plainRuns)}; ratio ${(rate(content) / rate(plainRuns)).toFixed(2)}`,
+    );
     console.log(`  bare Node server, same bytes: ${rate(bareRuns).toFixed(0)} requests/s${cpu(bareRuns)}`);
-    console.log(`  ratio to the bare server ${ratio.toFixed(2)} (per round ${perRound}; goal at least ${GOAL}): ${ratio >= GOAL ? 'met' : 'NOT MET'}`);
+    console.log(
+      `  ratio to the bare server ${ratio.toFixed(2)} (per round ${perRound}; goal at least ${GOAL}): ${ratio >= GOAL ? 'met' : 'NOT MET'}`,
+    );
     // A client thread busy all the time means the load, not the server, set the bare figure;
     // a bare server short of a whole core means the round trips did.
     const bareCores = median(bareRuns.map((r) => r.serverCpu ?? NaN));
@@ -185,7 +209,10 @@ async function main() {
         ? `  the client threads were ${Math.round(clientBusy * 100)}% busy against the bare server: the floor may be client-bound; try BENCH_CLIENTS=${CLIENTS * 2}`
         : `  client threads at most ${Math.round(clientBusy * 100)}% busy against the bare server: the load generator was not the ceiling`,
     );
-    if (bareCores < 0.9) console.log(`  the bare server used ${bareCores.toFixed(2)} cores: not saturated; try BENCH_CONNECTIONS=${CONNECTIONS * 2}`);
+    if (bareCores < 0.9)
+      console.log(
+        `  the bare server used ${bareCores.toFixed(2)} cores: not saturated; try BENCH_CONNECTIONS=${CONNECTIONS * 2}`,
+      );
   } finally {
     for (const w of workers) void w.terminate();
     for (const child of children) child.kill();

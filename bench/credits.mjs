@@ -43,15 +43,25 @@ async function credit(call, { uid, token }) {
     if (answer.status !== 200) throw new Error(`${what} answered ${answer.status} ${JSON.stringify(answer.body)}`);
     return answer.body;
   };
-  const { adId } = ok(await call('POST', '/local/ads/load', { unitId: 'bench-rewarded', kind: 'rewarded' }, token), 'load');
+  const { adId } = ok(
+    await call('POST', '/local/ads/load', { unitId: 'bench-rewarded', kind: 'rewarded' }, token),
+    'load',
+  );
   ok(await call('POST', `/local/ads/${adId}/show`, {}, token), 'show');
   ok(await call('POST', `/local/ads/${adId}/reward`, {}, token), 'reward');
   for (let attempt = 1; ; attempt++) {
     const read = ok(await call('GET', `/local/store/users/${uid}`, undefined, token), 'read');
-    const commit = await call('POST', '/local/store/commit', {
-      reads: [{ collection: 'users', id: uid, version: read.version }],
-      updates: [{ collection: 'users', id: uid, fields: { totalCoins: { $double: coinsOf(read.data.totalCoins) + AMOUNT } } }],
-    }, token);
+    const commit = await call(
+      'POST',
+      '/local/store/commit',
+      {
+        reads: [{ collection: 'users', id: uid, version: read.version }],
+        updates: [
+          { collection: 'users', id: uid, fields: { totalCoins: { $double: coinsOf(read.data.totalCoins) + AMOUNT } } },
+        ],
+      },
+      token,
+    );
     if (commit.status === 200) return attempt;
     if (commit.status !== 409) ok(commit, 'commit');
   }
@@ -72,12 +82,14 @@ if (!isMainThread) {
   const call = client(base, users.length + 2);
   parentPort.once('message', async () => {
     let commits = 0;
-    await Promise.all(users.map(async (user) => {
-      for (let i = 0; i < CREDITS; i++) {
-        const took = bare ? await bareCredit(call) : await credit(call, user);
-        commits += took;
-      }
-    }));
+    await Promise.all(
+      users.map(async (user) => {
+        for (let i = 0; i < CREDITS; i++) {
+          const took = bare ? await bareCredit(call) : await credit(call, user);
+          commits += took;
+        }
+      }),
+    );
     parentPort.postMessage({ commits });
   });
   parentPort.postMessage('ready');
@@ -95,7 +107,10 @@ async function freePort() {
 }
 
 function start(args, env) {
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${args[0]} stopped with ${code}`)));
     child.stdout.on('data', (c) => c.toString().includes('ready') && resolve(child));
@@ -111,18 +126,24 @@ async function stop(child) {
 
 /** Runs the users in threads at once; answers credits/s and the commits taken. */
 async function run(base, users, bare) {
-  const groups = Array.from({ length: Math.min(THREADS, users.length) }, (_, t) => users.filter((_, i) => i % THREADS === t));
-  const threads = groups.map((group) => new Worker(fileURLToPath(import.meta.url), { workerData: { base, users: group, bare } }));
+  const groups = Array.from({ length: Math.min(THREADS, users.length) }, (_, t) =>
+    users.filter((_, i) => i % THREADS === t),
+  );
+  const threads = groups.map(
+    (group) => new Worker(fileURLToPath(import.meta.url), { workerData: { base, users: group, bare } }),
+  );
   await Promise.all(threads.map((w) => new Promise((r) => w.once('message', r))));
   const started = performance.now();
-  const reports = await Promise.all(threads.map((w) => {
-    const report = new Promise((resolve, reject) => {
-      w.once('message', resolve);
-      w.once('error', reject);
-    });
-    w.postMessage('go');
-    return report;
-  }));
+  const reports = await Promise.all(
+    threads.map((w) => {
+      const report = new Promise((resolve, reject) => {
+        w.once('message', resolve);
+        w.once('error', reject);
+      });
+      w.postMessage('go');
+      return report;
+    }),
+  );
   const seconds = (performance.now() - started) / 1000;
   await Promise.all(threads.map((w) => w.terminate()));
   return { rate: (users.length * CREDITS) / seconds, commits: reports.reduce((n, r) => n + r.commits, 0) };
@@ -135,15 +156,20 @@ async function main() {
   const port = await freePort();
   const barePort = await freePort();
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-  const server = await start([...profile, path.join(root, 'bench/storeServer.mjs'), String(port), path.join(tmp, 'data'), 'rules'], {
-    // The countdown runs on the server's clock: no wait, so what is measured is the server's work.
-    VELMORA_TEST_AD_SECONDS: '0',
-    VELMORA_TEST_AD_LOAD_MS: '0',
-    // Setting up a hundred sessions from one address is no storm; the other limits stay at their defaults.
-    VELMORA_SIGNINS_PER_MINUTE: '100000',
-    VELMORA_ACCOUNTS_PER_HOUR: '100000',
+  const server = await start(
+    [...profile, path.join(root, 'bench/storeServer.mjs'), String(port), path.join(tmp, 'data'), 'rules'],
+    {
+      // The countdown runs on the server's clock: no wait, so what is measured is the server's work.
+      VELMORA_TEST_AD_SECONDS: '0',
+      VELMORA_TEST_AD_LOAD_MS: '0',
+      // Setting up a hundred sessions from one address is no storm; the other limits stay at their defaults.
+      VELMORA_SIGNINS_PER_MINUTE: '100000',
+      VELMORA_ACCOUNTS_PER_HOUR: '100000',
+    },
+  );
+  const bareServer = await start([path.join(root, 'bench/bareServer.mjs'), bareBody, 'identity'], {
+    PORT: String(barePort),
   });
-  const bareServer = await start([path.join(root, 'bench/bareServer.mjs'), bareBody, 'identity'], { PORT: String(barePort) });
   const base = `http://127.0.0.1:${port}`;
   const call = client(base, 16);
   let failed = false;
@@ -155,8 +181,14 @@ async function main() {
         const email = `earner${count}-${i}@example.com`;
         const account = (await call('POST', '/local/accounts', { name: `Earner ${i}`, email })).body;
         const { token, user } = (await call('POST', '/local/auth/signin', { accountId: account.id })).body;
-        const made = await call('PUT', `/local/store/users/${user.uid}`, { data: { uid: user.uid, role: 'user', email, maxLimit: 200, totalCoins: 0 } }, token);
-        if (made.status !== 200) throw new Error(`making the user answered ${made.status} ${JSON.stringify(made.body)}`);
+        const made = await call(
+          'PUT',
+          `/local/store/users/${user.uid}`,
+          { data: { uid: user.uid, role: 'user', email, maxLimit: 200, totalCoins: 0 } },
+          token,
+        );
+        if (made.status !== 200)
+          throw new Error(`making the user answered ${made.status} ${JSON.stringify(made.body)}`);
         users.push({ uid: user.uid, token });
       }
       const real = await run(base, users, false);

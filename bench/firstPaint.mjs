@@ -14,9 +14,13 @@ const GOAL = 0.8;
 
 function buildPeer() {
   const config = path.join(root, 'bench/peer/vite.config.mts');
-  const vite = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '-c', config], { stdio: 'inherit' });
+  const vite = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '-c', config], {
+    stdio: 'inherit',
+  });
   if (vite.status !== 0) throw new Error('the peer app did not build');
-  spawnSync(process.execPath, [path.join(root, 'app/scripts/compress.mjs'), path.join(root, 'bench/peer/dist')], { stdio: 'ignore' });
+  spawnSync(process.execPath, [path.join(root, 'app/scripts/compress.mjs'), path.join(root, 'bench/peer/dist')], {
+    stdio: 'ignore',
+  });
   return path.join(root, 'bench/peer/dist');
 }
 
@@ -40,7 +44,12 @@ async function startServer(port, env) {
 
 async function firstText(browser, url, text) {
   // A new context each time: nothing cached, as on a first visit.
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -111,6 +120,12 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ratio = median(runs.app.map((ms, i) => ms / runs.peer[i]));
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 console.log(`first screen's text, 4× CPU, ${RUNS} cold loads each, alternating:`);
-console.log(`  app  median ${median(runs.app).toFixed(0)} ms (${Math.min(...runs.app).toFixed(0)}–${Math.max(...runs.app).toFixed(0)}), ${kb(appWire)} on the wire`);
-console.log(`  peer median ${median(runs.peer).toFixed(0)} ms (${Math.min(...runs.peer).toFixed(0)}–${Math.max(...runs.peer).toFixed(0)}), ${kb(peerWire)} on the wire`);
-console.log(`  ratio ${ratio.toFixed(2)} of the peer's time, run by run (ratio of the medians ${(median(runs.app) / median(runs.peer)).toFixed(2)}; goal at most ${GOAL}): ${ratio <= GOAL ? 'met' : 'NOT MET'}`);
+console.log(
+  `  app  median ${median(runs.app).toFixed(0)} ms (${Math.min(...runs.app).toFixed(0)}–${Math.max(...runs.app).toFixed(0)}), ${kb(appWire)} on the wire`,
+);
+console.log(
+  `  peer median ${median(runs.peer).toFixed(0)} ms (${Math.min(...runs.peer).toFixed(0)}–${Math.max(...runs.peer).toFixed(0)}), ${kb(peerWire)} on the wire`,
+);
+console.log(
+  `  ratio ${ratio.toFixed(2)} of the peer's time, run by run (ratio of the medians ${(median(runs.app) / median(runs.peer)).toFixed(2)}; goal at most ${GOAL}): ${ratio <= GOAL ? 'met' : 'NOT MET'}`,
+);

@@ -30,7 +30,13 @@ async function makePdf() {
     for (let p = 1; p <= PAGES; p++) {
       const page = doc.addPage([595, 842]);
       page.drawText(`${NAME}, page ${p}`, { x: 56, y: 780, size: 22, font });
-      for (let line = 0; line < 30; line++) page.drawText(`Line ${line + 1} of page ${p}: pharmacokinetics and pharmacodynamics.`, { x: 56, y: 740 - line * 20, size: 11, font });
+      for (let line = 0; line < 30; line++)
+        page.drawText(`Line ${line + 1} of page ${p}: pharmacokinetics and pharmacodynamics.`, {
+          x: 56,
+          y: 740 - line * 20,
+          size: 11,
+          font,
+        });
     }
     return doc.save();
   };
@@ -56,7 +62,10 @@ const server = spawn(process.execPath, [path.join(root, 'server/dist/main.js')],
 });
 process.once('exit', () => server.kill());
 await new Promise((resolve) => server.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
-spawnSync(process.execPath, [path.join(root, 'server/dist/cli.js'), 'flags', 'set', 'isShowRewardAd', 'false'], { env: { ...process.env, VELMORA_DATA: data }, stdio: 'ignore' });
+spawnSync(process.execPath, [path.join(root, 'server/dist/cli.js'), 'flags', 'set', 'isShowRewardAd', 'false'], {
+  env: { ...process.env, VELMORA_DATA: data },
+  stdio: 'ignore',
+});
 
 const base = `http://127.0.0.1:${PORT}`;
 const browser = await chromium.launch({
@@ -64,7 +73,8 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const top = (page) => page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
+const top = (page) =>
+  page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
 
 async function slowLink(page) {
   const cdp = await page.context().newCDPSession(page);
@@ -86,7 +96,11 @@ async function returningStudent() {
   await page.getByRole('button', { name: 'Continue' }).click();
   await top(page).getByText('Syllabus & Notes').waitFor({ timeout: 60_000 });
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(async () => Boolean(await (await caches.open('velmora-catalogue')).match('/kept/content-document.json')), null, { polling: 100 });
+  await page.waitForFunction(
+    async () => Boolean(await (await caches.open('velmora-catalogue')).match('/kept/content-document.json')),
+    null,
+    { polling: 100 },
+  );
   return { context, page };
 }
 
@@ -186,8 +200,10 @@ const fp = median(r.firstPage);
 const mb = median(r.firstMegabyte);
 const on = median(r.online);
 const off = median(r.offline);
-console.log(`on a ${LINK.downloadThroughput * 8 / 1e6} Mbit/s, ${LINK.latency} ms link, median of ${RUNS} runs:`);
-console.log(`  first drawn page of a ${(pdfBytes.length / 1024 / 1024).toFixed(1)} MB, ${PAGES}-page PDF  ${ms(fp)}  (${(median(r.rangedBytes) / 1024).toFixed(0)} KB over the link by then)`);
+console.log(`on a ${(LINK.downloadThroughput * 8) / 1e6} Mbit/s, ${LINK.latency} ms link, median of ${RUNS} runs:`);
+console.log(
+  `  first drawn page of a ${(pdfBytes.length / 1024 / 1024).toFixed(1)} MB, ${PAGES}-page PDF  ${ms(fp)}  (${(median(r.rangedBytes) / 1024).toFixed(0)} KB over the link by then)`,
+);
 console.log(`  the same link's first 1 MB of that file                ${ms(mb)}`);
 console.log(`  ratio ${(fp / mb).toFixed(2)}  (goal ≤ 1.5)  ${fp / mb <= 1.5 ? 'met' : 'NOT MET'}`);
 console.log(`  cold start online to the home screen                   ${ms(on)}`);

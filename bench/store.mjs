@@ -55,7 +55,12 @@ class Client {
 
   async user(name, email, sessions = 1) {
     const who = await this.account(name, email, sessions);
-    await this.call('PUT', `/local/store/users/${who.uid}`, { data: { uid: who.uid, role: 'user', email, maxLimit: 200, totalCoins: 0 } }, who.tokens[0]);
+    await this.call(
+      'PUT',
+      `/local/store/users/${who.uid}`,
+      { data: { uid: who.uid, role: 'user', email, maxLimit: 200, totalCoins: 0 } },
+      who.tokens[0],
+    );
     return who;
   }
 
@@ -65,10 +70,15 @@ class Client {
       const read = (await this.call('GET', `/local/store/users/${uid}`, undefined, token)).body;
       const coins = read.data.totalCoins;
       const balance = typeof coins === 'number' ? coins : coins.$double;
-      const commit = await this.call('POST', '/local/store/commit', {
-        reads: [{ collection: 'users', id: uid, version: read.version }],
-        updates: [{ collection: 'users', id: uid, fields: { totalCoins: { $double: balance + amount } } }],
-      }, token);
+      const commit = await this.call(
+        'POST',
+        '/local/store/commit',
+        {
+          reads: [{ collection: 'users', id: uid, version: read.version }],
+          updates: [{ collection: 'users', id: uid, fields: { totalCoins: { $double: balance + amount } } }],
+        },
+        token,
+      );
       if (commit.status === 200) return attempt;
       if (commit.status !== 409) throw new Error(`commit answered ${commit.status} ${JSON.stringify(commit.body)}`);
       await new Promise((r) => setTimeout(r, Math.random() * Math.min(1000, 10 * 2 ** (attempt - 1))));
@@ -92,16 +102,27 @@ async function filers({ base, clients }) {
   let stop = false;
   parentPort.on('message', (m) => m === 'stop' && (stop = true));
   let filed = 0;
-  await Promise.all(clients.map(async ({ uid, token }) => {
-    while (!stop) {
-      const id = randomId();
-      const request = { id, amount: 1, upiId: 'x@upi', name: 'Filer', uid, requestDate: new Date().toISOString(), status: 'Pending', email: null };
-      const put = await c.call('PUT', `/local/store/withdraw/${id}`, { data: request }, token);
-      if (put.status !== 200) throw new Error(`filing answered ${put.status}`);
-      await c.add(token, uid, -1);
-      filed++;
-    }
-  }));
+  await Promise.all(
+    clients.map(async ({ uid, token }) => {
+      while (!stop) {
+        const id = randomId();
+        const request = {
+          id,
+          amount: 1,
+          upiId: 'x@upi',
+          name: 'Filer',
+          uid,
+          requestDate: new Date().toISOString(),
+          status: 'Pending',
+          email: null,
+        };
+        const put = await c.call('PUT', `/local/store/withdraw/${id}`, { data: request }, token);
+        if (put.status !== 200) throw new Error(`filing answered ${put.status}`);
+        await c.add(token, uid, -1);
+        filed++;
+      }
+    }),
+  );
   parentPort.postMessage({ filed });
 }
 
@@ -145,7 +166,12 @@ async function storm({ base, uid, token, sockets, watches }) {
   const write = async () => {
     while (!stop) {
       const id = randomId();
-      await c.call('PUT', `/local/store/withdraw/${id}`, { data: { id, amount: 1, uid, status: 'Pending', pad: 'x'.repeat(100) } }, token);
+      await c.call(
+        'PUT',
+        `/local/store/withdraw/${id}`,
+        { data: { id, amount: 1, uid, status: 'Pending', pad: 'x'.repeat(100) } },
+        token,
+      );
       writes++;
     }
   };
@@ -160,19 +186,21 @@ async function crediters({ base, uid, tokens, credits }) {
   let attempts = 0;
   parentPort.postMessage('ready');
   await new Promise((r) => parentPort.once('message', r));
-  await Promise.all(tokens.map(async (token) => {
-    for (let i = 0; i < credits; i++) {
-      const t = performance.now();
-      const took = await c.add(token, uid, 0.5);
-      attempts += took;
-      latencies.push(performance.now() - t);
-    }
-  }));
+  await Promise.all(
+    tokens.map(async (token) => {
+      for (let i = 0; i < credits; i++) {
+        const t = performance.now();
+        const took = await c.add(token, uid, 0.5);
+        attempts += took;
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
   parentPort.postMessage({ latencies, attempts });
 }
 
 if (!isMainThread) {
-  await ({ filers, storm, crediters })[workerData.role](workerData);
+  await { filers, storm, crediters }[workerData.role](workerData);
   process.exit(0);
 }
 
@@ -224,7 +252,12 @@ if (!only || only === '1') {
   // The clients run in a few threads, so the client side is not what is measured.
   const THREADS = Number(process.env.BENCH_THREADS ?? 1);
   const groups = Array.from({ length: THREADS }, (_, t) => bench.tokens.filter((_, i) => i % THREADS === t));
-  const threads = groups.map((tokens) => new Worker(fileURLToPath(import.meta.url), { workerData: { role: 'crediters', base, uid: bench.uid, tokens, credits: CREDITS } }));
+  const threads = groups.map(
+    (tokens) =>
+      new Worker(fileURLToPath(import.meta.url), {
+        workerData: { role: 'crediters', base, uid: bench.uid, tokens, credits: CREDITS },
+      }),
+  );
   await Promise.all(threads.map((w) => new Promise((r) => w.once('message', r))));
   const cpu = async () => {
     const { user, system } = (await c.call('GET', '/cpu')).body;
@@ -232,16 +265,19 @@ if (!only || only === '1') {
   };
   const cpuBefore = await cpu();
   const started = performance.now();
-  const reports = await Promise.all(threads.map((w) => {
-    const report = new Promise((r) => w.once('message', r));
-    w.postMessage('go');
-    return report;
-  }));
+  const reports = await Promise.all(
+    threads.map((w) => {
+      const report = new Promise((r) => w.once('message', r));
+      w.postMessage('go');
+      return report;
+    }),
+  );
   const latencies = reports.flatMap((r) => r.latencies);
   const attempts = reports.reduce((n, r) => n + r.attempts, 0);
   const seconds = (performance.now() - started) / 1000;
-  const cpuEach = (await cpu() - cpuBefore) / (CLIENTS * CREDITS);
-  const final = (await c.call('GET', `/local/store/users/${bench.uid}`, undefined, bench.tokens[0])).body.data.totalCoins;
+  const cpuEach = ((await cpu()) - cpuBefore) / (CLIENTS * CREDITS);
+  const final = (await c.call('GET', `/local/store/users/${bench.uid}`, undefined, bench.tokens[0])).body.data
+    .totalCoins;
   const exact = final?.$double === CLIENTS * CREDITS * 0.5;
   const rate = (CLIENTS * CREDITS) / seconds;
   const { p50, p99 } = stats(latencies);
@@ -271,14 +307,16 @@ if (!only || only === '2') {
   const counts = crediting.map(() => 0);
   const end = performance.now() + SECONDS * 1000;
   const started = performance.now();
-  await Promise.all(crediting.map(async (who, i) => {
-    while (performance.now() < end) {
-      const t = performance.now();
-      await c.add(who.tokens[0], who.uid, 0.5);
-      latencies.push(performance.now() - t);
-      counts[i]++;
-    }
-  }));
+  await Promise.all(
+    crediting.map(async (who, i) => {
+      while (performance.now() < end) {
+        const t = performance.now();
+        await c.add(who.tokens[0], who.uid, 0.5);
+        latencies.push(performance.now() - t);
+        counts[i]++;
+      }
+    }),
+  );
   const seconds = (performance.now() - started) / 1000;
   filers.stop();
   const { filed } = await filers.done;
@@ -302,7 +340,9 @@ if (!only || only === '2') {
 if (!only || only === '3') {
   for (let i = 0; i < 500; i++) {
     const id = `seed${i}`;
-    await c.call('PUT', `/local/store/withdraw/${id}`, { data: { id, amount: 1, uid: `other${i % 50}`, status: 'Pending' } });
+    await c.call('PUT', `/local/store/withdraw/${id}`, {
+      data: { id, amount: 1, uid: `other${i % 50}`, status: 'Pending' },
+    });
   }
   const stormer = await c.user('Storm', 'storm@example.com');
   const victim = await c.user('Victim', 'victim@example.com');
@@ -346,12 +386,13 @@ if (!only || only === '3') {
     `p50 ${ms(h.p50)}, p99 ${ms(h.p99)}`,
     `p99 < 50 ms: ${h.p99 < 50 ? 'met' : 'missed'}`,
   ]);
-  results.push(['  another user\'s credits meanwhile', `${v.n} credits`, `p50 ${ms(v.p50)}, p99 ${ms(v.p99)}`, '']);
+  results.push(["  another user's credits meanwhile", `${v.n} credits`, `p50 ${ms(v.p50)}, p99 ${ms(v.p99)}`, '']);
 }
 
 server.kill('SIGTERM');
 await new Promise((r) => server.once('exit', r));
 fs.rmSync(data, { recursive: true, force: true });
 console.log(`local cloud on ${os.cpus().length} cores; ${SECONDS} s per timed phase`);
-for (const [what, figures, latency, goal] of results) console.log(`${what}: ${figures}\n    ${latency}${goal ? `; goal ${goal}` : ''}`);
+for (const [what, figures, latency, goal] of results)
+  console.log(`${what}: ${figures}\n    ${latency}${goal ? `; goal ${goal}` : ''}`);
 if (failed) process.exit(1);

@@ -19,7 +19,13 @@ app.get('/health', async () => ({ ok: true }));
 // The server's own CPU time, so a bench can tell what each transaction costs it.
 app.get('/cpu', async () => process.cpuUsage());
 const db = openDb(dataDir);
-await registerLocalCloud(app, { db, dataDir, ...(mode === 'rules' ? {} : { rules: () => true }), limits, env: process.env });
+await registerLocalCloud(app, {
+  db,
+  dataDir,
+  ...(mode === 'rules' ? {} : { rules: () => true }),
+  limits,
+  env: process.env,
+});
 await app.listen({ host: '127.0.0.1', port: Number(port) });
 console.log('ready');
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));

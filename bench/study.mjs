@@ -26,9 +26,18 @@ async function makePdf() {
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
   for (let p = 1; p <= PAGES; p++) {
     const page = doc.addPage([595, 842]);
-    page.drawText(`Chapter ${Math.ceil(p / 10)}, page ${p}`, { x: 56, y: 780, size: 22, font: bold, color: rgb(0.1, 0.14, 0.49) });
+    page.drawText(`Chapter ${Math.ceil(p / 10)}, page ${p}`, {
+      x: 56,
+      y: 780,
+      size: 22,
+      font: bold,
+      color: rgb(0.1, 0.14, 0.49),
+    });
     for (let line = 0; line < 42; line++) {
-      page.drawText(`Line ${line + 1}: the absorption, distribution, metabolism and excretion of drug ${p * 100 + line}.`, { x: 56, y: 740 - line * 16, size: 10, font });
+      page.drawText(
+        `Line ${line + 1}: the absorption, distribution, metabolism and excretion of drug ${p * 100 + line}.`,
+        { x: 56, y: 740 - line * 16, size: 10, font },
+      );
     }
     page.drawRectangle({ x: 56, y: 40, width: 483, height: 2, color: rgb(0.36, 0.42, 0.75) });
   }
@@ -36,9 +45,17 @@ async function makePdf() {
 }
 
 function makeCatalogue() {
-  const pdf = [{ id: 0, year: '1', subject: 'Benchmark', pdfname: 'Three hundred pages', pdfurl: '/files/bench-300.pdf' }];
+  const pdf = [
+    { id: 0, year: '1', subject: 'Benchmark', pdfname: 'Three hundred pages', pdfurl: '/files/bench-300.pdf' },
+  ];
   for (let i = 1; i < 20_000; i++) {
-    pdf.push({ id: i, year: String((i % 5) + 1), subject: `Subject ${i % 200}`, pdfname: `Chapter ${i} notes`, pdfurl: `/files/chapter-${i}.pdf` });
+    pdf.push({
+      id: i,
+      year: String((i % 5) + 1),
+      subject: `Subject ${i % 200}`,
+      pdfname: `Chapter ${i} notes`,
+      pdfurl: `/files/chapter-${i}.pdf`,
+    });
   }
   const video = [{ id: 1, playlist: 'Bench', name: 'Bench video', url: 'dQw4w9WgXcQ' }];
   return { pdf, video, caseStudy: [] };
@@ -94,10 +111,17 @@ await new Promise((resolve) => floor.listen(FLOOR_PORT, '127.0.0.1', resolve));
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--enable-precise-memory-info',
+  ],
 });
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const top = (page) => page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
+const top = (page) =>
+  page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
 
 async function signIn(page) {
   await page.goto(`http://127.0.0.1:${APP_PORT}/`);
@@ -115,7 +139,9 @@ async function openBenchDocument(page) {
   await top(page).getByText('Three hundred pages', { exact: true }).waitFor();
   await page.evaluate(() => {
     window.firstDrawn = undefined;
-    const tile = [...document.querySelectorAll('.velmora-study-tile')].find((t) => t.textContent.includes('Three hundred pages'));
+    const tile = [...document.querySelectorAll('.velmora-study-tile')].find((t) =>
+      t.textContent.includes('Three hundred pages'),
+    );
     const start = performance.now();
     const watch = () => {
       const box = document.querySelector('.velmora-page:last-child .velmora-pdf-page[data-page="0"]');
@@ -193,7 +219,14 @@ const scroll = [];
       const box = document.querySelector(`.velmora-page:last-child .velmora-pdf-page[data-page="${index}"]`);
       box.parentElement.scrollTop = box.offsetTop;
     }, p);
-    await page.waitForFunction((index) => document.querySelector(`.velmora-page:last-child .velmora-pdf-page[data-page="${index}"]`)?.hasAttribute('data-drawn'), p, { timeout: 30_000, polling: 'raf' });
+    await page.waitForFunction(
+      (index) =>
+        document
+          .querySelector(`.velmora-page:last-child .velmora-pdf-page[data-page="${index}"]`)
+          ?.hasAttribute('data-drawn'),
+      p,
+      { timeout: 30_000, polling: 'raf' },
+    );
     if (marks.has(p + 1)) await sample(p + 1);
   }
   await context.close();
@@ -256,13 +289,21 @@ fs.rmSync(data, { recursive: true, force: true });
 
 const ms = (x) => `${x.toFixed(0)} ms`;
 const fl = median(results.floor);
-console.log(`first drawn page of a ${PAGES}-page PDF (${(pdfBytes.length / 1024).toFixed(0)} KB), median of ${RUNS} alternating runs:`);
+console.log(
+  `first drawn page of a ${PAGES}-page PDF (${(pdfBytes.length / 1024).toFixed(0)} KB), median of ${RUNS} alternating runs:`,
+);
 console.log(`  pdf.js bare (the floor, navigation to drawn) ${ms(fl)}`);
-console.log(`  our viewer, first opening (tap to drawn)      ${ms(median(results.first))}  ratio ${(median(results.first) / fl).toFixed(2)}`);
-console.log(`  our viewer, cached opening                    ${ms(median(results.cached))}  ratio ${(median(results.cached) / fl).toFixed(2)}  requests for the file: ${results.cachedRequests}`);
+console.log(
+  `  our viewer, first opening (tap to drawn)      ${ms(median(results.first))}  ratio ${(median(results.first) / fl).toFixed(2)}`,
+);
+console.log(
+  `  our viewer, cached opening                    ${ms(median(results.cached))}  ratio ${(median(results.cached) / fl).toFixed(2)}  requests for the file: ${results.cachedRequests}`,
+);
 console.log(`scrolling end to end (after a collection at each mark):`);
 for (const s of scroll) {
-  console.log(`  page ${String(s.at).padStart(3)}: heap ${(s.heap / 1048576).toFixed(1)} MB, ${s.canvases} canvases, ${(s.pixels / 1e6).toFixed(1)} M canvas pixels, ${s.nodes} elements`);
+  console.log(
+    `  page ${String(s.at).padStart(3)}: heap ${(s.heap / 1048576).toFixed(1)} MB, ${s.canvases} canvases, ${(s.pixels / 1e6).toFixed(1)} M canvas pixels, ${s.nodes} elements`,
+  );
 }
 for (const [screen, { work, frames }] of Object.entries(search)) {
   const w = [...work].sort((a, b) => a - b);

@@ -5,7 +5,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildEmulatorApp, emulatorsUnavailable, PROJECT_ID, ROOT, startFirebaseTools, startFirestore } from './emulators.mjs';
+import {
+  buildEmulatorApp,
+  emulatorsUnavailable,
+  PROJECT_ID,
+  ROOT,
+  startFirebaseTools,
+  startFirestore,
+} from './emulators.mjs';
 
 const settings = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase/firebase.json'), 'utf8')).emulators;
 const PORT = Number(process.env.PORT || 23000);
@@ -21,7 +28,8 @@ const stops = [];
 async function stopAll() {
   for (const stop of stops.reverse()) await stop().catch(() => {});
 }
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, () => void stopAll().then(() => process.exit(0)));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+  process.once(signal, () => void stopAll().then(() => process.exit(0)));
 // Stopped from outside without a signal reaching us (a wrapper killed, a terminal closed): the parent
 // changes, and the emulators and the server must not outlive this command.
 const parent = process.ppid;

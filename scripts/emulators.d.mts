@@ -7,7 +7,11 @@ export interface RunningFirestore {
   clear(): Promise<void>;
   stop(): Promise<void>;
 }
-export function startFirestore(options: { port: number; rules?: string | null; env?: NodeJS.ProcessEnv }): Promise<RunningFirestore>;
+export function startFirestore(options: {
+  port: number;
+  rules?: string | null;
+  env?: NodeJS.ProcessEnv;
+}): Promise<RunningFirestore>;
 export function startFirebaseTools(options: {
   ports: Record<string, number>;
   hubPort: number;
@@ -19,4 +23,9 @@ export function startFirebaseTools(options: {
 }): Promise<{ hosts: Record<string, string>; stop(): Promise<void> }>;
 export function clearAuth(authHost: string): Promise<void>;
 export function emulatorBuildEnv(hosts: { authHost: string; firestoreHost: string }): Record<string, string>;
-export function buildEmulatorApp(options: { outDir: string; authHost: string; firestoreHost: string; extraEnv?: Record<string, string> }): void;
+export function buildEmulatorApp(options: {
+  outDir: string;
+  authHost: string;
+  firestoreHost: string;
+  extraEnv?: Record<string, string>;
+}): void;

@@ -38,7 +38,8 @@ function readyWhen(child, ready, what) {
         resolve();
       }
     };
-    const onExit = (code) => reject(new Error(`${what} stopped (${code}) before it was ready:\n${output.slice(-4000)}`));
+    const onExit = (code) =>
+      reject(new Error(`${what} stopped (${code}) before it was ready:\n${output.slice(-4000)}`));
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
     child.once('exit', onExit);
@@ -69,7 +70,9 @@ export async function startFirestore({ port, rules = path.join(ROOT, 'firebase/f
     host,
     /** Empties every collection. */
     async clear() {
-      const res = await fetch(`http://${host}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, { method: 'DELETE' });
+      const res = await fetch(`http://${host}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, {
+        method: 'DELETE',
+      });
       if (!res.ok) throw new Error(`the Firestore emulator was not emptied: ${res.status}`);
     },
     stop: () => stopChild(child),
@@ -82,7 +85,15 @@ export async function startFirestore({ port, rules = path.join(ROOT, 'firebase/f
  * `config` adds to the written firebase.json (a functions section, say);
  * `workDir` holds that file and firebase-tools' debug log.
  */
-export async function startFirebaseTools({ ports, hubPort, loggingPort, workDir, firestoreHost, config = {}, env = {} }) {
+export async function startFirebaseTools({
+  ports,
+  hubPort,
+  loggingPort,
+  workDir,
+  firestoreHost,
+  config = {},
+  env = {},
+}) {
   const emulators = { ui: { enabled: false }, singleProjectMode: true };
   for (const [name, port] of Object.entries(ports)) emulators[name] = { host: '127.0.0.1', port };
   emulators.hub = { host: '127.0.0.1', port: hubPort };
@@ -91,17 +102,21 @@ export async function startFirebaseTools({ ports, hubPort, loggingPort, workDir,
   const file = path.join(workDir, 'firebase.json');
   fs.writeFileSync(file, JSON.stringify({ ...config, emulators }, null, 2));
   const only = Object.keys(ports).join(',');
-  const child = spawn(process.execPath, [FIREBASE_BIN, 'emulators:start', '--only', only, '--project', PROJECT_ID, '--config', file], {
-    cwd: workDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      ...env,
-      NO_UPDATE_NOTIFIER: '1',
-      // The jar's Firestore, for functions and anything else that reaches for it.
-      ...(firestoreHost ? { FIRESTORE_EMULATOR_HOST: firestoreHost } : {}),
+  const child = spawn(
+    process.execPath,
+    [FIREBASE_BIN, 'emulators:start', '--only', only, '--project', PROJECT_ID, '--config', file],
+    {
+      cwd: workDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        ...env,
+        NO_UPDATE_NOTIFIER: '1',
+        // The jar's Firestore, for functions and anything else that reaches for it.
+        ...(firestoreHost ? { FIRESTORE_EMULATOR_HOST: firestoreHost } : {}),
+      },
     },
-  });
+  );
   await readyWhen(child, 'All emulators ready', 'firebase-tools');
   const hosts = Object.fromEntries(Object.entries(ports).map(([name, port]) => [name, `127.0.0.1:${port}`]));
   return { hosts, stop: () => stopChild(child, 'SIGINT') };
@@ -137,12 +152,28 @@ export function emulatorBuildEnv({ authHost, firestoreHost }) {
 export function buildEmulatorApp({ outDir, authHost, firestoreHost, extraEnv = {} }) {
   const app = path.join(ROOT, 'app');
   const env = { ...process.env, ...emulatorBuildEnv({ authHost, firestoreHost }), ...extraEnv };
-  const vite = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+  const vite = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'error',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
+    {
+      cwd: app,
+      env,
+      stdio: 'inherit',
+    },
+  );
+  if (vite.status !== 0) throw new Error('the Firebase build of the app failed');
+  const compress = spawnSync(process.execPath, [path.join(app, 'scripts/compress.mjs'), outDir], {
     cwd: app,
     env,
     stdio: 'inherit',
   });
-  if (vite.status !== 0) throw new Error('the Firebase build of the app failed');
-  const compress = spawnSync(process.execPath, [path.join(app, 'scripts/compress.mjs'), outDir], { cwd: app, env, stdio: 'inherit' });
   if (compress.status !== 0) throw new Error('compressing the Firebase build failed');
 }

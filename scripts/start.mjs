@@ -22,9 +22,23 @@ const builds = [
   {
     name: 'app',
     out: 'app/dist',
-    inputs: ['app/src', 'money/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/tsconfig.json', 'app/package.json', 'app/scripts/compress.mjs', 'package-lock.json'],
+    inputs: [
+      'app/src',
+      'money/src',
+      'app/public',
+      'app/index.html',
+      'app/vite.config.ts',
+      'app/tsconfig.json',
+      'app/package.json',
+      'app/scripts/compress.mjs',
+      'package-lock.json',
+    ],
     // The build reads its deployment settings from VITE_* variables.
-    env: (e) => Object.keys(e).filter((k) => k.startsWith('VITE_')).sort().map((k) => `${k}=${e[k]}`),
+    env: (e) =>
+      Object.keys(e)
+        .filter((k) => k.startsWith('VITE_'))
+        .sort()
+        .map((k) => `${k}=${e[k]}`),
   },
   {
     name: 'server',
@@ -68,7 +82,9 @@ for (const build of builds) {
     console.log(`${build.name}: unchanged since its last build, serving ${build.out}`);
     continue;
   }
-  console.log(`${build.name}: ${have ? 'sources changed since the last build, building again' : 'building (the first time takes longest)'}…`);
+  console.log(
+    `${build.name}: ${have ? 'sources changed since the last build, building again' : 'building (the first time takes longest)'}…`,
+  );
   run('npm', ['run', 'build', '-w', build.name]);
   fs.writeFileSync(stampFile, `${wanted}\n`);
 }

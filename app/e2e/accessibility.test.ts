@@ -34,7 +34,10 @@ test('the home screen and its menu pass the accessibility rules', async ({ page,
 
 test('a push banner over the home screen passes the accessibility rules', async ({ page, server }) => {
   await page.addInitScript(() => {
-    (window as unknown as { Notification: unknown }).Notification = { permission: 'denied', requestPermission: async () => 'denied' };
+    (window as unknown as { Notification: unknown }).Notification = {
+      permission: 'denied',
+      requestPermission: async () => 'denied',
+    };
   });
   await signInAsNewUser(page, server.baseUrl);
   server.cli('push', '--title', 'Exam schedule', '--body', 'Pharmacology on Monday, 10:00');

@@ -9,7 +9,10 @@ async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).withTags(RULES).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ')}`).join('\n')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ')}`).join('\n')}`,
+    );
 }
 
 /**
@@ -68,13 +71,15 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
         // The control inside a host element is tapped through its host, which is measured itself.
         if (root !== document && el.matches('button, input') && (root as ShadowRoot).host.matches(selector)) continue;
         // A native field wrapped in its label or item is tapped through that.
-        if (el.matches('input') && el.closest('label, ion-item, ion-radio, ion-checkbox, ion-searchbar, ion-input')) continue;
+        if (el.matches('input') && el.closest('label, ion-item, ion-radio, ion-checkbox, ion-searchbar, ion-input'))
+          continue;
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0) continue;
         const style = getComputedStyle(el);
         if (style.visibility === 'hidden' || style.display === 'none' || style.pointerEvents === 'none') continue;
         if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) continue;
-        if (r.width < MIN || r.height < MIN) found.push(`${describe(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
+        if (r.width < MIN || r.height < MIN)
+          found.push(`${describe(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
       }
       for (const el of root.querySelectorAll('*')) if (el.shadowRoot) visit(el.shadowRoot);
     };

@@ -11,7 +11,9 @@ test('a new user passes the introduction, signs in and lands on the home screen'
   await expect(intro.getByText('B.Pharm, M.Pharm & GPAT Study Material in One APP')).toBeInViewport();
   await intro.getByRole('button', { name: 'Next' }).click();
   await expect(intro.getByRole('tab', { name: 'Page 3' })).toHaveAttribute('aria-selected', 'true');
-  await expect(intro.getByText('Uncover the doorway to your career. This app is a chance to build your story.')).toBeInViewport();
+  await expect(
+    intro.getByText('Uncover the doorway to your career. This app is a chance to build your story.'),
+  ).toBeInViewport();
   await expect(intro.getByRole('button', { name: 'Done' })).toBeVisible();
   await expect(intro.getByRole('button', { name: 'Skip' })).toBeHidden();
   await intro.getByRole('tab', { name: 'Page 1' }).click();
@@ -22,7 +24,8 @@ test('a new user passes the introduction, signs in and lands on the home screen'
   const touch = await page.context().newCDPSession(page);
   const point = (x: number) => [{ x, y: 400 }];
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(340) });
-  for (const x of [300, 240, 180, 120, 80]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+  for (const x of [300, 240, 180, 120, 80])
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(intro.getByRole('tab', { name: 'Page 2' })).toHaveAttribute('aria-selected', 'true');
   await intro.getByRole('tab', { name: 'Page 1' }).click();
@@ -91,13 +94,17 @@ test('sign-out leaves the sign-in screen alone and the settings store empty', as
   await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage', '/subject']);
   await page.goBack();
   await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage']);
-  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))).not.toEqual([]);
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.'))))
+    .not.toEqual([]);
 
   await top(page).getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('menuitem', { name: 'Sign Out' }).click();
   await expect(top(page).getByText('Wel-Come to Velmora')).toBeVisible();
   expect(await routeStack(page)).toEqual(['/SignInPage']);
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))).toEqual([]);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))).toEqual(
+    [],
+  );
   expect(await page.evaluate(() => localStorage.getItem('velmora.localSession'))).toBeNull();
 });
 
@@ -110,7 +117,9 @@ test('deleting the account removes the user record and signs out', async ({ page
   expect(await routeStack(page)).toEqual(['/SignInPage']);
 
   // Sign in again as the same account: its record is created afresh, so the old one was gone.
-  const res = await fetch(`${server.baseUrl}/local/store/users/${user.uid}`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(`${server.baseUrl}/local/store/users/${user.uid}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   expect(res.status).toBe(401); // the old session is over
   await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
   await page.getByRole('dialog').getByText('asha@example.com').click();

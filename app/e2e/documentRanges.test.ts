@@ -14,7 +14,8 @@ async function largePdf(pages: number, paddingBytes: number): Promise<Uint8Array
   const doc = await PDFDocument.create();
   doc.context.register(doc.context.stream(crypto.randomBytes(paddingBytes)));
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (let p = 1; p <= pages; p++) doc.addPage([595, 842]).drawText(`${CASE} page ${p}`, { x: 40, y: 780, size: 14, font });
+  for (let p = 1; p <= pages; p++)
+    doc.addPage([595, 842]).drawText(`${CASE} page ${p}`, { x: 40, y: 780, size: 14, font });
   return doc.save();
 }
 
@@ -24,7 +25,10 @@ const keptBytes = (page: Page, url: string) =>
     return hit ? (await hit.arrayBuffer()).byteLength : 0;
   }, url);
 
-test('a large document shows its first page from byte ranges before the whole file is in; the whole file is kept once', async ({ page, server }) => {
+test('a large document shows its first page from byte ranges before the whole file is in; the whole file is kept once', async ({
+  page,
+  server,
+}) => {
   const bytes = await largePdf(50, 6 * 1024 * 1024);
   fs.writeFileSync(path.join(server.dataDir, 'files', path.basename(FILE)), bytes);
   const asked: (string | null)[] = [];
@@ -35,7 +39,12 @@ test('a large document shows its first page from byte ranges before the whole fi
   // A slow link (about 4 Mbit/s): the whole file takes seconds longer than its first page.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 500 * 1024, uploadThroughput: 500 * 1024 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 40,
+    downloadThroughput: 500 * 1024,
+    uploadThroughput: 500 * 1024,
+  });
 
   await top(page).getByRole('button', { name: 'Case Study' }).click();
   await top(page).getByText(CASE).click();
@@ -49,7 +58,12 @@ test('a large document shows its first page from byte ranges before the whole fi
   expect(asked.every((range) => range !== null && /^bytes=\d+-\d+$/.test(range))).toBe(true);
 
   await expect.poll(() => keptBytes(page, url), { timeout: 40_000 }).toBe(bytes.byteLength);
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
 
   // Opened again: from the cache, with no request.
   const before = asked.length;
@@ -61,13 +75,20 @@ test('a large document shows its first page from byte ranges before the whole fi
   expect(asked.length).toBe(before);
 });
 
-test('a connection lost after the first piece of a large document says so, with no endless waiting', async ({ page, server }) => {
+test('a connection lost after the first piece of a large document says so, with no endless waiting', async ({
+  page,
+  server,
+}) => {
   fs.writeFileSync(path.join(server.dataDir, 'files', path.basename(FILE)), await largePdf(5, 1024 * 1024));
-  await page.route(`**${FILE}`, (route) => (/^bytes=0-/.test(route.request().headers()['range'] ?? '') ? route.continue() : route.abort('internetdisconnected')));
+  await page.route(`**${FILE}`, (route) =>
+    /^bytes=0-/.test(route.request().headers()['range'] ?? '') ? route.continue() : route.abort('internetdisconnected'),
+  );
   await signInAsNewUser(page, server.baseUrl);
   await top(page).getByRole('button', { name: 'Case Study' }).click();
   await top(page).getByText(CASE).click();
   await passRewardGate(page);
-  await expect(top(page).getByText('The document could not be downloaded. Check your internet connection and try again.')).toBeVisible();
+  await expect(
+    top(page).getByText('The document could not be downloaded. Check your internet connection and try again.'),
+  ).toBeVisible();
   expect(await keptBytes(page, `${server.baseUrl}${FILE}`)).toBe(0);
 });

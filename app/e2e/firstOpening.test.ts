@@ -8,8 +8,16 @@ import { routeStack, signInAsNewUser, top } from './helpers';
 
 /** How each screen is first opened from the home screen, the route it opens and a text it shows. */
 const openings: { route: string; shows: string; open: (page: Page) => Promise<void> }[] = [
-  { route: '/subject', shows: '3 Year Subjects', open: (page) => top(page).getByRole('button', { name: '3rd Year' }).click() },
-  { route: '/CaseStudyPage', shows: 'Case Study', open: (page) => top(page).getByRole('button', { name: 'Case Study' }).click() },
+  {
+    route: '/subject',
+    shows: '3 Year Subjects',
+    open: (page) => top(page).getByRole('button', { name: '3rd Year' }).click(),
+  },
+  {
+    route: '/CaseStudyPage',
+    shows: 'Case Study',
+    open: (page) => top(page).getByRole('button', { name: 'Case Study' }).click(),
+  },
   { route: '/PlaylistPage', shows: 'Youtube Playlist', open: (page) => top(page).getByText('See More').click() },
   {
     route: '/profile',
@@ -76,7 +84,10 @@ async function slidingPageInView(page: Page, route: string) {
   return { x, y: 0, width: Math.min(viewport.width, box.x + box.width) - x, height: viewport.height };
 }
 
-test('every screen opened for the first time slides in drawn, even when its code is slow to arrive', async ({ page, server }) => {
+test('every screen opened for the first time slides in drawn, even when its code is slow to arrive', async ({
+  page,
+  server,
+}) => {
   await holdSlides(page);
   // Screen code comes a third of a second late, as on a slow link.
   await page.route('**/assets/*.{js,css}', async (route) => {
@@ -106,7 +117,11 @@ test.describe('a screen whose code cannot be fetched', () => {
   test.use({ serviceWorkers: 'block' });
 
   for (const { route, shows, open } of openings) {
-    test(`${route} shows its app bar and "Try again" offline, and opens once the connection is back`, async ({ page, context, server }) => {
+    test(`${route} shows its app bar and "Try again" offline, and opens once the connection is back`, async ({
+      page,
+      context,
+      server,
+    }) => {
       await signInAsNewUser(page, server.baseUrl);
       await context.setOffline(true);
       await open(page);
@@ -134,7 +149,10 @@ test.describe('a screen whose code cannot be fetched', () => {
     await expect(top(page).getByText(openings[0].shows, { exact: true })).toBeVisible();
   });
 
-  test('a start cut off after its first screen offers "Try again", and the app goes on once the code arrives', async ({ page, server }) => {
+  test('a start cut off after its first screen offers "Try again", and the app goes on once the code arrives', async ({
+    page,
+    server,
+  }) => {
     await signInAsNewUser(page, server.baseUrl);
     let cut = true;
     await page.route('**/assets/*', (route) => {
@@ -149,22 +167,29 @@ test.describe('a screen whose code cannot be fetched', () => {
   });
 });
 
-test('with the worker in control, a screen whose kept code is gone shows "Try again" offline, and the worker fetches it once back', async ({ page, context, server }) => {
+test('with the worker in control, a screen whose kept code is gone shows "Try again" offline, and the worker fetches it once back', async ({
+  page,
+  context,
+  server,
+}) => {
   await signInAsNewUser(page, server.baseUrl);
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   await page.reload();
   await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
   expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
   // Every screen's code out of the worker's cache and the browser's.
-  await page.evaluate(async (kept) => {
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) {
-        const asset = new URL(request.url).pathname;
-        if (asset.startsWith('/assets/') && !kept.includes(asset)) await cache.delete(request);
+  await page.evaluate(
+    async (kept) => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const asset = new URL(request.url).pathname;
+          if (asset.startsWith('/assets/') && !kept.includes(asset)) await cache.delete(request);
+        }
       }
-    }
-  }, [...startupAssets]);
+    },
+    [...startupAssets],
+  );
   await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
 
   await context.setOffline(true);

@@ -10,14 +10,19 @@ export function crashReports(server: LocalCloudServer): string[] {
 }
 
 /** Whether a console line is the browser refusing something under the page's Content-Security-Policy. */
-export const isPolicyRefusal = (type: string, text: string) => type === 'error' && text.includes('Content Security Policy');
+export const isPolicyRefusal = (type: string, text: string) =>
+  type === 'error' && text.includes('Content Security Policy');
 
 /**
  * Watches a browser context for what a user would call a crash: errors nobody
  * caught in any of its pages, crash reports on their way to the server, and
  * loads the page's own policy refused (the app then misses what it asked for).
  */
-export function watchContext(context: BrowserContext): { pageErrors: string[]; refused: string[]; settled: () => Promise<void> } {
+export function watchContext(context: BrowserContext): {
+  pageErrors: string[];
+  refused: string[];
+  settled: () => Promise<void>;
+} {
   const pageErrors: string[] = [];
   const refused: string[] = [];
   const reports: Promise<unknown>[] = [];

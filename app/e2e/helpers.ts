@@ -3,7 +3,9 @@ import { expect } from './fixtures';
 
 /** The routes on the page stack, bottom first. */
 export async function routeStack(page: Page): Promise<string[]> {
-  return page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave)').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+  return page
+    .locator('.velmora-stack > .velmora-page:not(.velmora-page-leave)')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
 }
 
 /** The top page: everything a user can see and touch. */
@@ -19,13 +21,17 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       !document.querySelector('.velmora-page-leave') &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
 }
 
 /** Waits for the next frame to be drawn (a changed colour scheme applied). */
 export async function nextFrame(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 /** Counts the replies the page gets that match, from now on. */
@@ -34,11 +40,19 @@ export function countReplies(page: Page, matches: (url: string, status: number) 
   page.on('response', (response) => {
     if (matches(response.url(), response.status())) count++;
   });
-  return { count: () => count, reached: (n: number) => expect.poll(() => count, { timeout: 15_000 }).toBeGreaterThanOrEqual(n) };
+  return {
+    count: () => count,
+    reached: (n: number) => expect.poll(() => count, { timeout: 15_000 }).toBeGreaterThanOrEqual(n),
+  };
 }
 
 /** From a fresh start: skip the introduction and sign in with a new local account. */
-export async function signInAsNewUser(page: Page, url: string, name = 'Asha Rao', email = 'asha@example.com'): Promise<void> {
+export async function signInAsNewUser(
+  page: Page,
+  url: string,
+  name = 'Asha Rao',
+  email = 'asha@example.com',
+): Promise<void> {
   await page.goto(url);
   await top(page).getByRole('button', { name: 'Skip' }).click();
   await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
@@ -57,7 +71,12 @@ export async function session(page: Page): Promise<{ token: string; user: { uid:
 }
 
 /** A document of the local cloud, read with the signed-in user's session. */
-export async function readDocument(page: Page, url: string, collection: string, id: string): Promise<{ exists: boolean; data: unknown }> {
+export async function readDocument(
+  page: Page,
+  url: string,
+  collection: string,
+  id: string,
+): Promise<{ exists: boolean; data: unknown }> {
   const { token } = await session(page);
   const res = await fetch(`${url}/local/store/${collection}/${id}`, { headers: { authorization: `Bearer ${token}` } });
   return (await res.json()) as { exists: boolean; data: unknown };

@@ -31,13 +31,18 @@ async function watchForInjection(page: Page): Promise<string[]> {
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (node instanceof Element && (node.hasAttribute('data-injected') || node.querySelector('[data-injected]'))) {
+          if (
+            node instanceof Element &&
+            (node.hasAttribute('data-injected') || node.querySelector('[data-injected]'))
+          ) {
             w.__injected.push(node.outerHTML.slice(0, 200));
           }
         }
       }
     }).observe(document, { childList: true, subtree: true });
-    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.__violations.push(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`),
+    );
   });
   return errors;
 }
@@ -45,7 +50,12 @@ async function watchForInjection(page: Page): Promise<string[]> {
 async function expectNothingRan(page: Page, errors: string[], where: string): Promise<void> {
   const seen = await page.evaluate(() => {
     const w = window as unknown as { __injected: string[]; __violations: string[]; __ran?: unknown };
-    return { injected: w.__injected, violations: w.__violations, ran: w.__ran ?? null, marked: document.querySelectorAll('[data-injected]').length };
+    return {
+      injected: w.__injected,
+      violations: w.__violations,
+      ran: w.__ran ?? null,
+      marked: document.querySelectorAll('[data-injected]').length,
+    };
   });
   expect(seen, where).toEqual({ injected: [], violations: [], ran: null, marked: 0 });
   expect(errors, where).toEqual([]);
@@ -66,8 +76,18 @@ function importCatalogue(server: LocalCloudServer): void {
     ],
     // One playlist per payload, and one playlist whose videos are the payloads.
     video: [
-      ...texts.map((playlist, i) => ({ id: i + 1, playlist, name: `Video ${i}`, url: 'https://www.youtube.com/watch?v=dQDFg_IZGRg' })),
-      ...texts.map((name, i) => ({ id: 100 + i, playlist: 'Markup videos', name, url: 'https://youtu.be/3RtyUtNVtSE' })),
+      ...texts.map((playlist, i) => ({
+        id: i + 1,
+        playlist,
+        name: `Video ${i}`,
+        url: 'https://www.youtube.com/watch?v=dQDFg_IZGRg',
+      })),
+      ...texts.map((name, i) => ({
+        id: 100 + i,
+        playlist: 'Markup videos',
+        name,
+        url: 'https://youtu.be/3RtyUtNVtSE',
+      })),
     ],
     caseStudy: texts.map((name, i) => ({ id: i + 1, name, url: pdf })),
   };
@@ -163,13 +183,19 @@ test('push titles, bodies and subjects show as text in the banner and the inbox'
   await expectNothingRan(page, errors, 'banners');
 });
 
-test('account names, e-mails and request fields show as text in the chooser, the profile and the review screen', async ({ page, browser, server }) => {
+test('account names, e-mails and request fields show as text in the chooser, the profile and the review screen', async ({
+  page,
+  browser,
+  server,
+}) => {
   test.slow();
   const errors = await watchForInjection(page);
   server.cli('flags', 'set', 'adAmount', '100');
   // E-mail addresses hold no blanks, so their markup does without.
   const emailMarkup = '<svg/data-injected/onload=window.__ran=1>@example.com';
-  const students = await Promise.all(texts.map((name, i) => server.fundedStudent(name, 100, i === 0 ? emailMarkup : undefined)));
+  const students = await Promise.all(
+    texts.map((name, i) => server.fundedStudent(name, 100, i === 0 ? emailMarkup : undefined)),
+  );
   await Promise.all(students.map((s, i) => server.fileRequest(s, 20, texts[i])));
 
   await signInAsNewUser(page, server.baseUrl, 'Office Admin', 'admin@example.com');
@@ -204,7 +230,8 @@ test('account names, e-mails and request fields show as text in the chooser, the
   await top(fresh).getByRole('button', { name: 'Skip' }).click();
   await top(fresh).getByRole('button', { name: 'Sign in with Google' }).click();
   const chooser = fresh.getByRole('dialog');
-  for (const text of [...texts, emailMarkup]) await expect(chooser.getByText(text, { exact: true }).first()).toBeVisible();
+  for (const text of [...texts, emailMarkup])
+    await expect(chooser.getByText(text, { exact: true }).first()).toBeVisible();
   await expectNothingRan(fresh, freshErrors, 'account chooser');
   await context.close();
   await freshContext.close();

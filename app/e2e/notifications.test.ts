@@ -4,15 +4,23 @@ import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { fakeBrowserNotifications, routeStack, settled, signInAsNewUser, top } from './helpers';
 
-const posted = (page: Page) => page.evaluate(() => (window as any).__posted.map((n: { title: string; body?: string }) => ({ title: n.title, body: n.body })));
+const posted = (page: Page) =>
+  page.evaluate(() =>
+    (window as any).__posted.map((n: { title: string; body?: string }) => ({ title: n.title, body: n.body })),
+  );
 const inbox = async (page: Page) => {
   const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.notificationData'));
-  return raw === null ? null : (JSON.parse(raw.replace(/^text:/, '')) as { title: string; body: string; subject: string | null }[]);
+  return raw === null
+    ? null
+    : (JSON.parse(raw.replace(/^text:/, '')) as { title: string; body: string; subject: string | null }[]);
 };
 const titles = async (page: Page) => (await inbox(page))?.map((e) => e.title) ?? null;
 const cardTitles = (page: Page) => top(page).locator('.velmora-inbox-title').allTextContents();
 
-test('a push to the app in front shows as a banner when notifications are refused, and is stored', async ({ page, server }) => {
+test('a push to the app in front shows as a banner when notifications are refused, and is stored', async ({
+  page,
+  server,
+}) => {
   await fakeBrowserNotifications(page, 'denied');
   await signInAsNewUser(page, server.baseUrl);
   server.cli('push', '--title', 'Exam schedule', '--body', 'Pharmacology on Monday, 10:00', '--subject', 'Exam');
@@ -21,7 +29,16 @@ test('a push to the app in front shows as a banner when notifications are refuse
   await expect(banner).toContainText('Pharmacology on Monday, 10:00');
   const axe = await new AxeBuilder({ page }).include('.velmora-banners').analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
-  await expect.poll(() => inbox(page)).toEqual([{ title: 'Exam schedule', body: 'Pharmacology on Monday, 10:00', subject: 'Exam', generated_date: expect.any(String) }]);
+  await expect
+    .poll(() => inbox(page))
+    .toEqual([
+      {
+        title: 'Exam schedule',
+        body: 'Pharmacology on Monday, 10:00',
+        subject: 'Exam',
+        generated_date: expect.any(String),
+      },
+    ]);
   // A tap only closes it.
   await banner.click();
   await expect(banner).toHaveCount(0);
@@ -29,10 +46,14 @@ test('a push to the app in front shows as a banner when notifications are refuse
   expect(await posted(page)).toEqual([]);
 });
 
-test('pushes in a row show one banner, the newest, under the app bar with its menu button free and a long title in two lines', async ({ page, server }) => {
+test('pushes in a row show one banner, the newest, under the app bar with its menu button free and a long title in two lines', async ({
+  page,
+  server,
+}) => {
   await fakeBrowserNotifications(page, 'denied');
   await signInAsNewUser(page, server.baseUrl);
-  const long = 'Revised timetable for the pharmacology, pharmaceutics and medicinal chemistry practical examinations of every year';
+  const long =
+    'Revised timetable for the pharmacology, pharmaceutics and medicinal chemistry practical examinations of every year';
   server.cli('push', '--title', 'First notice', '--body', 'one');
   await expect(page.locator('.velmora-banner')).toContainText('First notice');
   server.cli('push', '--title', long, '--body', 'two');
@@ -44,11 +65,16 @@ test('pushes in a row show one banner, the newest, under the app bar with its me
   // The menu button takes the tap, not the banner.
   await top(page).getByRole('button', { name: 'Menu' }).click({ trial: true, timeout: 2000 });
   const title = banner.locator('.velmora-banner-title');
-  const lines = await title.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '0'));
+  const lines = await title.evaluate(
+    (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '0'),
+  );
   expect(Math.round(lines)).toBe(2);
 });
 
-test('a push to the app in front posts a browser notification when allowed; a data-only push shows nothing', async ({ page, server }) => {
+test('a push to the app in front posts a browser notification when allowed; a data-only push shows nothing', async ({
+  page,
+  server,
+}) => {
   await fakeBrowserNotifications(page, 'granted');
   await signInAsNewUser(page, server.baseUrl);
   server.cli('push', '--data-only', '--data', 'k=v');
@@ -58,15 +84,28 @@ test('a push to the app in front posts a browser notification when allowed; a da
   await expect(page.locator('.velmora-banner')).toHaveCount(0);
 });
 
-test('a tapped push to a hidden tab opens the inbox a second after storing it; deleting keeps a message that came meanwhile', async ({ page, server }) => {
+test('a tapped push to a hidden tab opens the inbox a second after storing it; deleting keeps a message that came meanwhile', async ({
+  page,
+  server,
+}) => {
   await fakeBrowserNotifications(page, 'granted');
   await signInAsNewUser(page, server.baseUrl);
   server.cli('push', '--title', 'First', '--body', 'in front');
   await expect.poll(() => titles(page)).toEqual(['First']);
 
   await page.evaluate(() => (window as any).__setHidden(true));
-  server.cli('push', '--title', 'Tapped', '--body', 'A long body that wraps over several lines of the card, so the end of it fades out where the card stops showing it. '.repeat(4));
-  await expect.poll(async () => (await posted(page)).map((n: { title: string }) => n.title)).toEqual(['First', 'Tapped']);
+  server.cli(
+    'push',
+    '--title',
+    'Tapped',
+    '--body',
+    'A long body that wraps over several lines of the card, so the end of it fades out where the card stops showing it. '.repeat(
+      4,
+    ),
+  );
+  await expect
+    .poll(async () => (await posted(page)).map((n: { title: string }) => n.title))
+    .toEqual(['First', 'Tapped']);
   // A hidden tab stores nothing until the notification is tapped.
   expect(await titles(page)).toEqual(['First']);
   await page.evaluate(() => {

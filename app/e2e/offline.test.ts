@@ -9,13 +9,22 @@ async function keptForOffline(page: Page): Promise<void> {
     await navigator.serviceWorker.ready;
   });
   await expect
-    .poll(() => page.evaluate(async () => Boolean(await (await caches.open('velmora-catalogue')).match('/kept/content-document.json'))))
+    .poll(() =>
+      page.evaluate(async () =>
+        Boolean(await (await caches.open('velmora-catalogue')).match('/kept/content-document.json')),
+      ),
+    )
     .toBe(true);
 }
 
-const noNetworkAlert = (page: Page) => page.getByRole('dialog').getByText('No internet Connection. Please Connect to Internet and try again');
+const noNetworkAlert = (page: Page) =>
+  page.getByRole('dialog').getByText('No internet Connection. Please Connect to Internet and try again');
 
-test('after one visit the app starts with the connection cut, showing the kept catalogue quietly', async ({ page, context, server }) => {
+test('after one visit the app starts with the connection cut, showing the kept catalogue quietly', async ({
+  page,
+  context,
+  server,
+}) => {
   await signInAsNewUser(page, server.baseUrl);
   await keptForOffline(page);
 
@@ -31,7 +40,10 @@ test('after one visit the app starts with the connection cut, showing the kept c
   await expect(top(page).locator('.velmora-study-tile').first()).toBeVisible();
 });
 
-test('with the server stopped the kept catalogue shows; "Try again" loads afresh once it is back', async ({ page, server }) => {
+test('with the server stopped the kept catalogue shows; "Try again" loads afresh once it is back', async ({
+  page,
+  server,
+}) => {
   await signInAsNewUser(page, server.baseUrl);
   await keptForOffline(page);
 
@@ -53,7 +65,11 @@ test('with the server stopped the kept catalogue shows; "Try again" loads afresh
   await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
 });
 
-test('offline with nothing kept: the alert, then a message and "Try again" instead of a blank home', async ({ page, context, server }) => {
+test('offline with nothing kept: the alert, then a message and "Try again" instead of a blank home', async ({
+  page,
+  context,
+  server,
+}) => {
   await signInAsNewUser(page, server.baseUrl);
   await keptForOffline(page);
   await page.evaluate(() => caches.delete('velmora-catalogue'));
@@ -72,7 +88,9 @@ test('offline with nothing kept: the alert, then a message and "Try again" inste
 
 test('a failed catalogue load leaves "Try again", not a blank home', async ({ page, server }) => {
   let refuse = true;
-  await page.route('**/v1/getcontent', (route) => (refuse ? route.fulfill({ status: 503, body: '{"error":"Down for a moment"}' }) : route.fallback()));
+  await page.route('**/v1/getcontent', (route) =>
+    refuse ? route.fulfill({ status: 503, body: '{"error":"Down for a moment"}' }) : route.fallback(),
+  );
   await page.goto(server.baseUrl);
   await top(page).getByRole('button', { name: 'Skip' }).click();
   await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
@@ -89,7 +107,11 @@ test('a failed catalogue load leaves "Try again", not a blank home', async ({ pa
   await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
 });
 
-test('filing a claim with the connection cut or the server stopped says so in the app\'s words and keeps the form', async ({ page, context, server }) => {
+test("filing a claim with the connection cut or the server stopped says so in the app's words and keeps the form", async ({
+  page,
+  context,
+  server,
+}) => {
   test.slow();
   server.cli('flags', 'set', 'claimActivated', 'true');
   server.cli('flags', 'set', 'adAmount', '20');

@@ -13,7 +13,10 @@ function watchFiles(page: Page): string[] {
 }
 
 /** The card of the tile with this name: its tap target and its offline part. */
-const card = (page: Page, name: string) => top(page).locator('.velmora-study-card').filter({ has: page.locator('.velmora-study-tile', { hasText: name }) });
+const card = (page: Page, name: string) =>
+  top(page)
+    .locator('.velmora-study-card')
+    .filter({ has: page.locator('.velmora-study-tile', { hasText: name }) });
 
 async function openFirstSubject(page: Page): Promise<string[]> {
   await top(page).getByRole('button', { name: '3rd Year' }).click();
@@ -22,7 +25,11 @@ async function openFirstSubject(page: Page): Promise<string[]> {
   return (await top(page).locator('.velmora-study-tile').allInnerTexts()).map((t) => t.trim());
 }
 
-test('a chapter saved for offline shows its size, opens with no network through the gate, and a failed save retries', async ({ page, context, server }) => {
+test('a chapter saved for offline shows its size, opens with no network through the gate, and a failed save retries', async ({
+  page,
+  context,
+  server,
+}) => {
   const files = watchFiles(page);
   await signInAsNewUser(page, server.baseUrl);
   const chapters = await openFirstSubject(page);
@@ -30,7 +37,9 @@ test('a chapter saved for offline shows its size, opens with no network through 
   const [first, second] = chapters;
   const stackBefore = await routeStack(page);
 
-  await card(page, first).getByRole('button', { name: `Save for offline: ${first}` }).click();
+  await card(page, first)
+    .getByRole('button', { name: `Save for offline: ${first}` })
+    .click();
   await expect(card(page, first).getByText(/^Saved · \d+(\.\d)? (KB|MB)$/)).toBeVisible();
   // Saving is not opening: no gate, no viewer.
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -41,7 +50,9 @@ test('a chapter saved for offline shows its size, opens with no network through 
   const firstFile = files[0];
 
   await context.setOffline(true);
-  await card(page, second).getByRole('button', { name: `Save for offline: ${second}` }).click();
+  await card(page, second)
+    .getByRole('button', { name: `Save for offline: ${second}` })
+    .click();
   await expect(card(page, second).getByText('Check your internet connection', { exact: false })).toBeVisible();
 
   await top(page).locator('.velmora-study-tile', { hasText: first }).click();
@@ -53,17 +64,24 @@ test('a chapter saved for offline shows its size, opens with no network through 
   await top(page).getByRole('button', { name: 'Back' }).click();
 
   await context.setOffline(false);
-  await card(page, second).getByRole('button', { name: `Retry saving ${second}` }).click();
+  await card(page, second)
+    .getByRole('button', { name: `Retry saving ${second}` })
+    .click();
   await expect(card(page, second).getByText(/^Saved · /)).toBeVisible();
 });
 
-test('a subject saved whole, listed under "Saved for offline" with the space it takes, and removed there', async ({ page, server }) => {
+test('a subject saved whole, listed under "Saved for offline" with the space it takes, and removed there', async ({
+  page,
+  server,
+}) => {
   await signInAsNewUser(page, server.baseUrl);
   const chapters = await openFirstSubject(page);
   // Narrowed by a search, the subject is still saved whole.
   await top(page).getByRole('searchbox', { name: 'Search' }).fill(chapters[0]);
   await expect(top(page).locator('.velmora-study-card')).toHaveCount(1);
-  await top(page).getByRole('button', { name: /^Save all of .* for offline$/ }).click();
+  await top(page)
+    .getByRole('button', { name: /^Save all of .* for offline$/ })
+    .click();
   await expect(top(page).getByText(`${chapters.length} of ${chapters.length} saved for offline`)).toBeVisible();
   await top(page).getByRole('searchbox', { name: 'Search' }).fill('');
   for (const name of chapters) await expect(card(page, name).getByText(/^Saved · /)).toBeVisible();
@@ -78,7 +96,9 @@ test('a subject saved whole, listed under "Saved for offline" with the space it 
   await expect(top(page).getByText(new RegExp(`^${chapters.length} documents · .+ of 500 MB$`))).toBeVisible();
   await expectAccessible(page, 'saved for offline');
 
-  await top(page).getByRole('button', { name: `Remove ${chapters[0]} from offline` }).click();
+  await top(page)
+    .getByRole('button', { name: `Remove ${chapters[0]} from offline` })
+    .click();
   await expect(entries).toHaveCount(chapters.length - 1);
   await expect(top(page).getByText(new RegExp(`^${chapters.length - 1} documents? · `))).toBeVisible();
   // Gone from the device, not only from the list.

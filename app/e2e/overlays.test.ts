@@ -1,9 +1,13 @@
 import { expect, test } from './fixtures';
 import { routeStack, settled, signInAsNewUser, top } from './helpers';
 
-const rateUsCount = (page: import('@playwright/test').Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.rateUsCount'));
+const rateUsCount = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.rateUsCount'));
 
-test('the home menu closes with the system back and with Escape, and leaves home in place', async ({ page, server }) => {
+test('the home menu closes with the system back and with Escape, and leaves home in place', async ({
+  page,
+  server,
+}) => {
   await signInAsNewUser(page, server.baseUrl);
   const menu = page.getByRole('menu', { name: 'Menu' });
 
@@ -20,7 +24,10 @@ test('the home menu closes with the system back and with Escape, and leaves home
   expect(await routeStack(page)).toEqual(['/MyHomePage']);
 });
 
-test('a page being covered takes no second tap, and the rating check waits for the return', async ({ page, server }) => {
+test('a page being covered takes no second tap, and the rating check waits for the return', async ({
+  page,
+  server,
+}) => {
   await signInAsNewUser(page, server.baseUrl);
   const tile = top(page).getByRole('button', { name: '1st Year' });
   const box = (await tile.boundingBox())!;
@@ -42,7 +49,11 @@ test('while a dialog is open the page behind it takes no keyboard focus', async 
   await expect(page.getByRole('dialog').getByText('Choose an account')).toBeVisible();
   for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
-    const insideDialog = await page.evaluate(() => document.activeElement?.closest('[role="dialog"], .velmora-barrier') !== null || document.activeElement === document.body);
+    const insideDialog = await page.evaluate(
+      () =>
+        document.activeElement?.closest('[role="dialog"], .velmora-barrier') !== null ||
+        document.activeElement === document.body,
+    );
     expect(insideDialog).toBe(true);
   }
   await page.keyboard.press('Escape');

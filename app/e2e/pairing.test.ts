@@ -9,7 +9,9 @@ const networkAddress = Object.values(os.networkInterfaces())
   .flat()
   .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
 
-test('a browser on the network pairs with the code before it can choose an account, then signs in', async ({ page }) => {
+test('a browser on the network pairs with the code before it can choose an account, then signs in', async ({
+  page,
+}) => {
   test.skip(!networkAddress, 'this machine has no address besides loopback');
   const server = await LocalCloudServer.start({
     serveApp: true,

@@ -12,7 +12,10 @@ async function pinch(cdp: CDPSession, centre: Point, from: number, to: number, s
   ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * i) / steps) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(from + ((to - from) * i) / steps),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -28,7 +31,10 @@ const firstPageCanvases = (page: Page) =>
     .locator('.velmora-pdf-page[data-page="0"] canvas')
     .evaluateAll((canvases: HTMLCanvasElement[]) => canvases.map((c) => c.width));
 
-test('a pinch zooms the document, not the page: the title bar keeps its size and the pages are drawn again at the higher scale', async ({ page, server }) => {
+test('a pinch zooms the document, not the page: the title bar keeps its size and the pages are drawn again at the higher scale', async ({
+  page,
+  server,
+}) => {
   await signInAsNewUser(page, server.baseUrl);
   await top(page).getByRole('button', { name: '3rd Year' }).click();
   await top(page).locator('.velmora-study-tile').first().click();

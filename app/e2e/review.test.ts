@@ -15,17 +15,28 @@ async function openReview(page: Page): Promise<void> {
 
 /** Fails the store's page reads until the answer is called. */
 async function failPages(page: Page): Promise<() => Promise<void>> {
-  const handler = (route: import('@playwright/test').Route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'the server is busy' }) });
+  const handler = (route: import('@playwright/test').Route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: 'the server is busy' }),
+    });
   await page.route('**/local/store/page', handler);
   return () => page.unroute('**/local/store/page', handler);
 }
 
-test('the review screen loads the requests a page at a time, newest first, and a failed load offers "Try again"', async ({ page, server }) => {
+test('the review screen loads the requests a page at a time, newest first, and a failed load offers "Try again"', async ({
+  page,
+  server,
+}) => {
   test.slow();
   server.cli('flags', 'set', 'adAmount', '100');
-  const students = await Promise.all(Array.from({ length: REQUESTS }, (_, i) => server.fundedStudent(`Student ${i}`, 100)));
+  const students = await Promise.all(
+    Array.from({ length: REQUESTS }, (_, i) => server.fundedStudent(`Student ${i}`, 100)),
+  );
   // Minutes apart, and filed out of order: the screen's order comes from the dates.
-  const date = (i: number) => `2024-03-05 ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00.000`;
+  const date = (i: number) =>
+    `2024-03-05 ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00.000`;
   await Promise.all(students.map((s, i) => server.fileRequest(s, 20, `student${i}@upi`, date(i))).reverse());
 
   await signInAsNewUser(page, server.baseUrl, 'Office Admin', 'admin@example.com');
@@ -67,6 +78,8 @@ test('the review screen loads the requests a page at a time, newest first, and a
     await names.last().scrollIntoViewIfNeeded();
     await expect.poll(async () => (await names.count()) > shown || shown >= REQUESTS).toBe(true);
   }
-  expect(await names.allTextContents()).toEqual(Array.from({ length: REQUESTS }, (_, i) => `Student ${REQUESTS - 1 - i}`));
+  expect(await names.allTextContents()).toEqual(
+    Array.from({ length: REQUESTS }, (_, i) => `Student ${REQUESTS - 1 - i}`),
+  );
   await expect(review.locator('.velmora-review-more')).toHaveText('');
 });

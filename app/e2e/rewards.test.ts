@@ -6,7 +6,11 @@ import { countReplies, readDocument, routeStack, session, signInAsNewUser, top }
 /** From the home screen to the first chapter of the first 1st-year subject; the gate's dialog opens. */
 async function openAChapter(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '1st Year' }).click();
-  await top(page).locator('.velmora-tile, button').filter({ hasNotText: /Back|Search/ }).first().waitFor();
+  await top(page)
+    .locator('.velmora-tile, button')
+    .filter({ hasNotText: /Back|Search/ })
+    .first()
+    .waitFor();
   await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('/subject');
   await top(page).getByRole('button').filter({ hasNotText: /^$/ }).nth(1).click();
   await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('/chapters');
@@ -79,9 +83,15 @@ test('two watched test ads show 2/200 on the profile and add the ad amount twice
   await expectAccessible(page, 'profile');
 });
 
-test('closing a test ad early with the system back earns nothing and leaves the page beneath', async ({ page, server }) => {
+test('closing a test ad early with the system back earns nothing and leaves the page beneath', async ({
+  page,
+  server,
+}) => {
   server.cli('flags', 'set', 'adAmount', '0.5');
-  const rewards = countReplies(page, (address, status) => /\/local\/ads\/[^/]+\/reward$/.test(address) && status === 200);
+  const rewards = countReplies(
+    page,
+    (address, status) => /\/local\/ads\/[^/]+\/reward$/.test(address) && status === 200,
+  );
   await signInWithAdsLoaded(page, server.baseUrl);
   await openAChapter(page);
   const stack = await routeStack(page);
@@ -104,7 +114,11 @@ test('closing a test ad early with the system back earns nothing and leaves the 
   await expect.poll(() => balance(page, server.baseUrl)).toEqual({ $double: 0.5 });
 });
 
-test('a claim files a request, closes claim and profile, and an administrator denies it back', async ({ page, browser, server }) => {
+test('a claim files a request, closes claim and profile, and an administrator denies it back', async ({
+  page,
+  browser,
+  server,
+}) => {
   // Two people, two ads and a settlement: a long walk, more so on a busy machine.
   test.slow();
   server.cli('flags', 'set', 'claimActivated', 'true');

@@ -23,7 +23,10 @@ test('the privacy policy of a default build is a page the server serves', async 
   await expect(policy.getByRole('heading', { name: 'Velmora privacy policy' })).toBeVisible();
 });
 
-test('an administrator role granted while the app runs shows "Withdraws" at the next opening of the profile', async ({ page, server }) => {
+test('an administrator role granted while the app runs shows "Withdraws" at the next opening of the profile', async ({
+  page,
+  server,
+}) => {
   await signInAsNewUser(page, server.baseUrl, 'Office Admin', 'admin@example.com');
   const openProfile = async () => {
     await top(page).getByRole('button', { name: 'Menu' }).click();

@@ -19,12 +19,19 @@ function deployNextBuild(dir: string): void {
   const html = fs.readFileSync(page, 'utf8').replace('<title>Velmora</title>', '<title>Velmora next</title>');
   fs.writeFileSync(page, html);
   const worker = path.join(dir, 'sw.js');
-  fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(/"revision":"[0-9a-f]+","url":"index.html"/, '"revision":"next","url":"index.html"'));
+  fs.writeFileSync(
+    worker,
+    fs
+      .readFileSync(worker, 'utf8')
+      .replace(/"revision":"[0-9a-f]+","url":"index.html"/, '"revision":"next","url":"index.html"'),
+  );
   // The server would send the compressed copies of the old files first.
   for (const file of [page, worker]) for (const ext of ['.br', '.gz']) fs.rmSync(file + ext, { force: true });
 }
 
-test('a new build installs beside the running one and takes over on the next start, never mid-session', async ({ context }) => {
+test('a new build installs beside the running one and takes over on the next start, never mid-session', async ({
+  context,
+}) => {
   const dir = copyOfBuild();
   const server = await LocalCloudServer.start({ serveApp: true, env: { VELMORA_APP_DIR: dir } });
   try {
@@ -36,7 +43,9 @@ test('a new build installs beside the running one and takes over on the next sta
     deployNextBuild(dir);
     // A reload in the same session finds the new worker, which waits; the page stays on its build.
     await page.reload();
-    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)))
+      .toBe(true);
     await expect(page).toHaveTitle('Velmora');
 
     // The next start: no page of the old build is open any more.

@@ -121,12 +121,19 @@ async function spyOnOrientation(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const calls: string[] = [];
     (window as unknown as { orientationCalls: string[] }).orientationCalls = calls;
-    Object.defineProperty(screen.orientation, 'lock', { value: async (o: string) => void calls.push(o), configurable: true });
+    Object.defineProperty(screen.orientation, 'lock', {
+      value: async (o: string) => void calls.push(o),
+      configurable: true,
+    });
   });
 }
-const orientationCalls = (page: Page) => page.evaluate(() => (window as unknown as { orientationCalls: string[] }).orientationCalls);
+const orientationCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { orientationCalls: string[] }).orientationCalls);
 
-test('a playlist tile lists its videos newest first, and a video opens the player in landscape', async ({ page, server }) => {
+test('a playlist tile lists its videos newest first, and a video opens the player in landscape', async ({
+  page,
+  server,
+}) => {
   await spyOnOrientation(page);
   // Stand-ins for YouTube, which this machine cannot reach: the API attaches to our frame and reports ready.
   await page.route('https://www.youtube.com/iframe_api', (route) =>
@@ -139,12 +146,19 @@ test('a playlist tile lists its videos newest first, and a video opens the playe
         window.onYouTubeIframeAPIReady();`,
     }),
   );
-  await page.route('https://www.youtube.com/embed/**', (route) => route.fulfill({ contentType: 'text/html', body: '<body style="background:#222"></body>' }));
+  await page.route('https://www.youtube.com/embed/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<body style="background:#222"></body>' }),
+  );
   await signInAsNewUser(page, server.baseUrl);
 
   await top(page).getByText('Pharmacology Lectures', { exact: true }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Pharmacology Lectures');
-  await expect(top(page).locator('ion-item ion-label')).toHaveText(['Anticoagulants and Antiplatelets', 'Diuretics Compared', 'Cholinergic Drugs', 'Receptors and Dose-Response Curves']);
+  await expect(top(page).locator('ion-item ion-label')).toHaveText([
+    'Anticoagulants and Antiplatelets',
+    'Diuretics Compared',
+    'Cholinergic Drugs',
+    'Receptors and Dose-Response Curves',
+  ]);
   await expectAccessible(page, 'video list');
 
   await top(page).getByText('Anticoagulants and Antiplatelets').click();
@@ -153,7 +167,13 @@ test('a playlist tile lists its videos newest first, and a video opens the playe
   await expect(frame).toBeVisible();
   const src = new URL((await frame.getAttribute('src'))!);
   expect(src.origin + src.pathname).toBe('https://www.youtube.com/embed/Tk_ZNLKi-Ks');
-  expect(Object.fromEntries(src.searchParams)).toMatchObject({ autoplay: '1', cc_load_policy: '1', cc_lang_pref: 'en', enablejsapi: '1', origin: server.baseUrl });
+  expect(Object.fromEntries(src.searchParams)).toMatchObject({
+    autoplay: '1',
+    cc_load_policy: '1',
+    cc_lang_pref: 'en',
+    enablejsapi: '1',
+    origin: server.baseUrl,
+  });
   expect(await frame.getAttribute('referrerpolicy')).toBe('strict-origin-when-cross-origin');
   await expect(top(page).getByText('Stub title')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { ytCalls: string[] }).ytCalls)).toEqual(['play']);
@@ -171,7 +191,9 @@ test('without YouTube the player says so and back still works', async ({ page, s
   await top(page).getByText('Anatomy Crash Course', { exact: true }).click();
   await top(page).locator('ion-item').first().click();
   await passRewardGate(page);
-  await expect(top(page).getByRole('alert')).toHaveText('The video player could not be loaded. Check your internet connection and try again.');
+  await expect(top(page).getByRole('alert')).toHaveText(
+    'The video player could not be loaded. Check your internet connection and try again.',
+  );
   await expectAccessible(page, 'player offline');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage', '/VideoListPage']);
@@ -185,7 +207,13 @@ test('See More lists every playlist and searches them by name', async ({ page, s
   await expect(names).toHaveCount(11);
   await expectAccessible(page, 'playlists');
   await top(page).getByRole('searchbox', { name: 'Search' }).fill('PHARMAC');
-  await expect(names).toHaveText(['Pharmacology Lectures', 'Clinical Pharmacy Rounds', 'Pharmacognosy', 'Pharmacokinetics Problems', 'Pharmaceutics Basics']);
+  await expect(names).toHaveText([
+    'Pharmacology Lectures',
+    'Clinical Pharmacy Rounds',
+    'Pharmacognosy',
+    'Pharmacokinetics Problems',
+    'Pharmaceutics Basics',
+  ]);
 });
 
 test('a playlist tile runs the rating check once per real return', async ({ page, server }) => {

@@ -17,7 +17,9 @@ test('at 200 % text the introduction, sign-in and home screens stay readable', a
   const intro = top(page);
   await expect(intro.getByText('The Complete Pharmacy Guide')).toBeInViewport();
   // The doubled setting reaches the app's text.
-  expect(await intro.getByText('The Complete Pharmacy Guide').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(40);
+  expect(
+    await intro.getByText('The Complete Pharmacy Guide').evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+  ).toBeGreaterThanOrEqual(40);
   await check(page, 'intro-1');
   for (const n of [2, 3]) {
     await intro.getByRole('tab', { name: `Page ${n}` }).click();
@@ -87,7 +89,13 @@ test('at 200 % text the profile, claim, inbox and review screens stay readable',
   server.cli('flags', 'set', 'claimActivated', 'true');
   await signInAsNewUser(page, server.baseUrl, 'Office Admin', 'admin@example.com');
   server.cli('grant-admin', 'admin@example.com');
-  server.cli('push', '--title', 'Exam schedule', '--body', 'Pharmacology on Monday, 10:00 in the main hall. Bring your admit card.');
+  server.cli(
+    'push',
+    '--title',
+    'Exam schedule',
+    '--body',
+    'Pharmacology on Monday, 10:00 in the main hall. Bring your admit card.',
+  );
   await expect(page.locator('.velmora-banner')).toContainText('Exam schedule');
   await check(page, 'push-banner');
   await page.locator('.velmora-banner').click();
@@ -117,7 +125,13 @@ test('at 200 % text the inbox stays readable and its bin buttons stay beside the
   server.cli('push', '--title', 'Exam schedule', '--body', 'Pharmacology on Monday, 10:00 in the main hall.');
   await expect.poll(() => page.evaluate(() => (window as any).__posted.length)).toBe(1);
   await page.evaluate(() => (window as any).__setHidden(true));
-  server.cli('push', '--title', 'New notes', '--body', 'A long body that wraps over several lines of the card. '.repeat(4));
+  server.cli(
+    'push',
+    '--title',
+    'New notes',
+    '--body',
+    'A long body that wraps over several lines of the card. '.repeat(4),
+  );
   await expect.poll(() => page.evaluate(() => (window as any).__posted.length)).toBe(2);
   await page.evaluate(() => {
     (window as any).__setHidden(false);

@@ -5,7 +5,9 @@ import { settled } from './helpers';
 /** The browser's text size setting, as a user with large text sets it (16 px is 100 %). */
 export async function setTextSize(page: Page, percent: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * percent / 100), fixed: Math.round(13 * percent / 100) } });
+  await cdp.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round((16 * percent) / 100), fixed: Math.round((13 * percent) / 100) },
+  });
 }
 
 /**
@@ -17,8 +19,12 @@ const TRUNCATES = '.velmora-inbox-body, .velmora-banner-body';
 
 export async function textProblems(page: Page): Promise<string[]> {
   return page.evaluate((TRUNCATES) => {
-    const layers = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"], [role="menu"]')].filter((el) => el.getBoundingClientRect().height > 0);
-    const front = layers.at(-1) ?? document.querySelector('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
+    const layers = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"], [role="menu"]')].filter(
+      (el) => el.getBoundingClientRect().height > 0,
+    );
+    const front =
+      layers.at(-1) ??
+      document.querySelector('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
     if (!front) return ['no page'];
     const problems: string[] = [];
     const lines: { node: Node; text: string; r: DOMRect }[] = [];
@@ -36,8 +42,13 @@ export async function textProblems(page: Page): Promise<string[]> {
       if (cut) rects = rects.filter((r) => r.top < cut.bottom - 1 && r.bottom > cut.top + 1);
       if (rects.length === 0) continue;
       // Up the drawn tree, through the slots of Ionic's shadow roots.
-      const up = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
-      for (let box: Element | null = (node as Text).assignedSlot ?? parent; box && box !== document.body; box = up(box)) {
+      const up = (el: Element): Element | null =>
+        el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+      for (
+        let box: Element | null = (node as Text).assignedSlot ?? parent;
+        box && box !== document.body;
+        box = up(box)
+      ) {
         if (box.matches(TRUNCATES)) break;
         const style = getComputedStyle(box);
         if (style.display === 'contents') continue;
@@ -47,9 +58,15 @@ export async function textProblems(page: Page): Promise<string[]> {
         if (scrolls) break;
         if (!clipsX && !clipsY) continue;
         const b = box.getBoundingClientRect();
-        const out = rects.some((r) => (clipsX && (r.left < b.left - 1 || r.right > b.right + 1)) || (clipsY && (r.top < b.top - 1 || r.bottom > b.bottom + 1)));
+        const out = rects.some(
+          (r) =>
+            (clipsX && (r.left < b.left - 1 || r.right > b.right + 1)) ||
+            (clipsY && (r.top < b.top - 1 || r.bottom > b.bottom + 1)),
+        );
         if (out || (style.textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + 1)) {
-          problems.push(`clipped: "${text.slice(0, 40)}" by ${box.tagName.toLowerCase()}.${[...box.classList].join('.')}`);
+          problems.push(
+            `clipped: "${text.slice(0, 40)}" by ${box.tagName.toLowerCase()}.${[...box.classList].join('.')}`,
+          );
           break;
         }
       }
@@ -66,7 +83,8 @@ export async function textProblems(page: Page): Promise<string[]> {
         const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
         const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
         // Line boxes of neighbouring lines may touch; glyphs over glyphs overlap by more.
-        if (w > 2 && h > Math.min(a.height, b.height) * 0.3) problems.push(`overlap: "${lines[i].text.slice(0, 30)}" and "${lines[j].text.slice(0, 30)}"`);
+        if (w > 2 && h > Math.min(a.height, b.height) * 0.3)
+          problems.push(`overlap: "${lines[i].text.slice(0, 30)}" and "${lines[j].text.slice(0, 30)}"`);
       }
     }
     return [...new Set(problems)];

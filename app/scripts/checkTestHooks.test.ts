@@ -24,9 +24,21 @@ afterEach(() => {
 
 describe('the check for test-only hooks in the built app', () => {
   it.each<{ name: string; files: Record<string, string>; hook: string }>([
-    { name: 'a static member', files: { 'assets/index-a1.js': 'var e=class{static get authToken(){return t}static resetForTests(){t=null}};' }, hook: 'resetForTests' },
-    { name: 'an object member', files: { 'assets/chunk-b2.js': 'const g={put(e){},clearForTests(){m.clear()}};' }, hook: 'clearForTests' },
-    { name: 'the service worker at the root', files: { 'sw.js': 'self.dropFeedForTests=()=>{};' }, hook: 'dropFeedForTests' },
+    {
+      name: 'a static member',
+      files: { 'assets/index-a1.js': 'var e=class{static get authToken(){return t}static resetForTests(){t=null}};' },
+      hook: 'resetForTests',
+    },
+    {
+      name: 'an object member',
+      files: { 'assets/chunk-b2.js': 'const g={put(e){},clearForTests(){m.clear()}};' },
+      hook: 'clearForTests',
+    },
+    {
+      name: 'the service worker at the root',
+      files: { 'sw.js': 'self.dropFeedForTests=()=>{};' },
+      hook: 'dropFeedForTests',
+    },
   ])('fails on $name and names the file and the hook', ({ files, hook }) => {
     const run = check(files);
     expect(run.status).toBe(1);

@@ -27,7 +27,11 @@ describe('firebaseSettingProblems', () => {
   });
 
   it('lists every missing setting of an unfilled .env.example at once', () => {
-    const problems = firebaseSettingProblems({ VITE_BACKEND: 'firebase', VITE_CONTENT_BASE_URL: 'https://content.example.com', VITE_CONNECTIVITY_HOST: 'example.com' });
+    const problems = firebaseSettingProblems({
+      VITE_BACKEND: 'firebase',
+      VITE_CONTENT_BASE_URL: 'https://content.example.com',
+      VITE_CONNECTIVITY_HOST: 'example.com',
+    });
     expect(problems).toEqual([
       'VITE_FIREBASE_API_KEY is missing',
       'VITE_FIREBASE_APP_ID is missing',
@@ -47,16 +51,56 @@ describe('firebaseSettingProblems', () => {
 
   it.each([
     ['a blank setting', { VITE_FIREBASE_API_KEY: '  ' }, 'VITE_FIREBASE_API_KEY is missing'],
-    ['the demo project', { VITE_FIREBASE_PROJECT_ID: 'demo-velmora' }, 'VITE_FIREBASE_PROJECT_ID is a demo project (demo-velmora), which only the emulators serve'],
-    ['the zero Mixpanel token', { VITE_MIXPANEL_TOKEN: '00000000000000000000000000000000' }, 'VITE_MIXPANEL_TOKEN must be the project token'],
-    ['a Mixpanel token of the wrong length', { VITE_MIXPANEL_TOKEN: 'abc' }, 'VITE_MIXPANEL_TOKEN must be the project token'],
-    ['the local ad unit', { VITE_DEFAULT_REWARD_AD_UNIT_ID: 'local-rewarded-default' }, 'VITE_DEFAULT_REWARD_AD_UNIT_ID must be an AdMob unit id (ca-app-pub-…/…), not "local-rewarded-default"'],
-    ["Google's sample unit", { VITE_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-3940256099942544/1033173712' }, "VITE_INTERSTITIAL_AD_UNIT_ID is Google's sample unit, which serves test ads only"],
-    ['a content server on plain http', { VITE_CONTENT_BASE_URL: 'http://content.velmora.in' }, 'VITE_CONTENT_BASE_URL must be an https address'],
-    ['a content server on this machine', { VITE_CONTENT_BASE_URL: 'https://127.0.0.1:8080' }, 'VITE_CONTENT_BASE_URL is an example address'],
-    ['the local build\'s privacy page', { VITE_PRIVACY_POLICY_URL: 'https://velmora.example/privacy-policy' }, 'VITE_PRIVACY_POLICY_URL is an example address'],
-    ['the local build\'s placeholder e-mail', { VITE_PROFILE_PLACEHOLDER_EMAIL: 'student@velmora.example' }, 'VITE_PROFILE_PLACEHOLDER_EMAIL is an example address'],
-    ['an emulator address in a release', { VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085' }, 'VITE_FIRESTORE_EMULATOR_HOST is set: a release must not talk to emulators'],
+    [
+      'the demo project',
+      { VITE_FIREBASE_PROJECT_ID: 'demo-velmora' },
+      'VITE_FIREBASE_PROJECT_ID is a demo project (demo-velmora), which only the emulators serve',
+    ],
+    [
+      'the zero Mixpanel token',
+      { VITE_MIXPANEL_TOKEN: '00000000000000000000000000000000' },
+      'VITE_MIXPANEL_TOKEN must be the project token',
+    ],
+    [
+      'a Mixpanel token of the wrong length',
+      { VITE_MIXPANEL_TOKEN: 'abc' },
+      'VITE_MIXPANEL_TOKEN must be the project token',
+    ],
+    [
+      'the local ad unit',
+      { VITE_DEFAULT_REWARD_AD_UNIT_ID: 'local-rewarded-default' },
+      'VITE_DEFAULT_REWARD_AD_UNIT_ID must be an AdMob unit id (ca-app-pub-…/…), not "local-rewarded-default"',
+    ],
+    [
+      "Google's sample unit",
+      { VITE_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-3940256099942544/1033173712' },
+      "VITE_INTERSTITIAL_AD_UNIT_ID is Google's sample unit, which serves test ads only",
+    ],
+    [
+      'a content server on plain http',
+      { VITE_CONTENT_BASE_URL: 'http://content.velmora.in' },
+      'VITE_CONTENT_BASE_URL must be an https address',
+    ],
+    [
+      'a content server on this machine',
+      { VITE_CONTENT_BASE_URL: 'https://127.0.0.1:8080' },
+      'VITE_CONTENT_BASE_URL is an example address',
+    ],
+    [
+      "the local build's privacy page",
+      { VITE_PRIVACY_POLICY_URL: 'https://velmora.example/privacy-policy' },
+      'VITE_PRIVACY_POLICY_URL is an example address',
+    ],
+    [
+      "the local build's placeholder e-mail",
+      { VITE_PROFILE_PLACEHOLDER_EMAIL: 'student@velmora.example' },
+      'VITE_PROFILE_PLACEHOLDER_EMAIL is an example address',
+    ],
+    [
+      'an emulator address in a release',
+      { VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085' },
+      'VITE_FIRESTORE_EMULATOR_HOST is set: a release must not talk to emulators',
+    ],
   ])('refuses %s', (_case, change, problem) => {
     const problems = firebaseSettingProblems({ ...release, ...change });
     expect(problems).toHaveLength(1);
@@ -64,16 +108,40 @@ describe('firebaseSettingProblems', () => {
   });
 
   it.each([
-    ['with both emulators and a demo project', { VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085', VITE_FIREBASE_PROJECT_ID: 'demo-velmora' }, []],
-    ['without the Firestore emulator', { VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', VITE_FIREBASE_PROJECT_ID: 'demo-velmora' }, ['VITE_FIRESTORE_EMULATOR_HOST is missing: an emulator build talks to the emulators only']],
-    ['naming a real project', { VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085', VITE_FIREBASE_PROJECT_ID: 'velmora-prod' }, ['VITE_FIREBASE_PROJECT_ID must be a demo- project in an emulator build, not "velmora-prod"']],
+    [
+      'with both emulators and a demo project',
+      {
+        VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085',
+        VITE_FIREBASE_PROJECT_ID: 'demo-velmora',
+      },
+      [],
+    ],
+    [
+      'without the Firestore emulator',
+      { VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', VITE_FIREBASE_PROJECT_ID: 'demo-velmora' },
+      ['VITE_FIRESTORE_EMULATOR_HOST is missing: an emulator build talks to the emulators only'],
+    ],
+    [
+      'naming a real project',
+      {
+        VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085',
+        VITE_FIREBASE_PROJECT_ID: 'velmora-prod',
+      },
+      ['VITE_FIREBASE_PROJECT_ID must be a demo- project in an emulator build, not "velmora-prod"'],
+    ],
   ])('an emulator build (VELMORA_EMULATOR_BUILD=1) %s', (_case, env, problems) => {
-    expect(firebaseSettingProblems({ VITE_BACKEND: 'firebase', VELMORA_EMULATOR_BUILD: '1', ...env })).toEqual(problems);
+    expect(firebaseSettingProblems({ VITE_BACKEND: 'firebase', VELMORA_EMULATOR_BUILD: '1', ...env })).toEqual(
+      problems,
+    );
   });
 
   it('warns, without refusing, that a release without a VAPID key has no web push', () => {
     const env = { ...release, VITE_FIREBASE_VAPID_KEY: '' };
     expect(firebaseSettingProblems(env)).toEqual([]);
-    expect(firebaseSettingWarnings(env)).toEqual(['VITE_FIREBASE_VAPID_KEY is not set: the web app receives no push messages (the Android app does)']);
+    expect(firebaseSettingWarnings(env)).toEqual([
+      'VITE_FIREBASE_VAPID_KEY is not set: the web app receives no push messages (the Android app does)',
+    ]);
   });
 });

@@ -49,20 +49,33 @@ export function firebaseSettingProblems(env: Env): string[] {
   const value = (name: string) => (env[name] ?? '').trim();
   const emulators = ['VITE_FIREBASE_AUTH_EMULATOR_HOST', 'VITE_FIRESTORE_EMULATOR_HOST'];
   if (env.VELMORA_EMULATOR_BUILD === '1') {
-    const problems = emulators.filter((n) => !value(n)).map((n) => `${n} is missing: an emulator build talks to the emulators only`);
+    const problems = emulators
+      .filter((n) => !value(n))
+      .map((n) => `${n} is missing: an emulator build talks to the emulators only`);
     if (!value('VITE_FIREBASE_PROJECT_ID').startsWith('demo-')) {
-      problems.push(`VITE_FIREBASE_PROJECT_ID must be a demo- project in an emulator build, not "${value('VITE_FIREBASE_PROJECT_ID')}"`);
+      problems.push(
+        `VITE_FIREBASE_PROJECT_ID must be a demo- project in an emulator build, not "${value('VITE_FIREBASE_PROJECT_ID')}"`,
+      );
     }
     return problems;
   }
   const problems: string[] = [];
-  for (const name of emulators) if (value(name)) problems.push(`${name} is set: a release must not talk to emulators (VELMORA_EMULATOR_BUILD=1 is for those builds)`);
+  for (const name of emulators)
+    if (value(name))
+      problems.push(
+        `${name} is set: a release must not talk to emulators (VELMORA_EMULATOR_BUILD=1 is for those builds)`,
+      );
   for (const name of REQUIRED) if (!value(name)) problems.push(`${name} is missing`);
   const set = (name: string) => value(name) !== '';
   if (set('VITE_FIREBASE_PROJECT_ID') && /^demo-/.test(value('VITE_FIREBASE_PROJECT_ID'))) {
-    problems.push(`VITE_FIREBASE_PROJECT_ID is a demo project (${value('VITE_FIREBASE_PROJECT_ID')}), which only the emulators serve`);
+    problems.push(
+      `VITE_FIREBASE_PROJECT_ID is a demo project (${value('VITE_FIREBASE_PROJECT_ID')}), which only the emulators serve`,
+    );
   }
-  if (set('VITE_MIXPANEL_TOKEN') && (!/^[0-9a-f]{32}$/i.test(value('VITE_MIXPANEL_TOKEN')) || /^0+$/.test(value('VITE_MIXPANEL_TOKEN')))) {
+  if (
+    set('VITE_MIXPANEL_TOKEN') &&
+    (!/^[0-9a-f]{32}$/i.test(value('VITE_MIXPANEL_TOKEN')) || /^0+$/.test(value('VITE_MIXPANEL_TOKEN')))
+  ) {
     problems.push('VITE_MIXPANEL_TOKEN must be the project token (32 hexadecimal characters), not a placeholder');
   }
   for (const name of ['VITE_CONTENT_BASE_URL', 'VITE_PRIVACY_POLICY_URL']) {
@@ -72,13 +85,18 @@ export function firebaseSettingProblems(env: Env): string[] {
   if (set('VITE_CONNECTIVITY_HOST') && EXAMPLE_HOST.test(value('VITE_CONNECTIVITY_HOST'))) {
     problems.push(`VITE_CONNECTIVITY_HOST is an example host (${value('VITE_CONNECTIVITY_HOST')})`);
   }
-  if (set('VITE_PROFILE_PLACEHOLDER_EMAIL') && EXAMPLE_HOST.test(value('VITE_PROFILE_PLACEHOLDER_EMAIL').split('@').pop() ?? '')) {
+  if (
+    set('VITE_PROFILE_PLACEHOLDER_EMAIL') &&
+    EXAMPLE_HOST.test(value('VITE_PROFILE_PLACEHOLDER_EMAIL').split('@').pop() ?? '')
+  ) {
     problems.push(`VITE_PROFILE_PLACEHOLDER_EMAIL is an example address (${value('VITE_PROFILE_PLACEHOLDER_EMAIL')})`);
   }
   for (const name of ['VITE_DEFAULT_REWARD_AD_UNIT_ID', 'VITE_INTERSTITIAL_AD_UNIT_ID']) {
     if (!set(name)) continue;
-    if (value(name).startsWith(SAMPLE_AD_PUBLISHER)) problems.push(`${name} is Google's sample unit, which serves test ads only`);
-    else if (!AD_UNIT.test(value(name))) problems.push(`${name} must be an AdMob unit id (ca-app-pub-…/…), not "${value(name)}"`);
+    if (value(name).startsWith(SAMPLE_AD_PUBLISHER))
+      problems.push(`${name} is Google's sample unit, which serves test ads only`);
+    else if (!AD_UNIT.test(value(name)))
+      problems.push(`${name} must be an AdMob unit id (ca-app-pub-…/…), not "${value(name)}"`);
   }
   return problems;
 }

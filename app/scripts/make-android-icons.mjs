@@ -56,7 +56,10 @@ async function render(svg, width, height, { round = false, splash = false } = {}
 for (const [name, scale] of Object.entries(densities)) {
   const dir = path.join(res, `mipmap-${name}`);
   fs.writeFileSync(path.join(dir, 'ic_launcher.png'), await render(icon, 48 * scale, 48 * scale));
-  fs.writeFileSync(path.join(dir, 'ic_launcher_round.png'), await render(icon, 48 * scale, 48 * scale, { round: true }));
+  fs.writeFileSync(
+    path.join(dir, 'ic_launcher_round.png'),
+    await render(icon, 48 * scale, 48 * scale, { round: true }),
+  );
   fs.writeFileSync(path.join(dir, 'ic_launcher_foreground.png'), await render(foreground, 108 * scale, 108 * scale));
 }
 

@@ -16,7 +16,10 @@ describe('emulatorAddress', () => {
   });
 
   // A scheme or a missing port would make the SDK talk to the wrong place, or throw late.
-  it.each(['http://127.0.0.1:9099', '127.0.0.1', '127.0.0.1:0', '127.0.0.1:70000', 'host:port', '127.0.0.1:9099/x'])('refuses %j', (text) => {
-    expect(() => emulatorAddress('VITE_X', text)).toThrow(`VITE_X must be host:port, not "${text}"`);
-  });
+  it.each(['http://127.0.0.1:9099', '127.0.0.1', '127.0.0.1:0', '127.0.0.1:70000', 'host:port', '127.0.0.1:9099/x'])(
+    'refuses %j',
+    (text) => {
+      expect(() => emulatorAddress('VITE_X', text)).toThrow(`VITE_X must be host:port, not "${text}"`);
+    },
+  );
 });

@@ -10,7 +10,9 @@ function setting(name: string, fallback: string): string {
 }
 
 function origin(): string {
-  return typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://127.0.0.1:8080';
+  return typeof location !== 'undefined' && location.origin.startsWith('http')
+    ? location.origin
+    : 'http://127.0.0.1:8080';
 }
 
 export type Backend = 'local' | 'firebase';
@@ -26,7 +28,7 @@ export function emulatorAddress(name: string, text: string | undefined): { host:
 
 export const config = {
   // Compared in place, so a local build leaves the Firebase code out entirely.
-  backend: (import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local'),
+  backend: import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local',
   /** Content server base address; its calls go to `${contentBaseUrl}/v1/...`. */
   get contentBaseUrl(): string {
     return setting('VITE_CONTENT_BASE_URL', origin());
@@ -46,9 +48,18 @@ export const config = {
     /** Where the Cloud Functions run (filing and settling). */
     functionsRegion: setting('VITE_FIREBASE_FUNCTIONS_REGION', 'us-central1'),
     /** Development and tests only: the Auth and Firestore emulators instead of the project's services. */
-    authEmulator: emulatorAddress('VITE_FIREBASE_AUTH_EMULATOR_HOST', env.VITE_FIREBASE_AUTH_EMULATOR_HOST as string | undefined),
-    firestoreEmulator: emulatorAddress('VITE_FIRESTORE_EMULATOR_HOST', env.VITE_FIRESTORE_EMULATOR_HOST as string | undefined),
-    functionsEmulator: emulatorAddress('VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST', env.VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST as string | undefined),
+    authEmulator: emulatorAddress(
+      'VITE_FIREBASE_AUTH_EMULATOR_HOST',
+      env.VITE_FIREBASE_AUTH_EMULATOR_HOST as string | undefined,
+    ),
+    firestoreEmulator: emulatorAddress(
+      'VITE_FIRESTORE_EMULATOR_HOST',
+      env.VITE_FIRESTORE_EMULATOR_HOST as string | undefined,
+    ),
+    functionsEmulator: emulatorAddress(
+      'VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST',
+      env.VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST as string | undefined,
+    ),
   },
   /** The options the default Firebase app is made with. */
   get firebaseOptions() {

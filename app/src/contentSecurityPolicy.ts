@@ -64,10 +64,18 @@ export function contentSecurityPolicy(env: BuildEnv): string {
   const projectId = env.VITE_FIREBASE_PROJECT_ID || 'demo-velmora';
   const firebaseAuth = firebase ? hostOrigin(env.VITE_FIREBASE_AUTH_DOMAIN || `${projectId}.firebaseapp.com`) : null;
   // Filing and settling are callables of the project's Cloud Functions in its region.
-  const functions = firebase ? `https://${env.VITE_FIREBASE_FUNCTIONS_REGION || 'us-central1'}-${projectId}.cloudfunctions.net` : null;
+  const functions = firebase
+    ? `https://${env.VITE_FIREBASE_FUNCTIONS_REGION || 'us-central1'}-${projectId}.cloudfunctions.net`
+    : null;
   // An emulator build talks to the emulators instead; the Auth emulator also shows its sign-in helper in a frame.
   const authEmulator = firebase ? emulatorOrigin(env.VITE_FIREBASE_AUTH_EMULATOR_HOST) : null;
-  const emulators = firebase ? [authEmulator, emulatorOrigin(env.VITE_FIRESTORE_EMULATOR_HOST), emulatorOrigin(env.VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST)] : [];
+  const emulators = firebase
+    ? [
+        authEmulator,
+        emulatorOrigin(env.VITE_FIRESTORE_EMULATOR_HOST),
+        emulatorOrigin(env.VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST),
+      ]
+    : [];
   const directives: [string, string][] = [
     ['default-src', "'self'"],
     ['script-src', list("'self'", YOUTUBE, ...(firebase ? FIREBASE_SCRIPTS : []))],

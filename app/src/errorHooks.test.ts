@@ -27,7 +27,9 @@ describe('error hooks', () => {
     const event = new Event('unhandledrejection', { cancelable: true }) as Event & { reason: unknown };
     event.reason = 'plain text';
     win.dispatchEvent(event);
-    expect(reports).toEqual([{ error: 'plain text', stack: '', reason: 'unhandled promise rejection', information: [] }]);
+    expect(reports).toEqual([
+      { error: 'plain text', stack: '', reason: 'unhandled promise rejection', information: [] },
+    ]);
   });
 
   it.each([
@@ -47,7 +49,9 @@ describe('error hooks', () => {
   });
 
   it('records a rendering error with the component it was thrown in as the reason', () => {
-    recordFrameworkError(new Error('bad render'), { componentStack: '\n    at SubjectList (Subjects.tsx:10)\n    at PageErrorBoundary' });
+    recordFrameworkError(new Error('bad render'), {
+      componentStack: '\n    at SubjectList (Subjects.tsx:10)\n    at PageErrorBoundary',
+    });
     expect(reports[0].reason).toBe('thrown while building SubjectList (Subjects.tsx:10)');
     expect(reports[0].information).toEqual(['at SubjectList (Subjects.tsx:10)', 'at PageErrorBoundary']);
   });

@@ -22,11 +22,25 @@ export function recordFrameworkError(error: unknown, info: ErrorInfo): void {
   const stack = info.componentStack ?? '';
   log(`${describe(error).text}${stack}`);
   const context = stack.trim().split('\n')[0]?.trim() ?? '';
-  record(error, context ? `thrown while building ${context.replace(/^at\s+/, '')}` : 'thrown while building', stack ? stack.trim().split('\n').map((l) => l.trim()) : []);
+  record(
+    error,
+    context ? `thrown while building ${context.replace(/^at\s+/, '')}` : 'thrown while building',
+    stack
+      ? stack
+          .trim()
+          .split('\n')
+          .map((l) => l.trim())
+      : [],
+  );
 }
 
 // How browsers word a module or style sheet that could not be fetched.
-const CODE_NOT_FETCHED = [/Failed to fetch dynamically imported module/, /error loading dynamically imported module/, /Importing a module script failed/, /Unable to preload CSS/];
+const CODE_NOT_FETCHED = [
+  /Failed to fetch dynamically imported module/,
+  /error loading dynamically imported module/,
+  /Importing a module script failed/,
+  /Unable to preload CSS/,
+];
 
 /**
  * Code that could not be fetched (offline, a poor connection) is no fault of

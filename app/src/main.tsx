@@ -47,7 +47,8 @@ async function main(): Promise<void> {
   });
   root.render(<MyApp />);
   // Only ahead of need: offline, the screen itself offers "Try again".
-  const loadAhead = () => void loadSignInPage().catch((e: unknown) => log(`sign-in screen not loaded ahead: ${String(e)}`));
+  const loadAhead = () =>
+    void loadSignInPage().catch((e: unknown) => log(`sign-in screen not loaded ahead: ${String(e)}`));
   if (typeof requestIdleCallback === 'function') requestIdleCallback(loadAhead, { timeout: 1000 });
   else setTimeout(loadAhead, 200);
   // The worker keeps the app for the next start offline; the first visit does not wait for it.

@@ -1,6 +1,13 @@
 import { removeFromInbox, readInbox } from './inbox';
 import { setPlatform } from './platform';
-import type { LocalNotification, LocalNotifications, Messaging, NotificationChannel, PermissionAnswer, PushMessage } from './platform/ports';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  Messaging,
+  NotificationChannel,
+  PermissionAnswer,
+  PushMessage,
+} from './platform/ports';
 import {
   askNotificationPermission,
   forgetPushToken,
@@ -62,7 +69,12 @@ class FakeMessaging implements Messaging {
 }
 
 const android = { channelId: 'orvane_channel' };
-const message = (title: string | null, body: string | null = 'b', data: Record<string, unknown> = {}, part: Record<string, unknown> | null = android): PushMessage => ({
+const message = (
+  title: string | null,
+  body: string | null = 'b',
+  data: Record<string, unknown> = {},
+  part: Record<string, unknown> | null = android,
+): PushMessage => ({
   messageId: 'm',
   data,
   notification: { title, body, android: part },
@@ -70,7 +82,8 @@ const message = (title: string | null, body: string | null = 'b', data: Record<s
 const dataOnly: PushMessage = { messageId: 'd', data: { subject: 'Exam' }, notification: null };
 
 const stored = () => SharedPrefs.getValue(SharedPrefs.notificationData);
-const stripDates = (text: unknown) => JSON.parse(String(text)).map((e: Record<string, unknown>) => ({ ...e, generated_date: typeof e.generated_date }));
+const stripDates = (text: unknown) =>
+  JSON.parse(String(text)).map((e: Record<string, unknown>) => ({ ...e, generated_date: typeof e.generated_date }));
 
 let display: FakeDisplay;
 let messaging: FakeMessaging;
@@ -87,11 +100,31 @@ beforeEach(async () => {
 
 describe('saveNotificationData', () => {
   it.each([
-    ['the first message makes a one-entry inbox', [message('Exam', 'Tomorrow', { subject: 'Pharmacology' })], [{ title: 'Exam', body: 'Tomorrow', subject: 'Pharmacology', generated_date: 'string' }]],
-    ['no subject in the data stores null', [message('A', null)], [{ title: 'A', body: null, subject: null, generated_date: 'string' }]],
-    ['a subject that is not text is stored in its text form', [message('A', 'b', { subject: 3 })], [{ title: 'A', body: 'b', subject: '3', generated_date: 'string' }]],
-    ['three messages read back newest first', [message('1'), message('2'), message('3')], ['3', '2', '1'].map((t) => ({ title: t, body: 'b', subject: null, generated_date: 'string' }))],
-    ['the same message twice is stored twice', [message('A'), message('A')], [0, 1].map(() => ({ title: 'A', body: 'b', subject: null, generated_date: 'string' }))],
+    [
+      'the first message makes a one-entry inbox',
+      [message('Exam', 'Tomorrow', { subject: 'Pharmacology' })],
+      [{ title: 'Exam', body: 'Tomorrow', subject: 'Pharmacology', generated_date: 'string' }],
+    ],
+    [
+      'no subject in the data stores null',
+      [message('A', null)],
+      [{ title: 'A', body: null, subject: null, generated_date: 'string' }],
+    ],
+    [
+      'a subject that is not text is stored in its text form',
+      [message('A', 'b', { subject: 3 })],
+      [{ title: 'A', body: 'b', subject: '3', generated_date: 'string' }],
+    ],
+    [
+      'three messages read back newest first',
+      [message('1'), message('2'), message('3')],
+      ['3', '2', '1'].map((t) => ({ title: t, body: 'b', subject: null, generated_date: 'string' })),
+    ],
+    [
+      'the same message twice is stored twice',
+      [message('A'), message('A')],
+      [0, 1].map(() => ({ title: 'A', body: 'b', subject: null, generated_date: 'string' })),
+    ],
   ])('%s', async (_name, messages, expected) => {
     for (const m of messages) await saveNotificationData(m);
     expect(stripDates(stored())).toEqual(expected);
@@ -110,7 +143,9 @@ describe('saveNotificationData', () => {
 
   it('writes compact JSON with the date as local date-time text', async () => {
     await saveNotificationData(message('A', 'b', { subject: 'S' }));
-    expect(String(stored())).toMatch(/^\[\{"title":"A","body":"b","subject":"S","generated_date":"\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?"\}\]$/);
+    expect(String(stored())).toMatch(
+      /^\[\{"title":"A","body":"b","subject":"S","generated_date":"\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?"\}\]$/,
+    );
   });
 
   it.each([
@@ -144,7 +179,11 @@ describe('removeFromInbox', () => {
   ])('removes %s', async (_name, titles, position, expected) => {
     const shown = await inbox(...titles);
     await removeFromInbox(shown, position);
-    expect(`[${readInbox().map((e) => e.title).join(', ')}]`).toBe(expected);
+    expect(
+      `[${readInbox()
+        .map((e) => e.title)
+        .join(', ')}]`,
+    ).toBe(expected);
     if (expected === '[]') expect(stored()).toBe('[]');
   });
 
@@ -267,7 +306,13 @@ describe('the push set-up', () => {
     await setUpPushMessages(() => {});
     messaging.refresh[0]('tok-2');
     log.stop();
-    expect(log.lines).toEqual(['User declined or has not accepted permission', 'token: tok-1', 'User declined or has not accepted permission', 'token: tok-1', 'token: tok-2']);
+    expect(log.lines).toEqual([
+      'User declined or has not accepted permission',
+      'token: tok-1',
+      'User declined or has not accepted permission',
+      'token: tok-1',
+      'token: tok-2',
+    ]);
     expect([messaging.foreground.length, messaging.opened.length, messaging.refresh.length]).toEqual([1, 1, 1]);
   });
 

@@ -49,7 +49,11 @@ export class LocalCloudServer {
   }
 
   /** Builds the server first when it has not been built (`npm test` builds it anyway). */
-  static async start({ dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-')), serveApp = false, env = {} }: StartOptions = {}): Promise<LocalCloudServer> {
+  static async start({
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-')),
+    serveApp = false,
+    env = {},
+  }: StartOptions = {}): Promise<LocalCloudServer> {
     if (!fs.existsSync(path.join(dist, 'main.js'))) {
       const build = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, encoding: 'utf8' });
       if (build.status !== 0) throw new Error(`The server did not build:\n${build.stdout}${build.stderr}`);
@@ -61,7 +65,12 @@ export class LocalCloudServer {
   async restart(whileDown?: () => void): Promise<void> {
     await this.server.kill();
     whileDown?.();
-    this.server = await ServerProcess.start(this.dataDir, { dist, serveApp: this.serveApp, port: this.port, env: this.env });
+    this.server = await ServerProcess.start(this.dataDir, {
+      dist,
+      serveApp: this.serveApp,
+      port: this.port,
+      env: this.env,
+    });
   }
 
   /** Stops the process, keeping its port and data, until `resume`. */
@@ -70,7 +79,12 @@ export class LocalCloudServer {
   }
 
   async resume(): Promise<void> {
-    this.server = await ServerProcess.start(this.dataDir, { dist, serveApp: this.serveApp, port: this.port, env: this.env });
+    this.server = await ServerProcess.start(this.dataDir, {
+      dist,
+      serveApp: this.serveApp,
+      port: this.port,
+      env: this.env,
+    });
   }
 
   async stop(): Promise<void> {
@@ -110,7 +124,10 @@ export class LocalCloudServer {
    */
   async fundedStudent(name: string, coins: number, email?: string): Promise<SignedIn> {
     accounts += 1;
-    const made = await this.call('POST', '/local/accounts', { name, email: email ?? `funded${accounts}.${Math.random().toString(36).slice(2, 8)}@example.com` });
+    const made = await this.call('POST', '/local/accounts', {
+      name,
+      email: email ?? `funded${accounts}.${Math.random().toString(36).slice(2, 8)}@example.com`,
+    });
     if (made.status >= 300) throw new Error(`account not made: ${JSON.stringify(made.body)}`);
     const who = await this.signIn(made.body.id as string);
     const record = { uid: who.uid, role: 'user', email: who.email, maxLimit: 200, totalCoins: 0 };
@@ -135,9 +152,23 @@ export class LocalCloudServer {
   }
 
   /** Files a payout request as the app does (request and deduction in one commit). */
-  async fileRequest(who: SignedIn, amount: number, upiId: string, requestDate = '2024-03-05 09:07:02.045'): Promise<string> {
+  async fileRequest(
+    who: SignedIn,
+    amount: number,
+    upiId: string,
+    requestDate = '2024-03-05 09:07:02.045',
+  ): Promise<string> {
     const id = `r${Math.random().toString(36).slice(2, 12)}`;
-    const request = { id, amount, upiId, name: who.name, uid: who.uid, requestDate, status: 'Pending', email: who.email };
+    const request = {
+      id,
+      amount,
+      upiId,
+      name: who.name,
+      uid: who.uid,
+      requestDate,
+      status: 'Pending',
+      email: who.email,
+    };
     const answer = await this.server.client.transact(who.token, [{ collection: 'users', id: who.uid }], ([data]) => {
       const coins = data?.totalCoins;
       const double = typeof coins === 'object' && coins !== null;

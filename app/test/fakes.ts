@@ -28,7 +28,12 @@ export class FakeAuth implements AuthPort {
   }
   async signInWithGoogleCredential(account: GoogleAccount): Promise<AuthUser> {
     this.calls.push('signInWithGoogleCredential');
-    this.user = this.nextAccount ?? { uid: account.idToken ?? 'x', displayName: account.displayName, email: account.email, photoURL: null };
+    this.user = this.nextAccount ?? {
+      uid: account.idToken ?? 'x',
+      displayName: account.displayName,
+      email: account.email,
+      photoURL: null,
+    };
     return this.user;
   }
   async googleDisconnect(): Promise<void> {

@@ -50,7 +50,9 @@ async function run(mode: StoreMode, steps: StoreStep[]): Promise<void> {
           const snapshot = await store.get(step.collection, id(step.id));
           expect(snapshot.id).toBe(id(step.id));
           expect(snapshot.exists).toBe(step.expect.exists);
-          expect(toWire(snapshot.data())).toEqual(step.expect.exists ? mode.expected(ids(step.expect.data)) : undefined);
+          expect(toWire(snapshot.data())).toEqual(
+            step.expect.exists ? mode.expected(ids(step.expect.data)) : undefined,
+          );
           if (step.changeCopy) {
             const before = toWire({ v: snapshot.get(step.changeCopy.field) } as Fields);
             snapshot.data()![step.changeCopy.field] = toApp({ v: step.changeCopy.value }).v;
@@ -90,7 +92,13 @@ async function run(mode: StoreMode, steps: StoreStep[]): Promise<void> {
           };
           const on = step.client === 'second' ? second() : store;
           const stop = step.where
-            ? on.watchWhereEqual(step.collection, step.where.field, toApp({ v: step.where.value }).v, (s) => deliveries.push(s), onError)
+            ? on.watchWhereEqual(
+                step.collection,
+                step.where.field,
+                toApp({ v: step.where.value }).v,
+                (s) => deliveries.push(s),
+                onError,
+              )
             : on.watchCollection(step.collection, (s) => deliveries.push(s), onError);
           watches.set(step.name, { deliveries, stop, ended: false });
           break;
@@ -99,7 +107,8 @@ async function run(mode: StoreMode, steps: StoreStep[]): Promise<void> {
           // Stores may merge a burst of changes into one delivery: wait for the one that shows this state.
           const { deliveries } = watches.get(step.name)!;
           const want = mode.expected(ids(step.docs));
-          const shown = (s: QuerySnapshot) => s.docs.map((d) => ({ id: d.id, data: toWire(d.data()) })).sort((a, b) => (a.id < b.id ? -1 : 1));
+          const shown = (s: QuerySnapshot) =>
+            s.docs.map((d) => ({ id: d.id, data: toWire(d.data()) })).sort((a, b) => (a.id < b.id ? -1 : 1));
           await expect.poll(() => deliveries.map(shown), { timeout: 5000 }).toContainEqual(want);
           deliveries.length = 0;
           break;
@@ -118,8 +127,16 @@ async function run(mode: StoreMode, steps: StoreStep[]): Promise<void> {
           break;
         }
         case 'page': {
-          const startAfter = step.startAfter && { value: toApp({ v: step.startAfter.value }).v, id: step.startAfter.id };
-          const page = await store.getPage(step.collection, { orderBy: step.orderBy, direction: step.direction, limit: step.limit, startAfter });
+          const startAfter = step.startAfter && {
+            value: toApp({ v: step.startAfter.value }).v,
+            id: step.startAfter.id,
+          };
+          const page = await store.getPage(step.collection, {
+            orderBy: step.orderBy,
+            direction: step.direction,
+            limit: step.limit,
+            startAfter,
+          });
           expect(page.docs.map((d) => d.id)).toEqual(step.expectIds);
           break;
         }
@@ -142,7 +159,6 @@ async function run(mode: StoreMode, steps: StoreStep[]): Promise<void> {
   }
 }
 
-
 /**
  * The table as one test per case, each on a fresh store from `mode`. The
  * time-out bounds a wait for a busy machine (contended transactions back off
@@ -150,6 +166,8 @@ async function run(mode: StoreMode, steps: StoreStep[]): Promise<void> {
  */
 export function describeStoreCases(title: string, mode: () => StoreMode | Promise<StoreMode>): void {
   describe(`${title}: the store cases`, { timeout: 60_000 }, () => {
-    test.each(storeCases.map((c) => [c.name, c.steps] as const))('%s', async (_name, steps) => run(await mode(), steps));
+    test.each(storeCases.map((c) => [c.name, c.steps] as const))('%s', async (_name, steps) =>
+      run(await mode(), steps),
+    );
   });
 }

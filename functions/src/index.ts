@@ -24,7 +24,10 @@ function db(): Firestore {
 let keys: VerifierKeys | null = null;
 function verifierKeys(): VerifierKeys {
   const gap = Number(process.env.ADMOB_KEYS_REFETCH_GAP_MS);
-  keys ??= new VerifierKeys(process.env.ADMOB_VERIFIER_KEYS_URL || ADMOB_KEYS_URL, Number.isFinite(gap) && gap >= 0 ? gap : REFETCH_GAP_MS);
+  keys ??= new VerifierKeys(
+    process.env.ADMOB_VERIFIER_KEYS_URL || ADMOB_KEYS_URL,
+    Number.isFinite(gap) && gap >= 0 ? gap : REFETCH_GAP_MS,
+  );
   return keys;
 }
 const timeZone = () => process.env.MONEY_TIME_ZONE || MONEY_TIME_ZONE;
@@ -38,7 +41,10 @@ export const adReward = onRequest(async (req, res) => {
   const at = url.indexOf('?');
   try {
     const callback = await verifyCallback(at < 0 ? '' : url.slice(at + 1), verifierKeys());
-    const unitIds = (process.env.REWARDED_AD_UNIT_IDS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+    const unitIds = (process.env.REWARDED_AD_UNIT_IDS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     const outcome = await creditReward(db(), callback, { unitIds, timeZone: timeZone(), now: Date.now });
     // A replay or a spent day is answered 200 too, so AdMob does not send it again.
     res.status(200).json(outcome);
@@ -56,7 +62,11 @@ function callerOf(request: CallableRequest): Caller | null {
   const auth = request.auth;
   if (!auth) return null;
   const token = auth.token as { email?: unknown; name?: unknown };
-  return { uid: auth.uid, email: typeof token.email === 'string' ? token.email : null, name: typeof token.name === 'string' ? token.name : null };
+  return {
+    uid: auth.uid,
+    email: typeof token.email === 'string' ? token.email : null,
+    name: typeof token.name === 'string' ? token.name : null,
+  };
 }
 
 async function answer<T>(work: () => Promise<T>): Promise<T> {

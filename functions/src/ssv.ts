@@ -36,7 +36,8 @@ export async function verifyCallback(rawQuery: string, keys: VerifierKeys): Prom
   const tail = new URLSearchParams(rawQuery.slice(at + 1));
   const signature = tail.get('signature');
   const keyId = tail.get('key_id');
-  if (!signature || !keyId || !/^\d{1,20}$/.test(keyId)) throw new CallbackError(400, 'the callback has no signature or key id');
+  if (!signature || !keyId || !/^\d{1,20}$/.test(keyId))
+    throw new CallbackError(400, 'the callback has no signature or key id');
   const key = await keys.key(keyId);
   if (!key) throw new CallbackError(403, `no verifier key ${keyId}`);
   // The signature is DER-encoded ECDSA over SHA-256, in URL-safe base64.
@@ -52,8 +53,10 @@ export async function verifyCallback(rawQuery: string, keys: VerifierKeys): Prom
     timestamp: field('timestamp'),
   };
   // Both name documents: no path separators, no "." or "..", bounded.
-  if (!DOCUMENT_ID.test(callback.transactionId) || callback.transactionId.length > 256) throw new CallbackError(400, 'the callback has no usable transaction id');
-  if (!DOCUMENT_ID.test(callback.userId) || callback.userId.length > 128) throw new CallbackError(400, 'the callback names no user');
+  if (!DOCUMENT_ID.test(callback.transactionId) || callback.transactionId.length > 256)
+    throw new CallbackError(400, 'the callback has no usable transaction id');
+  if (!DOCUMENT_ID.test(callback.userId) || callback.userId.length > 128)
+    throw new CallbackError(400, 'the callback names no user');
   return callback;
 }
 

@@ -2,16 +2,22 @@ import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { REFETCH_GAP_MS, VerifierKeys, parseKeys } from './verifierKeys.js';
 
-const pem = () => generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).publicKey.export({ type: 'spki', format: 'pem' }).toString();
+const pem = () =>
+  generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).publicKey.export({ type: 'spki', format: 'pem' }).toString();
 const published = (ids: number[]) => JSON.stringify({ keys: ids.map((keyId) => ({ keyId, pem: pem(), base64: '' })) });
 
 /** Keys whose publisher and clock the test turns. */
 function keysWith(ids: number[]) {
   const state = { ids, now: 0, fetches: 0 };
-  const keys = new VerifierKeys('https://keys.example/verifier-keys.json', REFETCH_GAP_MS, async () => {
-    state.fetches++;
-    return published(state.ids);
-  }, () => state.now);
+  const keys = new VerifierKeys(
+    'https://keys.example/verifier-keys.json',
+    REFETCH_GAP_MS,
+    async () => {
+      state.fetches++;
+      return published(state.ids);
+    },
+    () => state.now,
+  );
   return { keys, state };
 }
 
@@ -60,6 +66,8 @@ describe('the verifier keys', () => {
   });
 
   it('skip entries without an id or a key', () => {
-    expect([...parseKeys(JSON.stringify({ keys: [{ keyId: 1 }, { pem: pem() }, { keyId: 3, pem: pem() }] })).keys()]).toEqual(['3']);
+    expect([
+      ...parseKeys(JSON.stringify({ keys: [{ keyId: 1 }, { pem: pem() }, { keyId: 3, pem: pem() }] })).keys(),
+    ]).toEqual(['3']);
   });
 });

@@ -51,7 +51,9 @@ export class KeyServer {
     const server = http.createServer((_req, res) => {
       self!.fetches++;
       res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ keys: self!.published.map((k) => ({ keyId: Number(k.keyId), pem: k.pem, base64: '' })) }));
+      res.end(
+        JSON.stringify({ keys: self!.published.map((k) => ({ keyId: Number(k.keyId), pem: k.pem, base64: '' })) }),
+      );
     });
     await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     self = new KeyServer(server, `http://127.0.0.1:${port}/verifier-keys.json`);
@@ -75,34 +77,56 @@ export function idToken(claims: { uid: string; email?: string; name?: string }):
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
   return `${part({ alg: 'none', typ: 'JWT' })}.${part({
-    iss: `https://securetoken.google.com/${PROJECT_ID}`, aud: PROJECT_ID, sub: claims.uid, user_id: claims.uid, uid: claims.uid,
-    email: claims.email, name: claims.name, iat: now, exp: now + 3600, auth_time: now, firebase: { sign_in_provider: 'google.com' },
+    iss: `https://securetoken.google.com/${PROJECT_ID}`,
+    aud: PROJECT_ID,
+    sub: claims.uid,
+    user_id: claims.uid,
+    uid: claims.uid,
+    email: claims.email,
+    name: claims.name,
+    iat: now,
+    exp: now + 3600,
+    auth_time: now,
+    firebase: { sign_in_provider: 'google.com' },
   })}.`;
 }
 
 export async function startEmulators(env: Record<string, string>): Promise<Emulators> {
-  if (!fs.existsSync(path.join(bundle, 'lib/index.js'))) throw new Error('The functions are not bundled: run `npm run build -w functions` first');
+  if (!fs.existsSync(path.join(bundle, 'lib/index.js')))
+    throw new Error('The functions are not bundled: run `npm run build -w functions` first');
   const firestore = await startEmulator();
   const [functionsPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-functions-'));
   // The Functions emulator takes its source relative to the config's folder.
-  fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify({
-    functions: [{ source: path.relative(dir, bundle), codebase: 'default', runtime: 'nodejs20' }],
-    emulators: {
-      functions: { host: '127.0.0.1', port: functionsPort },
-      hub: { host: '127.0.0.1', port: hubPort },
-      logging: { host: '127.0.0.1', port: loggingPort },
-      ui: { enabled: false },
-      singleProjectMode: true,
-    },
-  }));
+  fs.writeFileSync(
+    path.join(dir, 'firebase.json'),
+    JSON.stringify({
+      functions: [{ source: path.relative(dir, bundle), codebase: 'default', runtime: 'nodejs20' }],
+      emulators: {
+        functions: { host: '127.0.0.1', port: functionsPort },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
   const firebase = path.join(root, 'node_modules/.bin/firebase');
-  const child = spawn(firebase, ['emulators:start', '--only', 'functions', '--project', PROJECT_ID, '--config', path.join(dir, 'firebase.json')], {
-    cwd: dir,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...env, FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
-  });
+  const child = spawn(
+    firebase,
+    ['emulators:start', '--only', 'functions', '--project', PROJECT_ID, '--config', path.join(dir, 'firebase.json')],
+    {
+      cwd: dir,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        ...env,
+        FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+      },
+    },
+  );
   try {
     await waitForReady(child);
   } catch (error) {
@@ -126,13 +150,15 @@ function waitForReady(child: ChildProcess): Promise<void> {
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Failed to load function definition')) reject(new Error(`The functions did not load:\n${output}`));
+      if (output.includes('Failed to load function definition'))
+        reject(new Error(`The functions did not load:\n${output}`));
       if (output.includes('All emulators ready')) {
         child.off('exit', onExit);
         resolve();
       }
     };
-    const onExit = (code: number | null) => reject(new Error(`The Functions emulator stopped (${code}) before it was ready:\n${output}`));
+    const onExit = (code: number | null) =>
+      reject(new Error(`The Functions emulator stopped (${code}) before it was ready:\n${output}`));
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
     child.once('exit', onExit);

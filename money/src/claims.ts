@@ -18,7 +18,8 @@ export type ClaimProblem =
  * Answers the amount in hundredths, or the first rule it breaks.
  */
 export function checkClaim(amount: unknown, balance: unknown): { amount: Hundredths } | ClaimProblem {
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return { code: 'notANumber', message: 'the amount is a number' };
+  if (typeof amount !== 'number' || !Number.isFinite(amount))
+    return { code: 'notANumber', message: 'the amount is a number' };
   const h = exactHundredths(amount);
   if (h === null) return { code: 'tooManyDecimals', message: 'an amount has at most two decimal places' };
   const b = balanceHundredths(balance);

@@ -20,10 +20,13 @@ export type Settlement =
  */
 export function settle(stored: { status?: unknown; amount?: unknown }, next: unknown, byAdmin: boolean): Settlement {
   if (!byAdmin) return { ok: false, code: 'notAdmin', message: 'only an administrator settles a request' };
-  if (stored.status !== PENDING) return { ok: false, code: 'notPending', message: 'only a "Pending" request can be settled' };
-  if (next !== SUCCESS && next !== DENIED) return { ok: false, code: 'badStatus', message: 'a request is settled as "Success" or "Denied"' };
+  if (stored.status !== PENDING)
+    return { ok: false, code: 'notPending', message: 'only a "Pending" request can be settled' };
+  if (next !== SUCCESS && next !== DENIED)
+    return { ok: false, code: 'badStatus', message: 'a request is settled as "Success" or "Denied"' };
   if (next === SUCCESS) return { ok: true, status: next, refund: 0 };
   const refund = balanceHundredths(stored.amount);
-  if (refund === null || refund < 0) return { ok: false, code: 'badAmount', message: "the request's amount is not a number" };
+  if (refund === null || refund < 0)
+    return { ok: false, code: 'badAmount', message: "the request's amount is not a number" };
   return { ok: true, status: next, refund };
 }

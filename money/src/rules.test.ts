@@ -39,12 +39,25 @@ describe('claims', () => {
 });
 
 describe('text bounds', () => {
-  const request = { id: 'r1', upiId: 'alice@upi', name: 'Alice', uid: 'aliceUid', requestDate: '2024-03-05 09:07:02.045', status: 'Pending', email: 'alice@example.com' };
-  test.each(Object.entries(TEXT_BOUNDS).filter(([f]) => f in request))('%s: at the bound, just past, far past', (field, bound) => {
-    expect(requestBoundsProblem({ ...request, [field]: 'x'.repeat(bound) })).toBeNull();
-    expect(requestBoundsProblem({ ...request, [field]: 'x'.repeat(bound + 1) })).toBe(`"${field}" is longer than ${bound} characters`);
-    expect(requestBoundsProblem({ ...request, [field]: 'x'.repeat(250_000) })).toMatch(field);
-  });
+  const request = {
+    id: 'r1',
+    upiId: 'alice@upi',
+    name: 'Alice',
+    uid: 'aliceUid',
+    requestDate: '2024-03-05 09:07:02.045',
+    status: 'Pending',
+    email: 'alice@example.com',
+  };
+  test.each(Object.entries(TEXT_BOUNDS).filter(([f]) => f in request))(
+    '%s: at the bound, just past, far past',
+    (field, bound) => {
+      expect(requestBoundsProblem({ ...request, [field]: 'x'.repeat(bound) })).toBeNull();
+      expect(requestBoundsProblem({ ...request, [field]: 'x'.repeat(bound + 1) })).toBe(
+        `"${field}" is longer than ${bound} characters`,
+      );
+      expect(requestBoundsProblem({ ...request, [field]: 'x'.repeat(250_000) })).toMatch(field);
+    },
+  );
 
   test('characters are counted as a person counts them', () => {
     expect(requestBoundsProblem({ name: '😀'.repeat(TEXT_BOUNDS.name) })).toBeNull();

@@ -8,7 +8,10 @@ import { fileURLToPath } from 'node:url';
 
 const RULES = [
   [/\b\w+ForTests?\b/, 'a name ending in ForTest(s)'],
-  [/(?:^|[\s;{}])(?:static\s+)?(?:async\s+)?(?:function\s+)?reset\s*\([^)]*\)\s*\{|\breset\s*[:=]\s*(?:async\s*)?(?:\([^)]*\)|\w+)\s*=>/m, 'a method or function named reset'],
+  [
+    /(?:^|[\s;{}])(?:static\s+)?(?:async\s+)?(?:function\s+)?reset\s*\([^)]*\)\s*\{|\breset\s*[:=]\s*(?:async\s*)?(?:\([^)]*\)|\w+)\s*=>/m,
+    'a method or function named reset',
+  ],
   [/\b(?:pollNow|pruneNow|sharedQueries)\b/, 'a hook that skips a wait'],
   [/@testOnly\b/, 'a declaration marked @testOnly'],
 ];

@@ -2,7 +2,13 @@ import { Ajv, type ErrorObject } from 'ajv';
 import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 
 // Bodies are checked as they came: no type coercion ("5" stays a text), no defaults, no fields removed.
-const ajv = new Ajv({ coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false, verbose: true });
+const ajv = new Ajv({
+  coerceTypes: false,
+  useDefaults: false,
+  removeAdditional: false,
+  allErrors: false,
+  verbose: true,
+});
 
 /** Checks route schemas in this scope with the strict compiler above instead of Fastify's coercing one. */
 export function useStrictSchemas(scope: FastifyInstance): void {
@@ -27,9 +33,13 @@ export function bodySchema(body: object, refusal: (fault: BodyFault) => string, 
     schema: { body },
     schemaErrorFormatter: (errors) => new BodyError(refusal(errors[0])),
     // The validator sees a request without a body as null, the same as a body of null.
-    ...(whenMissing === undefined ? {} : { preValidation: async (req: FastifyRequest) => {
-      if (req.body === undefined) throw new BodyError(whenMissing);
-    } }),
+    ...(whenMissing === undefined
+      ? {}
+      : {
+          preValidation: async (req: FastifyRequest) => {
+            if (req.body === undefined) throw new BodyError(whenMissing);
+          },
+        }),
   };
 }
 

@@ -35,7 +35,8 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 function readPort(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new StartupError(`PORT must be a port number from 0 to 65535, not "${text}"`);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new StartupError(`PORT must be a port number from 0 to 65535, not "${text}"`);
   return port;
 }
 
@@ -64,7 +65,9 @@ export function readCorsOrigins(env: NodeJS.ProcessEnv): string[] {
     }
     // An origin is scheme, host and port only; a trailing path would never match a browser's Origin header.
     if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin.replace(/\/$/, '')) {
-      throw new StartupError(`VELMORA_WEB_ORIGIN must be origins like https://velmora.web.app (no path), not "${origin}"`);
+      throw new StartupError(
+        `VELMORA_WEB_ORIGIN must be origins like https://velmora.web.app (no path), not "${origin}"`,
+      );
     }
     return url.origin;
   });

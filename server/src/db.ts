@@ -143,9 +143,13 @@ const migrations: (string | ((db: Database) => void))[] = [
 
 /** Starts keeping one field of a collection in field_values, for the documents there already too. */
 export function indexField(db: Database, collection: string, field: string): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO field_values (collection, field, value_key, id) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO field_values (collection, field, value_key, id) VALUES (?, ?, ?, ?)',
+  );
   db.prepare('INSERT OR IGNORE INTO indexed_fields (collection, field) VALUES (?, ?)').run(collection, field);
-  const rows = db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE collection = ?').all(collection);
+  const rows = db
+    .prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE collection = ?')
+    .all(collection);
   for (const row of rows) {
     const data = JSON.parse(row.data) as Fields;
     if (Object.hasOwn(data, field)) insert.run(collection, field, valueKey(data[field]), row.id);

@@ -32,7 +32,9 @@ function capConnections(server: http.Server, limits: Limits): void {
     const overall = total >= limits.maxConnections;
     if (overall || mine >= limits.maxConnectionsPerAddress) {
       refusedSockets.add(socket);
-      const why = overall ? 'the server has too many open connections; try again shortly' : 'too many open connections from this address';
+      const why = overall
+        ? 'the server has too many open connections; try again shortly'
+        : 'too many open connections from this address';
       socket.end(jsonAnswer(503, 'Service Unavailable', why));
       setTimeout(() => socket.destroy(), 1000).unref();
       return;
@@ -81,7 +83,10 @@ export function fastifyOptions(limits: Limits, log: LoggerSettings = { level: 'i
         },
         (req, res) => {
           // A refused socket is answered by the routes' own hook; a body could trickle, so the time-out must see it.
-          const plain = !refusedSockets.has(req.socket) && req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined;
+          const plain =
+            !refusedSockets.has(req.socket) &&
+            req.headers['content-length'] === undefined &&
+            req.headers['transfer-encoding'] === undefined;
           if (plain) {
             for (const path of fastPaths) {
               try {
@@ -102,7 +107,9 @@ export function fastifyOptions(limits: Limits, log: LoggerSettings = { level: 'i
     },
     // A bad percent-encoding in the path, and the like, in our error shape.
     frameworkErrors: (error, _req, reply) => {
-      void (reply as unknown as FastifyReply).code(400).send({ error: error.code === 'FST_ERR_BAD_URL' ? 'the address is not valid' : 'bad request' });
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .send({ error: error.code === 'FST_ERR_BAD_URL' ? 'the address is not valid' : 'bad request' });
     },
   };
 }
@@ -115,7 +122,8 @@ export function jsonDepth(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 92) i++; // backslash: skip what it escapes
+      if (c === 92)
+        i++; // backslash: skip what it escapes
       else if (c === 34) inString = false;
     } else if (c === 34) inString = true;
     else if (c === 123 || c === 91) {
@@ -136,8 +144,10 @@ export function installHttpGuards(app: FastifyInstance, limits: Limits): void {
   // JSON.parse keeps a key "__proto__" as an ordinary own field, so nothing is refused for it.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
-    if (text.trim() === '') return done(Object.assign(new JsonBodyError('the body is empty'), { code: 'FST_ERR_CTP_EMPTY_JSON_BODY' }));
-    if (jsonDepth(text) > MAX_JSON_DEPTH) return done(new JsonBodyError(`the body nests deeper than ${MAX_JSON_DEPTH} levels`));
+    if (text.trim() === '')
+      return done(Object.assign(new JsonBodyError('the body is empty'), { code: 'FST_ERR_CTP_EMPTY_JSON_BODY' }));
+    if (jsonDepth(text) > MAX_JSON_DEPTH)
+      return done(new JsonBodyError(`the body nests deeper than ${MAX_JSON_DEPTH} levels`));
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -148,16 +158,19 @@ export function installHttpGuards(app: FastifyInstance, limits: Limits): void {
   // A body trickling in ties up a connection: past the time-out it is answered and closed.
   // One sweep a second looks at the requests still arriving, rather than a timer each.
   const arriving = new Map<FastifyRequest, { reply: FastifyReply; since: number }>();
-  const sweep = setInterval(() => {
-    const late = Date.now() - limits.requestTimeoutMs;
-    for (const [req, { reply, since }] of arriving) {
-      if (since > late) continue;
-      arriving.delete(req);
-      if (reply.sent || req.raw.headers.upgrade) continue;
-      reply.raw.once('finish', () => req.socket.destroy());
-      void reply.code(408).header('connection', 'close').send({ error: 'the request took too long to arrive' });
-    }
-  }, Math.min(1000, limits.requestTimeoutMs / 4));
+  const sweep = setInterval(
+    () => {
+      const late = Date.now() - limits.requestTimeoutMs;
+      for (const [req, { reply, since }] of arriving) {
+        if (since > late) continue;
+        arriving.delete(req);
+        if (reply.sent || req.raw.headers.upgrade) continue;
+        reply.raw.once('finish', () => req.socket.destroy());
+        void reply.code(408).header('connection', 'close').send({ error: 'the request took too long to arrive' });
+      }
+    },
+    Math.min(1000, limits.requestTimeoutMs / 4),
+  );
   sweep.unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(sweep);
@@ -172,7 +185,10 @@ export function installHttpGuards(app: FastifyInstance, limits: Limits): void {
     // Only a body can trickle: a request without one has arrived with its headers, and
     // needs no tracking (nor hooks on every route to stop it).
     const headers = req.headers;
-    if (headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0')) {
+    if (
+      headers['transfer-encoding'] !== undefined ||
+      (headers['content-length'] !== undefined && headers['content-length'] !== '0')
+    ) {
       arriving.set(req, { reply, since: Date.now() });
       const arrived = () => arriving.delete(req);
       req.raw.once('end', arrived);

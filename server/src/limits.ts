@@ -5,7 +5,12 @@ import { StartupError } from './StartupError.js';
  * default. One table, so the README and the protocol notes can list them.
  */
 export const LIMIT_SETTINGS = {
-  maxConnections: { env: 'VELMORA_MAX_CONNECTIONS', default: 1000, min: 1, about: 'open TCP connections in all (503 past it)' },
+  maxConnections: {
+    env: 'VELMORA_MAX_CONNECTIONS',
+    default: 1000,
+    min: 1,
+    about: 'open TCP connections in all (503 past it)',
+  },
   maxConnectionsPerAddress: {
     env: 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS',
     default: 256,
@@ -22,7 +27,8 @@ export const LIMIT_SETTINGS = {
     env: 'VELMORA_IDLE_TIMEOUT_MS',
     default: 5000,
     min: 500,
-    about: 'time a connection may send nothing: until its request headers are in, and between kept-alive requests (closed past it)',
+    about:
+      'time a connection may send nothing: until its request headers are in, and between kept-alive requests (closed past it)',
   },
   requestsPerSession: {
     env: 'VELMORA_REQUESTS_PER_SESSION',
@@ -30,27 +36,63 @@ export const LIMIT_SETTINGS = {
     min: 1,
     about: 'requests of one session under way at once (429 past it)',
   },
-  signInsPerMinute: { env: 'VELMORA_SIGNINS_PER_MINUTE', default: 60, min: 1, about: 'sign-ins to one account (429 past it)' },
+  signInsPerMinute: {
+    env: 'VELMORA_SIGNINS_PER_MINUTE',
+    default: 60,
+    min: 1,
+    about: 'sign-ins to one account (429 past it)',
+  },
   signInsPerAddressPerMinute: {
     env: 'VELMORA_SIGNINS_PER_ADDRESS_PER_MINUTE',
     default: 600,
     min: 1,
     about: 'sign-ins from one client address, to any accounts (429 past it)',
   },
-  accountsPerHour: { env: 'VELMORA_ACCOUNTS_PER_HOUR', default: 100, min: 1, about: 'new accounts per client address (429 past it)' },
+  accountsPerHour: {
+    env: 'VELMORA_ACCOUNTS_PER_HOUR',
+    default: 100,
+    min: 1,
+    about: 'new accounts per client address (429 past it)',
+  },
   maxAccounts: { env: 'VELMORA_MAX_ACCOUNTS', default: 10_000, min: 1, about: 'local accounts in all (503 past it)' },
-  eventsPerMinute: { env: 'VELMORA_EVENTS_PER_MINUTE', default: 600, min: 1, about: 'events per client address (429 past it)' },
-  eventMaxBytes: { env: 'VELMORA_EVENT_MAX_BYTES', default: 64 * 1024, min: 1024, about: 'size of one event body (413 past it)' },
+  eventsPerMinute: {
+    env: 'VELMORA_EVENTS_PER_MINUTE',
+    default: 600,
+    min: 1,
+    about: 'events per client address (429 past it)',
+  },
+  eventMaxBytes: {
+    env: 'VELMORA_EVENT_MAX_BYTES',
+    default: 64 * 1024,
+    min: 1024,
+    about: 'size of one event body (413 past it)',
+  },
   eventsKeepDays: { env: 'VELMORA_EVENTS_KEEP_DAYS', default: 30, min: 1, about: 'days an event is kept' },
-  eventsMaxMegabytes: { env: 'VELMORA_EVENTS_MAX_MB', default: 64, min: 1, about: 'total size of kept events; the oldest go first' },
+  eventsMaxMegabytes: {
+    env: 'VELMORA_EVENTS_MAX_MB',
+    default: 64,
+    min: 1,
+    about: 'total size of kept events; the oldest go first',
+  },
   wsMessagesPerMinute: {
     env: 'VELMORA_WS_MESSAGES_PER_MINUTE',
     default: 600,
     min: 10,
-    about: 'frames a socket may send a minute, counted per session once signed in (refused past it; closed with 1008 after as many refusals again)',
+    about:
+      'frames a socket may send a minute, counted per session once signed in (refused past it; closed with 1008 after as many refusals again)',
   },
-  watchesPerSocket: { env: 'VELMORA_WATCHES_PER_SOCKET', default: 100, min: 1, about: 'live queries on one WebSocket (refused past it)' },
-  socketsPerSession: { env: 'VELMORA_SOCKETS_PER_SESSION', default: 8, min: 1, about: 'signed-in WebSockets of one session (its auth is refused past it)' },
+  watchesPerSocket: {
+    env: 'VELMORA_WATCHES_PER_SOCKET',
+    default: 100,
+    min: 1,
+    about: 'live queries on one WebSocket (refused past it)',
+  },
+  socketsPerSession: {
+    env: 'VELMORA_SOCKETS_PER_SESSION',
+    default: 8,
+    min: 1,
+    about: 'signed-in WebSockets of one session (its auth is refused past it)',
+  },
   snapshotMaxBytes: {
     env: 'VELMORA_SNAPSHOT_MAX_BYTES',
     default: 1024 * 1024,
@@ -69,9 +111,24 @@ export const LIMIT_SETTINGS = {
     min: 64 * 1024,
     about: 'unread output a WebSocket may have before it is dropped',
   },
-  readHoldMs: { env: 'VELMORA_READ_HOLD_MS', default: 100, min: 0, about: 'how long a transaction read holds its document' },
-  readWaitMs: { env: 'VELMORA_READ_WAIT_MS', default: 250, min: 0, about: 'longest a read waits behind other sessions; then it reads anyway' },
-  readQueue: { env: 'VELMORA_READ_QUEUE', default: 64, min: 0, about: 'reads waiting for one document; more read at once' },
+  readHoldMs: {
+    env: 'VELMORA_READ_HOLD_MS',
+    default: 100,
+    min: 0,
+    about: 'how long a transaction read holds its document',
+  },
+  readWaitMs: {
+    env: 'VELMORA_READ_WAIT_MS',
+    default: 250,
+    min: 0,
+    about: 'longest a read waits behind other sessions; then it reads anyway',
+  },
+  readQueue: {
+    env: 'VELMORA_READ_QUEUE',
+    default: 64,
+    min: 0,
+    about: 'reads waiting for one document; more read at once',
+  },
   pushListeners: {
     env: 'VELMORA_PUSH_LISTENERS',
     default: 10_000,
@@ -94,7 +151,8 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     const text = env[s.env];
     if (text === undefined || text === '') continue;
     const value = /^\d{1,12}$/.test(text.trim()) ? Number(text.trim()) : NaN;
-    if (!Number.isSafeInteger(value) || value < s.min) throw new StartupError(`${s.env} must be a whole number of at least ${s.min}, not "${text}"`);
+    if (!Number.isSafeInteger(value) || value < s.min)
+      throw new StartupError(`${s.env} must be a whole number of at least ${s.min}, not "${text}"`);
     limits[name] = value;
   }
   return limits;

@@ -10,7 +10,10 @@ describe('loggedUrl', () => {
   test.each([
     ['/local/flags', '/local/flags'],
     ['/local/push/feed?token=abc.def&after=3', '/local/push/feed?token=%5Bredacted%5D&after=3'],
-    ['/x?sessionId=s1&Authorization=Bearer+t&api_key=k', '/x?sessionId=%5Bredacted%5D&Authorization=%5Bredacted%5D&api_key=%5Bredacted%5D'],
+    [
+      '/x?sessionId=s1&Authorization=Bearer+t&api_key=k',
+      '/x?sessionId=%5Bredacted%5D&Authorization=%5Bredacted%5D&api_key=%5Bredacted%5D',
+    ],
     ['/x?token=a&token=b', '/x?token=%5Bredacted%5D'],
     ['/x?limit=5', '/x?limit=5'],
   ])('%s is logged as %s', (url, logged) => expect(loggedUrl(url)).toBe(logged));
@@ -37,7 +40,9 @@ describe('the server log', () => {
       await h.call('GET', '/local/auth/me', undefined, token);
       await h.call('GET', '/local/store/users/u1', undefined, token);
       await h.call('GET', '/local/auth/me', undefined, `${token}x`);
-      const feed = await fetch(`${h.base}/local/push/feed?token=resume-secret-123`, { headers: { authorization: `Bearer ${token}` } });
+      const feed = await fetch(`${h.base}/local/push/feed?token=resume-secret-123`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       await feed.body?.cancel();
       const secret = fs.readFileSync(path.join(h.dataDir, SESSION_SECRET_FILE), 'utf8');
 

@@ -8,7 +8,8 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export function readLogLevel(text: string | undefined): LogLevel {
   if (text === undefined || text === '') return 'info';
   const level = text.trim().toLowerCase();
-  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new StartupError(`VELMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new StartupError(`VELMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
   return level as LogLevel;
 }
 
@@ -50,7 +51,9 @@ export interface LoggerSettings {
  * Fastify's logger: one JSON line a request with its id, at the level of VELMORA_LOG_LEVEL.
  * Requests log their method, path and client address only; no header, token, secret or session id.
  */
-export function loggerOptions(settings: LoggerSettings): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdHeader'> {
+export function loggerOptions(
+  settings: LoggerSettings,
+): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdHeader'> {
   return {
     logger: {
       level: settings.level,

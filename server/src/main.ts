@@ -10,7 +10,8 @@ process.umask(0o077);
 function cannotStart(error: unknown): never {
   const system = error as NodeJS.ErrnoException;
   if (error instanceof StartupError) console.error(`Velmora cannot start: ${error.message}`);
-  else if (system?.syscall === 'listen') console.error(`Velmora cannot start: ${system.message}; choose another with HOST and PORT`);
+  else if (system?.syscall === 'listen')
+    console.error(`Velmora cannot start: ${system.message}; choose another with HOST and PORT`);
   else if (system?.code && system.path) console.error(`Velmora cannot start: ${system.message}`);
   else throw error;
   process.exit(1);
@@ -24,7 +25,9 @@ try {
   codeFromSetting = config.pairingCode !== null;
   config.pairingCode ??= makePairingCode();
   if (!config.localCloud && !config.tokenSecret) {
-    console.warn('Warning: VELMORA_TOKEN_SECRET is not set, so this instance signs content tokens with a secret of its own; instances behind one load balancer must share it.');
+    console.warn(
+      'Warning: VELMORA_TOKEN_SECRET is not set, so this instance signs content tokens with a secret of its own; instances behind one load balancer must share it.',
+    );
   }
   app = await buildServer(config);
   await app.listen({ host: config.host, port: config.port });
@@ -34,7 +37,11 @@ try {
 console.log(`Velmora is running at http://${config.host}:${config.port}`);
 // Devices elsewhere on the network sign in only once paired; this machine needs no code.
 if (config.localCloud && config.host !== 'localhost' && !isLoopback(config.host)) {
-  console.log(codeFromSetting ? 'Pair a phone with the code in VELMORA_PAIRING_CODE.' : `Pair a phone with the code ${config.pairingCode}`);
+  console.log(
+    codeFromSetting
+      ? 'Pair a phone with the code in VELMORA_PAIRING_CODE.'
+      : `Pair a phone with the code ${config.pairingCode}`,
+  );
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -41,6 +41,9 @@ h2 { font-size: 1.125rem; margin-top: 1.5em; }
 
 export function registerPrivacyPage(app: FastifyInstance): void {
   app.get(PRIVACY_PATH, async (_req, reply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'public, max-age=3600, must-revalidate').send(PRIVACY_PAGE),
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600, must-revalidate')
+      .send(PRIVACY_PAGE),
   );
 }

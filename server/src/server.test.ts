@@ -35,7 +35,12 @@ describe('serving the built app', () => {
     fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js'), script);
     fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js.br'), zlib.brotliCompressSync(script));
     fs.writeFileSync(path.join(appDir, 'assets/index-AbCd1234.js.gz'), zlib.gzipSync(script));
-    app = await buildServer({ ...readConfig({ VELMORA_LOG_LEVEL: 'silent' }), dataDir: path.join(root, 'data'), appDir, localCloud: false });
+    app = await buildServer({
+      ...readConfig({ VELMORA_LOG_LEVEL: 'silent' }),
+      dataDir: path.join(root, 'data'),
+      appDir,
+      localCloud: false,
+    });
   });
   afterAll(async () => {
     await app.close();
@@ -90,15 +95,24 @@ describe('the server with its local cloud', () => {
   const json = (reply: { body: string }) => JSON.parse(reply.body);
 
   test('a content token ends with the local session that asked for it', async () => {
-    const account = json(await app.inject({ method: 'POST', url: '/local/accounts', payload: { name: 'Asha', email: 'asha@example.com' } }));
-    const { token: session, user } = json(await app.inject({ method: 'POST', url: '/local/auth/signin', payload: { accountId: account.id } }));
+    const account = json(
+      await app.inject({
+        method: 'POST',
+        url: '/local/accounts',
+        payload: { name: 'Asha', email: 'asha@example.com' },
+      }),
+    );
+    const { token: session, user } = json(
+      await app.inject({ method: 'POST', url: '/local/auth/signin', payload: { accountId: account.id } }),
+    );
     const login = await app.inject({
       method: 'POST',
       url: '/v1/user/getLogin',
       headers: { 'x-identity-token': session },
       payload: { name: 'Asha', email: 'asha@example.com', avatar: null, uid: user.uid },
     });
-    const content = () => app.inject({ url: '/v1/getcontent', headers: { authorization: `Bearer ${String(login.headers.token)}` } });
+    const content = () =>
+      app.inject({ url: '/v1/getcontent', headers: { authorization: `Bearer ${String(login.headers.token)}` } });
     expect((await content()).statusCode).toBe(200);
     await app.inject({ method: 'POST', url: '/local/auth/signout', headers: { authorization: `Bearer ${session}` } });
     const after = await content();
@@ -127,11 +141,28 @@ describe('the content call over the wire answers as its route does', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
-    app = await buildServer(readConfig({ VELMORA_DATA: dataDir, VELMORA_APP_DIR: '', VELMORA_CORS_ORIGINS: 'capacitor://localhost', VELMORA_LOG_LEVEL: 'silent' }));
+    app = await buildServer(
+      readConfig({
+        VELMORA_DATA: dataDir,
+        VELMORA_APP_DIR: '',
+        VELMORA_CORS_ORIGINS: 'capacitor://localhost',
+        VELMORA_LOG_LEVEL: 'silent',
+      }),
+    );
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
-    const account = JSON.parse((await app.inject({ method: 'POST', url: '/local/accounts', payload: { name: 'Ravi', email: 'ravi@example.com' } })).body);
-    const signin = JSON.parse((await app.inject({ method: 'POST', url: '/local/auth/signin', payload: { accountId: account.id } })).body);
+    const account = JSON.parse(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/local/accounts',
+          payload: { name: 'Ravi', email: 'ravi@example.com' },
+        })
+      ).body,
+    );
+    const signin = JSON.parse(
+      (await app.inject({ method: 'POST', url: '/local/auth/signin', payload: { accountId: account.id } })).body,
+    );
     session = signin.token;
     const login = await app.inject({
       method: 'POST',
@@ -140,7 +171,14 @@ describe('the content call over the wire answers as its route does', () => {
       payload: { name: 'Ravi', email: 'ravi@example.com', avatar: null, uid: signin.user.uid },
     });
     token = String(login.headers.token);
-    etag = String((await app.inject({ url: '/v1/getcontent', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' } })).headers.etag);
+    etag = String(
+      (
+        await app.inject({
+          url: '/v1/getcontent',
+          headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' },
+        })
+      ).headers.etag,
+    );
   });
 
   afterAll(async () => {
@@ -148,7 +186,11 @@ describe('the content call over the wire answers as its route does', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  function overTheWire(method: string, url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  function overTheWire(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
     return new Promise((resolve, reject) => {
       const req = http.request({ host: '127.0.0.1', port, method, path: url, headers, agent: false }, (res) => {
         const chunks: Buffer[] = [];
@@ -171,9 +213,15 @@ describe('the content call over the wire answers as its route does', () => {
     ['gzip', () => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' })],
     ['no encoding', () => ({ authorization: `Bearer ${token}` })],
     ['the app origin', () => ({ authorization: `Bearer ${token}`, origin: 'capacitor://localhost' })],
-    ['the server\'s own origin', () => ({ authorization: `Bearer ${token}`, origin: `http://127.0.0.1:${port}`, host: `127.0.0.1:${port}` })],
+    [
+      "the server's own origin",
+      () => ({ authorization: `Bearer ${token}`, origin: `http://127.0.0.1:${port}`, host: `127.0.0.1:${port}` }),
+    ],
     ['another origin', () => ({ authorization: `Bearer ${token}`, origin: 'https://evil.example' })],
-    ['a known entity tag', () => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'br', 'if-none-match': etag })],
+    [
+      'a known entity tag',
+      () => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'br', 'if-none-match': etag }),
+    ],
     ['no token', () => ({})],
     ['a forged token', () => ({ authorization: `Bearer ${token.slice(0, -2)}AA` })],
     ['a query', () => ({ authorization: `Bearer ${token}` }), 'GET', '/v1/getcontent?x=1'],

@@ -34,11 +34,31 @@ function start(env: NodeJS.ProcessEnv): { status: number | null; lines: string[]
 test.each([
   ['a port that is no number', { PORT: 'abc' }, 'PORT must be a port number from 0 to 65535, not "abc"'],
   ['a port out of range', { PORT: '70000' }, 'PORT must be a port number from 0 to 65535, not "70000"'],
-  ['a bound that is no whole number', { VELMORA_MAX_CONNECTIONS: '1.5' }, 'VELMORA_MAX_CONNECTIONS must be a whole number'],
-  ['a test-ad setting out of range', { VELMORA_TEST_AD_SECONDS: 'abc' }, 'VELMORA_TEST_AD_SECONDS must be a number from 0 to 600, not "abc"'],
-  ['a log level that does not exist', { VELMORA_LOG_LEVEL: 'loud' }, 'VELMORA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
-  ['a short session secret', { VELMORA_SESSION_SECRET: 'short' }, 'VELMORA_SESSION_SECRET must be at least 32 characters'],
-  ['a data folder inside a file', { VELMORA_DATA: path.join(blocker, 'data') }, `ENOTDIR: not a directory, mkdir '${path.join(blocker, 'data')}'`],
+  [
+    'a bound that is no whole number',
+    { VELMORA_MAX_CONNECTIONS: '1.5' },
+    'VELMORA_MAX_CONNECTIONS must be a whole number',
+  ],
+  [
+    'a test-ad setting out of range',
+    { VELMORA_TEST_AD_SECONDS: 'abc' },
+    'VELMORA_TEST_AD_SECONDS must be a number from 0 to 600, not "abc"',
+  ],
+  [
+    'a log level that does not exist',
+    { VELMORA_LOG_LEVEL: 'loud' },
+    'VELMORA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"',
+  ],
+  [
+    'a short session secret',
+    { VELMORA_SESSION_SECRET: 'short' },
+    'VELMORA_SESSION_SECRET must be at least 32 characters',
+  ],
+  [
+    'a data folder inside a file',
+    { VELMORA_DATA: path.join(blocker, 'data') },
+    `ENOTDIR: not a directory, mkdir '${path.join(blocker, 'data')}'`,
+  ],
 ])('%s stops the start with one line that says so', (_what, env, message) => {
   const { status, lines } = start(env);
   expect(status).toBe(1);

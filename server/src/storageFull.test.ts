@@ -14,9 +14,17 @@ describe('isStorageFull', () => {
     ["SQLite's full disk", Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), true],
     ["a file call's full disk", Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }), true],
     ['a spent disk quota', Object.assign(new Error('disk quota exceeded'), { code: 'EDQUOT' }), true],
-    ['a full disk beneath another error', new Error('could not save', { cause: Object.assign(new Error('x'), { code: 'SQLITE_FULL' }) }), true],
+    [
+      'a full disk beneath another error',
+      new Error('could not save', { cause: Object.assign(new Error('x'), { code: 'SQLITE_FULL' }) }),
+      true,
+    ],
     ['a busy database', Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }), false],
-    ['a read-only database', Object.assign(new Error('attempt to write a readonly database'), { code: 'SQLITE_READONLY' }), false],
+    [
+      'a read-only database',
+      Object.assign(new Error('attempt to write a readonly database'), { code: 'SQLITE_READONLY' }),
+      false,
+    ],
     ['an error with no code', new Error('disk is full'), false],
     ['no error', null, false],
   ])('%s', (_name, error, full) => expect(isStorageFull(error)).toBe(full));
@@ -39,7 +47,10 @@ describe.skipIf(mounted !== null)('a full disk', () => {
   let client: CloudClient;
 
   beforeAll(async () => {
-    server = await ServerProcess.start(dataDir, { captureOutput: true, env: { VELMORA_EVENTS_PER_MINUTE: '100000', VELMORA_TEST_AD_SECONDS: '0', VELMORA_LOG_LEVEL: 'warn' } });
+    server = await ServerProcess.start(dataDir, {
+      captureOutput: true,
+      env: { VELMORA_EVENTS_PER_MINUTE: '100000', VELMORA_TEST_AD_SECONDS: '0', VELMORA_LOG_LEVEL: 'warn' },
+    });
     client = server.client;
   }, 60_000);
 
@@ -67,7 +78,9 @@ describe.skipIf(mounted !== null)('a full disk', () => {
   test('writes answer 507 "storage is full" with one log line, reads and /health go on, and writes work again once space is freed', async () => {
     const alice = await client.signInWith('Alice', 'alice@example.com');
     const record = { uid: alice.uid, role: 'user', email: 'alice@example.com', maxLimit: 200, totalCoins: 0 };
-    expect((await client.call('PUT', `/local/store/users/${alice.uid}`, { data: record }, alice.token)).status).toBe(200);
+    expect((await client.call('PUT', `/local/store/users/${alice.uid}`, { data: record }, alice.token)).status).toBe(
+      200,
+    );
 
     // A reader keeps its snapshot until the end, so the write-ahead log cannot start over
     // in the room it already has: each write then needs new room, as on a disk that stays full.
@@ -79,22 +92,36 @@ describe.skipIf(mounted !== null)('a full disk', () => {
       // What the log had kept room for goes first, large writes, then small ones; then the disk refuses.
       const fillWith = async (event: (i: number) => object) => {
         let answer: { status: number; body: unknown } | undefined;
-        for (let i = 0; i < 1000 && answer?.status !== 507; i++) answer = await client.call('POST', '/local/events', event(i), alice.token);
+        for (let i = 0; i < 1000 && answer?.status !== 507; i++)
+          answer = await client.call('POST', '/local/events', event(i), alice.token);
         return answer;
       };
       expect(await fillWith(bigEvent)).toEqual({ status: 507, body: { error: 'storage is full' } });
-      expect(await fillWith((i) => ({ kind: 'event', name: `small${i}`, props: {} }))).toEqual({ status: 507, body: { error: 'storage is full' } });
+      expect(await fillWith((i) => ({ kind: 'event', name: `small${i}`, props: {} }))).toEqual({
+        status: 507,
+        body: { error: 'storage is full' },
+      });
 
       const writes: [string, () => Promise<{ status: number; body: unknown }>][] = [
-        ['a whole-document write', () => client.call('PUT', `/local/store/users/${alice.uid}`, { data: record }, alice.token)],
-        ['a commit', () => client.transact(alice.token, [{ collection: 'users', id: alice.uid }], () => [{ collection: 'users', id: alice.uid, fields: { totalCoins: 0 } }])],
+        [
+          'a whole-document write',
+          () => client.call('PUT', `/local/store/users/${alice.uid}`, { data: record }, alice.token),
+        ],
+        [
+          'a commit',
+          () =>
+            client.transact(alice.token, [{ collection: 'users', id: alice.uid }], () => [
+              { collection: 'users', id: alice.uid, fields: { totalCoins: 0 } },
+            ]),
+        ],
         ['a new account', () => client.call('POST', '/local/accounts', { name: 'Bob', email: 'bob@example.com' })],
         ['a sign-in', () => client.call('POST', '/local/auth/signin', { accountId: alice.accountId })],
         ['an event', () => client.call('POST', '/local/events', { kind: 'event', name: 'x', props: {} }, alice.token)],
         // Loading and showing a test ad are kept in memory; its reward is written.
         ['a test ad reward', () => client.earnReward(alice.token)],
       ];
-      for (const [name, write] of writes) expect(await write(), name).toEqual({ status: 507, body: { error: 'storage is full' } });
+      for (const [name, write] of writes)
+        expect(await write(), name).toEqual({ status: 507, body: { error: 'storage is full' } });
 
       expect((await client.call('GET', '/health')).status).toBe(200);
       const read = await client.call('GET', `/local/store/users/${alice.uid}`, undefined, alice.token);

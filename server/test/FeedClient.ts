@@ -43,7 +43,11 @@ export class FeedClient {
             fields.set(line.slice(0, at), line.slice(at + 2));
           }
           if (!fields.has('data')) continue;
-          this.push({ id: fields.get('id') ?? null, event: fields.get('event') ?? 'message', data: JSON.parse(fields.get('data')!) });
+          this.push({
+            id: fields.get('id') ?? null,
+            event: fields.get('event') ?? 'message',
+            data: JSON.parse(fields.get('data')!),
+          });
         }
       }
     } catch {

@@ -45,10 +45,22 @@ export class Harness extends CloudClient {
   ): Promise<Harness> {
     const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-local-'));
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
-    const app = Fastify(fastifyOptions(limits, options.log ?? { level: readLogLevel(process.env.VELMORA_LOG_LEVEL ?? 'silent') }));
+    const app = Fastify(
+      fastifyOptions(limits, options.log ?? { level: readLogLevel(process.env.VELMORA_LOG_LEVEL ?? 'silent') }),
+    );
     installHttpGuards(app, limits);
     const db = openDb(dataDir);
-    const cloud = await registerLocalCloud(app, { db, dataDir, rules: options.rules, pollMs: 20, env: {}, limits, now: options.now, testAds: options.testAds, pruneMs: options.pruneMs });
+    const cloud = await registerLocalCloud(app, {
+      db,
+      dataDir,
+      rules: options.rules,
+      pollMs: 20,
+      env: {},
+      limits,
+      now: options.now,
+      testAds: options.testAds,
+      pruneMs: options.pruneMs,
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');
@@ -63,7 +75,10 @@ export class Harness extends CloudClient {
 
   /** Makes the account with a known uid and signs in as it. */
   async signIn(person: Person): Promise<string> {
-    const { account } = new Accounts(this.db).add({ name: person.name, email: person.email, photoUrl: null }, person.uid);
+    const { account } = new Accounts(this.db).add(
+      { name: person.name, email: person.email, photoUrl: null },
+      person.uid,
+    );
     const answer = await this.call('POST', '/local/auth/signin', { accountId: account.id });
     if (answer.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
     return answer.body.token as string;

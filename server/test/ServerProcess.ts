@@ -23,7 +23,9 @@ export function buildServer(): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-build-'));
   const outDir = path.join(root, 'dist');
   const tsc = path.join(repoModules, 'typescript/bin/tsc');
-  spawnSync(process.execPath, [tsc, '-p', path.join(serverRoot, 'tsconfig.json'), '--outDir', outDir], { stdio: 'ignore' });
+  spawnSync(process.execPath, [tsc, '-p', path.join(serverRoot, 'tsconfig.json'), '--outDir', outDir], {
+    stdio: 'ignore',
+  });
   if (!fs.existsSync(path.join(outDir, 'main.js'))) throw new Error('the server did not build');
   fs.writeFileSync(path.join(root, 'package.json'), '{"type":"module"}');
   fs.symlinkSync(repoModules, path.join(root, 'node_modules'));
@@ -63,7 +65,9 @@ export class ServerProcess {
     keepOutput = false,
   ) {
     this.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
-    if (keepOutput) for (const stream of [child.stdout, child.stderr]) stream?.on('data', (chunk: Buffer) => this.output.push(chunk.toString()));
+    if (keepOutput)
+      for (const stream of [child.stdout, child.stderr])
+        stream?.on('data', (chunk: Buffer) => this.output.push(chunk.toString()));
   }
 
   /** What the server printed so far, when started with `captureOutput`. */
@@ -71,7 +75,10 @@ export class ServerProcess {
 
   /** The printed lines so far. */
   lines(): string[] {
-    return this.output.join('').split('\n').filter((l) => l !== '');
+    return this.output
+      .join('')
+      .split('\n')
+      .filter((l) => l !== '');
   }
 
   static async start(dataDir: string, options: StartOptions = {}): Promise<ServerProcess> {
@@ -80,18 +87,33 @@ export class ServerProcess {
       const port = options.port ?? (await freePort());
       const started = await ServerProcess.startOn(port, dataDir, options);
       if (started instanceof ServerProcess) return started;
-      if (options.port !== undefined || !started.includes('EADDRINUSE') || attempt === 5) throw new Error(`the server stopped while starting: ${started.trim()}`);
+      if (options.port !== undefined || !started.includes('EADDRINUSE') || attempt === 5)
+        throw new Error(`the server stopped while starting: ${started.trim()}`);
     }
   }
 
   /** The server listening on the port, or what it wrote to its error output when it stopped instead. */
   private static async startOn(port: number, dataDir: string, options: StartOptions): Promise<ServerProcess | string> {
     const dir = options.dist ?? buildServer();
-    const env: NodeJS.ProcessEnv = { VELMORA_LOG_LEVEL: 'warn', ...process.env, VELMORA_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1', VELMORA_APP_DIR: '' };
+    const env: NodeJS.ProcessEnv = {
+      VELMORA_LOG_LEVEL: 'warn',
+      ...process.env,
+      VELMORA_DATA: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELMORA_APP_DIR: '',
+    };
     if (options.serveApp) delete env.VELMORA_APP_DIR;
     Object.assign(env, options.env);
     const child = spawn(process.execPath, [path.join(dir, 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    const server = new ServerProcess(child, new CloudClient(`http://127.0.0.1:${port}`), port, dir, dataDir, options.captureOutput);
+    const server = new ServerProcess(
+      child,
+      new CloudClient(`http://127.0.0.1:${port}`),
+      port,
+      dir,
+      dataDir,
+      options.captureOutput,
+    );
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => {
       errors += chunk.toString();

@@ -17,7 +17,8 @@ export class ServerSignals {
     // Listened to after the server's own listeners, so those have run when these fire.
     server.on('connection', (socket: net.Socket) => {
       const port = socket.remotePort;
-      if (port !== undefined) this.closedPorts.set(port, new Promise((r) => socket.once('close', () => void settled().then(r))));
+      if (port !== undefined)
+        this.closedPorts.set(port, new Promise((r) => socket.once('close', () => void settled().then(r))));
     });
     server.on('request', () => {
       this.requests++;

@@ -19,7 +19,9 @@ export interface Person {
 }
 
 /** A partial update (fields) or a whole-document write (data) in a commit. */
-export type Change = { collection: string; id: string } & ({ fields: Record<string, unknown> } | { data: Record<string, unknown> });
+export type Change = { collection: string; id: string } & (
+  { fields: Record<string, unknown> } | { data: Record<string, unknown> }
+);
 
 const coinsOf = (data: Record<string, any> | null): number | Double => (data?.totalCoins ?? 0) as number | Double;
 
@@ -56,14 +58,21 @@ export class CloudClient {
     handler: (data: (Record<string, any> | null)[]) => Change[],
   ): Promise<Answer> {
     for (let attempt = 1; ; attempt++) {
-      const answers = await Promise.all(docs.map((d) => this.call('GET', `/local/store/${d.collection}/${d.id}`, undefined, token)));
+      const answers = await Promise.all(
+        docs.map((d) => this.call('GET', `/local/store/${d.collection}/${d.id}`, undefined, token)),
+      );
       const failed = answers.find((a) => a.status !== 200);
       if (failed) return failed;
       const reads = docs.map((d, i) => ({ ...d, version: answers[i].body.version as number }));
       const changes = handler(answers.map((a) => a.body.data));
       const updates = changes.filter((c) => 'fields' in c);
       const sets = changes.filter((c) => 'data' in c);
-      const answer = await this.call('POST', '/local/store/commit', { reads, updates, ...(sets.length ? { sets } : {}) }, token);
+      const answer = await this.call(
+        'POST',
+        '/local/store/commit',
+        { reads, updates, ...(sets.length ? { sets } : {}) },
+        token,
+      );
       if (answer.status !== 409 || attempt === MAX_ATTEMPTS) return answer;
       await new Promise((r) => setTimeout(r, Math.random() * Math.min(1000, 10 * 2 ** (attempt - 1))));
     }
@@ -79,8 +88,22 @@ export class CloudClient {
   }
 
   /** Files a request as the app does: the request and the deduction in one transaction. */
-  fileRequest(token: string, owner: { uid: string; email: string; name: string }, id: string, amount: number): Promise<Answer> {
-    const request = { id, amount, upiId: `${owner.uid}@upi`, name: owner.name, uid: owner.uid, requestDate: '2024-03-05 09:07:02.045', status: 'Pending', email: owner.email };
+  fileRequest(
+    token: string,
+    owner: { uid: string; email: string; name: string },
+    id: string,
+    amount: number,
+  ): Promise<Answer> {
+    const request = {
+      id,
+      amount,
+      upiId: `${owner.uid}@upi`,
+      name: owner.name,
+      uid: owner.uid,
+      requestDate: '2024-03-05 09:07:02.045',
+      status: 'Pending',
+      email: owner.email,
+    };
     return this.transact(token, [{ collection: 'users', id: owner.uid }], ([data]) => [
       { collection: 'users', id: owner.uid, fields: { totalCoins: addNumbers(coinsOf(data), -amount) } },
       { collection: 'withdraw', id, data: request },
@@ -89,10 +112,25 @@ export class CloudClient {
 
   /** Settles as the app does: reads the request and the owner's record, then sets the status and, on "Denied", refunds. */
   settle(token: string, requestId: string, ownerUid: string, status: 'Success' | 'Denied'): Promise<Answer> {
-    return this.transact(token, [{ collection: 'withdraw', id: requestId }, { collection: 'users', id: ownerUid }], ([request, owner]) => [
-      { collection: 'withdraw', id: requestId, fields: { status } },
-      ...(status === 'Denied' ? [{ collection: 'users', id: ownerUid, fields: { totalCoins: addNumbers(coinsOf(owner), request!.amount as number) } }] : []),
-    ]);
+    return this.transact(
+      token,
+      [
+        { collection: 'withdraw', id: requestId },
+        { collection: 'users', id: ownerUid },
+      ],
+      ([request, owner]) => [
+        { collection: 'withdraw', id: requestId, fields: { status } },
+        ...(status === 'Denied'
+          ? [
+              {
+                collection: 'users',
+                id: ownerUid,
+                fields: { totalCoins: addNumbers(coinsOf(owner), request!.amount as number) },
+              },
+            ]
+          : []),
+      ],
+    );
   }
 
   async socket(token?: string): Promise<LiveSocket> {

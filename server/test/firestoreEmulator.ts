@@ -61,7 +61,8 @@ export async function startEmulator(options: { rulesPath?: string } = {}): Promi
         resolve();
       }
     };
-    const onExit = (code: number | null) => reject(new Error(`The Firestore emulator stopped (${code}) before it was ready:\n${output}`));
+    const onExit = (code: number | null) =>
+      reject(new Error(`The Firestore emulator stopped (${code}) before it was ready:\n${output}`));
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
     child.once('exit', onExit);
@@ -71,7 +72,9 @@ export async function startEmulator(options: { rulesPath?: string } = {}): Promi
     host: '127.0.0.1',
     port,
     async clear() {
-      const res = await fetch(`${base}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, { method: 'DELETE' });
+      const res = await fetch(`${base}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, {
+        method: 'DELETE',
+      });
       if (!res.ok) throw new Error(`The emulator was not emptied: ${res.status}`);
     },
     stop: () => stopProcess(child),

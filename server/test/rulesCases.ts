@@ -47,7 +47,11 @@ export const people = {
   admin: { uid: 'adminUid', email: 'admin@example.com', name: 'Admin' },
 } as const;
 
-const userDoc = (who: 'alice' | 'bob' | 'admin', totalCoins: number | null, role = 'user'): Record<string, unknown> => ({
+const userDoc = (
+  who: 'alice' | 'bob' | 'admin',
+  totalCoins: number | null,
+  role = 'user',
+): Record<string, unknown> => ({
   uid: people[who].uid,
   role,
   email: people[who].email,
@@ -74,10 +78,26 @@ export const seedDocs: SeedDoc[] = [
 
 const alice: SeedDoc = { collection: 'users', id: people.alice.uid, data: userDoc('alice', 5.5) };
 const bob: SeedDoc = { collection: 'users', id: people.bob.uid, data: userDoc('bob', 3) };
-const alicePending: SeedDoc = { collection: 'withdraw', id: 'reqAlice', data: request('reqAlice', 'alice', 15, 'Pending') };
-const aliceHalfPending: SeedDoc = { collection: 'withdraw', id: 'reqAliceHalf', data: request('reqAliceHalf', 'alice', 12.5, 'Pending') };
-const aliceSettled: SeedDoc = { collection: 'withdraw', id: 'reqAliceDone', data: request('reqAliceDone', 'alice', 15, 'Success') };
-const aliceDenied: SeedDoc = { collection: 'withdraw', id: 'reqAliceDenied', data: request('reqAliceDenied', 'alice', 15, 'Denied') };
+const alicePending: SeedDoc = {
+  collection: 'withdraw',
+  id: 'reqAlice',
+  data: request('reqAlice', 'alice', 15, 'Pending'),
+};
+const aliceHalfPending: SeedDoc = {
+  collection: 'withdraw',
+  id: 'reqAliceHalf',
+  data: request('reqAliceHalf', 'alice', 12.5, 'Pending'),
+};
+const aliceSettled: SeedDoc = {
+  collection: 'withdraw',
+  id: 'reqAliceDone',
+  data: request('reqAliceDone', 'alice', 15, 'Success'),
+};
+const aliceDenied: SeedDoc = {
+  collection: 'withdraw',
+  id: 'reqAliceDenied',
+  data: request('reqAliceDenied', 'alice', 15, 'Denied'),
+};
 const bobPending: SeedDoc = { collection: 'withdraw', id: 'reqBob', data: request('reqBob', 'bob', 15, 'Pending') };
 
 export const AD_AMOUNT = 0.5;
@@ -86,7 +106,11 @@ const DUST = [0.1, 0.1, 0.1, 0.1, 0.1].reduce((b, a) => b - a, 0.5);
 
 const aliceRich: SeedDoc = { collection: 'users', id: people.alice.uid, data: userDoc('alice', 20.5) };
 /** A filing as the app commits it: the request and the deduction together. */
-const filing = (balanceAfter: unknown, req: Record<string, unknown>, more: RuleCase['alongside'] = []): Pick<RuleCase, 'op' | 'collection' | 'id' | 'data' | 'alongside' | 'existing'> => ({
+const filing = (
+  balanceAfter: unknown,
+  req: Record<string, unknown>,
+  more: RuleCase['alongside'] = [],
+): Pick<RuleCase, 'op' | 'collection' | 'id' | 'data' | 'alongside' | 'existing'> => ({
   op: 'update',
   collection: 'users',
   id: people.alice.uid,
@@ -94,8 +118,14 @@ const filing = (balanceAfter: unknown, req: Record<string, unknown>, more: RuleC
   alongside: [{ collection: 'withdraw', id: 'newReq', data: req, set: true }, ...more],
   existing: [aliceRich],
 });
-const newRequest = (amount: unknown, changes: Record<string, unknown> = {}) => ({ ...request('newReq', 'alice', 0, 'Pending'), amount, ...changes });
+const newRequest = (amount: unknown, changes: Record<string, unknown> = {}) => ({
+  ...request('newReq', 'alice', 0, 'Pending'),
+  amount,
+  ...changes,
+});
 
+// One case a line, so the table reads as a table.
+// prettier-ignore
 export const ruleCases: RuleCase[] = [
   // users: reading
   { name: 'a user reads their own record', who: 'alice', op: 'get', collection: 'users', id: people.alice.uid, existing: [alice], allowed: true },
@@ -270,7 +300,10 @@ export const ruleCases: RuleCase[] = [
  */
 export function writesMoney(c: RuleCase): boolean {
   if (c.op === 'get' || c.op === 'watchCollection' || c.op === 'watchWhere' || c.op === 'page') return false;
-  const writes = [{ collection: c.collection, id: c.id, data: c.data ?? {}, set: c.op === 'set' }, ...(c.alongside ?? [])];
+  const writes = [
+    { collection: c.collection, id: c.id, data: c.data ?? {}, set: c.op === 'set' },
+    ...(c.alongside ?? []),
+  ];
   return writes.some((w) => {
     if (w.collection === 'withdraw') return true;
     if (w.collection !== 'users' || !Object.hasOwn(w.data, 'totalCoins')) return false;

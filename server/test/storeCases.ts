@@ -66,7 +66,15 @@ export type StoreStep =
       expectIds: string[];
     }
   /** `times` transactions at once, each reading `field` and writing it back plus `add`; with `bothClients`, half from each client. */
-  | { do: 'addConcurrently'; collection: string; id: string; field: string; add: number | { $double: number }; times: number; bothClients?: true };
+  | {
+      do: 'addConcurrently';
+      collection: string;
+      id: string;
+      field: string;
+      add: number | { $double: number };
+      times: number;
+      bothClients?: true;
+    };
 
 export interface StoreCase {
   name: string;
@@ -107,7 +115,13 @@ export const storeCases: StoreCase[] = [
     clientOnly: 'a reply on the wire is a copy by nature',
     steps: [
       { do: 'set', collection: 'users', id: 'a', data: { role: 'user' } },
-      { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: { role: 'user' } }, changeCopy: { field: 'role', value: 'admin' } },
+      {
+        do: 'get',
+        collection: 'users',
+        id: 'a',
+        expect: { exists: true, data: { role: 'user' } },
+        changeCopy: { field: 'role', value: 'admin' },
+      },
       { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: { role: 'user' } } },
     ],
   },
@@ -122,10 +136,20 @@ export const storeCases: StoreCase[] = [
   {
     name: 'numbers keep their kind: 15 stays 15, 15.5 and 13.0 stay floating point',
     steps: [
-      { do: 'set', collection: 'withdraw', id: 'r', data: { whole: 15, half: { $double: 15.5 }, thirteen: { $double: 13 }, zero: 0, list: [1, { $double: 1 }] } },
       {
-        do: 'get', collection: 'withdraw', id: 'r',
-        expect: { exists: true, data: { whole: 15, half: { $double: 15.5 }, thirteen: { $double: 13 }, zero: 0, list: [1, { $double: 1 }] } },
+        do: 'set',
+        collection: 'withdraw',
+        id: 'r',
+        data: { whole: 15, half: { $double: 15.5 }, thirteen: { $double: 13 }, zero: 0, list: [1, { $double: 1 }] },
+      },
+      {
+        do: 'get',
+        collection: 'withdraw',
+        id: 'r',
+        expect: {
+          exists: true,
+          data: { whole: 15, half: { $double: 15.5 }, thirteen: { $double: 13 }, zero: 0, list: [1, { $double: 1 }] },
+        },
       },
     ],
   },
@@ -164,9 +188,23 @@ export const storeCases: StoreCase[] = [
       { do: 'watch', name: 'ads', collection: 'rewardAdIds' },
       { do: 'expectSnapshot', name: 'ads', docs: [{ id: 'b', data: { ids: ['unit-2'] } }] },
       { do: 'set', collection: 'rewardAdIds', id: 'a', data: { ids: ['unit-1'] } },
-      { do: 'expectSnapshot', name: 'ads', docs: [{ id: 'a', data: { ids: ['unit-1'] } }, { id: 'b', data: { ids: ['unit-2'] } }] },
+      {
+        do: 'expectSnapshot',
+        name: 'ads',
+        docs: [
+          { id: 'a', data: { ids: ['unit-1'] } },
+          { id: 'b', data: { ids: ['unit-2'] } },
+        ],
+      },
       { do: 'set', collection: 'rewardAdIds', id: 'b', data: { ids: [] } },
-      { do: 'expectSnapshot', name: 'ads', docs: [{ id: 'a', data: { ids: ['unit-1'] } }, { id: 'b', data: { ids: [] } }] },
+      {
+        do: 'expectSnapshot',
+        name: 'ads',
+        docs: [
+          { id: 'a', data: { ids: ['unit-1'] } },
+          { id: 'b', data: { ids: [] } },
+        ],
+      },
       { do: 'delete', collection: 'rewardAdIds', id: 'a' },
       { do: 'expectSnapshot', name: 'ads', docs: [{ id: 'b', data: { ids: [] } }] },
     ],
@@ -186,7 +224,14 @@ export const storeCases: StoreCase[] = [
       { do: 'watch', name: 'mine', collection: 'withdraw', where: { field: 'uid', value: 'alice' } },
       { do: 'expectSnapshot', name: 'mine', docs: [{ id: 'r1', data: { uid: 'alice', amount: 15 } }] },
       { do: 'set', collection: 'withdraw', id: 'r2', data: { uid: 'alice', amount: 3 } },
-      { do: 'expectSnapshot', name: 'mine', docs: [{ id: 'r1', data: { uid: 'alice', amount: 15 } }, { id: 'r2', data: { uid: 'alice', amount: 3 } }] },
+      {
+        do: 'expectSnapshot',
+        name: 'mine',
+        docs: [
+          { id: 'r1', data: { uid: 'alice', amount: 15 } },
+          { id: 'r2', data: { uid: 'alice', amount: 3 } },
+        ],
+      },
       { do: 'update', collection: 'withdraw', id: 'r1', fields: { uid: 'carol' } },
       { do: 'expectSnapshot', name: 'mine', docs: [{ id: 'r2', data: { uid: 'alice', amount: 3 } }] },
     ],
@@ -206,8 +251,22 @@ export const storeCases: StoreCase[] = [
       { do: 'expectSnapshot', name: 'other', docs: [{ id: 'a', data: u('A') }] },
       { do: 'unwatch', name: 'one' },
       { do: 'set', collection: 'users', id: 'b', data: u('B') },
-      { do: 'expectSnapshot', name: 'two', docs: [{ id: 'a', data: u('A') }, { id: 'b', data: u('B') }] },
-      { do: 'expectSnapshot', name: 'other', docs: [{ id: 'a', data: u('A') }, { id: 'b', data: u('B') }] },
+      {
+        do: 'expectSnapshot',
+        name: 'two',
+        docs: [
+          { id: 'a', data: u('A') },
+          { id: 'b', data: u('B') },
+        ],
+      },
+      {
+        do: 'expectSnapshot',
+        name: 'other',
+        docs: [
+          { id: 'a', data: u('A') },
+          { id: 'b', data: u('B') },
+        ],
+      },
       { do: 'expectQuiet', name: 'one' },
     ],
   },
@@ -229,15 +288,31 @@ export const storeCases: StoreCase[] = [
     name: 'numbers keep their kind through a transaction and a watch',
     steps: [
       { do: 'set', collection: 'withdraw', id: 'r', data: { uid: 'k', amount: 0 } },
-      { do: 'update', collection: 'withdraw', id: 'r', fields: { amount: { $double: 13 }, big: 9007199254740991, half: { $double: 0.5 }, minus: -3 } },
       {
-        do: 'get', collection: 'withdraw', id: 'r',
-        expect: { exists: true, data: { uid: 'k', amount: { $double: 13 }, big: 9007199254740991, half: { $double: 0.5 }, minus: -3 } },
+        do: 'update',
+        collection: 'withdraw',
+        id: 'r',
+        fields: { amount: { $double: 13 }, big: 9007199254740991, half: { $double: 0.5 }, minus: -3 },
+      },
+      {
+        do: 'get',
+        collection: 'withdraw',
+        id: 'r',
+        expect: {
+          exists: true,
+          data: { uid: 'k', amount: { $double: 13 }, big: 9007199254740991, half: { $double: 0.5 }, minus: -3 },
+        },
       },
       { do: 'watch', name: 'k', collection: 'withdraw', where: { field: 'uid', value: 'k' } },
       {
-        do: 'expectSnapshot', name: 'k',
-        docs: [{ id: 'r', data: { uid: 'k', amount: { $double: 13 }, big: 9007199254740991, half: { $double: 0.5 }, minus: -3 } }],
+        do: 'expectSnapshot',
+        name: 'k',
+        docs: [
+          {
+            id: 'r',
+            data: { uid: 'k', amount: { $double: 13 }, big: 9007199254740991, half: { $double: 0.5 }, minus: -3 },
+          },
+        ],
       },
     ],
   },
@@ -246,7 +321,12 @@ export const storeCases: StoreCase[] = [
     steps: [
       { do: 'set', collection: 'users', id: 'a', data: { uid: 'a', role: 'user', totalCoins: 20.5 } },
       { do: 'update', collection: 'users', id: 'a', fields: { totalCoins: { $double: 5.5 } } },
-      { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: { uid: 'a', role: 'user', totalCoins: { $double: 5.5 } } } },
+      {
+        do: 'get',
+        collection: 'users',
+        id: 'a',
+        expect: { exists: true, data: { uid: 'a', role: 'user', totalCoins: { $double: 5.5 } } },
+      },
     ],
   },
   {
@@ -263,11 +343,25 @@ export const storeCases: StoreCase[] = [
     steps: [
       { do: 'set', collection: 'users', id: 'a', data: { uid: 'a', totalCoins: 20 } },
       { do: 'newId', collection: 'withdraw', as: 'r' },
-      { do: 'update', collection: 'users', id: 'a', fields: { totalCoins: 5 }, alsoSet: { collection: 'withdraw', id: '$r', data: { uid: 'a', amount: 15 } } },
+      {
+        do: 'update',
+        collection: 'users',
+        id: 'a',
+        fields: { totalCoins: 5 },
+        alsoSet: { collection: 'withdraw', id: '$r', data: { uid: 'a', amount: 15 } },
+      },
       { do: 'get', collection: 'withdraw', id: '$r', expect: { exists: true, data: { uid: 'a', amount: 15 } } },
       { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: { uid: 'a', totalCoins: 5 } } },
       { do: 'newId', collection: 'withdraw', as: 'lost' },
-      { do: 'update', collection: 'users', id: 'ghost', fields: { totalCoins: 0 }, read: false, alsoSet: { collection: 'withdraw', id: '$lost', data: { uid: 'a', amount: 1 } }, expectError: true },
+      {
+        do: 'update',
+        collection: 'users',
+        id: 'ghost',
+        fields: { totalCoins: 0 },
+        read: false,
+        alsoSet: { collection: 'withdraw', id: '$lost', data: { uid: 'a', amount: 1 } },
+        expectError: true,
+      },
       { do: 'get', collection: 'withdraw', id: '$lost', expect: { exists: false } },
     ],
   },
@@ -285,7 +379,15 @@ export const storeCases: StoreCase[] = [
     name: 'concurrent credits of 0.5 from two clients are all kept and the balance becomes floating point',
     steps: [
       { do: 'set', collection: 'users', id: 'a', data: { totalCoins: 0 } },
-      { do: 'addConcurrently', collection: 'users', id: 'a', field: 'totalCoins', add: { $double: 0.5 }, times: 40, bothClients: true },
+      {
+        do: 'addConcurrently',
+        collection: 'users',
+        id: 'a',
+        field: 'totalCoins',
+        add: { $double: 0.5 },
+        times: 40,
+        bothClients: true,
+      },
       { do: 'get', collection: 'users', id: 'a', expect: { exists: true, data: { totalCoins: { $double: 20 } } } },
     ],
   },
@@ -307,11 +409,49 @@ export const storeCases: StoreCase[] = [
       { do: 'set', collection: 'withdraw', id: 'r4', data: { amount: 15 } },
       { do: 'set', collection: 'withdraw', id: 'r5', data: { requestDate: '2024-03-04 23:59:59.999' } },
       { do: 'set', collection: 'withdraw', id: 'r6', data: { requestDate: '2024-12-31 08:00:00.000123' } },
-      { do: 'page', collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 2, expectIds: ['r6', 'r3'] },
-      { do: 'page', collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 2, startAfter: { value: '2024-03-06 10:00:00.000', id: 'r3' }, expectIds: ['r2', 'r1'] },
-      { do: 'page', collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 2, startAfter: { value: '2024-03-05 09:07:02.045', id: 'r1' }, expectIds: ['r5'] },
-      { do: 'page', collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 2, startAfter: { value: '2024-03-04 23:59:59.999', id: 'r5' }, expectIds: [] },
-      { do: 'page', collection: 'withdraw', orderBy: 'requestDate', direction: 'asc', limit: 10, expectIds: ['r5', 'r1', 'r2', 'r3', 'r6'] },
+      {
+        do: 'page',
+        collection: 'withdraw',
+        orderBy: 'requestDate',
+        direction: 'desc',
+        limit: 2,
+        expectIds: ['r6', 'r3'],
+      },
+      {
+        do: 'page',
+        collection: 'withdraw',
+        orderBy: 'requestDate',
+        direction: 'desc',
+        limit: 2,
+        startAfter: { value: '2024-03-06 10:00:00.000', id: 'r3' },
+        expectIds: ['r2', 'r1'],
+      },
+      {
+        do: 'page',
+        collection: 'withdraw',
+        orderBy: 'requestDate',
+        direction: 'desc',
+        limit: 2,
+        startAfter: { value: '2024-03-05 09:07:02.045', id: 'r1' },
+        expectIds: ['r5'],
+      },
+      {
+        do: 'page',
+        collection: 'withdraw',
+        orderBy: 'requestDate',
+        direction: 'desc',
+        limit: 2,
+        startAfter: { value: '2024-03-04 23:59:59.999', id: 'r5' },
+        expectIds: [],
+      },
+      {
+        do: 'page',
+        collection: 'withdraw',
+        orderBy: 'requestDate',
+        direction: 'asc',
+        limit: 10,
+        expectIds: ['r5', 'r1', 'r2', 'r3', 'r6'],
+      },
     ],
   },
   {
@@ -324,9 +464,32 @@ export const storeCases: StoreCase[] = [
       { do: 'set', collection: 'users', id: 'e', data: { n: null } },
       { do: 'set', collection: 'users', id: 'f', data: { n: true } },
       { do: 'set', collection: 'users', id: 'g', data: { n: { $double: 3 } } },
-      { do: 'page', collection: 'users', orderBy: 'n', direction: 'asc', limit: 10, expectIds: ['e', 'f', 'b', 'a', 'g', 'c', 'd'] },
-      { do: 'page', collection: 'users', orderBy: 'n', direction: 'desc', limit: 3, startAfter: { value: 3, id: 'g' }, expectIds: ['a', 'b', 'f'] },
-      { do: 'page', collection: 'users', orderBy: 'n', direction: 'asc', limit: 2, startAfter: { value: { $double: 2.5 }, id: 'b' }, expectIds: ['a', 'g'] },
+      {
+        do: 'page',
+        collection: 'users',
+        orderBy: 'n',
+        direction: 'asc',
+        limit: 10,
+        expectIds: ['e', 'f', 'b', 'a', 'g', 'c', 'd'],
+      },
+      {
+        do: 'page',
+        collection: 'users',
+        orderBy: 'n',
+        direction: 'desc',
+        limit: 3,
+        startAfter: { value: 3, id: 'g' },
+        expectIds: ['a', 'b', 'f'],
+      },
+      {
+        do: 'page',
+        collection: 'users',
+        orderBy: 'n',
+        direction: 'asc',
+        limit: 2,
+        startAfter: { value: { $double: 2.5 }, id: 'b' },
+        expectIds: ['a', 'g'],
+      },
     ],
   },
   {

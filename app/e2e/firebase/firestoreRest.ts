@@ -4,7 +4,13 @@
  */
 import { PROJECT_ID } from '../../../scripts/emulators.mjs';
 
-type RestValue = { stringValue?: string; integerValue?: string; doubleValue?: number; booleanValue?: boolean; nullValue?: null };
+type RestValue = {
+  stringValue?: string;
+  integerValue?: string;
+  doubleValue?: number;
+  booleanValue?: boolean;
+  nullValue?: null;
+};
 
 function plain(value: RestValue): unknown {
   if ('stringValue' in value) return value.stringValue;
@@ -17,7 +23,8 @@ function plain(value: RestValue): unknown {
 function rest(value: unknown): RestValue {
   if (typeof value === 'string') return { stringValue: value };
   if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number') return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
   return { nullValue: null };
 }
 
@@ -29,7 +36,10 @@ export class FirestoreRest {
   }
 
   private async call(path: string, init: RequestInit = {}): Promise<Record<string, unknown> | null> {
-    const res = await fetch(this.url(path), { ...init, headers: { authorization: 'Bearer owner', 'content-type': 'application/json' } });
+    const res = await fetch(this.url(path), {
+      ...init,
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    });
     if (res.status === 404) return null;
     if (!res.ok) throw new Error(`Firestore ${init.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`);
     return (await res.json()) as Record<string, unknown>;
@@ -42,16 +52,26 @@ export class FirestoreRest {
 
   /** Every document of a collection, by id. */
   async list(collection: string): Promise<Record<string, Record<string, unknown>>> {
-    const body = (await this.call(`${collection}?pageSize=300`)) as { documents?: { name: string; fields?: Record<string, RestValue> }[] } | null;
+    const body = (await this.call(`${collection}?pageSize=300`)) as {
+      documents?: { name: string; fields?: Record<string, RestValue> }[];
+    } | null;
     return Object.fromEntries(
-      (body?.documents ?? []).map((d) => [d.name.split('/').pop()!, Object.fromEntries(Object.entries(d.fields ?? {}).map(([k, v]) => [k, plain(v)]))]),
+      (body?.documents ?? []).map((d) => [
+        d.name.split('/').pop()!,
+        Object.fromEntries(Object.entries(d.fields ?? {}).map(([k, v]) => [k, plain(v)])),
+      ]),
     );
   }
 
   /** Changes only the given fields. */
   async update(path: string, fields: Record<string, unknown>): Promise<void> {
-    const mask = Object.keys(fields).map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
-    await this.call(`${path}?${mask}`, { method: 'PATCH', body: JSON.stringify({ fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, rest(v)])) }) });
+    const mask = Object.keys(fields)
+      .map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`)
+      .join('&');
+    await this.call(`${path}?${mask}`, {
+      method: 'PATCH',
+      body: JSON.stringify({ fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, rest(v)])) }),
+    });
   }
 
   /** The uid of the user record with this e-mail. */

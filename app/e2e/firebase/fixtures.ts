@@ -71,7 +71,12 @@ export async function installRoutes(context: BrowserContext, options: Options, a
       const token = { token: 'stand-in-installation-token', expiresIn: '604800s' };
       const body = route.request().url().includes('authTokens:generate')
         ? token
-        : { name: 'projects/demo/installations/stand-in', fid: 'cStandInFid0000000000A', refreshToken: 'stand-in-refresh', authToken: token };
+        : {
+            name: 'projects/demo/installations/stand-in',
+            fid: 'cStandInFid0000000000A',
+            refreshToken: 'stand-in-refresh',
+            authToken: token,
+          };
       await route.fulfill({ status: 200, contentType: 'application/json', headers: CORS, body: JSON.stringify(body) });
     }),
   );
@@ -79,8 +84,17 @@ export async function installRoutes(context: BrowserContext, options: Options, a
     REMOTE_CONFIG,
     remote(async (route) => {
       asked.fetches++;
-      const body = { entries: options.flags, state: Object.keys(options.flags).length ? 'UPDATE' : 'NO_TEMPLATE', templateVersion: '1' };
-      await route.fulfill({ status: 200, contentType: 'application/json', headers: { ...CORS, etag: 'stand-in-1' }, body: JSON.stringify(body) });
+      const body = {
+        entries: options.flags,
+        state: Object.keys(options.flags).length ? 'UPDATE' : 'NO_TEMPLATE',
+        templateVersion: '1',
+      };
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { ...CORS, etag: 'stand-in-1' },
+        body: JSON.stringify(body),
+      });
     }),
   );
 }
@@ -91,7 +105,8 @@ export function watchForCrashes(page: Page, crashes: string[]): void {
     // The browser build's crash reporter writes each fatal report as one FATAL line.
     if (message.type() === 'error' && message.text().startsWith('FATAL')) crashes.push(message.text());
     // A load the page's policy refused leaves the app without what it asked for.
-    if (message.type() === 'error' && message.text().includes('Content Security Policy')) crashes.push(`refused by the page's policy: ${message.text()}`);
+    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+      crashes.push(`refused by the page's policy: ${message.text()}`);
   });
   // The Auth emulator's helper frame says what went wrong in an alert.
   page.on('dialog', (dialog) => {
@@ -100,7 +115,9 @@ export function watchForCrashes(page: Page, crashes: string[]): void {
   });
 }
 
-export const test = base.extend<Options & { world: World; remoteLog: RemoteLog; crashes: string[]; anotherPage: () => Promise<Page> }>({
+export const test = base.extend<
+  Options & { world: World; remoteLog: RemoteLog; crashes: string[]; anotherPage: () => Promise<Page> }
+>({
   remote: ['answer', { option: true }],
   flags: [{}, { option: true }],
   world: async ({}, use, testInfo) => {

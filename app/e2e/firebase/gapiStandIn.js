@@ -24,8 +24,12 @@
   };
   Port.prototype.register = function (name, handler) {
     this.handlers[name] = handler;
-    var due = this.waiting.filter(function (call) { return call.name === name; });
-    this.waiting = this.waiting.filter(function (call) { return call.name !== name; });
+    var due = this.waiting.filter(function (call) {
+      return call.name === name;
+    });
+    this.waiting = this.waiting.filter(function (call) {
+      return call.name !== name;
+    });
     for (var i = 0; i < due.length; i++) this.answer(due[i]);
   };
   Port.prototype.unregister = function (name) {
@@ -99,12 +103,16 @@
       }
       frame.src = options.url;
       (options.where || document.body).appendChild(frame);
-      var port = new Port(function () { return frame.contentWindow; });
+      var port = new Port(function () {
+        return frame.contentWindow;
+      });
       return callback ? callback(port) : port;
     },
     getParentIframe: function () {
       if (!parentPort) {
-        parentPort = new Port(function () { return window.parent; });
+        parentPort = new Port(function () {
+          return window.parent;
+        });
         parentPort.post({ kind: 'ready' });
       }
       return parentPort;
@@ -114,11 +122,17 @@
   window.gapi = {
     load: function (name, options) {
       var callback = typeof options === 'function' ? options : options && options.callback;
-      setTimeout(function () { if (callback) callback(); }, 0);
+      setTimeout(function () {
+        if (callback) callback();
+      }, 0);
     },
     iframes: {
-      getContext: function () { return context; },
-      CROSS_ORIGIN_IFRAMES_FILTER: function () { return true; },
+      getContext: function () {
+        return context;
+      },
+      CROSS_ORIGIN_IFRAMES_FILTER: function () {
+        return true;
+      },
     },
   };
 

@@ -11,28 +11,45 @@ import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../../../server/test/freePort';
 import { removeBuild, ServerProcess } from '../../../server/test/ServerProcess';
-import { buildEmulatorApp, emulatorsUnavailable, PROJECT_ID, ROOT, startFirebaseTools, startFirestore } from '../../../scripts/emulators.mjs';
+import {
+  buildEmulatorApp,
+  emulatorsUnavailable,
+  PROJECT_ID,
+  ROOT,
+  startFirebaseTools,
+  startFirestore,
+} from '../../../scripts/emulators.mjs';
 
 /** The key id AdMob's callbacks of this suite are signed under. */
 export const SIGNING_KEY_ID = '3335741209';
 
 /** AdMob's verifier keys as AdMob publishes them, with a key of the suite's own; its private half goes to the tests. */
-async function startKeyServer(work: string): Promise<{ url: string; privateKeyFile: string; stop: () => Promise<void> }> {
+async function startKeyServer(
+  work: string,
+): Promise<{ url: string; privateKeyFile: string; stop: () => Promise<void> }> {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const privateKeyFile = path.join(work, 'admob-signing-key.pem');
   fs.writeFileSync(privateKeyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
-  const body = JSON.stringify({ keys: [{ keyId: Number(SIGNING_KEY_ID), pem: publicKey.export({ type: 'spki', format: 'pem' }), base64: '' }] });
+  const body = JSON.stringify({
+    keys: [{ keyId: Number(SIGNING_KEY_ID), pem: publicKey.export({ type: 'spki', format: 'pem' }), base64: '' }],
+  });
   const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(body));
   const port = await freePort();
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${port}/verifier-keys.json`, privateKeyFile, stop: () => new Promise((resolve) => server.close(() => resolve())) };
+  return {
+    url: `http://127.0.0.1:${port}/verifier-keys.json`,
+    privateKeyFile,
+    stop: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** The functions as a deploy uploads them: bundled with the money rules. */
 function functionsBundle(): string {
   const dir = path.join(ROOT, 'firebase/functions');
   if (!fs.existsSync(path.join(dir, 'lib/index.js'))) {
-    const bundled = spawnSync(process.execPath, [path.join(ROOT, 'functions/scripts/bundle.mjs')], { stdio: 'inherit' });
+    const bundled = spawnSync(process.execPath, [path.join(ROOT, 'functions/scripts/bundle.mjs')], {
+      stdio: 'inherit',
+    });
     if (bundled.status !== 0) throw new Error('bundling the functions failed');
   }
   return dir;
@@ -61,12 +78,19 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const appDir = path.join(work, 'app');
     const toolsDir = path.join(work, 'tools');
     // The deployment's own hosting section, serving this build.
-    const { hosting } = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase/firebase.json'), 'utf8')) as { hosting: Record<string, unknown> };
+    const { hosting } = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase/firebase.json'), 'utf8')) as {
+      hosting: Record<string, unknown>;
+    };
     const authHost = `127.0.0.1:${await freePort()}`;
     const functionsHost = `127.0.0.1:${await freePort()}`;
     const port = (host: string) => Number(host.split(':')[1]);
     // Built first: the hosting emulator serves the folder that is there when it starts.
-    buildEmulatorApp({ outDir: appDir, authHost, firestoreHost: firestore.host, extraEnv: { VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: functionsHost } });
+    buildEmulatorApp({
+      outDir: appDir,
+      authHost,
+      firestoreHost: firestore.host,
+      extraEnv: { VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: functionsHost },
+    });
     const tools = await startFirebaseTools({
       ports: { auth: port(authHost), functions: port(functionsHost), hosting: await freePort() },
       hubPort: await freePort(),

@@ -24,7 +24,12 @@ export async function signInWithGoogle(page: Page, url: string, email: string, n
 /** An operator command against the emulators, as `npm run dev:firebase` tells the operator to run it. */
 export function operator(world: World, ...args: string[]): { code: number | null; out: string; err: string } {
   const run = spawnSync(process.execPath, [world.cli, '--firebase', ...args], {
-    env: { ...process.env, FIRESTORE_EMULATOR_HOST: world.firestoreHost, VELMORA_FIREBASE_PROJECT_ID: PROJECT_ID, VELMORA_FIREBASE_SERVICE_ACCOUNT: '' },
+    env: {
+      ...process.env,
+      FIRESTORE_EMULATOR_HOST: world.firestoreHost,
+      VELMORA_FIREBASE_PROJECT_ID: PROJECT_ID,
+      VELMORA_FIREBASE_SERVICE_ACCOUNT: '',
+    },
     encoding: 'utf8',
   });
   return { code: run.status, out: run.stdout, err: run.stderr };

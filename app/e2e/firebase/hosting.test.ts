@@ -1,10 +1,17 @@
 import { expect, test } from './fixtures';
 
 // The hosting section of firebase/firebase.json, as Firebase Hosting's emulator serves the build.
-test('hosting: any path falls back to the app, the one service worker is at the root, hashed files are immutable', async ({ world }) => {
+test('hosting: any path falls back to the app, the one service worker is at the root, hashed files are immutable', async ({
+  world,
+}) => {
   const get = async (path: string) => {
     const res = await fetch(`${world.hosting}${path}`);
-    return { status: res.status, type: res.headers.get('content-type') ?? '', cache: res.headers.get('cache-control') ?? '', body: await res.text() };
+    return {
+      status: res.status,
+      type: res.headers.get('content-type') ?? '',
+      cache: res.headers.get('cache-control') ?? '',
+      body: await res.text(),
+    };
   };
   const index = await get('/');
   expect(index).toMatchObject({ status: 200, cache: 'no-cache' });

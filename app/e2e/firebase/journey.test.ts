@@ -12,12 +12,22 @@ test.describe('the whole road on Firebase', () => {
   // Rewarded ads have no network in a browser build, so documents open without the gate.
   test.use({ flags: { isShowRewardAd: 'false', claimActivated: 'true' } });
 
-  test('read a document, claim twice, one request denied in the app and one approved by the CLI, the refund seen', async ({ page, world, anotherPage }) => {
+  test('read a document, claim twice, one request denied in the app and one approved by the CLI, the refund seen', async ({
+    page,
+    world,
+    anotherPage,
+  }) => {
     test.setTimeout(150_000);
     const store = new FirestoreRest(world.firestoreHost);
     await signInWithGoogle(page, world.url, 'asha@example.com', 'Asha Rao');
     const uid = await store.uidOf('asha@example.com');
-    expect(await store.get(`users/${uid}`)).toEqual({ uid, role: 'user', email: 'asha@example.com', maxLimit: 200, totalCoins: 0 });
+    expect(await store.get(`users/${uid}`)).toEqual({
+      uid,
+      role: 'user',
+      email: 'asha@example.com',
+      maxLimit: 200,
+      totalCoins: 0,
+    });
 
     await top(page).getByRole('button', { name: '3rd Year' }).click();
     await top(page).locator('.velmora-study-tile').first().click();
@@ -44,7 +54,10 @@ test.describe('the whole road on Firebase', () => {
     }
     expect((await store.get(`users/${uid}`))?.totalCoins).toBe(13);
     const requests = Object.values(await store.list('withdraw'));
-    expect(requests.map((r) => [r.amount, r.status, r.uid]).sort()).toEqual([[12, 'Pending', uid], [15, 'Pending', uid]]);
+    expect(requests.map((r) => [r.amount, r.status, r.uid]).sort()).toEqual([
+      [12, 'Pending', uid],
+      [15, 'Pending', uid],
+    ]);
 
     // The administrator: signs in once, is made one with the CLI, and settles the 15 in the app.
     const admin = await anotherPage();
@@ -66,8 +79,14 @@ test.describe('the whole road on Firebase', () => {
     const pending = operator(world, 'withdrawals');
     expect(pending.out).toContain('1 pending request');
     const id = Object.entries(await store.list('withdraw')).find(([, r]) => r.amount === 12)![0];
-    expect(operator(world, 'approve', id)).toMatchObject({ code: 0, out: `request ${id} is Success: 12 paid to uid ${uid}\n` });
-    expect(operator(world, 'deny', id)).toMatchObject({ code: 2, err: expect.stringContaining('only a Pending request is settled') });
+    expect(operator(world, 'approve', id)).toMatchObject({
+      code: 0,
+      out: `request ${id} is Success: 12 paid to uid ${uid}\n`,
+    });
+    expect(operator(world, 'deny', id)).toMatchObject({
+      code: 2,
+      err: expect.stringContaining('only a Pending request is settled'),
+    });
     expect((await store.get(`users/${uid}`))?.totalCoins).toBe(28);
 
     // The student sees the refund and both outcomes.
@@ -79,7 +98,16 @@ test.describe('the whole road on Firebase', () => {
     await expect(top(page).locator('.velmora-request-card', { hasText: '12.00' })).toContainText('Success');
 
     // FCM has no emulator: the CLI says so rather than failing on credentials.
-    const push = operator(world, 'push', '--title', 'Refund', '--body', 'Your request was denied', '--user', 'asha@example.com');
+    const push = operator(
+      world,
+      'push',
+      '--title',
+      'Refund',
+      '--body',
+      'Your request was denied',
+      '--user',
+      'asha@example.com',
+    );
     expect(push).toMatchObject({ code: 2, err: expect.stringContaining('Firebase Cloud Messaging has no emulator') });
   });
 });

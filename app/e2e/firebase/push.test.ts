@@ -15,7 +15,9 @@ for (const [answer, permissions] of [
     test('home sets up without a crash and sign-out still works', async ({ page, world }) => {
       await signInWithGoogle(page, world.url, `push-${answer}@example.com`, 'Push Reader');
       // The push worker is registered by the set-up, a sign it ran.
-      await expect.poll(() => page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration('/')))).toBe(true);
+      await expect
+        .poll(() => page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration('/'))))
+        .toBe(true);
       expect(await page.evaluate(() => Notification.permission)).toBe(answer === 'allowed' ? 'granted' : 'denied');
       await top(page).getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('menuitem', { name: 'Sign Out' }).click();

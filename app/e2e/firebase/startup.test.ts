@@ -13,7 +13,11 @@ for (const remote of ['answer', 'unreachable', 'silent'] as RemoteMode[]) {
   test.describe(`with Installations and Remote Config ${remote === 'answer' ? 'answered' : remote}`, () => {
     test.use({ remote });
 
-    test('the launch screen gives way within the start-up bound, first start and later', async ({ page, world, remoteLog }) => {
+    test('the launch screen gives way within the start-up bound, first start and later', async ({
+      page,
+      world,
+      remoteLog,
+    }) => {
       test.setTimeout(3 * WITHIN + 30_000);
       await page.goto(world.url);
       await expect(page.locator('[data-route="/"]')).toBeVisible({ timeout: WITHIN });
@@ -25,7 +29,7 @@ for (const remote of ['answer', 'unreachable', 'silent'] as RemoteMode[]) {
   });
 }
 
-test.describe('with the operator\'s flags', () => {
+test.describe("with the operator's flags", () => {
   test.use({ flags: { claimActivated: 'true' } });
 
   test('a fetched flag steers the app: "Claim It" opens the claim screen', async ({ page, world }) => {

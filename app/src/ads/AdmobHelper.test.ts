@@ -18,9 +18,12 @@ const DEFAULT_ID = 'local-rewarded-default';
 
 function delivery(...lists: unknown[][]): QuerySnapshot {
   return {
-    docs: lists.map(
-      (ids, i): DocSnapshot => ({ id: `d${i}`, exists: true, data: () => ({ ids: ids as string[] }), get: (f) => (f === 'ids' ? (ids as string[]) : undefined) }),
-    ),
+    docs: lists.map((ids, i): DocSnapshot => ({
+      id: `d${i}`,
+      exists: true,
+      data: () => ({ ids: ids as string[] }),
+      get: (f) => (f === 'ids' ? (ids as string[]) : undefined),
+    })),
   };
 }
 
@@ -43,7 +46,13 @@ beforeEach(async () => {
   setPlatform({ ads, flags });
   await SharedPrefs.init();
   controller = Get.put(new GoogleSignInController());
-  await platform.store.set('users', 'u1', { uid: 'u1', role: 'user', email: 'a@example.com', maxLimit: 200, totalCoins: 0 });
+  await platform.store.set('users', 'u1', {
+    uid: 'u1',
+    role: 'user',
+    email: 'a@example.com',
+    maxLimit: 200,
+    totalCoins: 0,
+  });
   controller.account.userModel = new FireStoreUserModel('u1', 'user', 'a@example.com', 200, 0);
   await flush();
 });
@@ -80,9 +89,11 @@ describe('the rewarded ad rotation', () => {
     ads.requests = [];
     expect(() => controller.getRewardAdIdsList(delivery(['A'], ['B', 7], ['C']))).toThrow(/not text/);
     expect(controller.rewardAdIds).toEqual(['A', 'B']);
-    expect(() => controller.getRewardAdIdsList({ docs: [...delivery(['A']).docs, { id: 'x', exists: true, data: () => ({}), get: () => undefined }] })).toThrow(
-      /no "ids"/,
-    );
+    expect(() =>
+      controller.getRewardAdIdsList({
+        docs: [...delivery(['A']).docs, { id: 'x', exists: true, data: () => ({}), get: () => undefined }],
+      }),
+    ).toThrow(/no "ids"/);
     expect(controller.rewardAdIds).toEqual(['A']);
     expect(ads.requests).toEqual([]);
   });
@@ -136,7 +147,10 @@ describe('the rewarded slots', () => {
 /** Opens the gate for a document caller and a video caller at once, and answers its dialog. */
 async function passGate(answer: 'view' | 'cancel' | 'outside') {
   const ran: string[] = [];
-  const gate = AdmobHelper.showRewardAdDialog({ onPressed: () => ran.push('document'), onRewarded: () => ran.push('video') });
+  const gate = AdmobHelper.showRewardAdDialog({
+    onPressed: () => ran.push('document'),
+    onRewarded: () => ran.push('video'),
+  });
   await flush();
   expect(overlays.dialogCount()).toBe(1);
   if (answer === 'outside') overlays.closeTopDialog(undefined, { force: true });
@@ -207,7 +221,10 @@ describe('the reward gate', () => {
   it('with "isShowRewardAd" off shows no dialog, runs both actions and credits nothing; the next pass shows the interstitial', async () => {
     flags.values.isShowRewardAd = false;
     const ran: string[] = [];
-    await AdmobHelper.showRewardAdDialog({ onPressed: () => ran.push('document'), onRewarded: () => ran.push('video') });
+    await AdmobHelper.showRewardAdDialog({
+      onPressed: () => ran.push('document'),
+      onRewarded: () => ran.push('video'),
+    });
     expect(overlays.dialogCount()).toBe(0);
     expect(ran).toEqual(['document', 'video']);
     expect(ads.unitIds('interstitial')).toEqual(['local-interstitial']);

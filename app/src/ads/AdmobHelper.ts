@@ -101,7 +101,11 @@ export class AdmobHelper {
    * when no ad is ready or the one there cannot be shown.
    */
   static async displayRewardAd(): Promise<RewardOutcome> {
-    const slot: RewardSlot | null = AdmobHelper.rewardAdSlot1 ? 'rewardAdSlot1' : AdmobHelper.rewardAdSlot2 ? 'rewardAdSlot2' : null;
+    const slot: RewardSlot | null = AdmobHelper.rewardAdSlot1
+      ? 'rewardAdSlot1'
+      : AdmobHelper.rewardAdSlot2
+        ? 'rewardAdSlot2'
+        : null;
     if (!slot) return 'failed';
     const ad = AdmobHelper[slot]!;
     let answer!: (outcome: RewardOutcome) => void;
@@ -137,7 +141,11 @@ export class AdmobHelper {
   /** Requests a rewarded ad into the first empty slot; a request under way reserves none. */
   static async loadRewardAd(id?: string): Promise<void> {
     const unitId = id ?? config.defaultRewardAdUnitId;
-    const slot: RewardSlot | null = !AdmobHelper.rewardAdSlot1 ? 'rewardAdSlot1' : !AdmobHelper.rewardAdSlot2 ? 'rewardAdSlot2' : null;
+    const slot: RewardSlot | null = !AdmobHelper.rewardAdSlot1
+      ? 'rewardAdSlot1'
+      : !AdmobHelper.rewardAdSlot2
+        ? 'rewardAdSlot2'
+        : null;
     if (!slot) return;
     let request: Promise<LoadedAd>;
     try {

@@ -19,7 +19,11 @@ export const LOAD_FAILED = 'The study material could not be loaded.';
 export const NOTHING_YET = 'No study material is available yet.';
 
 /** Tells the student the lists are the copy kept on the device, and from when. */
-export const KeptCatalogueNotice = observer(function KeptCatalogueNotice({ controller }: { controller: GoogleSignInController }) {
+export const KeptCatalogueNotice = observer(function KeptCatalogueNotice({
+  controller,
+}: {
+  controller: GoogleSignInController;
+}) {
   const keptAt = controller.catalogue.keptAt;
   if (keptAt === null) return null;
   // Asked for by the student: without a connection the no-network alert says so.

@@ -16,7 +16,10 @@ type Fallback = ReactNode | ((failure: Failure) => ReactNode);
  * reported as fatal and the part shows its fallback. Code that could not be
  * fetched (offline) is no fault of the app, so it is only logged.
  */
-export class ErrorBoundary extends Component<{ children: ReactNode; fallback: Fallback }, { error: unknown; failed: boolean }> {
+export class ErrorBoundary extends Component<
+  { children: ReactNode; fallback: Fallback },
+  { error: unknown; failed: boolean }
+> {
   override state = { error: undefined as unknown, failed: false };
 
   static getDerivedStateFromError(error: unknown): { error: unknown; failed: boolean } {

@@ -4,7 +4,10 @@ import asset from '../../public/assets/lottie/loader.json?raw';
 /** A fresh copy of the loader and the log it writes to: the animation is cached per module. */
 async function fresh() {
   vi.resetModules();
-  const [{ Loader, loaderAnimationUrl }, { captureLog }] = await Promise.all([import('./Loader'), import('../utility/log')]);
+  const [{ Loader, loaderAnimationUrl }, { captureLog }] = await Promise.all([
+    import('./Loader'),
+    import('../utility/log'),
+  ]);
   return { Loader, loaderAnimationUrl, captureLog };
 }
 

@@ -14,7 +14,11 @@ export const OfflineSave = observer(function OfflineSave({ url, name }: { url: s
   const state = library.stateOf(url);
   if (!state) {
     return (
-      <button className="velmora-offline velmora-offline-action" aria-label={`Save for offline: ${name}`} onClick={() => void library.save(url)}>
+      <button
+        className="velmora-offline velmora-offline-action"
+        aria-label={`Save for offline: ${name}`}
+        onClick={() => void library.save(url)}
+      >
         <SaveGlyph />
         <span>Save for offline</span>
       </button>
@@ -25,7 +29,13 @@ export const OfflineSave = observer(function OfflineSave({ url, name }: { url: s
     return (
       <div className="velmora-offline" role="status" aria-label={`Saving ${name}`}>
         <progress max={100} value={percent ?? undefined} aria-hidden="true" />
-        <span>{percent === null ? (state.received > 0 ? `Saving ${bytesText(state.received)}` : 'Saving…') : `Saving ${percent}%`}</span>
+        <span>
+          {percent === null
+            ? state.received > 0
+              ? `Saving ${bytesText(state.received)}`
+              : 'Saving…'
+            : `Saving ${percent}%`}
+        </span>
       </div>
     );
   }
@@ -34,7 +44,11 @@ export const OfflineSave = observer(function OfflineSave({ url, name }: { url: s
       <div className="velmora-offline velmora-offline-saved">
         <SavedGlyph />
         <span>Saved · {bytesText(state.bytes)}</span>
-        <button className="velmora-offline-icon" aria-label={`Remove ${name} from offline`} onClick={() => void library.remove(url)}>
+        <button
+          className="velmora-offline-icon"
+          aria-label={`Remove ${name} from offline`}
+          onClick={() => void library.remove(url)}
+        >
           <RemoveGlyph />
         </button>
       </div>
@@ -44,7 +58,11 @@ export const OfflineSave = observer(function OfflineSave({ url, name }: { url: s
     <div className="velmora-offline velmora-offline-failed">
       <FailedGlyph />
       <span className="velmora-offline-why">{state.message}</span>
-      <button className="velmora-offline-icon" aria-label={`Retry saving ${name}`} onClick={() => void library.save(url)}>
+      <button
+        className="velmora-offline-icon"
+        aria-label={`Retry saving ${name}`}
+        onClick={() => void library.save(url)}
+      >
         <RetryGlyph />
       </button>
     </div>
@@ -63,7 +81,12 @@ export const SaveAll = observer(function SaveAll({ urls, label }: { urls: readon
         {saved} of {urls.length} saved for offline
       </span>
       {saved < urls.length && (
-        <button className="velmora-offline-action" disabled={saving} aria-label={`Save all of ${label} for offline`} onClick={() => void library.saveAll(urls)}>
+        <button
+          className="velmora-offline-action"
+          disabled={saving}
+          aria-label={`Save all of ${label} for offline`}
+          onClick={() => void library.saveAll(urls)}
+        >
           <SaveGlyph />
           <span>{saving ? 'Saving…' : 'Save all'}</span>
         </button>

@@ -14,17 +14,23 @@ export function PageUnavailable({ error, retry }: Failure) {
       <header className="velmora-unavailable-bar">
         <button type="button" className="velmora-unavailable-back" aria-label="Back" onClick={() => navigator.back()}>
           <svg viewBox="0 0 512 512" width="24" height="24" aria-hidden="true">
-            <path fill="none" stroke="currentColor" strokeLinecap="square" strokeWidth="48" d="M244 400 100 256l144-144M120 256h292" />
+            <path
+              fill="none"
+              stroke="currentColor"
+              strokeLinecap="square"
+              strokeWidth="48"
+              d="M244 400 100 256l144-144M120 256h292"
+            />
           </svg>
         </button>
       </header>
       <div role="alert" className="velmora-page-error">
-        <p>{notLoaded ? 'This screen could not be loaded. Check your connection.' : 'Something went wrong on this screen.'}</p>
-        <button
-          type="button"
-          className="velmora-unavailable-retry"
-          onClick={retry}
-        >
+        <p>
+          {notLoaded
+            ? 'This screen could not be loaded. Check your connection.'
+            : 'Something went wrong on this screen.'}
+        </p>
+        <button type="button" className="velmora-unavailable-retry" onClick={retry}>
           Try again
         </button>
       </div>

@@ -21,7 +21,9 @@ const pages = Object.fromEntries(
 ) as unknown as PageTable;
 
 const shown = (container: HTMLElement) =>
-  [...container.querySelectorAll('.velmora-page')].map((el) => `${el.getAttribute('data-route')}${el.hasAttribute('inert') ? ' (inert)' : ''}`);
+  [...container.querySelectorAll('.velmora-page')].map(
+    (el) => `${el.getAttribute('data-route')}${el.hasAttribute('inert') ? ' (inert)' : ''}`,
+  );
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -78,7 +80,9 @@ describe('useRouteArg', () => {
     const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { container } = render(<StackView pages={reading('/chapters')} />);
     act(() => void navigator.open('/subject', '3'));
-    expect(container.querySelector('[data-route="/subject"]')).toHaveTextContent('Something went wrong on this screen.');
+    expect(container.querySelector('[data-route="/subject"]')).toHaveTextContent(
+      'Something went wrong on this screen.',
+    );
     expect(reports[0]?.error).toMatch("useRouteArg('/chapters') in the page of /subject");
     failed.mockRestore();
   });
@@ -95,7 +99,9 @@ describe('a page whose code does not arrive', () => {
     setPlatform({ crash: { recordFatal: async (report) => void reports.push(report) } });
     render(<StackView pages={{ ...pages, '/profile': lazyPage(load).Page }} />);
     act(() => void navigator.open('/profile'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('This screen could not be loaded. Check your connection.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'This screen could not be loaded. Check your connection.',
+    );
     expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
     expect(load).toHaveBeenCalledTimes(1);
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Try again' })));

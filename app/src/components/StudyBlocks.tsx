@@ -16,7 +16,14 @@ export const SearchField = memo(function SearchField({ onChange }: { onChange: (
   return (
     <div className="velmora-search">
       <IonIcon icon={searchOutline} aria-hidden="true" className="velmora-search-icon" />
-      <input type="search" placeholder="Search" aria-label="Search" enterKeyHint="search" autoComplete="off" onChange={(e) => onChange(e.target.value)} />
+      <input
+        type="search"
+        placeholder="Search"
+        aria-label="Search"
+        enterKeyHint="search"
+        autoComplete="off"
+        onChange={(e) => onChange(e.target.value)}
+      />
     </div>
   );
 });
@@ -58,7 +65,14 @@ export function TileGrid({
     <div className="velmora-tile-grid">
       {tiles.map((tile) =>
         footer ? (
-          <TileCard key={tile.key} id={tile.key} label={tile.label} picture={picture} onTap={tap} footer={footerOf(tile.key)} />
+          <TileCard
+            key={tile.key}
+            id={tile.key}
+            label={tile.label}
+            picture={picture}
+            onTap={tap}
+            footer={footerOf(tile.key)}
+          />
         ) : (
           <TileButton key={tile.key} id={tile.key} label={tile.label} picture={picture} onTap={tap} />
         ),
@@ -67,7 +81,16 @@ export function TileGrid({
   );
 }
 
-const TileCard = memo(function TileCard({ footer, ...tile }: { id: string; label: string; picture: string; onTap: (key: string) => void; footer: ReactNode }) {
+const TileCard = memo(function TileCard({
+  footer,
+  ...tile
+}: {
+  id: string;
+  label: string;
+  picture: string;
+  onTap: (key: string) => void;
+  footer: ReactNode;
+}) {
   return (
     <div className="velmora-study-card">
       <TileButton {...tile} />
@@ -76,7 +99,17 @@ const TileCard = memo(function TileCard({ footer, ...tile }: { id: string; label
   );
 });
 
-const TileButton = memo(function TileButton({ id, label, picture, onTap }: { id: string; label: string; picture: string; onTap: (key: string) => void }) {
+const TileButton = memo(function TileButton({
+  id,
+  label,
+  picture,
+  onTap,
+}: {
+  id: string;
+  label: string;
+  picture: string;
+  onTap: (key: string) => void;
+}) {
   return (
     <button className="velmora-study-tile" onClick={() => onTap(id)}>
       <img src={`/assets/images/${picture}.png`} alt="" width={72} height={72} />

@@ -3,7 +3,19 @@ import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from
 import { memo, type ReactNode } from 'react';
 import { BackButton } from './BackButton';
 
-export function TitledPage({ title, centred, search, children, scrolls = true }: { title: string; centred?: boolean; search?: ReactNode; children: ReactNode; scrolls?: boolean }) {
+export function TitledPage({
+  title,
+  centred,
+  search,
+  children,
+  scrolls = true,
+}: {
+  title: string;
+  centred?: boolean;
+  search?: ReactNode;
+  children: ReactNode;
+  scrolls?: boolean;
+}) {
   return (
     <IonPage>
       <TitledHeader title={title} centred={centred} search={search} />
@@ -13,7 +25,15 @@ export function TitledPage({ title, centred, search, children, scrolls = true }:
 }
 
 // A keystroke redraws the list only, not the bar above it.
-const TitledHeader = memo(function TitledHeader({ title, centred, search }: { title: string; centred?: boolean; search?: ReactNode }) {
+const TitledHeader = memo(function TitledHeader({
+  title,
+  centred,
+  search,
+}: {
+  title: string;
+  centred?: boolean;
+  search?: ReactNode;
+}) {
   return (
     <IonHeader>
       <IonToolbar color="primary">

@@ -158,13 +158,20 @@ export function YoutubePlayerWidget({ url }: { url: string | null }) {
           allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
           allowFullScreen
         />
-        <div className={`velmora-yt-overlay ${controls ? 'velmora-yt-shown' : ''}`} onClick={() => (controls ? setControls(false) : touched())}>
+        <div
+          className={`velmora-yt-overlay ${controls ? 'velmora-yt-shown' : ''}`}
+          onClick={() => (controls ? setControls(false) : touched())}
+        >
           {controls ? (
             <>
               <div className="velmora-yt-top">
                 <span className="velmora-yt-title">{title}</span>
               </div>
-              <button className="velmora-yt-play" aria-label={playing ? 'Pause' : 'Play'} onClick={act(() => (playing ? p?.pauseVideo() : p?.playVideo()))}>
+              <button
+                className="velmora-yt-play"
+                aria-label={playing ? 'Pause' : 'Play'}
+                onClick={act(() => (playing ? p?.pauseVideo() : p?.playVideo()))}
+              >
                 <IonIcon icon={playing ? pause : play} aria-hidden="true" />
               </button>
               <div className="velmora-yt-bottom" onClick={(e) => e.stopPropagation()}>

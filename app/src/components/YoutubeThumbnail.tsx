@@ -7,7 +7,9 @@ export function YoutubeThumbnail({ url, className }: { url: string | null; class
   const [failed, setFailed] = useState(false);
   return (
     <div className={`velmora-thumbnail ${className ?? ''}`}>
-      {url !== null && !failed && <img src={thumbnailUrl(url)} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />}
+      {url !== null && !failed && (
+        <img src={thumbnailUrl(url)} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
+      )}
     </div>
   );
 }

@@ -19,7 +19,10 @@ test('a page loaded ahead renders in the first commit, without the fallback', as
 });
 
 test('one fetch for the early start and the render; a failed fetch is tried again', async () => {
-  const load = vi.fn<() => Promise<{ default: typeof Hello }>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ default: Hello });
+  const load = vi
+    .fn<() => Promise<{ default: typeof Hello }>>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue({ default: Hello });
   const page = lazyPage(load);
   await expect(page.load()).rejects.toThrow('offline');
   await Promise.all([page.load(), page.load()]);

@@ -26,7 +26,9 @@ export interface YtEvent {
 export interface YtNamespace {
   Player: new (
     element: HTMLIFrameElement | string,
-    options: { events: { onReady?: (e: YtEvent) => void; onStateChange?: (e: YtEvent) => void; onError?: (e: YtEvent) => void } },
+    options: {
+      events: { onReady?: (e: YtEvent) => void; onStateChange?: (e: YtEvent) => void; onError?: (e: YtEvent) => void };
+    },
   ) => YtPlayer;
   PlayerState: { ENDED: number; PLAYING: number; PAUSED: number };
 }

@@ -129,22 +129,25 @@ describe('the account operations', () => {
     ['sign-in', 'googleLogin', 'signInWithGoogleCredential'],
     ['sign-out', 'googleLogout', 'googleDisconnect'],
     ['deletion', 'deleteAccount', 'googleDisconnect'],
-  ] as const)('%s losing the connection midway shows the no-network alert, not the raw error', async (_case, operation, step) => {
-    platform.auth.nextAccount = asha;
-    platform.auth.user = asha;
-    controller.account.userModel = new FireStoreUserModel('u1', 'user', asha.email, 200, 5);
-    await platform.store.set('users', 'u1', { uid: 'u1' });
-    vi.spyOn(platform.auth, step).mockRejectedValue(new TypeError('Failed to fetch'));
-    const alert = vi.spyOn(DialogUtility, 'showCommonDialog').mockResolvedValue();
-    await controller[operation]();
-    const alerts = alert.mock.calls.length;
-    alert.mockRestore();
-    expect(alerts).toBe(1);
-    expect(overlays.dialogCount()).toBe(0);
-    expect(navigator.stack.map((e) => e.name)).toEqual(['/SignInPage']);
-    // Still signed in as before: the next attempt starts from the same place.
-    expect(platform.auth.user).toEqual(asha);
-  });
+  ] as const)(
+    '%s losing the connection midway shows the no-network alert, not the raw error',
+    async (_case, operation, step) => {
+      platform.auth.nextAccount = asha;
+      platform.auth.user = asha;
+      controller.account.userModel = new FireStoreUserModel('u1', 'user', asha.email, 200, 5);
+      await platform.store.set('users', 'u1', { uid: 'u1' });
+      vi.spyOn(platform.auth, step).mockRejectedValue(new TypeError('Failed to fetch'));
+      const alert = vi.spyOn(DialogUtility, 'showCommonDialog').mockResolvedValue();
+      await controller[operation]();
+      const alerts = alert.mock.calls.length;
+      alert.mockRestore();
+      expect(alerts).toBe(1);
+      expect(overlays.dialogCount()).toBe(0);
+      expect(navigator.stack.map((e) => e.name)).toEqual(['/SignInPage']);
+      // Still signed in as before: the next attempt starts from the same place.
+      expect(platform.auth.user).toEqual(asha);
+    },
+  );
 
   it('never keeps the record of another account when loading this one fails', async () => {
     platform.auth.user = asha;

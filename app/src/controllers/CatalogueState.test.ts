@@ -20,7 +20,8 @@ vi.mock('../overlays/errorDialog', () => ({
 }));
 
 const video = (playlist: string | undefined, name: string) => (playlist === undefined ? { name } : { playlist, name });
-const names = (list: { name?: string | null; pdfname?: string | null }[]) => list.map((v) => ('pdfname' in v ? v.pdfname : v.name));
+const names = (list: { name?: string | null; pdfname?: string | null }[]) =>
+  list.map((v) => ('pdfname' in v ? v.pdfname : v.name));
 
 function emptyLists() {
   return new CatalogueState();
@@ -29,7 +30,11 @@ function emptyLists() {
 describe('applyContentDocument', () => {
   it('reverses the videos and keeps the last video of each playlist, nearest the end first', () => {
     const lists = emptyLists();
-    lists.applyContentDocument({ pdf: [], video: [video('A', 'a1'), video('B', 'b1'), video('A', 'a2'), video('C', 'c1')], caseStudy: [] });
+    lists.applyContentDocument({
+      pdf: [],
+      video: [video('A', 'a1'), video('B', 'b1'), video('A', 'a2'), video('C', 'c1')],
+      caseStudy: [],
+    });
     expect(names(lists.videoList)).toEqual(['c1', 'a2', 'b1', 'a1']);
     expect(names(lists.playlistList)).toEqual(['c1', 'a2', 'b1']);
   });
@@ -44,7 +49,11 @@ describe('applyContentDocument', () => {
 
   it('counts videos without a playlist as one playlist named null', () => {
     const lists = emptyLists();
-    lists.applyContentDocument({ pdf: [], video: [video(undefined, 'x'), { playlist: null, name: 'y' }, video('null', 'z')], caseStudy: [] });
+    lists.applyContentDocument({
+      pdf: [],
+      video: [video(undefined, 'x'), { playlist: null, name: 'y' }, video('null', 'z')],
+      caseStudy: [],
+    });
     // The text form of a missing name is "null", the same as a playlist called "null".
     expect(names(lists.playlistList)).toEqual(['z']);
   });
@@ -82,7 +91,14 @@ describe('applyContentDocument', () => {
       caseStudy: ['oldCase'],
       error: /object/,
     },
-    { name: 'empty arrays load without error', document: { pdf: [], video: [], caseStudy: [] }, pdf: [], video: [], caseStudy: [], error: null },
+    {
+      name: 'empty arrays load without error',
+      document: { pdf: [], video: [], caseStudy: [] },
+      pdf: [],
+      video: [],
+      caseStudy: [],
+      error: null,
+    },
   ])('$name', ({ document, pdf, video: videos, caseStudy, error }) => {
     const lists = emptyLists();
     lists.pdfList = [new PdfDataModel(null, '1', 's', 'old')];
@@ -114,7 +130,14 @@ describe('GoogleSignInController.getData', () => {
     platform = useTestPlatform();
     controller = Get.put(new GoogleSignInController());
     server.requests = [];
-    server.content = { status: 200, body: { pdf: [{ year: '1', subject: 'S', pdfname: 'p1' }], video: [video('A', 'v1')], caseStudy: [{ name: 'c1' }] } };
+    server.content = {
+      status: 200,
+      body: {
+        pdf: [{ year: '1', subject: 'S', pdfname: 'p1' }],
+        video: [video('A', 'v1')],
+        caseStudy: [{ name: 'c1' }],
+      },
+    };
   });
 
   /** Runs the load; answers the failure the error dialog was given, if any. */
@@ -132,11 +155,22 @@ describe('GoogleSignInController.getData', () => {
     expect(platform.store.dump('users')).toEqual([
       { id: 'u1', data: { uid: 'u1', role: 'user', email: 'asha@example.com', maxLimit: 200, totalCoins: 0 } },
     ]);
-    expect(Object.keys(platform.store.dump('users')[0].data)).toEqual(['uid', 'role', 'email', 'maxLimit', 'totalCoins']);
+    expect(Object.keys(platform.store.dump('users')[0].data)).toEqual([
+      'uid',
+      'role',
+      'email',
+      'maxLimit',
+      'totalCoins',
+    ]);
     expect(log.lines).toContain('User Created Successfully');
     const [login, content] = server.requests;
     expect(login.url).toBe('/v1/user/getLogin');
-    expect(JSON.parse(login.body)).toEqual({ name: 'Asha', email: 'asha@example.com', avatar: 'https://p/a.png', uid: 'u1' });
+    expect(JSON.parse(login.body)).toEqual({
+      name: 'Asha',
+      email: 'asha@example.com',
+      avatar: 'https://p/a.png',
+      uid: 'u1',
+    });
     expect(login.headers['x-identity-token']).toBe('id-u1');
     expect(content.headers.authorization).toBe('Bearer tok-1');
     expect(names(controller.pdfList)).toEqual(['p1']);
@@ -172,7 +206,13 @@ describe('GoogleSignInController.getData', () => {
     platform.auth.user = { uid: 'u2', displayName: null, email: null, photoURL: null };
     await platform.store.set('users', 'u2', { uid: 'u2', totalCoins: 12.5 });
     await load();
-    expect(controller.userModel?.toJson()).toEqual({ uid: 'u2', role: 'user', email: null, maxLimit: 200, totalCoins: 12.5 });
+    expect(controller.userModel?.toJson()).toEqual({
+      uid: 'u2',
+      role: 'user',
+      email: null,
+      maxLimit: 200,
+      totalCoins: 12.5,
+    });
     expect(platform.store.dump('users')[0].data).toEqual({ uid: 'u2', totalCoins: 12.5 });
   });
 
@@ -209,8 +249,28 @@ describe('GoogleSignInController.getData', () => {
       // case, connection, server status, kept copy, then: lists, keptAt, load state, no-network alerts, requests made
       ['offline with a copy: shown quietly', 'offline', 200, keptDocument, ['kept'], SAVED_AT, 'loaded', 0, false],
       ['offline without a copy: the alert, then a failed load', 'offline', 200, null, [], null, 'failed', 1, false],
-      ['offline with a copy that no longer reads: as without one', 'offline', 200, { pdf: [{ year: 2 }] }, [], null, 'failed', 1, false],
-      ['the server refuses, with a copy: the error, then the copy', 'online', 500, keptDocument, ['kept'], SAVED_AT, 'loaded', 0, true],
+      [
+        'offline with a copy that no longer reads: as without one',
+        'offline',
+        200,
+        { pdf: [{ year: 2 }] },
+        [],
+        null,
+        'failed',
+        1,
+        false,
+      ],
+      [
+        'the server refuses, with a copy: the error, then the copy',
+        'online',
+        500,
+        keptDocument,
+        ['kept'],
+        SAVED_AT,
+        'loaded',
+        0,
+        true,
+      ],
       ['the server refuses, without a copy: a failed load', 'online', 500, null, [], null, 'failed', 0, true],
       ['online with a copy: the server wins', 'online', 200, keptDocument, ['p1'], null, 'loaded', 0, true],
     ] as const)('%s', async (_case, connection, status, copy, lists, keptAt, state, alerts, requested) => {

@@ -44,7 +44,8 @@ export function videosOfPlaylist(videos: readonly VideoDataModel[], video: Video
 }
 
 function arrayUnder(document: unknown, key: string): unknown[] {
-  const value = document !== null && typeof document === 'object' ? (document as Record<string, unknown>)[key] : undefined;
+  const value =
+    document !== null && typeof document === 'object' ? (document as Record<string, unknown>)[key] : undefined;
   if (!Array.isArray(value)) {
     throw new Error(`The content document has no "${key}" array`);
   }

@@ -38,7 +38,8 @@ describe('OfflineLibrary', () => {
     setPlatform({ documents: cache });
   });
 
-  const kinds = (library: OfflineLibrary, urls: string[]) => urls.map((url) => library.stateOf(url)?.kind ?? 'not saved');
+  const kinds = (library: OfflineLibrary, urls: string[]) =>
+    urls.map((url) => library.stateOf(url)?.kind ?? 'not saved');
 
   it('goes from saving, with progress, to saved with the size; saving again asks nothing', async () => {
     const library = new OfflineLibrary();
@@ -60,7 +61,9 @@ describe('OfflineLibrary', () => {
     await library.saveAll([a, b]);
     expect(kinds(library, [a, b])).toEqual(['saved', 'failed']);
     expect(library.stateOf(b)).toEqual({ kind: 'failed', message: budgetMessage(5 * KB) });
-    expect(budgetMessage(500 * 1024 * 1024)).toBe('Saved documents can take up to 500 MB. Remove some under "Saved for offline" to save more.');
+    expect(budgetMessage(500 * 1024 * 1024)).toBe(
+      'Saved documents can take up to 500 MB. Remove some under "Saved for offline" to save more.',
+    );
     await library.remove(a);
     await library.save(b);
     expect(kinds(library, [a, b])).toEqual(['not saved', 'saved']);
@@ -79,7 +82,10 @@ describe('OfflineLibrary', () => {
     const library = new OfflineLibrary();
     const url = `${base}/missing.pdf`;
     await library.save(url);
-    expect(library.stateOf(url)).toEqual({ kind: 'failed', message: 'The document could not be downloaded (HTTP 404 Not Found).' });
+    expect(library.stateOf(url)).toEqual({
+      kind: 'failed',
+      message: 'The document could not be downloaded (HTTP 404 Not Found).',
+    });
     await library.save(url);
     expect(library.stateOf(url)?.kind).toBe('failed');
   });

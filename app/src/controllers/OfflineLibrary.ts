@@ -30,7 +30,13 @@ export class OfflineLibrary {
   private queue: Promise<void> = Promise.resolve();
 
   constructor(readonly budgetBytes = SAVED_BUDGET_BYTES) {
-    makeObservable<OfflineLibrary, 'set' | 'progress'>(this, { savedBytes: computed, savedUrls: computed, set: action, progress: action, remove: action });
+    makeObservable<OfflineLibrary, 'set' | 'progress'>(this, {
+      savedBytes: computed,
+      savedUrls: computed,
+      set: action,
+      progress: action,
+      remove: action,
+    });
   }
 
   /** Put in the registry: what is saved shows from the first list that asks. */
@@ -91,13 +97,21 @@ export class OfflineLibrary {
       await this.load();
       try {
         const room = Math.max(0, this.budgetBytes - this.savedBytes);
-        const doc = await this.cache.save(url, { roomBytes: room, onProgress: (p) => this.progress(url, p.received, p.total) });
+        const doc = await this.cache.save(url, {
+          roomBytes: room,
+          onProgress: (p) => this.progress(url, p.received, p.total),
+        });
         // Removed while it was on its way: the removal wins.
         if (this.stateOf(url)?.kind !== 'saving') return void (await this.cache.remove(url));
         this.set(url, { kind: 'saved', bytes: doc.bytes });
       } catch (error) {
         if (this.stateOf(url)?.kind !== 'saving') return;
-        const message = error instanceof StorageBudgetError ? budgetMessage(this.budgetBytes) : error instanceof Error ? error.message : String(error);
+        const message =
+          error instanceof StorageBudgetError
+            ? budgetMessage(this.budgetBytes)
+            : error instanceof Error
+              ? error.message
+              : String(error);
         log(`save ${url}: ${message}`);
         this.set(url, { kind: 'failed', message });
       }

@@ -45,11 +45,46 @@ afterEach(() => {
 describe('the daily counter check at start', () => {
   const now = '2024-03-05 09:07:02.045';
   it.each([
-    { name: 'yesterday resets the count', lastDate: '2024-03-04 23:59:59.999', count: 7, shown: 0, stored: 0, last: now },
-    { name: 'tomorrow (clock set back) resets it too', lastDate: '2024-03-06 00:00:00.000', count: 7, shown: 0, stored: 0, last: now },
-    { name: 'earlier today changes nothing', lastDate: '2024-03-05 00:00:00.000', count: 7, shown: 7, stored: 7, last: '2024-03-05 00:00:00.000' },
-    { name: 'a first start writes the date and shows 0', lastDate: undefined, count: undefined, shown: 0, stored: undefined, last: now },
-    { name: 'an empty date counts as none; the stored count stays', lastDate: '', count: 4, shown: 0, stored: 4, last: now },
+    {
+      name: 'yesterday resets the count',
+      lastDate: '2024-03-04 23:59:59.999',
+      count: 7,
+      shown: 0,
+      stored: 0,
+      last: now,
+    },
+    {
+      name: 'tomorrow (clock set back) resets it too',
+      lastDate: '2024-03-06 00:00:00.000',
+      count: 7,
+      shown: 0,
+      stored: 0,
+      last: now,
+    },
+    {
+      name: 'earlier today changes nothing',
+      lastDate: '2024-03-05 00:00:00.000',
+      count: 7,
+      shown: 7,
+      stored: 7,
+      last: '2024-03-05 00:00:00.000',
+    },
+    {
+      name: 'a first start writes the date and shows 0',
+      lastDate: undefined,
+      count: undefined,
+      shown: 0,
+      stored: undefined,
+      last: now,
+    },
+    {
+      name: 'an empty date counts as none; the stored count stays',
+      lastDate: '',
+      count: 4,
+      shown: 0,
+      stored: 4,
+      last: now,
+    },
     { name: 'an unreadable date is not today', lastDate: 'soon', count: 4, shown: 0, stored: 0, last: now },
   ])('$name', async ({ lastDate, count, shown, stored, last }) => {
     const prefs: Record<string, unknown> = {};
@@ -64,7 +99,9 @@ describe('the daily counter check at start', () => {
 
 describe('crediting one watched ad', () => {
   async function withRecord(totalCoins: Num | null, count?: number, maxLimit: Num = 200) {
-    const controller = await start(count === undefined ? {} : { rewardAdDisplayedCount: count, lastDate: localDateTimeText() });
+    const controller = await start(
+      count === undefined ? {} : { rewardAdDisplayedCount: count, lastDate: localDateTimeText() },
+    );
     await platform.store.set('users', 'u1', { uid: 'u1', role: 'user', email: 'a@example.com', maxLimit, totalCoins });
     controller.account.userModel = new FireStoreUserModel('u1', 'user', 'a@example.com', maxLimit, totalCoins);
     return controller;
@@ -72,7 +109,14 @@ describe('crediting one watched ad', () => {
   const cloudCoins = async () => textForm((await platform.store.get('users', 'u1')).get('totalCoins'));
 
   it.each([
-    { name: 'a count of 200 of 200 is still credited', count: 200, coins: 12, credited: true, after: '12.5', nextCount: 201 },
+    {
+      name: 'a count of 200 of 200 is still credited',
+      count: 200,
+      coins: 12,
+      credited: true,
+      after: '12.5',
+      nextCount: 201,
+    },
     { name: 'a count of 201 is not', count: 201, coins: 12, credited: false, after: '12', nextCount: 201 },
     { name: 'no stored count counts as 0', count: undefined, coins: null, credited: true, after: '0.5', nextCount: 1 },
   ])('$name', async ({ count, coins, credited, after, nextCount }) => {
@@ -111,7 +155,14 @@ describe('crediting one watched ad', () => {
       run(async (tx) => {
         const result = await handler(tx);
         // Another device credits between the read and the commit, once.
-        if (runs++ === 0) await store.set('users', 'u1', { uid: 'u1', role: 'user', email: 'a@example.com', maxLimit: 200, totalCoins: 10 });
+        if (runs++ === 0)
+          await store.set('users', 'u1', {
+            uid: 'u1',
+            role: 'user',
+            email: 'a@example.com',
+            maxLimit: 200,
+            totalCoins: 10,
+          });
         return result;
       }),
     );
@@ -138,7 +189,13 @@ describe('crediting one watched ad', () => {
 
   it('a balance that is not a number is refused, not overwritten', async () => {
     const controller = await withRecord(3);
-    await platform.store.set('users', 'u1', { uid: 'u1', role: 'user', email: 'a@example.com', maxLimit: 200, totalCoins: 'lots' });
+    await platform.store.set('users', 'u1', {
+      uid: 'u1',
+      role: 'user',
+      email: 'a@example.com',
+      maxLimit: 200,
+      totalCoins: 'lots',
+    });
     const credit = controller.onRewardAdRewarded();
     await vi.waitFor(() => expect(overlays.dialogCount()).toBe(1));
     overlays.closeAllDialogs();
@@ -151,7 +208,13 @@ describe('where the backend credits verified rewards', () => {
   async function verified(totalCoins: Num) {
     const controller = await start();
     setPlatform({ payouts: { file: vi.fn(), settle: vi.fn() } });
-    await platform.store.set('users', 'u1', { uid: 'u1', role: 'user', email: 'a@example.com', maxLimit: 200, totalCoins });
+    await platform.store.set('users', 'u1', {
+      uid: 'u1',
+      role: 'user',
+      email: 'a@example.com',
+      maxLimit: 200,
+      totalCoins,
+    });
     controller.account.userModel = new FireStoreUserModel('u1', 'user', 'a@example.com', 200, totalCoins);
     return controller;
   }
@@ -163,7 +226,13 @@ describe('where the backend credits verified rewards', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(controller.rewardAdDisplayedCount).toBe(0);
     // The functions credit the record after the ad network's callback.
-    await platform.store.set('users', 'u1', { uid: 'u1', role: 'user', email: 'a@example.com', maxLimit: 200, totalCoins: 3.5 });
+    await platform.store.set('users', 'u1', {
+      uid: 'u1',
+      role: 'user',
+      email: 'a@example.com',
+      maxLimit: 200,
+      totalCoins: 3.5,
+    });
     await vi.advanceTimersByTimeAsync(2_000);
     await credit;
     expect(transact).not.toHaveBeenCalled();

@@ -103,7 +103,8 @@ export class RewardsState implements RewardAdOwner {
       const list = doc.get('ids');
       if (!Array.isArray(list)) throw new Error(`rewardAdIds/${doc.id} has no "ids" list`);
       for (const id of list) {
-        if (typeof id !== 'string') throw new Error(`rewardAdIds/${doc.id} holds an id that is not text: ${textForm(id)}`);
+        if (typeof id !== 'string')
+          throw new Error(`rewardAdIds/${doc.id} holds an id that is not text: ${textForm(id)}`);
         this.rewardAdIds.push(id);
       }
     }
@@ -200,4 +201,5 @@ export class RewardsState implements RewardAdOwner {
 /** How long a watched ad's credit may take to arrive from the ad network's callback, and how often to look. */
 export const CREDIT_WAIT_MS = 30_000;
 const CREDIT_POLL_MS = 1_500;
-export const REWARD_PENDING = 'Your coins for this ad have not arrived yet. They will show here once the ad network confirms the reward.';
+export const REWARD_PENDING =
+  'Your coins for this ad have not arrived yet. They will show here once the ad network confirms the reward.';

@@ -72,7 +72,14 @@ describe('filing a request', () => {
     const closed = navigator.stack.length;
     await controller.withdrawRequest(15, 'asha@upi');
     const [request] = await requests();
-    expect(request.toJson()).toMatchObject({ amount: 15, upiId: 'asha@upi', name: 'Asha Rao', uid: 'u1', status: 'Pending', email: student.email });
+    expect(request.toJson()).toMatchObject({
+      amount: 15,
+      upiId: 'asha@upi',
+      name: 'Asha Rao',
+      uid: 'u1',
+      status: 'Pending',
+      email: student.email,
+    });
     expect(Number.isInteger(request.amount)).toBe(true);
     expect(request.id).toMatch(/\S/);
     expect(request.requestDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/);
@@ -160,7 +167,20 @@ describe('settling a request', () => {
 describe('listing requests', () => {
   it("fills the list with the student's own requests and follows changes; a new listing stops the old one", async () => {
     await setBalance(100);
-    await platform.store.set('withdraw', 'w-other', new WithdrawModel('w-other', 20, 'x', 'Other', 'u2', '2024-03-05 09:07:02.045', 'Pending', 'o@example.com').toJson());
+    await platform.store.set(
+      'withdraw',
+      'w-other',
+      new WithdrawModel(
+        'w-other',
+        20,
+        'x',
+        'Other',
+        'u2',
+        '2024-03-05 09:07:02.045',
+        'Pending',
+        'o@example.com',
+      ).toJson(),
+    );
     const stop = controller.getUserWithdraw();
     await controller.withdrawRequest(30, 'asha@upi');
     await vi.waitFor(() => expect(controller.withdrawList.map((r) => r.uid)).toEqual(['u1']));
@@ -168,7 +188,11 @@ describe('listing requests', () => {
     await vi.waitFor(() => expect(controller.withdrawList).toHaveLength(2));
     // The claim screen closing late must not stop the review screen's listing.
     stop();
-    await platform.store.set('withdraw', 'w-third', new WithdrawModel('w-third', 20, 'x', 'Third', 'u3', '2020-01-01 00:00:00.000', 'Pending', null).toJson());
+    await platform.store.set(
+      'withdraw',
+      'w-third',
+      new WithdrawModel('w-third', 20, 'x', 'Third', 'u3', '2020-01-01 00:00:00.000', 'Pending', null).toJson(),
+    );
     await vi.waitFor(() => expect(controller.reviewLoad).toBe('end'));
     controller.getAllWithdraw();
     await vi.waitFor(() => expect(controller.withdrawList).toHaveLength(3));
@@ -229,9 +253,17 @@ describe('listing requests', () => {
   });
 
   it('a document missing a key ends the rebuild there', async () => {
-    await platform.store.set('withdraw', 'a', new WithdrawModel('a', 20, 'x', 'A', 'u1', '2024-03-07 10:00:00.000', 'Pending', null).toJson());
+    await platform.store.set(
+      'withdraw',
+      'a',
+      new WithdrawModel('a', 20, 'x', 'A', 'u1', '2024-03-07 10:00:00.000', 'Pending', null).toJson(),
+    );
     await platform.store.set('withdraw', 'b', { id: 'b', amount: 20, requestDate: '2024-03-06 10:00:00.000' });
-    await platform.store.set('withdraw', 'c', new WithdrawModel('c', 20, 'x', 'C', 'u1', '2024-03-05 10:00:00.000', 'Pending', null).toJson());
+    await platform.store.set(
+      'withdraw',
+      'c',
+      new WithdrawModel('c', 20, 'x', 'C', 'u1', '2024-03-05 10:00:00.000', 'Pending', null).toJson(),
+    );
     const reported: unknown[] = [];
     const onError = (e: ErrorEvent) => {
       reported.push(e.error);
@@ -277,26 +309,32 @@ describe('filing and settling without a connection', () => {
     ['filing by the functions, the connection lost during the call', 'functions', 'during', 'file'],
     ['settling by the functions, found offline by the check', 'functions', 'before', 'settle'],
     ['settling by the functions, the connection lost during the call', 'functions', 'during', 'settle'],
-  ] as const)('%s: the no-connection alert, never the raw error, and nothing lost', async (_case, backend, when, operation) => {
-    await setBalance(20.5);
-    const request = operation === 'settle' ? await settleOnce() : null;
-    // The adapter answers a call that got no reply with a SocketError.
-    const payouts = { file: vi.fn(async () => Promise.reject(new SocketError('no reply'))), settle: vi.fn(async () => Promise.reject(new SocketError('no reply'))) };
-    if (backend === 'functions') setPlatform({ payouts });
-    const coinsBefore = await cloudCoins();
-    const requestsBefore = (await requests()).map((r) => r.toJson());
-    if (when === 'before') platform.connectivity.offline();
-    else vi.spyOn(platform.store, 'runTransaction').mockRejectedValue(new TypeError('Failed to fetch'));
-    const answer = request ? await controller.updatePayment(request) : await fileOnce();
-    expect(alerts).toBe(1);
-    expect(dialogs).toEqual([]);
-    if (request) expect(answer).toBe(false);
-    if (backend === 'functions') expect(payouts[operation]).toHaveBeenCalledTimes(when === 'before' ? 0 : 1);
-    expect(await cloudCoins()).toBe(coinsBefore);
-    expect(formatNum(controller.userModel!.totalCoins!)).toBe(coinsBefore);
-    expect((await requests()).map((r) => r.toJson())).toEqual(requestsBefore);
-    expect(overlays.dialogCount()).toBe(0);
-  });
+  ] as const)(
+    '%s: the no-connection alert, never the raw error, and nothing lost',
+    async (_case, backend, when, operation) => {
+      await setBalance(20.5);
+      const request = operation === 'settle' ? await settleOnce() : null;
+      // The adapter answers a call that got no reply with a SocketError.
+      const payouts = {
+        file: vi.fn(async () => Promise.reject(new SocketError('no reply'))),
+        settle: vi.fn(async () => Promise.reject(new SocketError('no reply'))),
+      };
+      if (backend === 'functions') setPlatform({ payouts });
+      const coinsBefore = await cloudCoins();
+      const requestsBefore = (await requests()).map((r) => r.toJson());
+      if (when === 'before') platform.connectivity.offline();
+      else vi.spyOn(platform.store, 'runTransaction').mockRejectedValue(new TypeError('Failed to fetch'));
+      const answer = request ? await controller.updatePayment(request) : await fileOnce();
+      expect(alerts).toBe(1);
+      expect(dialogs).toEqual([]);
+      if (request) expect(answer).toBe(false);
+      if (backend === 'functions') expect(payouts[operation]).toHaveBeenCalledTimes(when === 'before' ? 0 : 1);
+      expect(await cloudCoins()).toBe(coinsBefore);
+      expect(formatNum(controller.userModel!.totalCoins!)).toBe(coinsBefore);
+      expect((await requests()).map((r) => r.toJson())).toEqual(requestsBefore);
+      expect(overlays.dialogCount()).toBe(0);
+    },
+  );
 });
 
 describe('where the backend decides money', () => {
@@ -308,7 +346,16 @@ describe('where the backend decides money', () => {
     await controller.withdrawRequest(15, 'asha@upi');
     expect(payouts.file).toHaveBeenCalledWith({ amount: 15, upiId: 'asha@upi', name: 'Asha Rao' });
     expect(formatNum(controller.userModel!.totalCoins!)).toBe('5.5');
-    const request = new WithdrawModel('req1', 15, 'asha@upi', 'Asha Rao', 'u1', '2024-03-05 09:07:02.045', 'Denied', student.email);
+    const request = new WithdrawModel(
+      'req1',
+      15,
+      'asha@upi',
+      'Asha Rao',
+      'u1',
+      '2024-03-05 09:07:02.045',
+      'Denied',
+      student.email,
+    );
     expect(await controller.updatePayment(request)).toBe(true);
     expect(payouts.settle).toHaveBeenCalledWith('req1', 'Denied');
     expect(transact).not.toHaveBeenCalled();
@@ -316,7 +363,12 @@ describe('where the backend decides money', () => {
   });
 
   it("shows the functions' refusal and keeps the balance", async () => {
-    setPlatform({ payouts: { file: vi.fn(async () => Promise.reject(new Error('the amount must be less than the balance'))), settle: vi.fn() } });
+    setPlatform({
+      payouts: {
+        file: vi.fn(async () => Promise.reject(new Error('the amount must be less than the balance'))),
+        settle: vi.fn(),
+      },
+    });
     await setBalance(20.5);
     await controller.withdrawRequest(20.5, 'asha@upi');
     expect(dialogs).toEqual(['the amount must be less than the balance']);

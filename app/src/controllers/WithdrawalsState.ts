@@ -85,7 +85,9 @@ export class WithdrawalsState {
     }
   }
 
-  private startQuery(start: (onNext: (s: QuerySnapshot) => void, onError: (e: Error) => void) => Unsubscribe): Unsubscribe {
+  private startQuery(
+    start: (onNext: (s: QuerySnapshot) => void, onError: (e: Error) => void) => Unsubscribe,
+  ): Unsubscribe {
     this.query?.();
     const stop = start(
       (snapshot) => this.deliver(snapshot),
@@ -136,7 +138,12 @@ export class WithdrawalsState {
     this.setReviewLoad('loading');
     let page: QuerySnapshot;
     try {
-      page = await port('store').getPage('withdraw', { orderBy: 'requestDate', direction: 'desc', limit: REVIEW_PAGE_SIZE, startAfter: this.reviewCursor });
+      page = await port('store').getPage('withdraw', {
+        orderBy: 'requestDate',
+        direction: 'desc',
+        limit: REVIEW_PAGE_SIZE,
+        startAfter: this.reviewCursor,
+      });
     } catch (error) {
       if (run !== this.reviewRun) return;
       log(errorText(error));
@@ -214,23 +221,25 @@ export class WithdrawalsState {
     try {
       const { id, uid, status } = request;
       if (!id || !uid) throw new Error('The request has no id or no user');
-      if (status !== 'Success' && status !== 'Denied') throw new Error(`A request is settled as "Success" or "Denied", not ${textForm(status)}`);
+      if (status !== 'Success' && status !== 'Denied')
+        throw new Error(`A request is settled as "Success" or "Denied", not ${textForm(status)}`);
       if (hasPort('payouts')) await port('payouts').settle(id, status);
-      else await port('store').runTransaction(async (tx) => {
-        const user = await tx.get('users', uid);
-        const stored = await tx.get('withdraw', id);
-        if (!stored.exists) throw new Error('The request is gone');
-        const current = stored.get('status');
-        if (current !== 'Pending') throw new Error(`The request is already settled: ${textForm(current ?? null)}`);
-        if (status === 'Denied' && !user.exists) throw new Error('The user record of this request is gone');
-        tx.update('withdraw', id, { status });
-        if (status === 'Denied') {
-          // The stored amount is what was deducted, whatever the screen holds.
-          const amount = stored.get('amount');
-          const refund: Num = isNum(amount) ? amount : 0;
-          tx.update('users', uid, { totalCoins: addCoins(coinsOf(user.get('totalCoins')), refund) });
-        }
-      });
+      else
+        await port('store').runTransaction(async (tx) => {
+          const user = await tx.get('users', uid);
+          const stored = await tx.get('withdraw', id);
+          if (!stored.exists) throw new Error('The request is gone');
+          const current = stored.get('status');
+          if (current !== 'Pending') throw new Error(`The request is already settled: ${textForm(current ?? null)}`);
+          if (status === 'Denied' && !user.exists) throw new Error('The user record of this request is gone');
+          tx.update('withdraw', id, { status });
+          if (status === 'Denied') {
+            // The stored amount is what was deducted, whatever the screen holds.
+            const amount = stored.get('amount');
+            const refund: Num = isNum(amount) ? amount : 0;
+            tx.update('users', uid, { totalCoins: addCoins(coinsOf(user.get('totalCoins')), refund) });
+          }
+        });
       DialogUtility.hideProgressDialog();
       void DialogUtility.showTryAgainDialog(REQUEST_ADDED);
       return true;

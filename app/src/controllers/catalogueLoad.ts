@@ -57,7 +57,10 @@ async function showKept(catalogue: CatalogueState): Promise<boolean> {
 function keepLater(document: unknown): void {
   if (!hasPort('keptCatalogue')) return;
   const savedAt = Date.now();
-  const write = () => void port('keptCatalogue').write({ document, savedAt }).catch((error: unknown) => log(`kept catalogue: ${String(error)}`));
+  const write = () =>
+    void port('keptCatalogue')
+      .write({ document, savedAt })
+      .catch((error: unknown) => log(`kept catalogue: ${String(error)}`));
   if (typeof requestIdleCallback === 'function') requestIdleCallback(write, { timeout: 5000 });
   else setTimeout(write, 0);
 }

@@ -103,7 +103,12 @@ describe('document address of a chapter', () => {
 });
 
 describe('name searches without de-duplication', () => {
-  const studies = [new CaseStudyModel(1, 'Asthma', 'a'), new CaseStudyModel(2, null, 'b'), new CaseStudyModel(3, 'asthma', 'c'), new CaseStudyModel(4, 'Diabetes', 'd')];
+  const studies = [
+    new CaseStudyModel(1, 'Asthma', 'a'),
+    new CaseStudyModel(2, null, 'b'),
+    new CaseStudyModel(3, 'asthma', 'c'),
+    new CaseStudyModel(4, 'Diabetes', 'd'),
+  ];
   it.each([
     ['ASTH', [1, 3]],
     ['asth', [1, 3]],
@@ -113,7 +118,12 @@ describe('name searches without de-duplication', () => {
     expect(searchCaseStudies(studies, query).map((c) => c.id)).toEqual(ids);
   });
 
-  const videos = [new VideoDataModel(1, 'Organic', 'Alkanes'), new VideoDataModel(2, null, 'Loose'), new VideoDataModel(3, 'Organic', null), new VideoDataModel(4, 'ORGANIC II', 'Alkenes')];
+  const videos = [
+    new VideoDataModel(1, 'Organic', 'Alkanes'),
+    new VideoDataModel(2, null, 'Loose'),
+    new VideoDataModel(3, 'Organic', null),
+    new VideoDataModel(4, 'ORGANIC II', 'Alkenes'),
+  ];
   it.each([
     ['organic', [1, 3, 4]],
     ['ORGANIC', [1, 3, 4]],

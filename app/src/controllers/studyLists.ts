@@ -90,7 +90,11 @@ export function searchChapters(pdfList: readonly PdfDataModel[], subject: string
 }
 
 /** The address of the last entry named `pdfname`; `previous` when none is. */
-export function documentAddressOf(pdfList: readonly PdfDataModel[], pdfname: string, previous: string | null): string | null {
+export function documentAddressOf(
+  pdfList: readonly PdfDataModel[],
+  pdfname: string,
+  previous: string | null,
+): string | null {
   let address = previous;
   for (const entry of pdfList) {
     // A matching entry without an address leaves none, rather than the text "null" as a path.
@@ -115,6 +119,9 @@ export function searchByName<T>(list: readonly T[], nameOf: (item: T) => string 
   });
 }
 
-export const searchCaseStudies = (list: readonly CaseStudyModel[], query: string) => searchByName(list, (c) => c.name, query);
-export const searchPlaylists = (list: readonly VideoDataModel[], query: string) => searchByName(list, (v) => v.playlist, query);
-export const searchVideos = (list: readonly VideoDataModel[], query: string) => searchByName(list, (v) => v.name, query);
+export const searchCaseStudies = (list: readonly CaseStudyModel[], query: string) =>
+  searchByName(list, (c) => c.name, query);
+export const searchPlaylists = (list: readonly VideoDataModel[], query: string) =>
+  searchByName(list, (v) => v.playlist, query);
+export const searchVideos = (list: readonly VideoDataModel[], query: string) =>
+  searchByName(list, (v) => v.name, query);

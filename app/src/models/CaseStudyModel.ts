@@ -33,11 +33,7 @@ export class CaseStudyModel {
       const json = list[i];
       if (direct && isPlainObject(json)) {
         const { id, name, url } = json;
-        if (
-          typeof id === 'number' && Number.isFinite(id) &&
-          typeof name === 'string' &&
-          typeof url === 'string'
-        ) {
+        if (typeof id === 'number' && Number.isFinite(id) && typeof name === 'string' && typeof url === 'string') {
           into.push(new CaseStudyModel(id, name, url));
           continue;
         }

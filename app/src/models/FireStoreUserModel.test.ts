@@ -6,8 +6,16 @@ const fields = (m: FireStoreUserModel) => [m.uid, m.role, m.email, m.maxLimit, m
 describe('FireStoreUserModel.fromJson', () => {
   it.each([
     ['an empty document takes the defaults', {}, [null, 'user', null, 200, 0]],
-    ['null takes the defaults', { uid: null, role: null, email: null, maxLimit: null, totalCoins: null }, [null, 'user', null, 200, 0]],
-    ['an admin keeps its role', { uid: 'u1', role: 'admin', email: 'a@x.test', maxLimit: 5, totalCoins: 3 }, ['u1', 'admin', 'a@x.test', 5, 3]],
+    [
+      'null takes the defaults',
+      { uid: null, role: null, email: null, maxLimit: null, totalCoins: null },
+      [null, 'user', null, 200, 0],
+    ],
+    [
+      'an admin keeps its role',
+      { uid: 'u1', role: 'admin', email: 'a@x.test', maxLimit: 5, totalCoins: 3 },
+      ['u1', 'admin', 'a@x.test', 5, 3],
+    ],
     ['a fractional balance is not rounded', { uid: 'u1', totalCoins: 12.5 }, ['u1', 'user', null, 200, 12.5]],
     ['extra keys are ignored', { uid: 'u1', createdAt: 'x', totalCoins: 1 }, ['u1', 'user', null, 200, 1]],
   ])('%s', (_name, json, expected) => {
@@ -49,7 +57,13 @@ describe('FireStoreUserModel.toJson', () => {
   });
 
   it('writes null for a missing uid and e-mail', () => {
-    expect(new FireStoreUserModel().toJson()).toEqual({ uid: null, role: 'user', email: null, maxLimit: 200, totalCoins: 0 });
+    expect(new FireStoreUserModel().toJson()).toEqual({
+      uid: null,
+      role: 'user',
+      email: null,
+      maxLimit: 200,
+      totalCoins: 0,
+    });
   });
 
   it('reads well in logs', () => {

@@ -1,14 +1,31 @@
 import { NotificationEntity } from './NotificationEntity';
 
-const entry = { title: 'New notes', body: 'Chapter 4 is up', subject: 'Exam', generated_date: '2024-03-05 14:07:09.120458' };
+const entry = {
+  title: 'New notes',
+  body: 'Chapter 4 is up',
+  subject: 'Exam',
+  generated_date: '2024-03-05 14:07:09.120458',
+};
 
 describe('NotificationEntity.listFromStoredText', () => {
   it.each([
     ['no stored text is an empty inbox', null, []],
     ['an empty array', '[]', []],
-    ['entries keep their order', JSON.stringify([entry, { title: 'b' }]), [entry, { title: 'b', body: null, subject: null, generated_date: null }]],
-    ['null and missing keys give none', '[{"title":null}]', [{ title: null, body: null, subject: null, generated_date: null }]],
-    ['extra keys are ignored', '[{"title":"t","seen":true}]', [{ title: 't', body: null, subject: null, generated_date: null }]],
+    [
+      'entries keep their order',
+      JSON.stringify([entry, { title: 'b' }]),
+      [entry, { title: 'b', body: null, subject: null, generated_date: null }],
+    ],
+    [
+      'null and missing keys give none',
+      '[{"title":null}]',
+      [{ title: null, body: null, subject: null, generated_date: null }],
+    ],
+    [
+      'extra keys are ignored',
+      '[{"title":"t","seen":true}]',
+      [{ title: 't', body: null, subject: null, generated_date: null }],
+    ],
   ])('%s', (_name, text, expected) => {
     expect(NotificationEntity.listFromStoredText(text).map((e) => e.toJson())).toEqual(expected);
   });

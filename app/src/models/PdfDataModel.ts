@@ -44,7 +44,8 @@ export class PdfDataModel {
       if (direct && isPlainObject(json)) {
         const { id, year, subject, pdfname, pdfurl } = json;
         if (
-          typeof id === 'number' && Number.isFinite(id) &&
+          typeof id === 'number' &&
+          Number.isFinite(id) &&
           typeof year === 'string' &&
           typeof subject === 'string' &&
           typeof pdfname === 'string' &&

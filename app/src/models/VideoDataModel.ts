@@ -36,7 +36,8 @@ export class VideoDataModel {
       if (direct && isPlainObject(json)) {
         const { id, playlist, name, url } = json;
         if (
-          typeof id === 'number' && Number.isFinite(id) &&
+          typeof id === 'number' &&
+          Number.isFinite(id) &&
           typeof playlist === 'string' &&
           typeof name === 'string' &&
           typeof url === 'string'

@@ -31,7 +31,9 @@ describe('WithdrawModel.fromJson', () => {
   const wrongTypes: [string, unknown, string][] = [
     ['amount', '15', '"amount": expected number, got text'],
     ['amount', true, '"amount": expected number, got truth value'],
-    ...keys.filter((key) => key !== 'amount').map((key): [string, unknown, string] => [key, 1, `"${key}": expected text, got number`]),
+    ...keys
+      .filter((key) => key !== 'amount')
+      .map((key): [string, unknown, string] => [key, 1, `"${key}": expected text, got number`]),
   ];
   it.each(wrongTypes)('a wrong type under "%s" (%j) throws', (key, value, message) => {
     expect(() => WithdrawModel.fromJson({ ...doc, [key]: value })).toThrow(message);

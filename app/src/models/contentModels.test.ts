@@ -22,28 +22,53 @@ const records: Case[] = [
     name: 'PdfDataModel',
     fromJson: PdfDataModel.fromJson,
     fromJsonList: (list, into) => PdfDataModel.fromJsonList(list, into as PdfDataModel[]),
-    keys: [['id', 'number'], ['year', 'text'], ['subject', 'text'], ['pdfname', 'text'], ['pdfurl', 'text']],
+    keys: [
+      ['id', 'number'],
+      ['year', 'text'],
+      ['subject', 'text'],
+      ['pdfname', 'text'],
+      ['pdfurl', 'text'],
+    ],
     sample: { id: 7, year: '3', subject: 'Pharmacology', pdfname: 'Chapter 1', pdfurl: 'https://x.test/a.pdf' },
   },
   {
     name: 'VideoDataModel',
     fromJson: VideoDataModel.fromJson,
     fromJsonList: (list, into) => VideoDataModel.fromJsonList(list, into as VideoDataModel[]),
-    keys: [['id', 'number'], ['playlist', 'text'], ['name', 'text'], ['url', 'text']],
+    keys: [
+      ['id', 'number'],
+      ['playlist', 'text'],
+      ['name', 'text'],
+      ['url', 'text'],
+    ],
     sample: { id: 2, playlist: 'Anatomy', name: 'Lecture 1', url: 'https://youtu.be/abcdefghijk' },
   },
   {
     name: 'CaseStudyModel',
     fromJson: CaseStudyModel.fromJson,
     fromJsonList: (list, into) => CaseStudyModel.fromJsonList(list, into as CaseStudyModel[]),
-    keys: [['id', 'number'], ['name', 'text'], ['url', 'text']],
+    keys: [
+      ['id', 'number'],
+      ['name', 'text'],
+      ['url', 'text'],
+    ],
     sample: { id: 1, name: 'Diabetes', url: 'https://x.test/case.pdf' },
   },
 ];
 
 const wrongValues: Record<Kind, ReadonlyArray<readonly [unknown, string]>> = {
-  text: [[1, 'number'], [true, 'truth value'], [['a'], 'array'], [{ a: 1 }, 'object']],
-  number: [['7', 'text'], [false, 'truth value'], [[1], 'array'], [{}, 'object']],
+  text: [
+    [1, 'number'],
+    [true, 'truth value'],
+    [['a'], 'array'],
+    [{ a: 1 }, 'object'],
+  ],
+  number: [
+    ['7', 'text'],
+    [false, 'truth value'],
+    [[1], 'array'],
+    [{}, 'object'],
+  ],
 };
 
 describe.each(records)('$name', ({ name, fromJson, fromJsonList, keys, sample }) => {

@@ -165,7 +165,12 @@ describe('alerts', () => {
     const user = userEvent.setup();
     const openWhenPressed: number[] = [];
     let closed!: ReturnType<typeof track>;
-    act(() => void (closed = track(DialogUtility.showTryAgainDialog('Denied', () => openWhenPressed.push(overlays.dialogCount())))));
+    act(
+      () =>
+        void (closed = track(
+          DialogUtility.showTryAgainDialog('Denied', () => openWhenPressed.push(overlays.dialogCount())),
+        )),
+    );
     await user.dblClick(await screen.findByRole('button', { name: 'Ok' }));
     expect(openWhenPressed).toEqual([0]);
     await act(async () => {});

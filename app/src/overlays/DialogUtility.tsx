@@ -27,7 +27,12 @@ export class DialogUtility {
     message: unknown,
     { title = 'Ok', second = 3, onPressed }: { title?: string; second?: number; onPressed?: () => void } = {},
   ): void {
-    overlays.showScreenSnackBar({ message: textForm(message), actionLabel: title, seconds: second, onAction: onPressed });
+    overlays.showScreenSnackBar({
+      message: textForm(message),
+      actionLabel: title,
+      seconds: second,
+      onAction: onPressed,
+    });
   }
 
   /** Returns at once; the flag turns true when the dialog is first drawn. */
@@ -66,7 +71,9 @@ export class DialogUtility {
   /** The no-network alert; resolves when it is closed ("OK", a tap outside, or back). */
   static async showCommonDialog(): Promise<void> {
     await overlays.openDialog(
-      (close) => <AlertLayout title="Alert" message={NO_INTERNET} buttons={[{ label: 'OK', onPress: () => close() }]} />,
+      (close) => (
+        <AlertLayout title="Alert" message={NO_INTERNET} buttons={[{ label: 'OK', onPress: () => close() }]} />
+      ),
       { barrierDismissible: true, label: 'Alert' },
     );
   }

@@ -37,10 +37,18 @@ afterEach(() => {
 
 describe('dialogs', () => {
   test.each([
-    ['its own close', 'done', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByText('Done A'))],
+    [
+      'its own close',
+      'done',
+      async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByText('Done A')),
+    ],
     ['closeTopDialog', 'back', async () => act(() => void overlays.closeTopDialog('back'))],
     ['closeAllDialogs', undefined, async () => act(() => overlays.closeAllDialogs())],
-    ['a barrier tap', undefined, async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByTestId('dialog-barrier'))],
+    [
+      'a barrier tap',
+      undefined,
+      async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByTestId('dialog-barrier')),
+    ],
   ])('settles with its result when closed by %s', async (_how, expected, closeIt) => {
     const user = setup();
     const dialog = openDialog('A');
@@ -55,14 +63,17 @@ describe('dialogs', () => {
   test.each([
     [true, 0],
     [false, 1],
-  ])('barrierDismissible %s: a barrier tap leaves %i open; a tap inside never closes', async (barrierDismissible, left) => {
-    const user = setup();
-    openDialog('A', { barrierDismissible });
-    await user.click(screen.getByRole('dialog', { name: 'A' }));
-    expect(overlays.dialogCount()).toBe(1);
-    await user.click(screen.getByTestId('dialog-barrier'));
-    expect(overlays.dialogCount()).toBe(left);
-  });
+  ])(
+    'barrierDismissible %s: a barrier tap leaves %i open; a tap inside never closes',
+    async (barrierDismissible, left) => {
+      const user = setup();
+      openDialog('A', { barrierDismissible });
+      await user.click(screen.getByRole('dialog', { name: 'A' }));
+      expect(overlays.dialogCount()).toBe(1);
+      await user.click(screen.getByTestId('dialog-barrier'));
+      expect(overlays.dialogCount()).toBe(left);
+    },
+  );
 
   test('closeTopDialog closes only the top one, and refuses one that back may not close', () => {
     setup();
@@ -84,7 +95,9 @@ describe('dialogs', () => {
     setup();
     const order: string[] = [];
     act(() => {
-      void overlays.openDialog(() => 'x', { barrierDismissible: false, onClosed: () => order.push('onClosed') }).then(() => order.push('settled'));
+      void overlays
+        .openDialog(() => 'x', { barrierDismissible: false, onClosed: () => order.push('onClosed') })
+        .then(() => order.push('settled'));
     });
     act(() => overlays.closeAllDialogs());
     expect(order).toEqual(['onClosed']);

@@ -218,7 +218,15 @@ export interface AlertButton {
 }
 
 /** The standard alert: title on top, message below (scrolling when long), buttons centred in a row. */
-export function AlertLayout({ title, message, buttons }: { title: string; message: ReactNode; buttons: AlertButton[] }) {
+export function AlertLayout({
+  title,
+  message,
+  buttons,
+}: {
+  title: string;
+  message: ReactNode;
+  buttons: AlertButton[];
+}) {
   return (
     <div className="velmora-alert">
       <h2 className="velmora-alert-title">{title}</h2>
@@ -254,7 +262,13 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
   const full = entry.options.fullScreen === true;
   return (
     <div
-      className={menu ? 'velmora-barrier velmora-barrier-menu' : full ? 'velmora-barrier velmora-barrier-full' : 'velmora-barrier'}
+      className={
+        menu
+          ? 'velmora-barrier velmora-barrier-menu'
+          : full
+            ? 'velmora-barrier velmora-barrier-full'
+            : 'velmora-barrier'
+      }
       data-testid="dialog-barrier"
       onClick={(event) => {
         if (event.target === event.currentTarget && entry.options.barrierDismissible) entry.close();
@@ -312,7 +326,11 @@ function FloatingSnackbar({ entry }: { entry: FloatingEntry }) {
       className="velmora-floating"
       role="status"
       aria-live="polite"
-      style={offset ? { transform: `translateX(${offset}px)`, opacity: Math.max(0.2, 1 - Math.abs(offset) / 240) } : undefined}
+      style={
+        offset
+          ? { transform: `translateX(${offset}px)`, opacity: Math.max(0.2, 1 - Math.abs(offset) / 240) }
+          : undefined
+      }
       onPointerDown={(event) => {
         drag.current = { startX: event.clientX, moved: false };
         event.currentTarget.setPointerCapture?.(event.pointerId);

@@ -3,7 +3,12 @@ import { HeldMessages } from './HeldMessages';
 
 describe('HeldMessages', () => {
   it.each([
-    { name: 'what came before any listener goes to the first one, in order', limit: undefined, before: ['a', 'b'], first: ['a', 'b'] },
+    {
+      name: 'what came before any listener goes to the first one, in order',
+      limit: undefined,
+      before: ['a', 'b'],
+      first: ['a', 'b'],
+    },
     { name: 'past the limit only the newest are held', limit: 2, before: ['a', 'b', 'c'], first: ['b', 'c'] },
     { name: 'nothing held, nothing replayed', limit: 2, before: [], first: [] },
   ])('$name', ({ limit, before, first }) => {

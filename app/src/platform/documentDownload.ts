@@ -26,12 +26,15 @@ export async function downloadDocument(
     throw new DocumentDownloadError(NO_CONNECTION);
   }
   if (!reply.ok) {
-    throw new DocumentDownloadError(`The document could not be downloaded (HTTP ${reply.status}${reply.statusText ? ` ${reply.statusText}` : ''}).`);
+    throw new DocumentDownloadError(
+      `The document could not be downloaded (HTTP ${reply.status}${reply.statusText ? ` ${reply.statusText}` : ''}).`,
+    );
   }
   // A compressed body's length header counts the compressed bytes, so it cannot be checked.
   const announced = reply.headers.get('content-encoding') ? null : Number(reply.headers.get('content-length') ?? NaN);
   const total = announced !== null && Number.isFinite(announced) && announced >= 0 ? announced : null;
-  if (total !== null && total > MAX_DOCUMENT_BYTES) throw new DocumentDownloadError('The document is too large to open.');
+  if (total !== null && total > MAX_DOCUMENT_BYTES)
+    throw new DocumentDownloadError('The document is too large to open.');
 
   const chunks: Uint8Array[] = [];
   let received = 0;

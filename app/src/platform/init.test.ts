@@ -19,10 +19,34 @@ afterEach(() => resetPlatformForTests());
 
 describe('initPlatform', () => {
   it.each([
-    ['in a browser', false, { orientation: WebOrientation, browser: WebBrowser, connectivity: WebConnectivity, play: AbsentPlayServices, documents: CacheStorageDocumentCache }],
-    ['in the Android app', true, { orientation: NativeOrientation, browser: NativeBrowser, connectivity: NativeConnectivity, play: NativePlayServices, documents: NativeDocumentCache }],
+    [
+      'in a browser',
+      false,
+      {
+        orientation: WebOrientation,
+        browser: WebBrowser,
+        connectivity: WebConnectivity,
+        play: AbsentPlayServices,
+        documents: CacheStorageDocumentCache,
+      },
+    ],
+    [
+      'in the Android app',
+      true,
+      {
+        orientation: NativeOrientation,
+        browser: NativeBrowser,
+        connectivity: NativeConnectivity,
+        play: NativePlayServices,
+        documents: NativeDocumentCache,
+      },
+    ],
   ] as const)('%s takes the device adapters of its platform', async (_case, native, expected) => {
-    await initPlatform({ localScreens: { chooseAccount: async () => null, showTestAd: () => Promise.reject(new Error('no ads here')) } }, native);
-    for (const [name, kind] of Object.entries(expected)) expect(port(name as keyof typeof expected)).toBeInstanceOf(kind);
+    await initPlatform(
+      { localScreens: { chooseAccount: async () => null, showTestAd: () => Promise.reject(new Error('no ads here')) } },
+      native,
+    );
+    for (const [name, kind] of Object.entries(expected))
+      expect(port(name as keyof typeof expected)).toBeInstanceOf(kind);
   });
 });

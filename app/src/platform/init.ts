@@ -24,7 +24,9 @@ export interface Shell {
 export async function initPlatform(shell: Shell, native = Capacitor.isNativePlatform()): Promise<void> {
   setPlatform({
     // The plugin on Android; in a browser its store is localStorage, read directly.
-    preferences: native ? new (await import('./capacitor/CapacitorPreferences')).CapacitorPreferences() : new LocalStoragePreferences(),
+    preferences: native
+      ? new (await import('./capacitor/CapacitorPreferences')).CapacitorPreferences()
+      : new LocalStoragePreferences(),
     orientation: new WebOrientation(),
     browser: new WebBrowser(),
     connectivity: new WebConnectivity(),

@@ -31,7 +31,10 @@ export interface VersionedStore<V> {
   backoff: { baseMillis: number; capMillis: number };
 }
 
-export async function runOptimisticTransaction<V, T>(store: VersionedStore<V>, handler: (tx: Transaction) => Promise<T>): Promise<T> {
+export async function runOptimisticTransaction<V, T>(
+  store: VersionedStore<V>,
+  handler: (tx: Transaction) => Promise<T>,
+): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     const reads = new Map<string, ReadVersion<V>>();
     const writes: QueuedWrite[] = [];
@@ -63,7 +66,10 @@ export async function runOptimisticTransaction<V, T>(store: VersionedStore<V>, h
     } catch (e) {
       if (!store.isStale(e)) throw e;
       if (attempt + 1 >= MAX_TRANSACTION_ATTEMPTS) {
-        throw new Error(`Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`, { cause: e });
+        throw new Error(
+          `Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`,
+          { cause: e },
+        );
       }
       await sleep(backoffMillis(attempt, store.backoff.baseMillis, store.backoff.capMillis));
     }

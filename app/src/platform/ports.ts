@@ -304,8 +304,10 @@ export interface Ads {
   loadInterstitial(unitId: string): Promise<LoadedAd>;
 }
 
-export type UpdateAvailability = 'unknown' | 'updateNotAvailable' | 'updateAvailable' | 'developerTriggeredUpdateInProgress';
-export type InstallStatus = 'unknown' | 'pending' | 'downloading' | 'installing' | 'installed' | 'failed' | 'canceled' | 'downloaded';
+export type UpdateAvailability =
+  'unknown' | 'updateNotAvailable' | 'updateAvailable' | 'developerTriggeredUpdateInProgress';
+export type InstallStatus =
+  'unknown' | 'pending' | 'downloading' | 'installing' | 'installed' | 'failed' | 'canceled' | 'downloaded';
 export type UpdateOutcome = 'success' | 'userDeniedUpdate' | 'inAppUpdateFailed';
 
 export interface UpdateInfo {
@@ -346,7 +348,10 @@ export interface DownloadProgress {
  */
 export interface DocumentCache {
   get(url: string): Promise<Uint8Array | null>;
-  download(url: string, options?: { onProgress?: (progress: DownloadProgress) => void; signal?: AbortSignal }): Promise<Uint8Array>;
+  download(
+    url: string,
+    options?: { onProgress?: (progress: DownloadProgress) => void; signal?: AbortSignal },
+  ): Promise<Uint8Array>;
   remove(url: string): Promise<void>;
   store?(url: string, bytes: Uint8Array): Promise<void>;
   /**
@@ -355,7 +360,10 @@ export interface DocumentCache {
    * for age or count. A file larger than `roomBytes` is not saved
    * (StorageBudgetError). Adapters without it offer no saving.
    */
-  save?(url: string, options: { roomBytes: number; onProgress?: (progress: DownloadProgress) => void; signal?: AbortSignal }): Promise<SavedDocument>;
+  save?(
+    url: string,
+    options: { roomBytes: number; onProgress?: (progress: DownloadProgress) => void; signal?: AbortSignal },
+  ): Promise<SavedDocument>;
   /** The saved files, in the order they were saved. */
   saved?(): Promise<SavedDocument[]>;
 }

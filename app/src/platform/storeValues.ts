@@ -41,7 +41,9 @@ function checkValue(value: unknown, where: string): void {
     }
     return;
   }
-  throw new Error(`Unsupported value at ${where}: ${value === undefined ? 'undefined' : Object.prototype.toString.call(value)}`);
+  throw new Error(
+    `Unsupported value at ${where}: ${value === undefined ? 'undefined' : Object.prototype.toString.call(value)}`,
+  );
 }
 
 /** Throws a clear error for what no store may hold: undefined, NaN, class instances, bad names. */
@@ -74,7 +76,9 @@ export function valuesEqual(a: FieldValue | undefined, b: FieldValue | undefined
   const bNum = typeof b === 'number' || b instanceof Double;
   if (aNum || bNum) return aNum && bNum && toNumber(a) === toNumber(b);
   if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, i) => valuesEqual(item, b[i]));
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, i) => valuesEqual(item, b[i]))
+    );
   }
   if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') {
     const keys = Object.keys(a);

@@ -17,7 +17,13 @@ export class ApiService {
    * Announces the signed-in user; the reply's "token" header is kept by the
    * client. The identity token lets the server check who is announced.
    */
-  static async getLogin(name: Text, email: Text, avatar: Text, uid: Text, identityToken?: Text): Promise<AxiosResponse> {
+  static async getLogin(
+    name: Text,
+    email: Text,
+    avatar: Text,
+    uid: Text,
+    identityToken?: Text,
+  ): Promise<AxiosResponse> {
     const body = { name: name ?? null, email: email ?? null, avatar: avatar ?? null, uid: uid ?? null };
     const headers = identityToken ? { 'X-Identity-Token': identityToken } : {};
     return accept(await DioClient.getClient().post(`${VERSION}/user/getLogin`, body, { headers }));

@@ -50,7 +50,13 @@ class TestServer {
   }
 
   answer(...replies: Reply[]): void {
-    this.handlers.push(...replies.map((reply): Handler => (_req, res) => answer(res, reply)));
+    this.handlers.push(
+      ...replies.map(
+        (reply): Handler =>
+          (_req, res) =>
+            answer(res, reply),
+      ),
+    );
   }
 
   handle(handler: Handler): void {
@@ -83,7 +89,9 @@ async function closedPortAddress(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-async function outcome(call: Promise<unknown>): Promise<{ ok: true; value: unknown } | { ok: false; failure: unknown }> {
+async function outcome(
+  call: Promise<unknown>,
+): Promise<{ ok: true; value: unknown } | { ok: false; failure: unknown }> {
   try {
     return { ok: true, value: await call };
   } catch (failure) {
@@ -225,7 +233,7 @@ describe('the content server client', () => {
   it('refuses a 2xx other than 200 with the reply itself', async () => {
     server.answer({ status: 204 });
     const result = await outcome(content());
-    expect(!result.ok && isReply(result.failure) && (result.failure).status).toBe(204);
+    expect(!result.ok && isReply(result.failure) && result.failure.status).toBe(204);
   });
 
   it('fails a duplicated token without a reply and without a message', async () => {
@@ -339,7 +347,7 @@ describe('the connect bound', () => {
     expect((await reply).data).toEqual({ pdf: [] });
   });
 
-  it('still honours the caller\'s own abort', async () => {
+  it("still honours the caller's own abort", async () => {
     server.handle(() => {});
     const controller = new AbortController();
     const result = outcome(DioClient.getClient().get('/v1/getcontent', { signal: controller.signal }));
@@ -367,16 +375,42 @@ describe('errorDialogContent', () => {
   const reply = (data: unknown, status = 200, statusText = 'OK') =>
     ({ data, status, statusText, headers: {}, config: {} }) as AxiosResponse;
   const withReply = (data: unknown, statusText: string) =>
-    new AxiosError('Request failed with status code 503', AxiosError.ERR_BAD_RESPONSE, undefined, undefined, reply(data, 503, statusText));
+    new AxiosError(
+      'Request failed with status code 503',
+      AxiosError.ERR_BAD_RESPONSE,
+      undefined,
+      undefined,
+      reply(data, 503, statusText),
+    );
 
   it.each([
     ['a refused reply with a list body', reply([1, 'a', null], 203), 'Error', '[1, a, null]'],
-    ['a browser network error', new AxiosError('Network Error', AxiosError.ERR_NETWORK), 'Error', 'Server is not responding, Please try again after some time'],
-    ['a failure without a reply, with a message', new AxiosError('canceled', AxiosError.ERR_CANCELED), 'Error', 'canceled'],
-    ['a failure without a reply or message', new AxiosError(''), 'Error', 'There was some problem while connecting to the Server'],
+    [
+      'a browser network error',
+      new AxiosError('Network Error', AxiosError.ERR_NETWORK),
+      'Error',
+      'Server is not responding, Please try again after some time',
+    ],
+    [
+      'a failure without a reply, with a message',
+      new AxiosError('canceled', AxiosError.ERR_CANCELED),
+      'Error',
+      'canceled',
+    ],
+    [
+      'a failure without a reply or message',
+      new AxiosError(''),
+      'Error',
+      'There was some problem while connecting to the Server',
+    ],
     ['a reply with a reason phrase', withReply({ a: 1.0 }, 'Service Unavailable'), 'Service Unavailable', '{a: 1}'],
     ['a reply without a reason phrase (HTTP/2)', withReply('busy', ''), 'Error', 'busy'],
-    ['a malformed document', new Error('"year": expected text, got number'), 'Error', '"year": expected text, got number'],
+    [
+      'a malformed document',
+      new Error('"year": expected text, got number'),
+      'Error',
+      '"year": expected text, got number',
+    ],
     ['an error without a message', new TypeError(), 'Error', 'TypeError'],
     ['a thrown text', 'store offline', 'Error', 'store offline'],
     ['nothing at all', undefined, 'Error', 'null'],
@@ -385,7 +419,11 @@ describe('errorDialogContent', () => {
   });
 
   it('validateError falls back when the body cannot be turned into text', () => {
-    const unprintable = Object.create({ toString: () => { throw new Error('no'); } }) as object;
+    const unprintable = Object.create({
+      toString: () => {
+        throw new Error('no');
+      },
+    }) as object;
     expect(validateError(reply(unprintable))).toBe('Something went wrong');
   });
 });

@@ -46,7 +46,11 @@ class FakeFlags implements RemoteFlags {
 }
 
 function flagsNow(): [boolean, boolean, string] {
-  return [RemoteConfigUtility.isShowRewardAd(), RemoteConfigUtility.isClaimActivated(), textForm(RemoteConfigUtility.isAdAmount())];
+  return [
+    RemoteConfigUtility.isShowRewardAd(),
+    RemoteConfigUtility.isClaimActivated(),
+    textForm(RemoteConfigUtility.isAdAmount()),
+  ];
 }
 
 afterEach(() => resetPlatformForTests());
@@ -63,8 +67,18 @@ describe('RemoteConfigUtility', () => {
   // [case, step that fails, steps run, flags afterwards]
   it.each<[string, Step, Step[], [boolean, boolean, string]]>([
     ['settings fail: nothing set, every flag reads false / 0', 'setSettings', ['setSettings'], [false, false, '0.0']],
-    ['defaults fail: no defaults, every flag reads false / 0', 'setDefaults', ['setSettings', 'setDefaults'], [false, false, '0.0']],
-    ['fetch fails (no network): the in-app defaults', 'fetchAndActivate', ['setSettings', 'setDefaults', 'fetchAndActivate'], [true, false, '0.5']],
+    [
+      'defaults fail: no defaults, every flag reads false / 0',
+      'setDefaults',
+      ['setSettings', 'setDefaults'],
+      [false, false, '0.0'],
+    ],
+    [
+      'fetch fails (no network): the in-app defaults',
+      'fetchAndActivate',
+      ['setSettings', 'setDefaults', 'fetchAndActivate'],
+      [true, false, '0.5'],
+    ],
   ])('%s; the error is logged and not thrown', async (_name, failAt, steps, expected) => {
     const flags = new FakeFlags({ isShowRewardAd: false, claimActivated: true, adAmount: 2 }, failAt);
     setPlatform({ flags });

@@ -37,7 +37,8 @@ function entryFor(value: unknown): Entry | null {
     // Past 2^53 a number no longer holds an exact integer, so it cannot be stored as one.
     return Number.isSafeInteger(value) ? { kind: 'int', value } : null;
   }
-  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return { kind: 'list', value: [...value] };
+  if (Array.isArray(value) && value.every((item) => typeof item === 'string'))
+    return { kind: 'list', value: [...value] };
   return null;
 }
 

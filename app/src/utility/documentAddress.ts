@@ -9,7 +9,10 @@ export type DocumentAddress = { url: string } | { problem: string };
 export const NO_DOCUMENT = 'This document is not available yet.';
 export const BAD_ADDRESS = 'This document has an address that cannot be opened.';
 
-export function resolveDocumentAddress(address: string | null | undefined, base: string = config.contentBaseUrl): DocumentAddress {
+export function resolveDocumentAddress(
+  address: string | null | undefined,
+  base: string = config.contentBaseUrl,
+): DocumentAddress {
   const text = address?.trim() ?? '';
   if (text === '') return { problem: NO_DOCUMENT };
   let url: URL;

@@ -6,7 +6,15 @@
 import { SocketError } from '../platform/ports';
 
 const NETWORK_WORDS = /failed to fetch|networkerror|network error|load failed|network request failed|fetch failed/i;
-const NETWORK_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'unavailable', 'auth/network-request-failed', 'functions/unavailable']);
+const NETWORK_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'unavailable',
+  'auth/network-request-failed',
+  'functions/unavailable',
+]);
 
 export function isNetworkFailure(error: unknown): boolean {
   if (error instanceof SocketError) return true;

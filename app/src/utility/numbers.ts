@@ -108,5 +108,7 @@ export function reviveNums(_key: string, value: unknown): unknown {
 export function tagNums(key: string, value: unknown): unknown {
   // The tag's own number is left as it is, or the replacer would wrap it forever.
   if (key === '$double') return value;
-  return typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value) ? new Double(value).toJSON() : value;
+  return typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value)
+    ? new Double(value).toJSON()
+    : value;
 }

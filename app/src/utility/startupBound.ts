@@ -7,7 +7,11 @@
 export const STARTUP_CALL_MILLIS = 10_000;
 
 /** `work`, or a rejection naming `what` once `millis` have passed; the signal tells `work` to stop. */
-export async function withinMillis<T>(what: string, millis: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withinMillis<T>(
+  what: string,
+  millis: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   const reason = new Error(`${what}: no answer within ${millis} ms`);
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -46,7 +46,14 @@ describe('textForm', () => {
     ['holes and undefined in a list', [undefined, , 1], '[null, null, 1]'],
     ['nested lists', [[1, [2.5]], []], '[[1, [2.5]], []]'],
     ['map with nested list and map', { a: [1, 2], b: { c: new Double(3) } }, '{a: [1, 2], b: {c: 3.0}}'],
-    ['Map with non-text keys', new Map<unknown, unknown>([[1, 'one'], [new Double(2), null]]), '{1: one, 2.0: null}'],
+    [
+      'Map with non-text keys',
+      new Map<unknown, unknown>([
+        [1, 'one'],
+        [new Double(2), null],
+      ]),
+      '{1: one, 2.0: null}',
+    ],
     ['list of maps', [{ k: 'v' }, new Map([['k2', 'v2']])], '[{k: v}, {k2: v2}]'],
     ['Set', new Set([1, 'a']), '{1, a}'],
     ['observable list of maps', observable([1, { b: new Double(2) }]), '[1, {b: 2.0}]'],

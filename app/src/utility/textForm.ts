@@ -21,7 +21,9 @@ function numberText(n: number): string {
 }
 
 function hasOwnToString(value: object): boolean {
-  return typeof (value as { toString?: unknown }).toString === 'function' && value.toString !== Object.prototype.toString;
+  return (
+    typeof (value as { toString?: unknown }).toString === 'function' && value.toString !== Object.prototype.toString
+  );
 }
 
 function isPlainObject(value: object): boolean {

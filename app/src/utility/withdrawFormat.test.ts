@@ -21,7 +21,11 @@ describe('the claimed amount', () => {
     { balance: 50, text: 'abc', error: 'Enter the amount as a number, for example 15 or 12.5' },
     { balance: 50, text: '10.01', error: null },
     { balance: 50, text: '10.001', error: 'Enter the amount with at most two decimals, for example 12.5' },
-    { balance: 50, text: '0.0000000000000000001', error: 'Enter the amount with at most two decimals, for example 12.5' },
+    {
+      balance: 50,
+      text: '0.0000000000000000001',
+      error: 'Enter the amount with at most two decimals, for example 12.5',
+    },
     // A balance holding float dust counts as its nearest hundredth, as on the servers.
     { balance: 15.000000000000002, text: '15', error: 'Amount is Greater' },
   ])('balance $balance, "$text" → $error', ({ balance, text, error }) => {
@@ -80,7 +84,13 @@ describe('the UPI id', () => {
 describe('the request history order', () => {
   it('is newest first; dates that cannot be read go last, in the order they came', () => {
     const at = (id: string, requestDate: string | null) => ({ id, requestDate });
-    const list = [at('old', '2024-03-05 09:07:02.045'), at('bad', 'someday'), at('new', '2025-01-02 08:00:00.000'), at('none', null), at('mid', '2024-03-05 09:07:02.046')];
+    const list = [
+      at('old', '2024-03-05 09:07:02.045'),
+      at('bad', 'someday'),
+      at('new', '2025-01-02 08:00:00.000'),
+      at('none', null),
+      at('mid', '2024-03-05 09:07:02.046'),
+    ];
     expect(newestFirst(list).map((r) => r.id)).toEqual(['new', 'mid', 'old', 'bad', 'none']);
   });
 });

@@ -26,7 +26,13 @@ describe('videoIdFromUrl', () => {
 
 describe('thumbnailUrl', () => {
   it('is the same for every form of one video, with an empty id when none can be taken', () => {
-    const forms = ['https://www.youtube.com/watch?v=dQw4w9WgXcQ', 'https://youtu.be/dQw4w9WgXcQ', 'https://www.youtube.com/shorts/dQw4w9WgXcQ', 'https://www.youtube.com/embed/dQw4w9WgXcQ', 'dQw4w9WgXcQ'];
+    const forms = [
+      'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+      'https://youtu.be/dQw4w9WgXcQ',
+      'https://www.youtube.com/shorts/dQw4w9WgXcQ',
+      'https://www.youtube.com/embed/dQw4w9WgXcQ',
+      'dQw4w9WgXcQ',
+    ];
     const urls = new Set(forms.map(thumbnailUrl));
     expect([...urls]).toEqual(['https://img.youtube.com/vi_webp/dQw4w9WgXcQ/sddefault.webp']);
     expect(thumbnailUrl('https://example.com/video')).toBe('https://img.youtube.com/vi_webp//sddefault.webp');

@@ -20,10 +20,14 @@ export default function CaseStudyPage() {
 
   const open = (study: CaseStudyModel) =>
     void AdmobHelper.showRewardAdDialog({
-      onPressed: () => void navigator.open('/CaseStudyPdfViewerPage', { caseStudyName: study.name, caseStudyUrl: study.url }),
+      onPressed: () =>
+        void navigator.open('/CaseStudyPdfViewerPage', { caseStudyName: study.name, caseStudyUrl: study.url }),
     });
 
-  const search = useMemo(() => <SearchField onChange={(q) => setList(searchCaseStudies(controller.caseStudyList, q))} />, [controller]);
+  const search = useMemo(
+    () => <SearchField onChange={(q) => setList(searchCaseStudies(controller.caseStudyList, q))} />,
+    [controller],
+  );
   const offline = OfflineLibrary.shared().available;
   return (
     <StudyPage title="Case Study" search={search}>
@@ -31,7 +35,11 @@ export default function CaseStudyPage() {
         picture="pdf"
         tiles={list.map((study, i) => ({ key: String(i), label: textForm(study.name) }))}
         onOpen={(key) => open(list[Number(key)])}
-        footer={offline ? (key) => offlineFooter(offlineUrlOf(list[Number(key)].url), textForm(list[Number(key)].name)) : undefined}
+        footer={
+          offline
+            ? (key) => offlineFooter(offlineUrlOf(list[Number(key)].url), textForm(list[Number(key)].name))
+            : undefined
+        }
       />
     </StudyPage>
   );

@@ -32,15 +32,26 @@ export default function Chapters() {
     return () => clearTimeout(timer);
   }, [arg, controller]);
 
-  const open = (name: string) => void AdmobHelper.showRewardAdDialog({ onPressed: () => void navigator.open('/pdfViewer', name) });
+  const open = (name: string) =>
+    void AdmobHelper.showRewardAdDialog({ onPressed: () => void navigator.open('/pdfViewer', name) });
 
-  const search = useMemo(() => <SearchField onChange={(q) => setChapters(searchChapters(controller.pdfList, subject, q))} />, [controller, subject]);
+  const search = useMemo(
+    () => <SearchField onChange={(q) => setChapters(searchChapters(controller.pdfList, subject, q))} />,
+    [controller, subject],
+  );
   // Where each chapter's document is, as the viewer finds it, from one pass over the catalogue.
   const addresses = useMemo(() => documentAddresses(controller.pdfList), [controller]);
-  const footer = useCallback((name: string) => offlineFooter(offlineUrlOf(addresses.get(name) ?? null), name), [addresses]);
+  const footer = useCallback(
+    (name: string) => offlineFooter(offlineUrlOf(addresses.get(name) ?? null), name),
+    [addresses],
+  );
   // The subject saved whole: every chapter of it, whatever the search shows.
   const subjectUrls = useMemo(
-    () => [...new Set(chaptersOf(controller.pdfList, subject).flatMap((name) => offlineUrlOf(addresses.get(name) ?? null) ?? []))],
+    () => [
+      ...new Set(
+        chaptersOf(controller.pdfList, subject).flatMap((name) => offlineUrlOf(addresses.get(name) ?? null) ?? []),
+      ),
+    ],
     [controller, subject, addresses],
   );
   const offline = OfflineLibrary.shared().available;

@@ -8,7 +8,15 @@ import { log } from '../utility/log';
 import type { Num } from '../utility/numbers';
 import { textForm } from '../utility/textForm';
 import { Utility } from '../utility/Utility';
-import { amountError, amountText, badgeColour, newestFirst, parseAmount, requestDateText, upiError } from '../utility/withdrawFormat';
+import {
+  amountError,
+  amountText,
+  badgeColour,
+  newestFirst,
+  parseAmount,
+  requestDateText,
+  upiError,
+} from '../utility/withdrawFormat';
 import './rewards.css';
 
 const ClaimPage = observer(function ClaimPage() {
@@ -44,7 +52,9 @@ const ClaimPage = observer(function ClaimPage() {
   return (
     <TitledPage title="Claim Page">
       <div className="velmora-rewards">
-        <p className="velmora-claim-balance">Your total coins is {textForm(controller.userModel?.totalCoins ?? null)}</p>
+        <p className="velmora-claim-balance">
+          Your total coins is {textForm(controller.userModel?.totalCoins ?? null)}
+        </p>
         <form className="velmora-claim-form" noValidate onSubmit={claim}>
           <Field label="Enter Amount" error={errors.amount}>
             {(id, describedBy) => (
@@ -86,7 +96,15 @@ const ClaimPage = observer(function ClaimPage() {
 
 export default ClaimPage;
 
-export function Field({ label, error, children }: { label: string; error: string | null; children: (id: string, describedBy: string | undefined) => ReactElement }) {
+export function Field({
+  label,
+  error,
+  children,
+}: {
+  label: string;
+  error: string | null;
+  children: (id: string, describedBy: string | undefined) => ReactElement;
+}) {
   const id = useId();
   return (
     <div className={`velmora-field${error ? ' velmora-field-invalid' : ''}`}>
@@ -110,7 +128,9 @@ function RequestCard({ request }: { request: WithdrawModel }) {
       </div>
       <div className="velmora-request-row">
         <span>Date:- {requestDateText(request.requestDate)}</span>
-        <span className={`velmora-status velmora-status-${badgeColour(request.status)}`}>{textForm(request.status)}</span>
+        <span className={`velmora-status velmora-status-${badgeColour(request.status)}`}>
+          {textForm(request.status)}
+        </span>
       </div>
     </div>
   );

@@ -58,7 +58,18 @@ describe('MyHomePage', () => {
 
   it('shows the years, the case study, every playlist and See More', async () => {
     render(<MyHomePage />);
-    for (const label of ['1st Year', '2nd Year', '3rd Year', '4th Year', '5th Year', 'Case Study', 'See More', 'P0', 'P1', 'P2']) {
+    for (const label of [
+      '1st Year',
+      '2nd Year',
+      '3rd Year',
+      '4th Year',
+      '5th Year',
+      'Case Study',
+      'See More',
+      'P0',
+      'P1',
+      'P2',
+    ]) {
       expect(await screen.findByText(label)).toBeInTheDocument();
     }
   });
@@ -125,7 +136,10 @@ describe('MyHomePage after a load', () => {
   it('shows a kept catalogue with its date, and no notice for a fresh one', async () => {
     const savedAt = new Date(2026, 2, 5, 7, 4).getTime();
     vi.spyOn(controller, 'getData').mockImplementation(async () => {
-      controller.catalogue.applyKept({ pdf: [{ year: '1', subject: 'S', pdfname: 'p' }], video: [], caseStudy: [] }, savedAt);
+      controller.catalogue.applyKept(
+        { pdf: [{ year: '1', subject: 'S', pdfname: 'p' }], video: [], caseStudy: [] },
+        savedAt,
+      );
     });
     render(<MyHomePage />);
     expect(await screen.findByText('Offline copy from 5/3/2026 07:04')).toBeInTheDocument();
@@ -137,7 +151,12 @@ describe('MyHomePage after a load', () => {
 
 describe('firstOfEachPlaylist', () => {
   it('keeps the first video of each playlist name in list order', () => {
-    const list = [new VideoDataModel(1, 'A', 'a3'), new VideoDataModel(2, 'B', 'b2'), new VideoDataModel(3, 'A', 'a1'), new VideoDataModel(4, null, 'n')];
+    const list = [
+      new VideoDataModel(1, 'A', 'a3'),
+      new VideoDataModel(2, 'B', 'b2'),
+      new VideoDataModel(3, 'A', 'a1'),
+      new VideoDataModel(4, null, 'n'),
+    ];
     expect(firstOfEachPlaylist(list).map((v) => v.name)).toEqual(['a3', 'b2', 'n']);
   });
 });

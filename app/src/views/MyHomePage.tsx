@@ -1,5 +1,25 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronForward, cloudDownloadOutline, ellipsisVertical, logOutOutline, personOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  chevronForward,
+  cloudDownloadOutline,
+  ellipsisVertical,
+  logOutOutline,
+  personOutline,
+  shieldCheckmarkOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { EmptyCatalogue, KeptCatalogueNotice } from '../components/CatalogueNotice';
@@ -63,10 +83,13 @@ const MyHomePage = observer(function MyHomePage() {
 
   // The menu is an overlay: back, Escape and a tap outside close it, and the page behind takes no input.
   const openMenu = async () => {
-    const chosen = await overlays.openDialog<() => void>((close) => <HomeMenu controller={controller} choose={close} />, {
-      barrierDismissible: true,
-      menu: true,
-    });
+    const chosen = await overlays.openDialog<() => void>(
+      (close) => <HomeMenu controller={controller} choose={close} />,
+      {
+        barrierDismissible: true,
+        menu: true,
+      },
+    );
     chosen?.();
   };
 
@@ -100,12 +123,22 @@ const MyHomePage = observer(function MyHomePage() {
 export default MyHomePage;
 
 // An observer of its own: it shows the playlists, and the overlay host observes nothing.
-const HomeMenu = observer(function HomeMenu({ controller, choose }: { controller: GoogleSignInController; choose: (action: () => void) => void }) {
+const HomeMenu = observer(function HomeMenu({
+  controller,
+  choose,
+}: {
+  controller: GoogleSignInController;
+  choose: (action: () => void) => void;
+}) {
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => first.current?.focus(), []);
   const entries = [
     { icon: personOutline, label: 'Profile', action: () => void navigator.open('/profile') },
-    { icon: cloudDownloadOutline, label: 'Saved for offline', action: () => void navigator.open('/SavedDocumentsPage') },
+    {
+      icon: cloudDownloadOutline,
+      label: 'Saved for offline',
+      action: () => void navigator.open('/SavedDocumentsPage'),
+    },
     { icon: logOutOutline, label: 'Sign Out', action: () => void controller.googleLogout() },
     { icon: shieldCheckmarkOutline, label: 'Privacy Policy', action: openPrivacyPolicy },
     { icon: trashOutline, label: 'Delete Account', action: () => void controller.deleteAccount() },
@@ -113,7 +146,13 @@ const HomeMenu = observer(function HomeMenu({ controller, choose }: { controller
   return (
     <div className="velmora-menu" role="menu" aria-label="Menu">
       {entries.map((entry, index) => (
-        <button key={entry.label} ref={index === 0 ? first : undefined} role="menuitem" className="velmora-menu-entry" onClick={() => choose(entry.action)}>
+        <button
+          key={entry.label}
+          ref={index === 0 ? first : undefined}
+          role="menuitem"
+          className="velmora-menu-entry"
+          onClick={() => choose(entry.action)}
+        >
           <IonIcon icon={entry.icon} aria-hidden="true" />
           <span>{entry.label}</span>
         </button>
@@ -129,11 +168,18 @@ const HomeBody = observer(function HomeBody({ controller }: { controller: Google
       <h2 className="velmora-home-heading">Syllabus &amp; Notes</h2>
       <div className="velmora-home-grid">
         {yearTiles.map((tile) => (
-          <button key={tile.year} className="velmora-home-tile" onClick={() => void rateOnReturn(navigator.open('/subject', tile.year))}>
+          <button
+            key={tile.year}
+            className="velmora-home-tile"
+            onClick={() => void rateOnReturn(navigator.open('/subject', tile.year))}
+          >
             {tile.label}
           </button>
         ))}
-        <button className="velmora-home-tile velmora-home-tile-case" onClick={() => void rateOnReturn(navigator.open('/CaseStudyPage'))}>
+        <button
+          className="velmora-home-tile velmora-home-tile-case"
+          onClick={() => void rateOnReturn(navigator.open('/CaseStudyPage'))}
+        >
           Case Study
         </button>
       </div>
@@ -148,7 +194,11 @@ const HomeBody = observer(function HomeBody({ controller }: { controller: Google
           button
           detail={false}
           lines="none"
-          onClick={() => void rateOnReturn(navigator.open('/PlaylistPage', { playlist: controller.catalogue.playlistRepresentatives() }))}
+          onClick={() =>
+            void rateOnReturn(
+              navigator.open('/PlaylistPage', { playlist: controller.catalogue.playlistRepresentatives() }),
+            )
+          }
         >
           <IonLabel>See More</IonLabel>
           <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />

@@ -6,14 +6,24 @@ import { SharedPrefs } from '../utility/SharedPrefs';
 import NotificationPage from './NotificationPage';
 import { restartSharedPrefs } from '../../test/restart';
 
-const entry = (title: string | null, body: string | null = `${title} body`) => ({ title, body, subject: null, generated_date: '2024-03-05 14:07:09.120' });
+const entry = (title: string | null, body: string | null = `${title} body`) => ({
+  title,
+  body,
+  subject: null,
+  generated_date: '2024-03-05 14:07:09.120',
+});
 const store = (entries: unknown[]) => SharedPrefs.setValue(SharedPrefs.notificationData, JSON.stringify(entries));
-const stored = () => JSON.parse(String(SharedPrefs.getValue(SharedPrefs.notificationData))).map((e: { title: string }) => e.title);
-const cards = () => screen.queryAllByRole('listitem').map((li) => li.querySelector('.velmora-inbox-title')!.textContent);
+const stored = () =>
+  JSON.parse(String(SharedPrefs.getValue(SharedPrefs.notificationData))).map((e: { title: string }) => e.title);
+const cards = () =>
+  screen.queryAllByRole('listitem').map((li) => li.querySelector('.velmora-inbox-title')!.textContent);
 
 /** The bin of the card with this title (Ionic moves the label into the button once it is drawn). */
 const bin = (title: string) =>
-  screen.getAllByRole('listitem').find((li) => li.querySelector('.velmora-inbox-title')!.textContent === title)!.querySelector('ion-button')!;
+  screen
+    .getAllByRole('listitem')
+    .find((li) => li.querySelector('.velmora-inbox-title')!.textContent === title)!
+    .querySelector('ion-button')!;
 
 function open() {
   return render(
@@ -64,7 +74,11 @@ describe('NotificationPage', () => {
     await store([entry('b'), entry('a')]);
     open();
     await waitFor(() => expect(cards()).toEqual(['b', 'a']));
-    await saveNotificationData({ messageId: 'm', data: {}, notification: { title: 'arrived', body: 'x', android: null } });
+    await saveNotificationData({
+      messageId: 'm',
+      data: {},
+      notification: { title: 'arrived', body: 'x', android: null },
+    });
     act(() => bin('a').click());
     await waitFor(() => expect(cards()).toEqual(['b']));
     expect(stored()).toEqual(['arrived', 'b']);

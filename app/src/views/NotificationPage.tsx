@@ -8,7 +8,6 @@ import type { NotificationEntity } from '../models/NotificationEntity';
 import { DialogUtility } from '../overlays/DialogUtility';
 import './NotificationPage.css';
 
-
 /** Stable keys for entries, which have no id of their own. */
 const keys = new WeakMap<NotificationEntity, number>();
 let nextKey = 0;
@@ -75,7 +74,11 @@ export default function NotificationPage() {
           <p className="velmora-inbox-title">{entry.title ?? ''}</p>
           <FadingBody text={entry.body ?? ''} />
         </div>
-        <IonButton fill="clear" aria-label={`Delete ${entry.title ?? 'notification'}`} onClick={() => void deleteNotification(position)}>
+        <IonButton
+          fill="clear"
+          aria-label={`Delete ${entry.title ?? 'notification'}`}
+          onClick={() => void deleteNotification(position)}
+        >
           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       </li>
@@ -91,11 +94,7 @@ export default function NotificationPage() {
       </div>
     );
 
-  return (
-    <TitledPage title="Notification">
-      {_notificationListWidget()}
-    </TitledPage>
-  );
+  return <TitledPage title="Notification">{_notificationListWidget()}</TitledPage>;
 }
 
 /** The body wraps; past its last lines it fades out instead of ending mid-word. */

@@ -9,7 +9,10 @@ import './OnBoardingPage.css';
 const introPages = [
   { image: '/assets/images/image1.webp', text: 'The Complete Pharmacy Guide' },
   { image: '/assets/images/image2.webp', text: 'B.Pharm, M.Pharm & GPAT Study Material in One APP' },
-  { image: '/assets/images/image3.webp', text: 'Uncover the doorway to your career. This app is a chance to build your story.' },
+  {
+    image: '/assets/images/image3.webp',
+    text: 'Uncover the doorway to your career. This app is a chance to build your story.',
+  },
 ];
 
 function prefersReducedMotion(): boolean {
@@ -64,7 +67,14 @@ function Introduction() {
     <div className="ion-page">
       <div className="velmora-intro">
         {/* Focusable, so the arrow keys turn the pages too. */}
-        <div className="velmora-intro-pager" ref={pager} onScroll={onScroll} tabIndex={0} role="region" aria-label="Introduction">
+        <div
+          className="velmora-intro-pager"
+          ref={pager}
+          onScroll={onScroll}
+          tabIndex={0}
+          role="region"
+          aria-label="Introduction"
+        >
           {introPages.slice(0, pageCount).map((page, i) => (
             <div key={page.image} className="velmora-intro-page" aria-hidden={i !== index || undefined}>
               <img src={page.image} alt="" width={600} height={480} />
@@ -74,7 +84,13 @@ function Introduction() {
         </div>
         <div className="velmora-intro-bar">
           {/* Plain buttons: the bar is on the first screen, and Ionic's button costs a shadow tree and a ripple there. */}
-          <button type="button" className="velmora-intro-button" onClick={_onIntroEnd} style={{ visibility: last ? 'hidden' : 'visible' }} aria-hidden={last || undefined}>
+          <button
+            type="button"
+            className="velmora-intro-button"
+            onClick={_onIntroEnd}
+            style={{ visibility: last ? 'hidden' : 'visible' }}
+            aria-hidden={last || undefined}
+          >
             Skip
           </button>
           <div className="velmora-intro-dots" role="tablist" aria-label="Introduction pages">
@@ -94,9 +110,22 @@ function Introduction() {
               Done
             </button>
           ) : (
-            <button type="button" key="next" className="velmora-intro-button" aria-label="Next" onClick={() => turnTo(index + 1)}>
+            <button
+              type="button"
+              key="next"
+              className="velmora-intro-button"
+              aria-label="Next"
+              onClick={() => turnTo(index + 1)}
+            >
               <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-                <path d="M4 12h15M13 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+                <path
+                  d="M4 12h15M13 6l6 6-6 6"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth="2"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                />
               </svg>
             </button>
           )}

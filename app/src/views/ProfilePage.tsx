@@ -87,7 +87,9 @@ const ProfilePage = observer(function ProfilePage() {
   const [isAdmin, setAdmin] = useState(shown.isAdmin);
   useEffect(() => {
     let open = true;
-    void controller.refreshUserRole().then((changed) => open && changed && setAdmin(controller.userModel?.role === 'admin'));
+    void controller
+      .refreshUserRole()
+      .then((changed) => open && changed && setAdmin(controller.userModel?.role === 'admin'));
     return () => void (open = false);
   }, [controller]);
 
@@ -101,11 +103,16 @@ const ProfilePage = observer(function ProfilePage() {
   };
 
   const rewards: Entry[] = [
-    { icon: cashOutline, label: 'Today Quota', value: `${textForm(controller.rewardAdDisplayedCount)}/${shown.maxLimit}` },
+    {
+      icon: cashOutline,
+      label: 'Today Quota',
+      value: `${textForm(controller.rewardAdDisplayedCount)}/${shown.maxLimit}`,
+    },
     { icon: cashOutline, label: 'Total Rewards', value: shown.total },
     { icon: openOutline, label: 'Claim It', onPress: () => void claim() },
   ];
-  if (isAdmin) rewards.push({ icon: openOutline, label: 'Withdraws', onPress: () => void navigator.open('/WithdrawPage') });
+  if (isAdmin)
+    rewards.push({ icon: openOutline, label: 'Withdraws', onPress: () => void navigator.open('/WithdrawPage') });
 
   return (
     <IonPage>
@@ -114,7 +121,10 @@ const ProfilePage = observer(function ProfilePage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle className={collapsed ? 'velmora-profile-title' : 'velmora-profile-title velmora-hidden-title'} aria-hidden={!collapsed}>
+          <IonTitle
+            className={collapsed ? 'velmora-profile-title' : 'velmora-profile-title velmora-hidden-title'}
+            aria-hidden={!collapsed}
+          >
             Account
           </IonTitle>
         </IonToolbar>

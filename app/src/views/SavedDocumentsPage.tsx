@@ -13,7 +13,8 @@ import { bytesText } from '../utility/bytesText';
 import { textForm } from '../utility/textForm';
 import '../components/OfflineSave.css';
 
-export const NOTHING_SAVED = 'Nothing is saved for offline yet. Save documents from a chapter list or the case studies.';
+export const NOTHING_SAVED =
+  'Nothing is saved for offline yet. Save documents from a chapter list or the case studies.';
 
 /** The catalogue's name for each document address; a saved file the catalogue no longer lists shows its file name. */
 function namesByAddress(controller: GoogleSignInController): Map<string, string> {
@@ -48,7 +49,8 @@ const SavedDocumentsPage = observer(function SavedDocumentsPage() {
     <StudyPage title="Saved for offline">
       <div className="velmora-saved">
         <p className="velmora-saved-total">
-          {saved.length === 1 ? '1 document' : `${saved.length} documents`} · {bytesText(library.savedBytes)} of {bytesText(library.budgetBytes)}
+          {saved.length === 1 ? '1 document' : `${saved.length} documents`} · {bytesText(library.savedBytes)} of{' '}
+          {bytesText(library.budgetBytes)}
         </p>
         {loaded && saved.length === 0 && <p className="velmora-saved-empty">{NOTHING_SAVED}</p>}
         <ul className="velmora-saved-list">
@@ -60,7 +62,11 @@ const SavedDocumentsPage = observer(function SavedDocumentsPage() {
                 <IonIcon icon={documentTextOutline} aria-hidden="true" />
                 <span className="velmora-saved-name">{name}</span>
                 <span className="velmora-saved-size">{state?.kind === 'saved' ? bytesText(state.bytes) : ''}</span>
-                <button className="velmora-offline-icon" aria-label={`Remove ${name} from offline`} onClick={() => void library.remove(url)}>
+                <button
+                  className="velmora-offline-icon"
+                  aria-label={`Remove ${name} from offline`}
+                  onClick={() => void library.remove(url)}
+                >
                   <RemoveGlyph />
                 </button>
               </li>

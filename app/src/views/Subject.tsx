@@ -26,10 +26,17 @@ export default function Subject() {
     return () => clearTimeout(timer);
   }, [arg, controller]);
 
-  const search = useMemo(() => <SearchField onChange={(q) => setSubjects(searchSubjects(controller.pdfList, year, q))} />, [controller, year]);
+  const search = useMemo(
+    () => <SearchField onChange={(q) => setSubjects(searchSubjects(controller.pdfList, year, q))} />,
+    [controller, year],
+  );
   return (
     <StudyPage title={`${year} Year Subjects`} search={search}>
-      <TileGrid picture="subject" tiles={subjects.map((name) => ({ key: name, label: name }))} onOpen={(name) => void navigator.open('/chapters', name)} />
+      <TileGrid
+        picture="subject"
+        tiles={subjects.map((name) => ({ key: name, label: name }))}
+        onOpen={(name) => void navigator.open('/chapters', name)}
+      />
     </StudyPage>
   );
 }

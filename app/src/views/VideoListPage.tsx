@@ -19,7 +19,9 @@ export const EMPTY_PLAYLIST_TITLE = 'Videos';
 function openVideo(video: VideoDataModel): void {
   // Sent before the gate, whatever the user then chooses.
   MixpanelUtility.sendEvent('YoutubePlayerPage', { videoName: video.name });
-  void AdmobHelper.showRewardAdDialog({ onRewarded: () => void navigator.open('/YoutubePlayerPage', { url: video.url }) });
+  void AdmobHelper.showRewardAdDialog({
+    onRewarded: () => void navigator.open('/YoutubePlayerPage', { url: video.url }),
+  });
 }
 
 /** The videos of one playlist, newest first. */

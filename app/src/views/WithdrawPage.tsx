@@ -20,7 +20,13 @@ function StatusDialog({ close }: { close: (choice?: Settlement) => void }) {
       <div className="velmora-alert-message velmora-status-choices" role="radiogroup" aria-label="Status">
         {(['Success', 'Denied'] as const).map((option) => (
           <label key={option} className="velmora-status-choice">
-            <input type="radio" name="status" value={option} checked={choice === option} onChange={() => setChoice(option)} />
+            <input
+              type="radio"
+              name="status"
+              value={option}
+              checked={choice === option}
+              onChange={() => setChoice(option)}
+            />
             {option}
           </label>
         ))}
@@ -45,9 +51,12 @@ const ReviewMore = observer(function ReviewMore({ controller }: { controller: Go
     const element = sentinel.current;
     if (load !== 'more' || !element || typeof IntersectionObserver === 'undefined') return;
     // Well before the end, so the next cards are there when the scroll reaches them.
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) void controller.loadMoreWithdraw();
-    }, { rootMargin: '0px 0px 600px 0px' });
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) void controller.loadMoreWithdraw();
+      },
+      { rootMargin: '0px 0px 600px 0px' },
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, [controller, load]);
@@ -77,7 +86,10 @@ const WithdrawPage = observer(function WithdrawPage() {
   useEffect(() => controller.getAllWithdraw(), [controller]);
 
   const updatePayment = async (request: WithdrawModel) => {
-    const choice = await overlays.openDialog<Settlement>((close) => <StatusDialog close={close} />, { barrierDismissible: true, label: 'Select one' });
+    const choice = await overlays.openDialog<Settlement>((close) => <StatusDialog close={close} />, {
+      barrierDismissible: true,
+      label: 'Select one',
+    });
     if (!choice) return;
     const before = request.status;
     request.status = choice;

@@ -32,7 +32,10 @@ beforeEach(async () => {
   navigator.start('/MyHomePage');
 });
 
-function signIn(user: { displayName: string | null; photoURL: string | null; email: string | null }, record: FireStoreUserModel | null) {
+function signIn(
+  user: { displayName: string | null; photoURL: string | null; email: string | null },
+  record: FireStoreUserModel | null,
+) {
   controller.account.user = { uid: 'u1', ...user };
   controller.account.userModel = record;
 }
@@ -45,7 +48,12 @@ describe('ProfilePage', () => {
       record: null,
       texts: ['Guest', 'student@velmora.example', '0/–', '–'],
     },
-    { case: 'nobody signed in', user: null, record: null, texts: ['Not signed in', 'student@velmora.example', '0/–', '–'] },
+    {
+      case: 'nobody signed in',
+      user: null,
+      record: null,
+      texts: ['Not signed in', 'student@velmora.example', '0/–', '–'],
+    },
     {
       case: 'a loaded record',
       user: { displayName: 'Asha', photoURL: null, email: 'a@example.com' },
@@ -56,7 +64,10 @@ describe('ProfilePage', () => {
     if (user) signIn(user, record);
     const { container } = render(<ProfilePage />);
     for (const text of texts) expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(container.querySelector('.velmora-profile-avatar')).toHaveAttribute('src', '/assets/images/ic_launcher.webp');
+    expect(container.querySelector('.velmora-profile-avatar')).toHaveAttribute(
+      'src',
+      '/assets/images/ic_launcher.webp',
+    );
     expect(container).not.toHaveTextContent(/null/);
     expect(screen.queryByText('Withdraws')).toBeNull();
   });
@@ -65,14 +76,20 @@ describe('ProfilePage', () => {
     ['admin', true],
     ['user', false],
   ])('role %s sees "Withdraws": %s', async (role, shown) => {
-    signIn({ displayName: 'Asha', photoURL: 'https://example.com/a.png', email: 'a@example.com' }, new FireStoreUserModel('u1', role, 'a@example.com', 200, new Double(1)));
+    signIn(
+      { displayName: 'Asha', photoURL: 'https://example.com/a.png', email: 'a@example.com' },
+      new FireStoreUserModel('u1', role, 'a@example.com', 200, new Double(1)),
+    );
     render(<ProfilePage />);
     expect(await screen.findByText('1.0')).toBeInTheDocument();
     expect(screen.queryByText('Withdraws') !== null).toBe(shown);
   });
 
   it('shows "Withdraws" once the store says the role was granted while the app ran', async () => {
-    signIn({ displayName: 'Asha', photoURL: null, email: 'a@example.com' }, new FireStoreUserModel('u1', 'user', 'a@example.com', 200, 0));
+    signIn(
+      { displayName: 'Asha', photoURL: null, email: 'a@example.com' },
+      new FireStoreUserModel('u1', 'user', 'a@example.com', 200, 0),
+    );
     await platform.store.set('users', 'u1', new FireStoreUserModel('u1', 'admin', 'a@example.com', 200, 0).toJson());
     render(<ProfilePage />);
     expect(await screen.findByText('Withdraws')).toBeInTheDocument();
@@ -130,8 +147,16 @@ describe('ClaimPage', () => {
 
   it("lists the student's requests with two-decimal amounts, d/m/yyyy dates and coloured badges", async () => {
     signIn({ displayName: 'Asha', photoURL: null, email: null }, new FireStoreUserModel('u1', 'user', null, 200, 50));
-    await platform.store.set('withdraw', 'a', new WithdrawModel('a', 12.5, 'x', 'Asha', 'u1', '2024-03-05 09:07:02.045', 'Denied', null).toJson());
-    await platform.store.set('withdraw', 'b', new WithdrawModel('b', null, 'x', 'Asha', 'u1', 'someday', 'Pending', null).toJson());
+    await platform.store.set(
+      'withdraw',
+      'a',
+      new WithdrawModel('a', 12.5, 'x', 'Asha', 'u1', '2024-03-05 09:07:02.045', 'Denied', null).toJson(),
+    );
+    await platform.store.set(
+      'withdraw',
+      'b',
+      new WithdrawModel('b', null, 'x', 'Asha', 'u1', 'someday', 'Pending', null).toJson(),
+    );
     render(<ClaimPage />);
     expect(await screen.findByText('12.50')).toBeInTheDocument();
     expect(screen.getByText('Date:- 5/3/2024')).toBeInTheDocument();
@@ -147,19 +172,60 @@ describe('ClaimPage', () => {
       ['b', 12, '2024-11-20 18:00:00.000'],
       ['c', 13, '2024-03-05 10:00:00.000'],
     ] as const;
-    for (const [id, amount, date] of filed) await platform.store.set('withdraw', id, new WithdrawModel(id, amount, 'x', 'Asha', 'u1', date, 'Pending', null).toJson());
+    for (const [id, amount, date] of filed)
+      await platform.store.set(
+        'withdraw',
+        id,
+        new WithdrawModel(id, amount, 'x', 'Asha', 'u1', date, 'Pending', null).toJson(),
+      );
     const { container } = render(<ClaimPage />);
     await screen.findByText('11.00');
-    expect([...container.querySelectorAll('.velmora-request-amount')].map((e) => e.textContent)).toEqual(['12.00', '13.00', '11.00']);
+    expect([...container.querySelectorAll('.velmora-request-amount')].map((e) => e.textContent)).toEqual([
+      '12.00',
+      '13.00',
+      '11.00',
+    ]);
   });
 });
 
 describe('WithdrawPage', () => {
   beforeEach(async () => {
     signIn({ displayName: 'Admin', photoURL: null, email: null }, new FireStoreUserModel('u9', 'admin', null, 200, 0));
-    await platform.store.set('users', 'u1', { uid: 'u1', role: 'user', email: 'a@example.com', maxLimit: 200, totalCoins: new Double(5.5) });
-    await platform.store.set('withdraw', 'p', new WithdrawModel('p', 15, 'asha@upi', 'Asha', 'u1', '2024-03-05 09:07:02.045', 'Pending', 'a@example.com').toJson());
-    await platform.store.set('withdraw', 's', new WithdrawModel('s', 15, 'asha@upi', 'Asha', 'u1', '2024-03-05 09:07:02.045', 'Success', 'a@example.com').toJson());
+    await platform.store.set('users', 'u1', {
+      uid: 'u1',
+      role: 'user',
+      email: 'a@example.com',
+      maxLimit: 200,
+      totalCoins: new Double(5.5),
+    });
+    await platform.store.set(
+      'withdraw',
+      'p',
+      new WithdrawModel(
+        'p',
+        15,
+        'asha@upi',
+        'Asha',
+        'u1',
+        '2024-03-05 09:07:02.045',
+        'Pending',
+        'a@example.com',
+      ).toJson(),
+    );
+    await platform.store.set(
+      'withdraw',
+      's',
+      new WithdrawModel(
+        's',
+        15,
+        'asha@upi',
+        'Asha',
+        'u1',
+        '2024-03-05 09:07:02.045',
+        'Success',
+        'a@example.com',
+      ).toJson(),
+    );
     render(
       <>
         <WithdrawPage />
@@ -183,8 +249,12 @@ describe('WithdrawPage', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Pending' }));
     fireEvent.click(await screen.findByLabelText('Denied'));
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    await waitFor(async () => expect((await platform.store.get('users', 'u1')).get('totalCoins')).toEqual(new Double(20.5)));
-    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Denied' })[0]).toHaveClass('velmora-status-danger'));
+    await waitFor(async () =>
+      expect((await platform.store.get('users', 'u1')).get('totalCoins')).toEqual(new Double(20.5)),
+    );
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: 'Denied' })[0]).toHaveClass('velmora-status-danger'),
+    );
     act(() => overlays.closeAllDialogs());
     fireEvent.click(screen.getAllByRole('button', { name: 'Denied' })[0]);
     fireEvent.click(screen.getByRole('button', { name: 'Success' }));

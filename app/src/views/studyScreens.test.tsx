@@ -56,7 +56,10 @@ beforeEach(() => {
       new PdfDataModel(1, '1', 'Pharmaceutics', 'Tablets', '/files/t.pdf'),
       new PdfDataModel(2, '1', 'Anatomy', null, '/files/x.pdf'),
     ];
-    controller.catalogue.caseStudyList = [new CaseStudyModel(1, 'Asthma', null), new CaseStudyModel(2, null, '/files/c.pdf')];
+    controller.catalogue.caseStudyList = [
+      new CaseStudyModel(1, 'Asthma', null),
+      new CaseStudyModel(2, null, '/files/c.pdf'),
+    ];
   });
   navigator.start('/MyHomePage');
 });
@@ -112,7 +115,12 @@ describe('study screens', () => {
   it('a video row sends its event before the gate, and a cancelled gate opens no player', async () => {
     vi.spyOn(AdmobHelper, 'showRewardAdDialog').mockResolvedValue();
     render(<StackView pages={pages} />);
-    act(() => void navigator.open('/VideoListPage', { videos: [new VideoDataModel(1, 'A', 'V1', 'https://youtu.be/dQw4w9WgXcQ')] }));
+    act(
+      () =>
+        void navigator.open('/VideoListPage', {
+          videos: [new VideoDataModel(1, 'A', 'V1', 'https://youtu.be/dQw4w9WgXcQ')],
+        }),
+    );
     (await screen.findByText('V1')).click();
     expect(events).toEqual([['YoutubePlayerPage', { videoName: 'V1' }]]);
     expect(navigator.current?.name).toBe('/VideoListPage');

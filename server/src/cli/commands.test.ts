@@ -24,7 +24,13 @@ afterAll(async () => {
 async function cli(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(argv, { dataDir: h.dataDir, cwd: h.dataDir, env: {}, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runCli(argv, {
+    dataDir: h.dataDir,
+    cwd: h.dataDir,
+    env: {},
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   return { code, out, err };
 }
 
@@ -101,7 +107,17 @@ describe('a running server sees what the CLI did at once', () => {
     const first = await FeedClient.open(h.base);
     const second = await FeedClient.open(h.base);
     for (const feed of [first, second]) expect((await feed.next()).event).toBe('hello');
-    const sent = await cli('push', '--title', 'Exam tips', '--body', 'Read chapter 3', '--subject', 'Exam', '--data', 'link=x=y');
+    const sent = await cli(
+      'push',
+      '--title',
+      'Exam tips',
+      '--body',
+      'Read chapter 3',
+      '--subject',
+      'Exam',
+      '--data',
+      'link=x=y',
+    );
     expect(sent.code).toBe(0);
     const expected = {
       messageId: expect.stringMatching(/^local-/),
@@ -123,10 +139,16 @@ describe('a running server sees what the CLI did at once', () => {
     await live.nextFor(1);
     expect((await cli('set-reward-ad-ids', 'ca-app-pub-1/1', 'ca-app-pub-1/2')).code).toBe(0);
     expect(await live.next((m) => m.sub === 1 && m.docs.length > 0)).toEqual({
-      type: 'snapshot', sub: 1, docs: [{ id: 'default', data: { ids: ['ca-app-pub-1/1', 'ca-app-pub-1/2'] } }],
+      type: 'snapshot',
+      sub: 1,
+      docs: [{ id: 'default', data: { ids: ['ca-app-pub-1/1', 'ca-app-pub-1/2'] } }],
     });
     expect((await cli('set-reward-ad-ids', 'ca-app-pub-1/3')).code).toBe(0);
-    expect(await live.nextFor(1)).toEqual({ type: 'snapshot', sub: 1, docs: [{ id: 'default', data: { ids: ['ca-app-pub-1/3'] } }] });
+    expect(await live.nextFor(1)).toEqual({
+      type: 'snapshot',
+      sub: 1,
+      docs: [{ id: 'default', data: { ids: ['ca-app-pub-1/3'] } }],
+    });
     live.close();
   });
 
@@ -139,7 +161,10 @@ describe('a running server sees what the CLI did at once', () => {
       return answer.type;
     };
     expect(await tryWatch(1)).toBe('error');
-    expect(await cli('grant-admin', 'ALICE@example.com')).toMatchObject({ code: 0, out: [expect.stringContaining('administrator')] });
+    expect(await cli('grant-admin', 'ALICE@example.com')).toMatchObject({
+      code: 0,
+      out: [expect.stringContaining('administrator')],
+    });
     expect(await tryWatch(2)).toBe('snapshot');
     expect((await cli('revoke-admin', 'alice@example.com')).code).toBe(0);
     expect(await tryWatch(3)).toBe('error');
@@ -149,7 +174,11 @@ describe('a running server sees what the CLI did at once', () => {
 
   test('events the app posted are listed oldest first, and --tail follows new ones', async () => {
     await h.call('POST', '/local/events', { kind: 'event', name: 'SubjectPage', props: { year: '2' } }, alice.token);
-    await h.call('POST', '/local/events', { kind: 'screen_view', name: 'screen_view', props: { screen_name: '/subject' } });
+    await h.call('POST', '/local/events', {
+      kind: 'screen_view',
+      name: 'screen_view',
+      props: { screen_name: '/subject' },
+    });
     const listed = await cli('events');
     expect(listed.code).toBe(0);
     expect(listed.out.map((l) => l.split('  ').slice(1))).toEqual([
@@ -159,8 +188,18 @@ describe('a running server sees what the CLI did at once', () => {
 
     const stop = new AbortController();
     const out: string[] = [];
-    const tail = runCli(['events', '--tail'], { dataDir: h.dataDir, out: (l) => out.push(l), err: () => {}, signal: stop.signal, tailIntervalMs: 10 });
-    await h.call('POST', '/local/events', { kind: 'crash', name: 'TypeError: x is undefined', props: { information: [] } });
+    const tail = runCli(['events', '--tail'], {
+      dataDir: h.dataDir,
+      out: (l) => out.push(l),
+      err: () => {},
+      signal: stop.signal,
+      tailIntervalMs: 10,
+    });
+    await h.call('POST', '/local/events', {
+      kind: 'crash',
+      name: 'TypeError: x is undefined',
+      props: { information: [] },
+    });
     while (out.length < 3) await new Promise((r) => setTimeout(r, 10));
     stop.abort();
     expect(await tail).toBe(0);
@@ -178,27 +217,44 @@ describe('a running server sees what the CLI did at once', () => {
     expect(lines[1]).toContain('\\u001b[2J\\u202eevil\\u000d\\u000afake');
   });
 
-  test('import-catalogue makes a checked file the catalogue, reading the name from the operator\'s folder', async () => {
+  test("import-catalogue makes a checked file the catalogue, reading the name from the operator's folder", async () => {
     const source = path.resolve('content/catalogue.json');
     fs.copyFileSync(source, path.join(h.dataDir, 'mine.json'));
     const { code, out } = await cli('import-catalogue', 'mine.json');
     expect(code).toBe(0);
-    expect(out[0]).toMatch(/^catalogue imported: \d+ documents, \d+ videos, \d+ case studies; a running server serves it within a few seconds/);
+    expect(out[0]).toMatch(
+      /^catalogue imported: \d+ documents, \d+ videos, \d+ case studies; a running server serves it within a few seconds/,
+    );
   });
 
   test.each([
-    [['flags', 'set', 'claimActivated', 'true'], /claimActivated = true; an app reads it on its next start, but one that fetched the flags less than 60 s before keeps/],
-    [['flags', 'unset', 'claimActivated'], /claimActivated is unset, so the app's default applies; an app reads it on its next start, but .* 60 s/],
-    [['grant-admin', 'alice@example.com'], /is now an administrator; the server applies it at once, and their app shows "Withdraws" on the profile from the next time they open it/],
-    [['revoke-admin', 'alice@example.com'], /is now an ordinary user; .*their app shows no "Withdraws" on the profile from the next time they open it/],
-    [['set-max-limit', 'alice@example.com', '50'], /may now watch up to 50 rewarded ads a day; the server holds to it at once, their app shows it from its next start/],
+    [
+      ['flags', 'set', 'claimActivated', 'true'],
+      /claimActivated = true; an app reads it on its next start, but one that fetched the flags less than 60 s before keeps/,
+    ],
+    [
+      ['flags', 'unset', 'claimActivated'],
+      /claimActivated is unset, so the app's default applies; an app reads it on its next start, but .* 60 s/,
+    ],
+    [
+      ['grant-admin', 'alice@example.com'],
+      /is now an administrator; the server applies it at once, and their app shows "Withdraws" on the profile from the next time they open it/,
+    ],
+    [
+      ['revoke-admin', 'alice@example.com'],
+      /is now an ordinary user; .*their app shows no "Withdraws" on the profile from the next time they open it/,
+    ],
+    [
+      ['set-max-limit', 'alice@example.com', '50'],
+      /may now watch up to 50 rewarded ads a day; the server holds to it at once, their app shows it from its next start/,
+    ],
   ])('%j says when the change is seen', async (args, said) => {
     const { code, out } = await cli(...args);
     expect(code).toBe(0);
     expect(out.join('\n')).toMatch(said);
   });
 
-  test('set-max-limit changes only that user\'s daily limit; anything but a whole number in range is refused', async () => {
+  test("set-max-limit changes only that user's daily limit; anything but a whole number in range is refused", async () => {
     const read = async () => (await h.call('GET', `/local/store/users/${alice.uid}`, undefined, alice.token)).body.data;
     const before = await read();
     expect((await cli('set-max-limit', 'ALICE@example.com', '7')).code).toBe(0);
@@ -215,7 +271,17 @@ describe('a running server sees what the CLI did at once', () => {
 test('--help lists every command', async () => {
   const { code, out } = await cli('--help');
   expect(code).toBe(0);
-  for (const name of ['grant-admin', 'revoke-admin', 'set-max-limit', 'flags get', 'flags set', 'push', 'import-catalogue', 'set-reward-ad-ids', 'events']) {
+  for (const name of [
+    'grant-admin',
+    'revoke-admin',
+    'set-max-limit',
+    'flags get',
+    'flags set',
+    'push',
+    'import-catalogue',
+    'set-reward-ad-ids',
+    'events',
+  ]) {
     expect(out[0]).toContain(name);
   }
 });
@@ -224,7 +290,12 @@ test('a mistyped data folder is refused and nothing is made there', async () => 
   const missing = path.join(h.dataDir, 'no', 'such', 'folder');
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(['flags', 'set', 'adAmount', '5'], { dataDir: missing, cwd: h.dataDir, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runCli(['flags', 'set', 'adAmount', '5'], {
+    dataDir: missing,
+    cwd: h.dataDir,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   expect(code).toBe(2);
   expect(err.join('\n')).toMatch(/no data folder at/);
   expect(fs.existsSync(missing)).toBe(false);
@@ -233,7 +304,16 @@ test('a mistyped data folder is refused and nothing is made there', async () => 
 test('withdrawals lists the requests of one status, oldest first, amounts as plain numbers', async () => {
   const store = new DocStore(h.db);
   const request = (id: string, status: string, requestDate: string, amount: number | { $double: number }) =>
-    store.set('withdraw', id, { id, amount, upiId: 'alice@upi', name: 'Alice', uid: alice.uid, requestDate, status, email: 'alice@example.com' });
+    store.set('withdraw', id, {
+      id,
+      amount,
+      upiId: 'alice@upi',
+      name: 'Alice',
+      uid: alice.uid,
+      requestDate,
+      status,
+      email: 'alice@example.com',
+    });
   request('w2', 'Pending', '2024-03-06 10:00:00.000', 20);
   request('w1', 'Pending', '2024-03-05 09:07:02.045', { $double: 15 });
   request('w3', 'Denied', '2024-03-04 08:00:00.000', 10);

@@ -9,7 +9,13 @@ import { Flags, isFlagName, parseFlagValue, FLAG_KINDS, type FlagValue } from '.
 import { DEFAULT_ANDROID_PART, PushOutbox } from '../local/push/PushOutbox.js';
 import { DocStore } from '../local/store/DocStore.js';
 import { pushData } from './pushData.js';
-import { FIREBASE_USAGE, firebaseTargetRequested, openFirebaseTarget, runFirebaseCommand, type FirebaseTarget } from './firebaseCommands.js';
+import {
+  FIREBASE_USAGE,
+  firebaseTargetRequested,
+  openFirebaseTarget,
+  runFirebaseCommand,
+  type FirebaseTarget,
+} from './firebaseCommands.js';
 
 export interface CliIo {
   dataDir: string;
@@ -69,11 +75,15 @@ function userRecordsOf(email: string, ctx: Context): { store: DocStore; records:
   const db = ctx.db();
   const store = new DocStore(db);
   const wanted = email.toLowerCase();
-  const records = store.query('users').filter((d) => typeof d.data.email === 'string' && d.data.email.toLowerCase() === wanted);
+  const records = store
+    .query('users')
+    .filter((d) => typeof d.data.email === 'string' && d.data.email.toLowerCase() === wanted);
   if (records.length === 0) {
     const known = new Accounts(db).byEmail(email) !== null;
     throw new InputError(
-      known ? `${email} has no user record yet: sign in with that account in the app once, then try again` : `no user has the e-mail ${email}`,
+      known
+        ? `${email} has no user record yet: sign in with that account in the app once, then try again`
+        : `no user has the e-mail ${email}`,
     );
   }
   return { store, records };
@@ -92,7 +102,9 @@ function setRole(args: string[], ctx: Context, role: 'admin' | 'user'): void {
     store.commit([], [{ collection: 'users', id: record.id, fields: { role } }]);
     const what = role === 'admin' ? 'an administrator' : 'an ordinary user';
     const shows = role === 'admin' ? '"Withdraws" on the profile' : 'no "Withdraws" on the profile';
-    ctx.io.out(`${email} (uid ${record.id}) is now ${what}; the server applies it at once, and their app shows ${shows} from the next time they open it`);
+    ctx.io.out(
+      `${email} (uid ${record.id}) is now ${what}; the server applies it at once, and their app shows ${shows} from the next time they open it`,
+    );
   }
 }
 
@@ -110,7 +122,9 @@ function setMaxLimit(args: string[], ctx: Context): void {
   const { store, records } = userRecordsOf(email, ctx);
   for (const record of records) {
     store.commit([], [{ collection: 'users', id: record.id, fields: { maxLimit: limit } }]);
-    ctx.io.out(`${email} (uid ${record.id}) may now watch up to ${limit} rewarded ads a day; the server holds to it at once, ${ON_NEXT_APP_START}`);
+    ctx.io.out(
+      `${email} (uid ${record.id}) may now watch up to ${limit} rewarded ads a day; the server holds to it at once, ${ON_NEXT_APP_START}`,
+    );
   }
 }
 
@@ -118,15 +132,19 @@ function setMaxLimit(args: string[], ctx: Context): void {
 /** A mistyped VELMORA_DATA must not quietly make a database the server never reads. */
 function openExisting(dataDir: string): Database {
   if (!fs.existsSync(path.join(dataDir, DB_FILE))) {
-    throw new InputError(`no data folder at ${dataDir}: start the server once (npm start), or set VELMORA_DATA to its folder`);
+    throw new InputError(
+      `no data folder at ${dataDir}: start the server once (npm start), or set VELMORA_DATA to its folder`,
+    );
   }
   return openDb(dataDir);
 }
 
-const showFlag = (value: FlagValue): string => (typeof value === 'number' && /^-?\d+$/.test(String(value)) ? `${value}.0` : String(value));
+const showFlag = (value: FlagValue): string =>
+  typeof value === 'number' && /^-?\d+$/.test(String(value)) ? `${value}.0` : String(value);
 
 /** An app fetches the flags when it starts, and keeps what it fetched for a minute. */
-const FLAGS_SEEN = 'an app reads it on its next start, but one that fetched the flags less than 60 s before keeps what it has until a start after that';
+const FLAGS_SEEN =
+  'an app reads it on its next start, but one that fetched the flags less than 60 s before keeps what it has until a start after that';
 
 function flags(args: string[], ctx: Context): void {
   const [action, ...rest] = args;
@@ -148,7 +166,8 @@ function flags(args: string[], ctx: Context): void {
   if (action === 'unset') {
     expectArgs(rest, 1, 'flags unset <name>');
     const name = rest[0];
-    if (!isFlagName(name)) throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
+    if (!isFlagName(name))
+      throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
     new Flags(ctx.db()).unset(name);
     ctx.io.out(`${name} is unset, so the app's default applies; ${FLAGS_SEEN}`);
     return;
@@ -172,7 +191,8 @@ function push(args: string[], ctx: Context): void {
   });
   if (positionals.length) throw new InputError(`unexpected "${positionals[0]}"; data goes as --data key=value`);
   for (const name of ['title', 'body', 'subject']) {
-    if (tokens.filter((t) => t.kind === 'option' && t.name === name).length > 1) throw new InputError(`give --${name} once`);
+    if (tokens.filter((t) => t.kind === 'option' && t.name === name).length > 1)
+      throw new InputError(`give --${name} once`);
   }
   const dataOnly = values['data-only'] === true;
   if (dataOnly) {
@@ -180,7 +200,8 @@ function push(args: string[], ctx: Context): void {
       throw new InputError('--data-only sends no notification: leave out --title, --body and --no-android');
     }
   } else {
-    if (values.title === undefined || values.title.trim() === '') throw new InputError('push needs --title <text> (not empty)');
+    if (values.title === undefined || values.title.trim() === '')
+      throw new InputError('push needs --title <text> (not empty)');
     if (values.body === undefined) throw new InputError('push needs --body <text>');
   }
   const data = pushData(values.data, values.subject, dataOnly);
@@ -221,7 +242,8 @@ const AD_UNIT_ID = /^[\x21-\x7e]{1,200}$/;
 function setRewardAdIds(args: string[], ctx: Context): void {
   if (args.length === 0) throw new InputError('usage: set-reward-ad-ids <id> …');
   const bad = args.find((id) => !AD_UNIT_ID.test(id));
-  if (bad !== undefined) throw new InputError(`"${bad}" is not an ad unit id (1 to 200 printable characters, no spaces)`);
+  if (bad !== undefined)
+    throw new InputError(`"${bad}" is not an ad unit id (1 to 200 printable characters, no spaces)`);
   new DocStore(ctx.db()).replaceCollection('rewardAdIds', [{ id: 'default', data: { ids: args } }]);
   ctx.io.out(`rewarded ad unit ids: ${args.join(', ')}`);
 }
@@ -235,8 +257,14 @@ async function setAdAmountBound(args: string[], ctx: Context): Promise<void> {
   const bound = parseFlagValue('adAmount', positionals[0]);
   const env = ctx.io.env ?? process.env;
   const projectId = values.project ?? env.VELMORA_FIREBASE_PROJECT_ID;
-  if (!projectId) throw new InputError('set-ad-amount-bound needs the Firebase project: --project <id> or VELMORA_FIREBASE_PROJECT_ID');
-  const [{ initializeApp, getApps }, { getFirestore }] = await Promise.all([import('firebase-admin/app'), import('firebase-admin/firestore')]);
+  if (!projectId)
+    throw new InputError(
+      'set-ad-amount-bound needs the Firebase project: --project <id> or VELMORA_FIREBASE_PROJECT_ID',
+    );
+  const [{ initializeApp, getApps }, { getFirestore }] = await Promise.all([
+    import('firebase-admin/app'),
+    import('firebase-admin/firestore'),
+  ]);
   const name = `velmora-cli-${projectId}`;
   const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
   // Credentials come from the environment (GOOGLE_APPLICATION_CREDENTIALS), or none for the emulator.
@@ -258,7 +286,9 @@ export function escapeText(text: string): string {
 export function formatEvent(e: StoredEvent): string {
   const name = escapeText(e.name);
   const shown = /\s\s|=|^"|^\s|\s$/.test(name) ? JSON.stringify(name) : name;
-  return [e.createdAt, e.kind, shown, escapeText(JSON.stringify(e.props)), e.uid ? `uid=${e.uid}` : ''].filter(Boolean).join('  ');
+  return [e.createdAt, e.kind, shown, escapeText(JSON.stringify(e.props)), e.uid ? `uid=${e.uid}` : '']
+    .filter(Boolean)
+    .join('  ');
 }
 
 async function events(args: string[], ctx: Context): Promise<void> {
@@ -293,21 +323,26 @@ const shown = (v: unknown): string => escapeText(typeof v === 'string' ? v : (JS
 function withdrawals(args: string[], ctx: Context): void {
   const { values } = parseArgs({ args, options: { status: { type: 'string' } }, allowPositionals: false });
   const status = values.status ?? 'Pending';
-  if (!WITHDRAW_STATUSES.includes(status)) throw new InputError(`unknown status "${status}"; use ${WITHDRAW_STATUSES.join(', ')}`);
+  if (!WITHDRAW_STATUSES.includes(status))
+    throw new InputError(`unknown status "${status}"; use ${WITHDRAW_STATUSES.join(', ')}`);
   const rows = new DocStore(ctx.db())
     .query('withdraw')
     .map((d) => d.data as Record<string, unknown>)
     .filter((w) => w.status === status)
     .sort((a, b) => shown(a.requestDate ?? '').localeCompare(shown(b.requestDate ?? '')));
   for (const w of rows) {
-    ctx.io.out([w.requestDate, w.id, showAmount(w.amount), w.upiId, w.name, w.email, `uid=${shown(w.uid)}`].map((v) => shown(v ?? 'null')).join('  '));
+    ctx.io.out(
+      [w.requestDate, w.id, showAmount(w.amount), w.upiId, w.name, w.email, `uid=${shown(w.uid)}`]
+        .map((v) => shown(v ?? 'null'))
+        .join('  '),
+    );
   }
   ctx.io.out(`${rows.length} ${status.toLowerCase()} request${rows.length === 1 ? '' : 's'}`);
 }
 
 /** Stored numbers may carry their kind ({"$double": n}); the operator reads the plain amount. */
 function showAmount(value: unknown): unknown {
-  return value !== null && typeof value === 'object' && '$double' in value ? (value).$double : value;
+  return value !== null && typeof value === 'object' && '$double' in value ? value.$double : value;
 }
 
 const commands: Record<string, Command> = {
@@ -343,7 +378,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   if (target.firebase) return runOnFirebase(name, args, io, env);
   const command = name === undefined ? undefined : commands[name];
   if (!command) {
-    io.err(name === undefined ? 'Error: no command given (see --help)' : `Error: unknown command "${name}" (see --help)`);
+    io.err(
+      name === undefined ? 'Error: no command given (see --help)' : `Error: unknown command "${name}" (see --help)`,
+    );
     return 2;
   }
   let db: Database | null = null;
@@ -360,7 +397,12 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
 }
 
-async function runOnFirebase(name: string | undefined, args: string[], io: CliIo, env: NodeJS.ProcessEnv): Promise<number> {
+async function runOnFirebase(
+  name: string | undefined,
+  args: string[],
+  io: CliIo,
+  env: NodeJS.ProcessEnv,
+): Promise<number> {
   if (name === undefined) {
     io.err('Error: no command given (see --help)');
     return 2;

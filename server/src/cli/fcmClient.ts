@@ -37,20 +37,31 @@ export class FcmClient implements FcmSender {
   ) {}
 
   async send(message: Message): Promise<SendOutcome> {
-    const response = await this.fetchImpl(`${this.base}/v1/projects/${encodeURIComponent(this.projectId)}/messages:send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${await this.accessToken()}` },
-      body: JSON.stringify({ message: toFcmJson(message) }),
-    });
+    const response = await this.fetchImpl(
+      `${this.base}/v1/projects/${encodeURIComponent(this.projectId)}/messages:send`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${await this.accessToken()}` },
+        body: JSON.stringify({ message: toFcmJson(message) }),
+      },
+    );
     const body = (await response.json().catch(() => ({}))) as { name?: string } & FcmErrorBody;
     if (response.ok && typeof body.name === 'string') return { ok: true, name: body.name };
     const codes = (body.error?.details ?? []).map((d) => d.errorCode).filter(Boolean);
     const status = body.error?.status ?? String(response.status);
     // FCM says a token is gone with UNREGISTERED (404); a malformed one is INVALID_ARGUMENT about the token.
-    const unregistered = codes.includes('UNREGISTERED') || (status === 'INVALID_ARGUMENT' && /registration token/i.test(body.error?.message ?? ''));
+    const unregistered =
+      codes.includes('UNREGISTERED') ||
+      (status === 'INVALID_ARGUMENT' && /registration token/i.test(body.error?.message ?? ''));
     if (response.status === 401 || response.status === 403) {
-      throw new Error(`FCM refused the credentials (${status}): the service account needs the Firebase Cloud Messaging API`);
+      throw new Error(
+        `FCM refused the credentials (${status}): the service account needs the Firebase Cloud Messaging API`,
+      );
     }
-    return { ok: false, unregistered, error: `${codes[0] ?? status}${body.error?.message ? `: ${body.error.message}` : ''}` };
+    return {
+      ok: false,
+      unregistered,
+      error: `${codes[0] ?? status}${body.error?.message ? `: ${body.error.message}` : ''}`,
+    };
   }
 }

@@ -4,7 +4,13 @@ import path from 'node:path';
 import type { Message } from 'firebase-admin/messaging';
 import type { RemoteConfigTemplate } from 'firebase-admin/remote-config';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { emulatorMissing, emulatorUnavailable, PROJECT_ID, startEmulator, type Emulator } from '../../test/firestoreEmulator.js';
+import {
+  emulatorMissing,
+  emulatorUnavailable,
+  PROJECT_ID,
+  startEmulator,
+  type Emulator,
+} from '../../test/firestoreEmulator.js';
 import { runCli } from './commands.js';
 import { AD_AMOUNT_BOUND, openFirebaseTarget, readServiceAccount, type FirebaseTarget } from './firebaseCommands.js';
 
@@ -16,7 +22,14 @@ afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 async function cli(argv: string[], env: NodeJS.ProcessEnv, openFirebase?: () => Promise<FirebaseTarget>) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(argv, { dataDir: tmp, cwd: tmp, env, openFirebase, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runCli(argv, {
+    dataDir: tmp,
+    cwd: tmp,
+    env,
+    openFirebase,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   return { code, out, err };
 }
 
@@ -27,12 +40,21 @@ describe('choosing and opening the Firebase target', () => {
     fs.chmodSync(file, mode);
     return file;
   };
-  const account = { type: 'service_account', project_id: 'velmora-prod', client_email: 'cli@velmora-prod.iam.gserviceaccount.com', private_key: 'KEY' };
+  const account = {
+    type: 'service_account',
+    project_id: 'velmora-prod',
+    client_email: 'cli@velmora-prod.iam.gserviceaccount.com',
+    private_key: 'KEY',
+  };
 
   test.each([
     ['a missing file', () => path.join(tmp, 'missing.json'), 'no service-account file at'],
     ['a file that is not JSON', () => write('garbage.json', 'not json'), 'it is not JSON'],
-    ['a file without a private key', () => write('partial.json', JSON.stringify({ ...account, private_key: '' })), '"private_key" is missing'],
+    [
+      'a file without a private key',
+      () => write('partial.json', JSON.stringify({ ...account, private_key: '' })),
+      '"private_key" is missing',
+    ],
   ])('%s is refused with a clear message', (_case, file, message) => {
     expect(() => readServiceAccount(file(), () => {})).toThrow(message);
   });
@@ -47,9 +69,19 @@ describe('choosing and opening the Firebase target', () => {
 
   test.each([
     ['--firebase without any setting', ['--firebase', 'withdrawals'], {}, 'needs VELMORA_FIREBASE_SERVICE_ACCOUNT'],
-    ['VELMORA_CLI_TARGET=firebase without any setting', ['withdrawals'], { VELMORA_CLI_TARGET: 'firebase' }, 'needs VELMORA_FIREBASE_SERVICE_ACCOUNT'],
+    [
+      'VELMORA_CLI_TARGET=firebase without any setting',
+      ['withdrawals'],
+      { VELMORA_CLI_TARGET: 'firebase' },
+      'needs VELMORA_FIREBASE_SERVICE_ACCOUNT',
+    ],
     ['an unknown target', ['withdrawals'], { VELMORA_CLI_TARGET: 'cloud' }, 'use firebase or local'],
-    ['a service account of another project', ['--firebase', 'withdrawals'], { VELMORA_FIREBASE_SERVICE_ACCOUNT: 'sa.json', VELMORA_FIREBASE_PROJECT_ID: 'other' }, 'belongs to velmora-prod'],
+    [
+      'a service account of another project',
+      ['--firebase', 'withdrawals'],
+      { VELMORA_FIREBASE_SERVICE_ACCOUNT: 'sa.json', VELMORA_FIREBASE_PROJECT_ID: 'other' },
+      'belongs to velmora-prod',
+    ],
     ['events, which live in the analytics services', ['--firebase', 'events'], {}, 'Mixpanel'],
     ['an unknown command', ['--firebase', 'frobnicate'], {}, 'has no Firebase form'],
   ])('%s is refused (exit 2)', async (_case, argv, env, message) => {
@@ -87,7 +119,11 @@ describe('flags as Remote Config default values', () => {
     };
     // The documents written beside a publish, by path.
     const written = new Map<string, unknown>();
-    const firestore = { collection: (c: string) => ({ doc: (id: string) => ({ set: async (data: unknown) => void written.set(`${c}/${id}`, data) }) }) };
+    const firestore = {
+      collection: (c: string) => ({
+        doc: (id: string) => ({ set: async (data: unknown) => void written.set(`${c}/${id}`, data) }),
+      }),
+    };
     const target: FirebaseTarget = {
       projectId: 'p',
       firestore: firestore as never,
@@ -108,7 +144,11 @@ describe('flags as Remote Config default values', () => {
     // The functions credit a verified ad with the flag's amount.
     expect(written.get('config/rewards')).toEqual({ adAmount: 0.75 });
     expect(rc.parameters).toEqual({
-      adAmount: { defaultValue: { value: '0.75' }, conditionalValues: { testers: { value: '2' } }, valueType: 'NUMBER' },
+      adAmount: {
+        defaultValue: { value: '0.75' },
+        conditionalValues: { testers: { value: '2' } },
+        valueType: 'NUMBER',
+      },
       isShowRewardAd: { defaultValue: { value: 'false' }, valueType: 'BOOLEAN' },
     });
     expect((await run('get')).out).toEqual(['isShowRewardAd = false', 'adAmount = 0.75 (and 1 conditional value)']);
@@ -124,7 +164,9 @@ describe('flags as Remote Config default values', () => {
     const { rc, run } = fakeRemoteConfig({ claimActivated: { defaultValue: { value: 'true' }, valueType: 'BOOLEAN' } });
     expect((await run('unset', 'claimActivated')).out).toEqual(["claimActivated is unset (the app's default applies)"]);
     expect(rc.parameters).toEqual({});
-    expect((await run('unset', 'claimActivated')).out).toEqual(["claimActivated is not set (the app's default applies)"]);
+    expect((await run('unset', 'claimActivated')).out).toEqual([
+      "claimActivated is not set (the app's default applies)",
+    ]);
     expect(rc.publishTemplate).toHaveBeenCalledTimes(1);
     expect((await run('get')).out).toEqual(['(no flag set: the app uses its own defaults)']);
   });
@@ -174,7 +216,11 @@ describe.skipIf(unavailable !== null)('the commands against the Firestore emulat
     emulator = await startEmulator();
     // firebase-admin finds the emulator through this variable, as the operator's shell would set it.
     process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
-    const opened = await openFirebaseTarget({ FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST, VELMORA_FIREBASE_PROJECT_ID: PROJECT_ID }, tmp, () => {});
+    const opened = await openFirebaseTarget(
+      { FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST, VELMORA_FIREBASE_PROJECT_ID: PROJECT_ID },
+      tmp,
+      () => {},
+    );
     target = {
       ...opened,
       fcm: () => ({
@@ -200,16 +246,33 @@ describe.skipIf(unavailable !== null)('the commands against the Firestore emulat
   const doc = (collection: string, id: string) => target.firestore.collection(collection).doc(id);
 
   test('grant-admin and revoke-admin change only the role, finding the e-mail whatever its case', async () => {
-    await doc('users', 'u1').set({ uid: 'u1', role: 'user', email: 'Alice@Example.com', maxLimit: 200, totalCoins: 12.5 });
-    expect((await run('grant-admin', 'alice@example.com')).out).toEqual(['alice@example.com (uid u1) is now an administrator']);
-    expect((await doc('users', 'u1').get()).data()).toEqual({ uid: 'u1', role: 'admin', email: 'Alice@Example.com', maxLimit: 200, totalCoins: 12.5 });
+    await doc('users', 'u1').set({
+      uid: 'u1',
+      role: 'user',
+      email: 'Alice@Example.com',
+      maxLimit: 200,
+      totalCoins: 12.5,
+    });
+    expect((await run('grant-admin', 'alice@example.com')).out).toEqual([
+      'alice@example.com (uid u1) is now an administrator',
+    ]);
+    expect((await doc('users', 'u1').get()).data()).toEqual({
+      uid: 'u1',
+      role: 'admin',
+      email: 'Alice@Example.com',
+      maxLimit: 200,
+      totalCoins: 12.5,
+    });
     expect((await run('revoke-admin', 'Alice@Example.com')).code).toBe(0);
     expect((await doc('users', 'u1').get()).get('role')).toBe('user');
   });
 
   test('grant-admin for an e-mail without a record writes nothing', async () => {
     const result = await run('grant-admin', 'nobody@example.com');
-    expect(result).toMatchObject({ code: 2, err: [expect.stringContaining('sign in with that account in the app once')] });
+    expect(result).toMatchObject({
+      code: 2,
+      err: [expect.stringContaining('sign in with that account in the app once')],
+    });
     expect((await target.firestore.collection('users').get()).size).toBe(0);
   });
 
@@ -233,16 +296,30 @@ describe.skipIf(unavailable !== null)('the commands against the Firestore emulat
     expect((await doc(collection, id).get()).data()).toEqual({ other: true, [field]: amount });
   });
 
-  test.each([['0'], ['-1'], ['half'], ['1e3'], ['0x10'], ['1000.5'], ['']])('set-ad-amount-bound %j is refused and writes nothing', async (text) => {
-    expect((await run('set-ad-amount-bound', text)).code).toBe(2);
-    expect((await target.firestore.collection(AD_AMOUNT_BOUND.collection).get()).size).toBe(0);
-  });
+  test.each([['0'], ['-1'], ['half'], ['1e3'], ['0x10'], ['1000.5'], ['']])(
+    'set-ad-amount-bound %j is refused and writes nothing',
+    async (text) => {
+      expect((await run('set-ad-amount-bound', text)).code).toBe(2);
+      expect((await target.firestore.collection(AD_AMOUNT_BOUND.collection).get()).size).toBe(0);
+    },
+  );
 
   test.each([
     ['to one device', ['--token', 'device-token'], { token: 'device-token' }],
     ['to a topic', ['--topic', 'all'], { topic: 'all' }],
   ])('push %s carries the notification, the data and the Android channel', async (_case, to, address) => {
-    const result = await run('push', '--title', 'Exam schedule', '--body', 'Tomorrow 9:00', '--subject', 'Pharmacology', '--data', 'k=v', ...to);
+    const result = await run(
+      'push',
+      '--title',
+      'Exam schedule',
+      '--body',
+      'Tomorrow 9:00',
+      '--subject',
+      'Pharmacology',
+      '--data',
+      'k=v',
+      ...to,
+    );
     expect(result.code).toBe(0);
     expect(sent).toEqual([
       {
@@ -255,8 +332,16 @@ describe.skipIf(unavailable !== null)('the commands against the Firestore emulat
   });
 
   test.each([
-    ['without the Android part', ['--title', 'T', '--body', 'B', '--no-android', '--topic', 'all'], { topic: 'all', notification: { title: 'T', body: 'B' }, data: {} }],
-    ['data only', ['--data-only', '--data', 'k=v', '--token', 'x'], { token: 'x', data: { k: 'v' }, android: { priority: 'high' } }],
+    [
+      'without the Android part',
+      ['--title', 'T', '--body', 'B', '--no-android', '--topic', 'all'],
+      { topic: 'all', notification: { title: 'T', body: 'B' }, data: {} },
+    ],
+    [
+      'data only',
+      ['--data-only', '--data', 'k=v', '--token', 'x'],
+      { token: 'x', data: { k: 'v' }, android: { priority: 'high' } },
+    ],
   ])('push %s', async (_case, argv, message) => {
     expect((await run('push', ...argv)).code).toBe(0);
     expect(sent).toEqual([message]);
@@ -276,7 +361,16 @@ describe.skipIf(unavailable !== null)('the commands against the Firestore emulat
 
   test('withdrawals lists the pending requests, oldest first, or those of the status asked for', async () => {
     const request = (id: string, status: string, requestDate: string, amount: number) =>
-      doc('withdraw', id).set({ id, amount, upiId: 'alice@upi', name: 'Alice', uid: 'u1', requestDate, status, email: 'alice@example.com' });
+      doc('withdraw', id).set({
+        id,
+        amount,
+        upiId: 'alice@upi',
+        name: 'Alice',
+        uid: 'u1',
+        requestDate,
+        status,
+        email: 'alice@example.com',
+      });
     await request('w2', 'Pending', '2024-03-06 10:00:00.000', 20);
     await request('w1', 'Pending', '2024-03-05 09:07:02.045', 15.5);
     await request('w3', 'Success', '2024-03-04 08:00:00.000', 10);

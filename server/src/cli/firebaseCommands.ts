@@ -58,7 +58,8 @@ export const AD_AMOUNT_BOUND = { collection: 'config', id: 'rewards', field: 'ad
 export function firebaseTargetRequested(argv: string[], env: NodeJS.ProcessEnv): { firebase: boolean; argv: string[] } {
   const rest = argv.filter((a) => a !== '--firebase');
   const target = env.VELMORA_CLI_TARGET?.trim().toLowerCase();
-  if (target && target !== 'firebase' && target !== 'local') throw new InputError(`VELMORA_CLI_TARGET is "${env.VELMORA_CLI_TARGET}"; use firebase or local`);
+  if (target && target !== 'firebase' && target !== 'local')
+    throw new InputError(`VELMORA_CLI_TARGET is "${env.VELMORA_CLI_TARGET}"; use firebase or local`);
   return { firebase: rest.length !== argv.length || target === 'firebase', argv: rest };
 }
 
@@ -85,7 +86,9 @@ export function readServiceAccount(file: string, warn: (line: string) => void): 
   const account = parsed as Partial<ServiceAccount> & { type?: unknown };
   for (const key of ['project_id', 'client_email', 'private_key'] as const) {
     if (typeof account[key] !== 'string' || account[key] === '') {
-      throw new InputError(`${file} is not a service-account file: "${key}" is missing (download one under Project settings › Service accounts)`);
+      throw new InputError(
+        `${file} is not a service-account file: "${key}" is missing (download one under Project settings › Service accounts)`,
+      );
     }
   }
   if (process.platform !== 'win32' && (fs.statSync(file).mode & 0o077) !== 0) {
@@ -95,7 +98,11 @@ export function readServiceAccount(file: string, warn: (line: string) => void): 
 }
 
 /** Opens the project named by the settings: a service account, or the emulator (FIRESTORE_EMULATOR_HOST). */
-export async function openFirebaseTarget(env: NodeJS.ProcessEnv, cwd: string, warn: (line: string) => void): Promise<FirebaseTarget> {
+export async function openFirebaseTarget(
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+  warn: (line: string) => void,
+): Promise<FirebaseTarget> {
   const [{ initializeApp, cert, deleteApp }, { getFirestore }, { getRemoteConfig }] = await Promise.all([
     import('firebase-admin/app'),
     import('firebase-admin/firestore'),
@@ -107,10 +114,15 @@ export async function openFirebaseTarget(env: NodeJS.ProcessEnv, cwd: string, wa
     const account = readServiceAccount(path.resolve(cwd, file), warn);
     const projectId = env.VELMORA_FIREBASE_PROJECT_ID || account.project_id;
     if (projectId !== account.project_id) {
-      throw new InputError(`the service account belongs to ${account.project_id}, not VELMORA_FIREBASE_PROJECT_ID=${projectId}`);
+      throw new InputError(
+        `the service account belongs to ${account.project_id}, not VELMORA_FIREBASE_PROJECT_ID=${projectId}`,
+      );
     }
     app = initializeApp(
-      { projectId, credential: cert({ projectId, clientEmail: account.client_email, privateKey: account.private_key }) },
+      {
+        projectId,
+        credential: cert({ projectId, clientEmail: account.client_email, privateKey: account.private_key }),
+      },
       `velmora-cli-${Date.now()}`,
     );
   } else if (env.FIRESTORE_EMULATOR_HOST && env.VELMORA_FIREBASE_PROJECT_ID) {
@@ -123,7 +135,9 @@ export async function openFirebaseTarget(env: NodeJS.ProcessEnv, cwd: string, wa
   const credential = file ? app.options.credential : undefined;
   // Without a service account (the emulators) there are no credentials for the services that have no emulator.
   const needsAccount = (service: string) =>
-    new InputError(`${service} has no emulator: this command needs a real project and VELMORA_FIREBASE_SERVICE_ACCOUNT`);
+    new InputError(
+      `${service} has no emulator: this command needs a real project and VELMORA_FIREBASE_SERVICE_ACCOUNT`,
+    );
   return {
     projectId,
     firestore: getFirestore(app),
@@ -155,10 +169,14 @@ async function setRole(args: string[], target: FirebaseTarget, io: CliIo, role: 
   if (records.length === 0) {
     // Firestore compares exactly; e-mail addresses are compared without case, so look once more.
     const wanted = email.toLowerCase();
-    records = (await users.select('email').get()).docs.filter((d) => String(d.get('email') ?? '').toLowerCase() === wanted);
+    records = (await users.select('email').get()).docs.filter(
+      (d) => String(d.get('email') ?? '').toLowerCase() === wanted,
+    );
   }
   if (records.length === 0) {
-    throw new InputError(`no user record has the e-mail ${email}: sign in with that account in the app once, then try again`);
+    throw new InputError(
+      `no user record has the e-mail ${email}: sign in with that account in the app once, then try again`,
+    );
   }
   for (const record of records) {
     // Only the role: a balance credited meanwhile is kept.
@@ -173,7 +191,8 @@ const AD_UNIT_ID = /^[\x21-\x7e]{1,200}$/;
 async function setRewardAdIds(args: string[], target: FirebaseTarget, io: CliIo): Promise<void> {
   if (args.length === 0) throw new InputError('usage: set-reward-ad-ids <id> …');
   const bad = args.find((id) => !AD_UNIT_ID.test(id));
-  if (bad !== undefined) throw new InputError(`"${bad}" is not an ad unit id (1 to 200 printable characters, no spaces)`);
+  if (bad !== undefined)
+    throw new InputError(`"${bad}" is not an ad unit id (1 to 200 printable characters, no spaces)`);
   const collection = target.firestore.collection('rewardAdIds');
   // One batch: the app never sees the collection empty or doubled.
   const batch = target.firestore.batch();
@@ -191,7 +210,10 @@ async function setAdAmountBound(args: string[], target: FirebaseTarget, io: CliI
     throw new InputError(`"${text}" is not an amount: give a plain decimal number above 0 and at most 1000`);
   }
   const { collection, id, field } = AD_AMOUNT_BOUND;
-  await target.firestore.collection(collection).doc(id).set({ [field]: amount }, { merge: true });
+  await target.firestore
+    .collection(collection)
+    .doc(id)
+    .set({ [field]: amount }, { merge: true });
   io.out(`a rewarded ad may now credit at most ${text} coins (${collection}/${id}.${field})`);
 }
 
@@ -209,7 +231,8 @@ async function flags(args: string[], target: FirebaseTarget, io: CliIo): Promise
   else if (action === 'unset') expectArgs(rest, 1, 'flags unset <name>');
   else throw new InputError('usage: flags get | flags set <name> <value> | flags unset <name>');
   const name = rest[0] ?? '';
-  if (action !== 'get' && !isFlagName(name)) throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
+  if (action !== 'get' && !isFlagName(name))
+    throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
   const value = action === 'set' ? parseFlagValue(name, rest[1]) : null;
 
   const remoteConfig = target.remoteConfig();
@@ -240,8 +263,13 @@ async function flags(args: string[], target: FirebaseTarget, io: CliIo): Promise
   // The template carries its version (etag): a change published meanwhile by someone else refuses this one.
   await remoteConfig.publishTemplate(template);
   // The functions credit a verified ad with this amount, so it follows the flag.
-  if (name === 'adAmount') await setCreditedAdAmount(target.firestore, action === 'set' ? Number(value) : DEFAULT_AD_AMOUNT);
-  io.out(action === 'set' ? `${name} = ${String(value)} published (apps take it at their next fetch)` : `${name} is unset (the app's default applies)`);
+  if (name === 'adAmount')
+    await setCreditedAdAmount(target.firestore, action === 'set' ? Number(value) : DEFAULT_AD_AMOUNT);
+  io.out(
+    action === 'set'
+      ? `${name} = ${String(value)} published (apps take it at their next fetch)`
+      : `${name} is unset (the app's default applies)`,
+  );
 }
 
 const STATUSES = ['Pending', 'Success', 'Denied'];
@@ -255,7 +283,11 @@ async function withdrawals(args: string[], target: FirebaseTarget, io: CliIo): P
     .map((d) => d.data())
     .sort((a, b) => String(a.requestDate ?? '').localeCompare(String(b.requestDate ?? '')));
   for (const w of rows) {
-    io.out([w.requestDate, w.id, w.amount, w.upiId, w.name, w.email, `uid=${w.uid}`].map((v) => String(v ?? 'null')).join('  '));
+    io.out(
+      [w.requestDate, w.id, w.amount, w.upiId, w.name, w.email, `uid=${w.uid}`]
+        .map((v) => String(v ?? 'null'))
+        .join('  '),
+    );
   }
   io.out(`${rows.length} ${status.toLowerCase()} request${rows.length === 1 ? '' : 's'}`);
 }
@@ -286,7 +318,8 @@ const commands: Record<string, Command> = {
 /** Where the local-only commands are in production. */
 const ELSEWHERE: Record<string, string> = {
   events: 'in production, events go to Mixpanel and Google Analytics, crash reports to Crashlytics',
-  'import-catalogue': 'the catalogue lives on the content server, not in Firebase: run import-catalogue without --firebase, where VELMORA_DATA is the content server\'s data folder',
+  'import-catalogue':
+    "the catalogue lives on the content server, not in Firebase: run import-catalogue without --firebase, where VELMORA_DATA is the content server's data folder",
 };
 
 export function isFirebaseCommand(name: string): boolean {
@@ -294,7 +327,12 @@ export function isFirebaseCommand(name: string): boolean {
 }
 
 /** Runs one command against Firebase; the target is opened only for a known command. */
-export async function runFirebaseCommand(name: string, args: string[], io: CliIo, open: () => Promise<FirebaseTarget>): Promise<void> {
+export async function runFirebaseCommand(
+  name: string,
+  args: string[],
+  io: CliIo,
+  open: () => Promise<FirebaseTarget>,
+): Promise<void> {
   const command = commands[name];
   if (!command) {
     throw new InputError(ELSEWHERE[name] ?? `"${name}" has no Firebase form (see --help)`);

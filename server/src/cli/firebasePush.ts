@@ -28,9 +28,12 @@ async function devicesOf(target: FirebaseTarget, who: string): Promise<{ uid: st
   let uid: string;
   if (who.includes('@')) {
     const wanted = who.toLowerCase();
-    const match = (await users.select('email').get()).docs.filter((d) => String(d.get('email') ?? '').toLowerCase() === wanted);
+    const match = (await users.select('email').get()).docs.filter(
+      (d) => String(d.get('email') ?? '').toLowerCase() === wanted,
+    );
     if (match.length === 0) throw new InputError(`no user record has the e-mail ${who}`);
-    if (match.length > 1) throw new InputError(`${match.length} user records have the e-mail ${who}; give the uid instead`);
+    if (match.length > 1)
+      throw new InputError(`${match.length} user records have the e-mail ${who}; give the uid instead`);
     uid = match[0].id;
   } else {
     if (!(await users.doc(who).get()).exists) throw new InputError(`no user record has the uid ${who}`);
@@ -43,11 +46,18 @@ async function devicesOf(target: FirebaseTarget, who: string): Promise<{ uid: st
 async function everyDevice(target: FirebaseTarget): Promise<Device[]> {
   const docs = (await target.firestore.collectionGroup(TOKENS).get()).docs;
   // Only the app's own registrations, users/{uid}/tokens/{token}.
-  return docs.filter((d) => d.ref.parent.parent?.parent.id === 'users').map((d) => ({ token: String(d.get('token') ?? d.id), ref: d.ref }));
+  return docs
+    .filter((d) => d.ref.parent.parent?.parent.id === 'users')
+    .map((d) => ({ token: String(d.get('token') ?? d.id), ref: d.ref }));
 }
 
 /** Sends to each device, a batch at a time; forgets the tokens FCM no longer knows. */
-async function sendToDevices(target: FirebaseTarget, fcm: FcmSender, base: Omit<Message, 'token' | 'topic' | 'condition'>, devices: Device[]) {
+async function sendToDevices(
+  target: FirebaseTarget,
+  fcm: FcmSender,
+  base: Omit<Message, 'token' | 'topic' | 'condition'>,
+  devices: Device[],
+) {
   let sent = 0;
   let removed = 0;
   const failures: string[] = [];
@@ -96,11 +106,16 @@ export async function push(args: string[], target: FirebaseTarget, io: CliIo): P
     if (!values.title) throw new InputError('push needs --title <text>');
     if (values.body === undefined) throw new InputError('push needs --body <text>');
   }
-  const addresses = [values.token, values.topic, values.user, values.everyone || undefined].filter((a) => a !== undefined);
+  const addresses = [values.token, values.topic, values.user, values.everyone || undefined].filter(
+    (a) => a !== undefined,
+  );
   if (addresses.length !== 1) {
-    throw new InputError('push needs exactly one of --token <registration token>, --user <e-mail or uid>, --everyone or --topic <name>');
+    throw new InputError(
+      'push needs exactly one of --token <registration token>, --user <e-mail or uid>, --everyone or --topic <name>',
+    );
   }
-  if (values.topic !== undefined && !/^[a-zA-Z0-9-_.~%]{1,900}$/.test(values.topic)) throw new InputError(`"${values.topic}" is not a topic name`);
+  if (values.topic !== undefined && !/^[a-zA-Z0-9-_.~%]{1,900}$/.test(values.topic))
+    throw new InputError(`"${values.topic}" is not a topic name`);
   const data = pushData(values.data, values.subject, dataOnly);
   // Before anything is looked up: where FCM cannot be reached, say so first.
   const fcm = target.fcm();
@@ -110,16 +125,26 @@ export async function push(args: string[], target: FirebaseTarget, io: CliIo): P
         notification: { title: values.title!, body: values.body! },
         data,
         // The Android part names our channel, so the system shows it like the app's own notifications.
-        ...(values['no-android'] ? {} : { android: { priority: 'high' as const, notification: { channelId: 'orvane_channel' } } }),
+        ...(values['no-android']
+          ? {}
+          : { android: { priority: 'high' as const, notification: { channelId: 'orvane_channel' } } }),
       };
 
   if (values.token !== undefined || values.topic !== undefined) {
-    const message = (values.token !== undefined ? { ...base, token: values.token } : { ...base, topic: values.topic! }) as Message;
+    const message = (
+      values.token !== undefined ? { ...base, token: values.token } : { ...base, topic: values.topic! }
+    ) as Message;
     const outcome = await fcm.send(message);
     if (!outcome.ok) {
-      throw new Error(outcome.unregistered ? `FCM no longer knows that token (${outcome.error})` : `FCM refused the push: ${outcome.error}`);
+      throw new Error(
+        outcome.unregistered
+          ? `FCM no longer knows that token (${outcome.error})`
+          : `FCM refused the push: ${outcome.error}`,
+      );
     }
-    io.out(`push ${outcome.name} sent to ${values.token !== undefined ? 'the device with that token' : `topic ${values.topic}`}`);
+    io.out(
+      `push ${outcome.name} sent to ${values.token !== undefined ? 'the device with that token' : `topic ${values.topic}`}`,
+    );
     return;
   }
 
@@ -134,7 +159,9 @@ export async function push(args: string[], target: FirebaseTarget, io: CliIo): P
     whom = 'everyone';
   }
   if (devices.length === 0) {
-    io.out(`no device of ${whom} has registered for pushes (the app registers once notifications are allowed); nothing sent`);
+    io.out(
+      `no device of ${whom} has registered for pushes (the app registers once notifications are allowed); nothing sent`,
+    );
     return;
   }
   const { sent, removed, failures } = await sendToDevices(target, fcm, base, devices);

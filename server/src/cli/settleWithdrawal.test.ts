@@ -26,10 +26,26 @@ describe.skipIf(unavailable)("the operator's settling in Firestore", { timeout: 
   });
 
   const seed = async (request: { status: string; amount: number } | null, owner = true) => {
-    if (owner) await db.doc('users/aliceUid').set({ uid: 'aliceUid', role: 'user', email: 'alice@example.com', maxLimit: 200, totalCoins: 5.5 });
-    if (request) await db.doc('withdraw/req').set({ id: 'req', amount: request.amount, upiId: 'a@upi', name: 'Alice', uid: 'aliceUid', requestDate: '2024-03-05 09:07:02.045', status: request.status, email: 'alice@example.com' });
+    if (owner)
+      await db
+        .doc('users/aliceUid')
+        .set({ uid: 'aliceUid', role: 'user', email: 'alice@example.com', maxLimit: 200, totalCoins: 5.5 });
+    if (request)
+      await db.doc('withdraw/req').set({
+        id: 'req',
+        amount: request.amount,
+        upiId: 'a@upi',
+        name: 'Alice',
+        uid: 'aliceUid',
+        requestDate: '2024-03-05 09:07:02.045',
+        status: request.status,
+        email: 'alice@example.com',
+      });
   };
-  const state = async () => [(await db.doc('withdraw/req').get()).get('status') ?? null, (await db.doc('users/aliceUid').get()).get('totalCoins') ?? null];
+  const state = async () => [
+    (await db.doc('withdraw/req').get()).get('status') ?? null,
+    (await db.doc('users/aliceUid').get()).get('totalCoins') ?? null,
+  ];
 
   test.each([
     // stored request, owner there, new status, refusal (or none), status and balance after
@@ -51,7 +67,10 @@ describe.skipIf(unavailable)("the operator's settling in Firestore", { timeout: 
 
   test('two denials at once refund once', async () => {
     await seed({ status: 'Pending', amount: 15 });
-    const outcomes = await Promise.allSettled([settleWithdrawal(db, 'req', 'Denied'), settleWithdrawal(db, 'req', 'Denied')]);
+    const outcomes = await Promise.allSettled([
+      settleWithdrawal(db, 'req', 'Denied'),
+      settleWithdrawal(db, 'req', 'Denied'),
+    ]);
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
     expect(await state()).toEqual(['Denied', 20.5]);
   });

@@ -24,7 +24,10 @@ export const REWARDS_CONFIG = { collection: 'config', id: 'rewards' } as const;
 
 /** Keeps the functions' ad amount at the "adAmount" flag just published. */
 export async function setCreditedAdAmount(firestore: Firestore, amount: number): Promise<void> {
-  await firestore.collection(REWARDS_CONFIG.collection).doc(REWARDS_CONFIG.id).set({ adAmount: amount }, { merge: true });
+  await firestore
+    .collection(REWARDS_CONFIG.collection)
+    .doc(REWARDS_CONFIG.id)
+    .set({ adAmount: amount }, { merge: true });
 }
 
 export async function settleWithdrawal(firestore: Firestore, id: string, status: Settlement): Promise<Settled> {
@@ -38,18 +41,26 @@ export async function settleWithdrawal(firestore: Firestore, id: string, status:
     const amount: unknown = request.get('amount');
     // The operator is trusted as an administrator; the move itself is the money rules' own.
     const move = settle({ status: current, amount }, status, true);
-    if (!move.ok && move.code === 'notPending') throw new InputError(`request ${id} is ${JSON.stringify(current ?? null)}: only a Pending request is settled`);
+    if (!move.ok && move.code === 'notPending')
+      throw new InputError(`request ${id} is ${JSON.stringify(current ?? null)}: only a Pending request is settled`);
     if (typeof uid !== 'string' || uid === '') throw new InputError(`request ${id} names no user`);
-    if (!move.ok || typeof amount !== 'number' || !(amount > 0)) throw new InputError(`request ${id} has no amount above 0`);
+    if (!move.ok || typeof amount !== 'number' || !(amount > 0))
+      throw new InputError(`request ${id} has no amount above 0`);
     if (move.status === 'Success') {
       tx.update(requestRef, { status });
       return { id, uid, amount, status };
     }
     const userRef = firestore.collection('users').doc(uid);
     const user = await tx.get(userRef);
-    if (!user.exists) throw new InputError(`the user record of request ${id} (uid ${uid}) is gone: nothing to refund to, so it stays Pending`);
+    if (!user.exists)
+      throw new InputError(
+        `the user record of request ${id} (uid ${uid}) is gone: nothing to refund to, so it stays Pending`,
+      );
     const balance = changedBalance(user.get('totalCoins'), move.refund);
-    if (balance === null) throw new InputError(`the balance of ${uid} is not a number: nothing is refunded, so request ${id} stays Pending`);
+    if (balance === null)
+      throw new InputError(
+        `the balance of ${uid} is not a number: nothing is refunded, so request ${id} stays Pending`,
+      );
     tx.update(requestRef, { status });
     tx.update(userRef, { totalCoins: balance });
     return { id, uid, amount, status, balance };

@@ -112,7 +112,9 @@ export class CatalogueStore {
     const json = Buffer.from(JSON.stringify(check.document));
     const [gz, br] = await Promise.all([
       gzip(json, { level: 9 }),
-      brotli(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length } }),
+      brotli(json, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length },
+      }),
     ]);
     const tag = crypto.createHash('sha256').update(json).digest('base64url').slice(0, 27);
     this.prepared = {
@@ -134,7 +136,9 @@ export class CatalogueStore {
   private refuse(reason: string): ReloadResult {
     const error = `${this.file} refused: ${reason}`;
     this.lastError = error;
-    this.options.log?.(this.prepared ? `${error}; still serving the catalogue loaded ${this.prepared.loadedAt.toISOString()}` : error);
+    this.options.log?.(
+      this.prepared ? `${error}; still serving the catalogue loaded ${this.prepared.loadedAt.toISOString()}` : error,
+    );
     return { ok: false, error };
   }
 }

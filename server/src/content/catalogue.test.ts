@@ -18,12 +18,28 @@ describe('checkCatalogue', () => {
     ['subject as an array', (d: any) => (d.pdf[0].subject = ['x']), 'pdf[0].subject: expected text, got array'],
     ['pdfname as an object', (d: any) => (d.pdf[0].pdfname = {}), 'pdf[0].pdfname: expected text, got object'],
     ['pdfurl as a boolean', (d: any) => (d.pdf[0].pdfurl = true), 'pdf[0].pdfurl: expected text, got true/false'],
-    ['a video playlist as a number', (d: any) => (d.video[0].playlist = 3), 'video[0].playlist: expected text, got number'],
-    ['a video name as a boolean', (d: any) => (d.video[0].name = false), 'video[0].name: expected text, got true/false'],
+    [
+      'a video playlist as a number',
+      (d: any) => (d.video[0].playlist = 3),
+      'video[0].playlist: expected text, got number',
+    ],
+    [
+      'a video name as a boolean',
+      (d: any) => (d.video[0].name = false),
+      'video[0].name: expected text, got true/false',
+    ],
     ['a video url as a number', (d: any) => (d.video[0].url = 42), 'video[0].url: expected text, got number'],
     ['a video id as text', (d: any) => (d.video[0].id = 'x'), 'video[0].id: expected number, got text'],
-    ['a case-study name as a number', (d: any) => (d.caseStudy[0].name = 1), 'caseStudy[0].name: expected text, got number'],
-    ['a case-study url as an array', (d: any) => (d.caseStudy[0].url = []), 'caseStudy[0].url: expected text, got array'],
+    [
+      'a case-study name as a number',
+      (d: any) => (d.caseStudy[0].name = 1),
+      'caseStudy[0].name: expected text, got number',
+    ],
+    [
+      'a case-study url as an array',
+      (d: any) => (d.caseStudy[0].url = []),
+      'caseStudy[0].url: expected text, got array',
+    ],
     ['a case-study id as text', (d: any) => (d.caseStudy[0].id = '7'), 'caseStudy[0].id: expected number, got text'],
     ['an infinite id', (d: any) => (d.pdf[0].id = Infinity), 'pdf[0].id: expected a finite number, got Infinity'],
     ['a text element', (d: any) => (d.pdf[0] = 'Tablets'), 'pdf[0]: expected an object, got text'],
@@ -50,10 +66,17 @@ describe('checkCatalogue', () => {
     doc.pdf[0].year = 1;
     doc.video[0].url = 2;
     delete doc.caseStudy;
-    expect(checkCatalogue(doc)).toEqual({ ok: false, error: 'pdf[0].year: expected text, got number (and 2 more problems)' });
+    expect(checkCatalogue(doc)).toEqual({
+      ok: false,
+      error: 'pdf[0].year: expected text, got number (and 2 more problems)',
+    });
   });
 
-  it.each([['an array', [], 'array'], ['null', null, 'null'], ['a text', 'x', 'text']])('refuses %s as the document', (_w, value, got) => {
+  it.each([
+    ['an array', [], 'array'],
+    ['null', null, 'null'],
+    ['a text', 'x', 'text'],
+  ])('refuses %s as the document', (_w, value, got) => {
     expect(checkCatalogue(value)).toEqual({ ok: false, error: `catalogue: expected an object, got ${got}` });
   });
 
@@ -91,7 +114,10 @@ describe('importCatalogueFile', () => {
   it('writes a sound file into the data folder and counts its entries', () => {
     const dataDir = path.join(dir, 'data');
     const text = JSON.stringify(valid(), null, 2);
-    expect(importCatalogueFile(dataDir, write('new.json', text))).toEqual({ ok: true, count: { pdf: 1, video: 1, caseStudy: 1 } });
+    expect(importCatalogueFile(dataDir, write('new.json', text))).toEqual({
+      ok: true,
+      count: { pdf: 1, video: 1, caseStudy: 1 },
+    });
     expect(fs.readFileSync(path.join(dataDir, 'catalogue.json'), 'utf8')).toBe(text);
     expect(fs.readdirSync(dataDir)).toEqual(['catalogue.json']);
   });
@@ -102,7 +128,10 @@ describe('importCatalogueFile', () => {
     const bad = valid() as any;
     bad.video[0].name = 5;
     const result = importCatalogueFile(dir, write('bad.json', JSON.stringify(bad)));
-    expect(result).toEqual({ ok: false, error: `${path.join(dir, 'bad.json')}: video[0].name: expected text, got number` });
+    expect(result).toEqual({
+      ok: false,
+      error: `${path.join(dir, 'bad.json')}: video[0].name: expected text, got number`,
+    });
     expect(fs.readFileSync(current, 'utf8')).toBe(before);
   });
 

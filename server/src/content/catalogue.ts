@@ -12,9 +12,24 @@ const SHAPE = {
 export type CatalogueArray = keyof typeof SHAPE;
 export const CATALOGUE_ARRAYS = Object.keys(SHAPE) as CatalogueArray[];
 
-export interface PdfEntry { id?: number | null; year?: string | null; subject?: string | null; pdfname?: string | null; pdfurl?: string | null }
-export interface VideoEntry { id?: number | null; playlist?: string | null; name?: string | null; url?: string | null }
-export interface CaseStudyEntry { id?: number | null; name?: string | null; url?: string | null }
+export interface PdfEntry {
+  id?: number | null;
+  year?: string | null;
+  subject?: string | null;
+  pdfname?: string | null;
+  pdfurl?: string | null;
+}
+export interface VideoEntry {
+  id?: number | null;
+  playlist?: string | null;
+  name?: string | null;
+  url?: string | null;
+}
+export interface CaseStudyEntry {
+  id?: number | null;
+  name?: string | null;
+  url?: string | null;
+}
 
 export interface CatalogueDocument {
   pdf: PdfEntry[];
@@ -26,8 +41,7 @@ export interface CatalogueDocument {
 export type CatalogueCount = Record<CatalogueArray, number>;
 
 export type CatalogueCheck =
-  | { ok: true; document: CatalogueDocument; count: CatalogueCount }
-  | { ok: false; error: string };
+  { ok: true; document: CatalogueDocument; count: CatalogueCount } | { ok: false; error: string };
 
 /** The name of a JSON value's type as the messages use it. */
 export function jsonTypeName(value: unknown): string {
@@ -132,7 +146,10 @@ export function importCatalogueFile(
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (err) {
-    return { ok: false, error: `${file}: cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})` };
+    return {
+      ok: false,
+      error: `${file}: cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`,
+    };
   }
   const check = checkCatalogueText(text);
   if (!check.ok) return { ok: false, error: `${file}: ${check.error}` };

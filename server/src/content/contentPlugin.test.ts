@@ -36,7 +36,10 @@ async function build(overrides: Partial<ContentOptions> = {}, catalogue: unknown
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-content-'));
   fs.writeFileSync(path.join(dir, 'catalogue.json'), JSON.stringify(catalogue));
   fs.mkdirSync(path.join(dir, 'files'));
-  fs.writeFileSync(path.join(dir, 'files', 'tablets.pdf'), Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251)));
+  fs.writeFileSync(
+    path.join(dir, 'files', 'tablets.pdf'),
+    Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251)),
+  );
   fs.writeFileSync(path.join(dir, 'content-secret'), SECRET);
   store = new CatalogueStore(path.join(dir, 'catalogue.json'), { watchIntervalMs: 0 });
   await store.start();
@@ -65,7 +68,8 @@ function teardown() {
 const postLogin = (body: unknown, headers: Record<string, string> = { 'x-identity-token': 'id:u1' }) =>
   app.inject({ method: 'POST', url: '/v1/user/getLogin', payload: body as object, headers });
 
-const getContent = (headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: '/v1/getcontent', headers });
+const getContent = (headers: Record<string, string> = {}) =>
+  app.inject({ method: 'GET', url: '/v1/getcontent', headers });
 
 const bearer = (uid = 'u1', at = NOW) => `Bearer ${signContentToken(uid, SECRET, at).token}`;
 
@@ -98,17 +102,38 @@ describe('POST /v1/user/getLogin', () => {
     clock = NOW + 86_400_000;
     await postLogin({ ...login, name: 'Asha K', avatar: null });
     expect(db.prepare('SELECT * FROM logins').all()).toEqual([
-      { ...login, name: 'Asha K', avatar: null, first_seen: '2026-03-01T12:00:00.000Z', last_seen: '2026-03-02T12:00:00.000Z' },
+      {
+        ...login,
+        name: 'Asha K',
+        avatar: null,
+        first_seen: '2026-03-01T12:00:00.000Z',
+        last_seen: '2026-03-02T12:00:00.000Z',
+      },
     ]);
   });
 
   it.each([
     ['no identity token', login, {}, 'Sign-in required: the identity token is missing.'],
     ['a blank identity token', login, { 'x-identity-token': '  ' }, 'Sign-in required: the identity token is missing.'],
-    ['an invalid identity token', login, { 'x-identity-token': 'forged' }, 'Sign-in required: the identity token is not valid.'],
-    ['a verifier that fails', login, { 'x-identity-token': 'boom' }, 'Sign-in required: the identity token is not valid.'],
+    [
+      'an invalid identity token',
+      login,
+      { 'x-identity-token': 'forged' },
+      'Sign-in required: the identity token is not valid.',
+    ],
+    [
+      'a verifier that fails',
+      login,
+      { 'x-identity-token': 'boom' },
+      'Sign-in required: the identity token is not valid.',
+    ],
     ['a token of another uid', login, { 'x-identity-token': 'id:u2' }, 'The identity token belongs to another user.'],
-    ['no user at all', { name: null, email: null, avatar: null, uid: null }, { 'x-identity-token': 'id:u1' }, 'Sign-in required: the login names no user.'],
+    [
+      'no user at all',
+      { name: null, email: null, avatar: null, uid: null },
+      { 'x-identity-token': 'id:u1' },
+      'Sign-in required: the login names no user.',
+    ],
   ])('refuses %s with 401, no token and no record', async (_what, body, headers, error) => {
     const reply = await postLogin(body, headers);
     expect(reply.statusCode).toBe(401);
@@ -218,19 +243,22 @@ describe('CORS', () => {
       headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': headers },
     });
 
-  it.each(['capacitor://localhost', 'http://localhost'])('lets the app at %s log in and read the token', async (origin) => {
-    const pre = await preflight('/v1/user/getLogin', origin, 'content-type,x-identity-token');
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe(origin);
-    const allowed = String(pre.headers['access-control-allow-headers']).toLowerCase();
-    for (const h of ['authorization', 'content-type', 'x-identity-token']) expect(allowed).toContain(h);
+  it.each(['capacitor://localhost', 'http://localhost'])(
+    'lets the app at %s log in and read the token',
+    async (origin) => {
+      const pre = await preflight('/v1/user/getLogin', origin, 'content-type,x-identity-token');
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-origin']).toBe(origin);
+      const allowed = String(pre.headers['access-control-allow-headers']).toLowerCase();
+      for (const h of ['authorization', 'content-type', 'x-identity-token']) expect(allowed).toContain(h);
 
-    const reply = await postLogin(login, { 'x-identity-token': 'id:u1', origin });
-    expect(reply.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(reply.headers['access-control-expose-headers']).split(', ')).toContain('token');
-  });
+      const reply = await postLogin(login, { 'x-identity-token': 'id:u1', origin });
+      expect(reply.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(reply.headers['access-control-expose-headers']).split(', ')).toContain('token');
+    },
+  );
 
-  it('accepts the server\'s own origin', async () => {
+  it("accepts the server's own origin", async () => {
     const reply = await getContent({ authorization: bearer(), origin: 'http://localhost:80', host: 'localhost:80' });
     expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:80');
   });
@@ -259,7 +287,10 @@ describe('CORS', () => {
     const pre = await preflight('/files/tablets.pdf', 'capacitor://localhost', 'range');
     expect(pre.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('range');
-    const reply = await app.inject({ url: '/files/tablets.pdf', headers: { origin: 'capacitor://localhost', range: 'bytes=0-9' } });
+    const reply = await app.inject({
+      url: '/files/tablets.pdf',
+      headers: { origin: 'capacitor://localhost', range: 'bytes=0-9' },
+    });
     const exposed = String(reply.headers['access-control-expose-headers']);
     for (const h of ['Accept-Ranges', 'Content-Range', 'Content-Length']) expect(exposed).toContain(h);
   });

@@ -40,7 +40,9 @@ const V1_EXPOSED = 'token, ETag';
 
 /** Sends every error of these routes as {"error": "…"} with its 4xx status, and hides the text of anything else. */
 function jsonErrors(scope: FastifyInstance, log: (text: string) => void): void {
-  scope.setErrorHandler(jsonErrorHandler((req, err) => log(`${req.method} ${req.url} failed: ${err.message ?? inspect(err)}`)));
+  scope.setErrorHandler(
+    jsonErrorHandler((req, err) => log(`${req.method} ${req.url} failed: ${err.message ?? inspect(err)}`)),
+  );
   scope.setNotFoundHandler((_req, reply) => {
     void reply.code(404).send({ error: 'Not found' });
   });
@@ -150,42 +152,54 @@ export const contentPlugin: FastifyPluginAsync<ContentOptions> = async (app, opt
       useStrictSchemas(v1);
       cors(v1, opts.corsOrigins, { allowed: [], exposed: V1_EXPOSED.split(', ') });
 
-      v1.post<{ Body: LoginRequest }>('/user/getLogin', { bodyLimit: LOGIN_BODY_LIMIT, ...LOGIN_BODY }, async (req, reply) => {
-        const login = loginOf(req.body);
-        const identityToken = req.headers['x-identity-token'];
-        if (typeof identityToken !== 'string' || identityToken.trim() === '') {
-          return reply.code(401).send({ error: 'Sign-in required: the identity token is missing.' });
-        }
-        let identity: { uid: string; session?: string } | null;
-        try {
-          identity = await opts.verifyIdentity(identityToken.trim());
-        } catch (err) {
-          log(`identity check failed: ${(err as Error).message}`);
-          identity = null;
-        }
-        if (!identity) return reply.code(401).send({ error: 'Sign-in required: the identity token is not valid.' });
-        if (login.uid === null) return reply.code(401).send({ error: 'Sign-in required: the login names no user.' });
-        if (identity.uid !== login.uid) {
-          return reply.code(401).send({ error: 'The identity token belongs to another user.' });
-        }
-        const at = new Date(now());
-        opts.recordLogin?.({ ...login, uid: login.uid }, at);
-        const { token, expiresAt } = signContentToken(login.uid, opts.tokenSecret, at.getTime(), ttl, identity.session);
-        return reply
-          .header('token', token)
-          .header('Cache-Control', 'no-store')
-          .send({ uid: login.uid, expiresAt: new Date(expiresAt * 1000).toISOString() });
-      });
+      v1.post<{ Body: LoginRequest }>(
+        '/user/getLogin',
+        { bodyLimit: LOGIN_BODY_LIMIT, ...LOGIN_BODY },
+        async (req, reply) => {
+          const login = loginOf(req.body);
+          const identityToken = req.headers['x-identity-token'];
+          if (typeof identityToken !== 'string' || identityToken.trim() === '') {
+            return reply.code(401).send({ error: 'Sign-in required: the identity token is missing.' });
+          }
+          let identity: { uid: string; session?: string } | null;
+          try {
+            identity = await opts.verifyIdentity(identityToken.trim());
+          } catch (err) {
+            log(`identity check failed: ${(err as Error).message}`);
+            identity = null;
+          }
+          if (!identity) return reply.code(401).send({ error: 'Sign-in required: the identity token is not valid.' });
+          if (login.uid === null) return reply.code(401).send({ error: 'Sign-in required: the login names no user.' });
+          if (identity.uid !== login.uid) {
+            return reply.code(401).send({ error: 'The identity token belongs to another user.' });
+          }
+          const at = new Date(now());
+          opts.recordLogin?.({ ...login, uid: login.uid }, at);
+          const { token, expiresAt } = signContentToken(
+            login.uid,
+            opts.tokenSecret,
+            at.getTime(),
+            ttl,
+            identity.session,
+          );
+          return reply
+            .header('token', token)
+            .header('Cache-Control', 'no-store')
+            .send({ uid: login.uid, expiresAt: new Date(expiresAt * 1000).toISOString() });
+        },
+      );
 
       v1.get('/getcontent', (req, reply) => {
         const token = bearerToken(req.headers.authorization);
         const check = token === null ? ({ ok: false, reason: 'missing' } as const) : tokens.verify(token, now());
-        if (!check.ok) return reply.code(401).header('Cache-Control', 'no-store').send({ error: TOKEN_ERRORS[check.reason] });
+        if (!check.ok)
+          return reply.code(401).header('Cache-Control', 'no-store').send({ error: TOKEN_ERRORS[check.reason] });
         if (check.session !== undefined && !opts.sessionLive?.(check.session)) {
           return reply.code(401).header('Cache-Control', 'no-store').send({ error: TOKEN_ERRORS.expired });
         }
         const prepared = opts.catalogue.current;
-        if (!prepared) return reply.code(503).send({ error: 'The content is not available right now. Please try again later.' });
+        if (!prepared)
+          return reply.code(503).send({ error: 'The content is not available right now. Please try again later.' });
         const encoding = encodingFor(req.headers['accept-encoding']);
         const variant = prepared.variants[encoding];
         appendVary(reply, 'Accept-Encoding');
@@ -233,7 +247,14 @@ export const contentPlugin: FastifyPluginAsync<ContentOptions> = async (app, opt
     });
     let headers = base;
     const origin = req.headers.origin;
-    if (origin !== undefined && originAllowed(allowed, origin, () => `${'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http'}://${req.headers.host ?? ''}`)) {
+    if (
+      origin !== undefined &&
+      originAllowed(
+        allowed,
+        origin,
+        () => `${'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http'}://${req.headers.host ?? ''}`,
+      )
+    ) {
       headers = { ...base, 'access-control-allow-origin': origin };
     }
     if (matchesEtag(req.headers['if-none-match'], variant.etag)) {

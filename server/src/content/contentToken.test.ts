@@ -19,9 +19,16 @@ describe('content tokens', () => {
 
   it('name the sign-in they belong to, which cannot be swapped', () => {
     const { token } = signContentToken('u1', SECRET, NOW, 60, 'session-1');
-    expect(verifyContentToken(token, SECRET, NOW)).toEqual({ ok: true, uid: 'u1', expiresAt: NOW / 1000 + 60, session: 'session-1' });
+    expect(verifyContentToken(token, SECRET, NOW)).toEqual({
+      ok: true,
+      uid: 'u1',
+      expiresAt: NOW / 1000 + 60,
+      session: 'session-1',
+    });
     const [u, e, , sig] = token.split('.');
-    expect(verifyContentToken(`${u}.${e}.${Buffer.from('session-2').toString('base64url')}.${sig}`, SECRET, NOW)).toEqual({ ok: false, reason: 'forged' });
+    expect(
+      verifyContentToken(`${u}.${e}.${Buffer.from('session-2').toString('base64url')}.${sig}`, SECRET, NOW),
+    ).toEqual({ ok: false, reason: 'forged' });
     expect(verifyContentToken(`${u}.${e}.${sig}`, SECRET, NOW)).toEqual({ ok: false, reason: 'forged' });
   });
 
@@ -41,7 +48,12 @@ describe('content tokens', () => {
     ['a flipped signature', `${uid}.${exp}.${sig.slice(0, -2)}${sig.endsWith('AA') ? 'BA' : 'AA'}`, SECRET, 'forged'],
     ['a short signature', `${uid}.${exp}.${sig.slice(1)}`, SECRET, 'malformed'],
     // The last of 43 characters carries two spare bits: its neighbour decodes to the same bytes.
-    ['another spelling of the signature', `${uid}.${exp}.${sig.slice(0, -1)}${B64[B64.indexOf(sig.at(-1)!) ^ 1]}`, SECRET, 'forged'],
+    [
+      'another spelling of the signature',
+      `${uid}.${exp}.${sig.slice(0, -1)}${B64[B64.indexOf(sig.at(-1)!) ^ 1]}`,
+      SECRET,
+      'forged',
+    ],
     ['a session that is not base64url', `${uid}.${exp}.a+b.${sig}`, SECRET, 'malformed'],
     ['no signature', `${uid}.${exp}`, SECRET, 'malformed'],
     ['an extra part', `${token}.x`, SECRET, 'malformed'],
@@ -56,7 +68,12 @@ describe('verified tokens', () => {
   it('still refuse a kept token at its expiry second', () => {
     const tokens = new VerifiedTokens(SECRET);
     const { token } = signContentToken('u1', SECRET, NOW, 60, 'session-1');
-    expect(tokens.verify(token, NOW)).toEqual({ ok: true, uid: 'u1', expiresAt: NOW / 1000 + 60, session: 'session-1' });
+    expect(tokens.verify(token, NOW)).toEqual({
+      ok: true,
+      uid: 'u1',
+      expiresAt: NOW / 1000 + 60,
+      session: 'session-1',
+    });
     expect(tokens.verify(token, NOW + 59_999).ok).toBe(true);
     expect(tokens.verify(token, NOW + 60_000)).toEqual({ ok: false, reason: 'expired' });
     expect(tokens.size).toBe(0);
@@ -64,10 +81,17 @@ describe('verified tokens', () => {
 
   it('keep only good tokens, and no more than their bound', () => {
     const tokens = new VerifiedTokens(SECRET, 2);
-    const [a, b, c] = ['a', 'b', 'c'].map((uid) => signContentToken(uid, SECRET, NOW, 60).token) as [string, string, string];
+    const [a, b, c] = ['a', 'b', 'c'].map((uid) => signContentToken(uid, SECRET, NOW, 60).token) as [
+      string,
+      string,
+      string,
+    ];
     const [u, e, sig] = a.split('.');
     expect(tokens.verify(`${u}.${Number(e) + 1}.${sig}`, NOW)).toEqual({ ok: false, reason: 'forged' });
-    expect(tokens.verify(signContentToken('a', 'y'.repeat(40), NOW, 60).token, NOW)).toEqual({ ok: false, reason: 'forged' });
+    expect(tokens.verify(signContentToken('a', 'y'.repeat(40), NOW, 60).token, NOW)).toEqual({
+      ok: false,
+      reason: 'forged',
+    });
     expect(tokens.size).toBe(0);
     for (const token of [a, b, c]) expect(tokens.verify(token, NOW).ok).toBe(true);
     expect(tokens.size).toBe(2);

@@ -47,7 +47,8 @@ export function verifyContentToken(token: string, secret: string, nowMs: number)
   // Compared as text, so the signature has one spelling: base64url's spare bits cannot vary.
   const expected = Buffer.from(mac(secret, parts.join('.')).toString('base64url'));
   const given = Buffer.from(sigPart);
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return { ok: false, reason: 'forged' };
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected))
+    return { ok: false, reason: 'forged' };
   const expiresAt = Number(expPart);
   if (expiresAt * 1000 <= nowMs) return { ok: false, reason: 'expired' };
   const uid = Buffer.from(uidPart, 'base64url').toString('utf8');
@@ -94,7 +95,8 @@ function readSecretFile(file: string): string | null {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
-  if (text.length < MIN_SECRET_LENGTH) throw new StartupError(`${file} holds no usable secret; delete it to have a new one made`);
+  if (text.length < MIN_SECRET_LENGTH)
+    throw new StartupError(`${file} holds no usable secret; delete it to have a new one made`);
   return text;
 }
 

@@ -9,14 +9,20 @@ const full = { name: 'Asha', email: 'asha@example.com', avatar: null, uid: 'u1' 
 const app = Fastify();
 beforeAll(async () => {
   useStrictSchemas(app);
-  app.setErrorHandler((error: Error & { statusCode?: number }, _req, reply) => reply.code(error.statusCode ?? 500).send({ error: error.message }));
+  app.setErrorHandler((error: Error & { statusCode?: number }, _req, reply) =>
+    reply.code(error.statusCode ?? 500).send({ error: error.message }),
+  );
   app.post<{ Body: LoginRequest }>('/login', LOGIN_BODY, async (req) => loginOf(req.body));
   await app.ready();
 });
 afterAll(() => app.close());
 
 const post = async (body: unknown) => {
-  const res = await app.inject({ method: 'POST', url: '/login', ...(body === undefined ? {} : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }) });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/login',
+    ...(body === undefined ? {} : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
+  });
   return { status: res.statusCode, body: res.json() };
 };
 

@@ -21,7 +21,8 @@ export const LOGIN_BODY = bodySchema(
   },
   (fault) => {
     if (fault.instancePath === '') {
-      if (fault.keyword === 'required') return `"${(fault.params as { missingProperty: string }).missingProperty}" is missing from the login body`;
+      if (fault.keyword === 'required')
+        return `"${(fault.params as { missingProperty: string }).missingProperty}" is missing from the login body`;
       return `The login body must be a JSON object, got ${jsonTypeName(fault.data)}`;
     }
     const key = fault.instancePath.slice(1);

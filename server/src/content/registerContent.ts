@@ -24,11 +24,19 @@ export interface ContentDeps {
 const refuseAll: IdentityVerifier = async () => null;
 
 /** Seeds the data folder on first start, loads and watches the catalogue, and mounts /v1 and /files. */
-export async function registerContent(app: FastifyInstance, config: ServerConfig, deps: ContentDeps = {}): Promise<void> {
+export async function registerContent(
+  app: FastifyInstance,
+  config: ServerConfig,
+  deps: ContentDeps = {},
+): Promise<void> {
   const log = deps.log ?? ((text: string) => app.log.error(text));
   await seedContent(config.dataDir);
   // What was loaded goes to the standard output, beside "is running"; refusals to the error output.
-  const catalogue = new CatalogueStore(catalogueFileOf(config.dataDir), { log, info: (text) => console.log(text), watchIntervalMs: deps.catalogueWatchMs });
+  const catalogue = new CatalogueStore(catalogueFileOf(config.dataDir), {
+    log,
+    info: (text) => console.log(text),
+    watchIntervalMs: deps.catalogueWatchMs,
+  });
   await catalogue.start();
   app.addHook('onClose', async () => catalogue.close());
   const verifyIdentity = config.firebaseProjectId

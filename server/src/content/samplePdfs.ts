@@ -8,9 +8,7 @@ export interface SampleNotes {
   caseStudies: Record<string, { presentation: string; assessment: string; plan: string; questions: string[] }>;
 }
 
-type Block =
-  | { kind: 'title' | 'heading' | 'text' | 'bullet' | 'label'; text: string }
-  | { kind: 'newPage' };
+type Block = { kind: 'title' | 'heading' | 'text' | 'bullet' | 'label'; text: string } | { kind: 'newPage' };
 
 const PAGE: [number, number] = [595.28, 841.89]; // A4 in points
 const MARGIN = 56;
@@ -87,7 +85,13 @@ async function render(meta: { title: string; subject: string }, blocks: Block[])
   return doc.save();
 }
 
-const YEAR_NAMES: Record<string, string> = { '1': '1st Year', '2': '2nd Year', '3': '3rd Year', '4': '4th Year', '5': '5th Year' };
+const YEAR_NAMES: Record<string, string> = {
+  '1': '1st Year',
+  '2': '2nd Year',
+  '3': '3rd Year',
+  '4': '4th Year',
+  '5': '5th Year',
+};
 
 /** A three-page chapter handout: summary, key points, then questions and a checklist. */
 export function chapterPdf(entry: PdfEntry, notes: SampleNotes): Promise<Uint8Array> {

@@ -31,8 +31,12 @@ describe('seedContent', () => {
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   it('gives a fresh data folder the sample catalogue and a PDF for every address in it', () => {
-    expect(fs.readFileSync(path.join(dataDir, 'catalogue.json'), 'utf8')).toBe(fs.readFileSync(path.join(SAMPLE_DIR, 'catalogue.json'), 'utf8'));
-    const wanted = [...sample.pdf.map((p) => p.pdfurl), ...sample.caseStudy.map((c) => c.url)].map((u) => u!.slice('/files/'.length));
+    expect(fs.readFileSync(path.join(dataDir, 'catalogue.json'), 'utf8')).toBe(
+      fs.readFileSync(path.join(SAMPLE_DIR, 'catalogue.json'), 'utf8'),
+    );
+    const wanted = [...sample.pdf.map((p) => p.pdfurl), ...sample.caseStudy.map((c) => c.url)].map((u) =>
+      u!.slice('/files/'.length),
+    );
     expect(fs.readdirSync(path.join(dataDir, 'files')).sort()).toEqual([...new Set(wanted)].sort());
     expect(first).toEqual({ catalogue: true, pdfs: wanted.length });
     // Nothing left over from building the folder aside.
@@ -42,7 +46,11 @@ describe('seedContent', () => {
   it('makes everything for its owner alone: folders 0700, files 0600, whatever the umask', () => {
     const mode = (p: string) => fs.statSync(path.join(dataDir, p)).mode & 0o777;
     const files = fs.readdirSync(path.join(dataDir, 'files'));
-    expect({ files: mode('files'), catalogue: mode('catalogue.json'), pdfs: [...new Set(files.map((f) => mode(path.join('files', f))))] }).toEqual({
+    expect({
+      files: mode('files'),
+      catalogue: mode('catalogue.json'),
+      pdfs: [...new Set(files.map((f) => mode(path.join('files', f))))],
+    }).toEqual({
       files: 0o700,
       catalogue: 0o600,
       pdfs: [0o600],

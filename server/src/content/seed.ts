@@ -47,7 +47,10 @@ export async function writeSamplePdfs(dir: string, sampleDir = SAMPLE_DIR): Prom
  * On first start, gives the data folder the sample catalogue and its PDFs. Never touches
  * a catalogue or a files folder that is already there.
  */
-export async function seedContent(dataDir: string, sampleDir = SAMPLE_DIR): Promise<{ catalogue: boolean; pdfs: number }> {
+export async function seedContent(
+  dataDir: string,
+  sampleDir = SAMPLE_DIR,
+): Promise<{ catalogue: boolean; pdfs: number }> {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   let catalogue = false;
   const target = catalogueFileOf(dataDir);

@@ -30,21 +30,69 @@ interface BadCase {
 }
 
 const cases: BadCase[] = [
-  { name: 'malformed JSON', method: 'PUT', url: `/local/store/users/${alice.uid}`, raw: '{"data": {"totalCoins": 1', status: 400 },
+  {
+    name: 'malformed JSON',
+    method: 'PUT',
+    url: `/local/store/users/${alice.uid}`,
+    raw: '{"data": {"totalCoins": 1',
+    status: 400,
+  },
   { name: 'an empty JSON body', method: 'PUT', url: `/local/store/users/${alice.uid}`, raw: '', status: 400 },
-  { name: 'an oversized body', method: 'PUT', url: `/local/store/users/${alice.uid}`, body: { data: { ...record, pad: 'x'.repeat(300_000) } }, status: 413 },
+  {
+    name: 'an oversized body',
+    method: 'PUT',
+    url: `/local/store/users/${alice.uid}`,
+    body: { data: { ...record, pad: 'x'.repeat(300_000) } },
+    status: 413,
+  },
   { name: 'an unknown collection', method: 'GET', url: '/local/store/secrets/x', status: 400 },
-  { name: 'a write to an unknown collection', method: 'PUT', url: '/local/store/secrets/x', body: { data: {} }, status: 400 },
+  {
+    name: 'a write to an unknown collection',
+    method: 'PUT',
+    url: '/local/store/secrets/x',
+    body: { data: {} },
+    status: 400,
+  },
   { name: 'an id with a slash', method: 'GET', url: '/local/store/users/a%2Fb', status: 400 },
   { name: 'an id with a dot', method: 'PUT', url: '/local/store/users/a.b', body: { data: record }, status: 400 },
   { name: 'an id with two dots', method: 'GET', url: '/local/store/users/a..b', status: 400 },
   { name: 'an id with a further path', method: 'GET', url: `/local/store/users/${alice.uid}/more`, status: 400 },
   { name: 'an id of 129 characters', method: 'GET', url: `/local/store/users/${'a'.repeat(129)}`, status: 400 },
-  { name: 'a body without data', method: 'PUT', url: `/local/store/users/${alice.uid}`, body: { fields: record }, status: 400 },
-  { name: 'data that is a list', method: 'PUT', url: `/local/store/users/${alice.uid}`, body: { data: [record] }, status: 400 },
-  { name: 'a field name starting with $', method: 'PUT', url: `/local/store/users/${alice.uid}`, body: { data: { ...record, $set: 1 } }, status: 400 },
-  { name: 'a double holding text', method: 'PUT', url: `/local/store/users/${alice.uid}`, body: { data: { ...record, totalCoins: { $double: 'x' } } }, status: 400 },
-  { name: 'an integer too large to keep', method: 'PUT', url: `/local/store/users/${alice.uid}`, raw: `{"data": {"totalCoins": 1e300}}`, status: 400 },
+  {
+    name: 'a body without data',
+    method: 'PUT',
+    url: `/local/store/users/${alice.uid}`,
+    body: { fields: record },
+    status: 400,
+  },
+  {
+    name: 'data that is a list',
+    method: 'PUT',
+    url: `/local/store/users/${alice.uid}`,
+    body: { data: [record] },
+    status: 400,
+  },
+  {
+    name: 'a field name starting with $',
+    method: 'PUT',
+    url: `/local/store/users/${alice.uid}`,
+    body: { data: { ...record, $set: 1 } },
+    status: 400,
+  },
+  {
+    name: 'a double holding text',
+    method: 'PUT',
+    url: `/local/store/users/${alice.uid}`,
+    body: { data: { ...record, totalCoins: { $double: 'x' } } },
+    status: 400,
+  },
+  {
+    name: 'an integer too large to keep',
+    method: 'PUT',
+    url: `/local/store/users/${alice.uid}`,
+    raw: `{"data": {"totalCoins": 1e300}}`,
+    status: 400,
+  },
   ...(
     [
       ['a page of no collection', { orderBy: 'requestDate', direction: 'desc', limit: 20 }],
@@ -53,42 +101,156 @@ const cases: BadCase[] = [
       ['a page sorted sideways', { collection: 'withdraw', orderBy: 'requestDate', direction: 'up', limit: 20 }],
       ['a page of no documents', { collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 0 }],
       ['a page past the largest', { collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 101 }],
-      ['a page of a fractional size', { collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 2.5 }],
-      ['a page after a map', { collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 20, startAfter: { value: { a: 1 }, id: 'r1' } }],
-      ['a page after a bad id', { collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 20, startAfter: { value: 'x', id: '../x' } }],
+      [
+        'a page of a fractional size',
+        { collection: 'withdraw', orderBy: 'requestDate', direction: 'desc', limit: 2.5 },
+      ],
+      [
+        'a page after a map',
+        {
+          collection: 'withdraw',
+          orderBy: 'requestDate',
+          direction: 'desc',
+          limit: 20,
+          startAfter: { value: { a: 1 }, id: 'r1' },
+        },
+      ],
+      [
+        'a page after a bad id',
+        {
+          collection: 'withdraw',
+          orderBy: 'requestDate',
+          direction: 'desc',
+          limit: 20,
+          startAfter: { value: 'x', id: '../x' },
+        },
+      ],
     ] as const
   ).map(([name, body]): BadCase => ({ name, method: 'POST', url: '/local/store/page', body, status: 400 })),
   { name: 'a commit without updates', method: 'POST', url: '/local/store/commit', body: { reads: [] }, status: 400 },
-  { name: 'a read version that is text', method: 'POST', url: '/local/store/commit', body: { reads: [{ collection: 'users', id: alice.uid, version: '1' }], updates: [] }, status: 400 },
-  { name: 'an update without a collection', method: 'POST', url: '/local/store/commit', body: { updates: [{ id: alice.uid, fields: { totalCoins: 1 } }] }, status: 400 },
-  { name: 'an update of one document twice', method: 'POST', url: '/local/store/commit', body: { updates: [credit({ totalCoins: 6 }), credit({ totalCoins: 7 })] }, status: 400 },
   {
-    name: 'a good update beside a bad one', method: 'POST', url: '/local/store/commit',
-    body: { updates: [credit({ totalCoins: 6 }), { collection: 'withdraw', id: 'r', fields: { $bad: 1 } }] }, status: 400,
+    name: 'a read version that is text',
+    method: 'POST',
+    url: '/local/store/commit',
+    body: { reads: [{ collection: 'users', id: alice.uid, version: '1' }], updates: [] },
+    status: 400,
   },
   {
-    name: 'a good update beside one of a missing document', method: 'POST', url: '/local/store/commit',
-    body: { updates: [credit({ totalCoins: 6 }), { collection: 'users', id: 'ghostUid', fields: { totalCoins: 1 } }] }, status: 403,
+    name: 'an update without a collection',
+    method: 'POST',
+    url: '/local/store/commit',
+    body: { updates: [{ id: alice.uid, fields: { totalCoins: 1 } }] },
+    status: 400,
   },
   {
-    name: 'a good update resting on a stale read', method: 'POST', url: '/local/store/commit',
-    body: { reads: [{ collection: 'users', id: alice.uid, version: 0 }], updates: [credit({ totalCoins: 6 })] }, status: 409,
+    name: 'an update of one document twice',
+    method: 'POST',
+    url: '/local/store/commit',
+    body: { updates: [credit({ totalCoins: 6 }), credit({ totalCoins: 7 })] },
+    status: 400,
   },
-  { name: 'an event of an unknown kind', method: 'POST', url: '/local/events', body: { kind: 'click', name: 'x', props: {} }, status: 400 },
-  { name: 'an event without a name', method: 'POST', url: '/local/events', body: { kind: 'event', props: {} }, status: 400 },
-  { name: 'event properties that are a list', method: 'POST', url: '/local/events', body: { kind: 'event', name: 'x', props: [] }, status: 400 },
+  {
+    name: 'a good update beside a bad one',
+    method: 'POST',
+    url: '/local/store/commit',
+    body: { updates: [credit({ totalCoins: 6 }), { collection: 'withdraw', id: 'r', fields: { $bad: 1 } }] },
+    status: 400,
+  },
+  {
+    name: 'a good update beside one of a missing document',
+    method: 'POST',
+    url: '/local/store/commit',
+    body: { updates: [credit({ totalCoins: 6 }), { collection: 'users', id: 'ghostUid', fields: { totalCoins: 1 } }] },
+    status: 403,
+  },
+  {
+    name: 'a good update resting on a stale read',
+    method: 'POST',
+    url: '/local/store/commit',
+    body: { reads: [{ collection: 'users', id: alice.uid, version: 0 }], updates: [credit({ totalCoins: 6 })] },
+    status: 409,
+  },
+  {
+    name: 'an event of an unknown kind',
+    method: 'POST',
+    url: '/local/events',
+    body: { kind: 'click', name: 'x', props: {} },
+    status: 400,
+  },
+  {
+    name: 'an event without a name',
+    method: 'POST',
+    url: '/local/events',
+    body: { kind: 'event', props: {} },
+    status: 400,
+  },
+  {
+    name: 'event properties that are a list',
+    method: 'POST',
+    url: '/local/events',
+    body: { kind: 'event', name: 'x', props: [] },
+    status: 400,
+  },
   { name: 'an account without an e-mail', method: 'POST', url: '/local/accounts', body: { name: 'Eve' }, status: 400 },
-  { name: 'an account with a script for a photo', method: 'POST', url: '/local/accounts', body: { name: 'Eve', email: 'eve@example.com', photoUrl: 'javascript:alert(1)' }, status: 400 },
-  { name: 'a sign-in to an unknown account', method: 'POST', url: '/local/auth/signin', body: { accountId: 'nope' }, status: 404 },
+  {
+    name: 'an account with a script for a photo',
+    method: 'POST',
+    url: '/local/accounts',
+    body: { name: 'Eve', email: 'eve@example.com', photoUrl: 'javascript:alert(1)' },
+    status: 400,
+  },
+  {
+    name: 'a sign-in to an unknown account',
+    method: 'POST',
+    url: '/local/auth/signin',
+    body: { accountId: 'nope' },
+    status: 404,
+  },
   { name: 'a sign-in without an account', method: 'POST', url: '/local/auth/signin', body: {}, status: 400 },
   // Bodies are taken as sent: a number is no account id, a list of one text is no event name.
-  { name: 'a sign-in with a numeric account', method: 'POST', url: '/local/auth/signin', body: { accountId: 7 }, status: 400 },
-  { name: 'an event whose name is a list', method: 'POST', url: '/local/events', body: { kind: 'event', name: ['x'] }, status: 400 },
-  { name: 'an event whose name is a number', method: 'POST', url: '/local/events', body: { kind: 'event', name: 5 }, status: 400 },
-  { name: 'a commit whose reads are an object', method: 'POST', url: '/local/store/commit', body: { reads: {}, updates: [] }, status: 400 },
+  {
+    name: 'a sign-in with a numeric account',
+    method: 'POST',
+    url: '/local/auth/signin',
+    body: { accountId: 7 },
+    status: 400,
+  },
+  {
+    name: 'an event whose name is a list',
+    method: 'POST',
+    url: '/local/events',
+    body: { kind: 'event', name: ['x'] },
+    status: 400,
+  },
+  {
+    name: 'an event whose name is a number',
+    method: 'POST',
+    url: '/local/events',
+    body: { kind: 'event', name: 5 },
+    status: 400,
+  },
+  {
+    name: 'a commit whose reads are an object',
+    method: 'POST',
+    url: '/local/store/commit',
+    body: { reads: {}, updates: [] },
+    status: 400,
+  },
   { name: 'an unknown call', method: 'GET', url: '/local/store', status: 404 },
-  { name: 'props nested 8,000 deep', method: 'POST', url: '/local/events', raw: `{"kind":"event","name":"x","props":${'{"a":'.repeat(8_000)}1${'}'.repeat(8_000)}}`, status: 400 },
-  { name: 'a document nested 100,000 deep', method: 'PUT', url: `/local/store/users/${alice.uid}`, raw: `{"data":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, status: 400 },
+  {
+    name: 'props nested 8,000 deep',
+    method: 'POST',
+    url: '/local/events',
+    raw: `{"kind":"event","name":"x","props":${'{"a":'.repeat(8_000)}1${'}'.repeat(8_000)}}`,
+    status: 400,
+  },
+  {
+    name: 'a document nested 100,000 deep',
+    method: 'PUT',
+    url: `/local/store/users/${alice.uid}`,
+    raw: `{"data":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+    status: 400,
+  },
   { name: 'a bad percent-encoding in the path', method: 'GET', url: '/local/store/users/%E0%A4%A', status: 400 },
   ...[
     ['a right-to-left override', 'Eve\u202Eevil'],
@@ -97,9 +259,19 @@ const cases: BadCase[] = [
     ['a lone surrogate', 'Eve\\uD800'],
     ['a line separator', 'Eve\u2028x'],
   ].map(([what, name]) => ({
-    name: `an account name with ${what}`, method: 'POST', url: '/local/accounts', raw: `{"name":"${name}","email":"eve@example.com"}`, status: 400,
+    name: `an account name with ${what}`,
+    method: 'POST',
+    url: '/local/accounts',
+    raw: `{"name":"${name}","email":"eve@example.com"}`,
+    status: 400,
   })),
-  { name: 'an e-mail with a bidi override', method: 'POST', url: '/local/accounts', raw: '{"name":"Eve","email":"eve\u202E@example.com"}', status: 400 },
+  {
+    name: 'an e-mail with a bidi override',
+    method: 'POST',
+    url: '/local/accounts',
+    raw: '{"name":"Eve","email":"eve\u202E@example.com"}',
+    status: 400,
+  },
 ];
 
 describe('bad input gets a 4xx with a JSON error and changes nothing', () => {
@@ -126,7 +298,11 @@ describe('bad input gets a 4xx with a JSON error and changes nothing', () => {
   });
 
   test('a body sent as plain text is refused', async () => {
-    const res = await fetch(`${h.base}/local/events`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hi' });
+    const res = await fetch(`${h.base}/local/events`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: 'hi',
+    });
     expect(res.status).toBe(415);
     expect(await res.json()).toHaveProperty('error');
   });
@@ -148,8 +324,16 @@ describe('bad WebSocket messages', () => {
   test.each([
     ['text that is not JSON', '{"type": "watch"', { type: 'error' }],
     ['a message of an unknown type', JSON.stringify({ type: 'subscribe' }), { type: 'error' }],
-    ['a watch of an unknown collection', JSON.stringify({ type: 'watch', sub: 3, collection: 'secrets' }), { type: 'error', sub: 3 }],
-    ['a watch with a bad condition', JSON.stringify({ type: 'watch', sub: 4, collection: 'withdraw', where: { field: '$uid', value: 1 } }), { type: 'error', sub: 4 }],
+    [
+      'a watch of an unknown collection',
+      JSON.stringify({ type: 'watch', sub: 3, collection: 'secrets' }),
+      { type: 'error', sub: 3 },
+    ],
+    [
+      'a watch with a bad condition',
+      JSON.stringify({ type: 'watch', sub: 4, collection: 'withdraw', where: { field: '$uid', value: 1 } }),
+      { type: 'error', sub: 4 },
+    ],
     ['a watch without a sub', JSON.stringify({ type: 'watch', collection: 'users' }), { type: 'error' }],
   ])('%s answers an error and the connection goes on', async (_name, frame, expected) => {
     const live = await h.socket(token);

@@ -41,7 +41,9 @@ const balanceOf = (data: Record<string, any> | null) => (data?.totalCoins ?? 0) 
 function grantRewards(uid: string, count: number): void {
   const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
   db.pragma('busy_timeout = 5000');
-  const insert = db.prepare('INSERT INTO reward_grants (id, uid, ad_id, granted_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO reward_grants (id, uid, ad_id, granted_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
   db.transaction(() => {
     for (let i = 0; i < count; i++) insert.run(`grant${i}`, uid, `ad${i}`, Date.now(), Date.now() + 60 * 60 * 1000);
   })();
@@ -52,7 +54,10 @@ test('credits, filings and refunds from many clients at once all land on the bal
   const h = server.client;
   const alice = await h.signInWith('Alice', 'alice@example.com');
   const admin = await h.signInWith('Admin', 'admin@example.com');
-  for (const [who, email] of [[alice, 'alice@example.com'], [admin, 'admin@example.com']] as const) {
+  for (const [who, email] of [
+    [alice, 'alice@example.com'],
+    [admin, 'admin@example.com'],
+  ] as const) {
     const record = { uid: who.uid, role: 'user', email, maxLimit: 200, totalCoins: 0 };
     expect((await h.call('PUT', `/local/store/users/${who.uid}`, { data: record }, who.token)).status).toBe(200);
   }
@@ -63,7 +68,10 @@ test('credits, filings and refunds from many clients at once all land on the bal
 
   // Every client is its own device: its own session of the same account.
   const sessions = await Promise.all(
-    Array.from({ length: CLIENTS }, async () => (await h.call('POST', '/local/auth/signin', { accountId: alice.accountId })).body.token as string),
+    Array.from(
+      { length: CLIENTS },
+      async () => (await h.call('POST', '/local/auth/signin', { accountId: alice.accountId })).body.token as string,
+    ),
   );
   const owner = { uid: alice.uid, email: 'alice@example.com', name: 'Alice' };
   const userDoc = [{ collection: 'users', id: alice.uid }];
@@ -89,7 +97,11 @@ test('credits, filings and refunds from many clients at once all land on the bal
   };
 
   await credit(alice.token, EARLY_CREDITS);
-  await Promise.all([...sessions.map((t) => credit(t, CREDITS_PER_CLIENT)), ...REQUESTS.map(fileAndSettle), refusedFiling()]);
+  await Promise.all([
+    ...sessions.map((t) => credit(t, CREDITS_PER_CLIENT)),
+    ...REQUESTS.map(fileAndSettle),
+    refusedFiling(),
+  ]);
 
   const expected =
     (EARLY_CREDITS + CLIENTS * CREDITS_PER_CLIENT) * numberOf(CREDIT) -
@@ -97,8 +109,12 @@ test('credits, filings and refunds from many clients at once all land on the bal
     REQUESTS.filter((_, i) => DENIED.has(i)).reduce((sum, a) => sum + a, 0);
   const final = await h.call('GET', `/local/store/users/${alice.uid}`, undefined, alice.token);
   expect(final.body.data.totalCoins).toEqual({ $double: expected });
-  const statuses = await Promise.all(REQUESTS.map((_, i) => h.call('GET', `/local/store/withdraw/req${i}`, undefined, admin.token)));
-  expect(statuses.map((s) => s.body.data.status)).toEqual(REQUESTS.map((_, i) => (DENIED.has(i) ? 'Denied' : 'Pending')));
+  const statuses = await Promise.all(
+    REQUESTS.map((_, i) => h.call('GET', `/local/store/withdraw/req${i}`, undefined, admin.token)),
+  );
+  expect(statuses.map((s) => s.body.data.status)).toEqual(
+    REQUESTS.map((_, i) => (DENIED.has(i) ? 'Denied' : 'Pending')),
+  );
   expect((await h.call('GET', '/local/store/withdraw/tooMuch', undefined, admin.token)).body.exists).toBe(false);
 
   // The day's last credit passes; the one after it is refused although a reward is left.
@@ -107,7 +123,9 @@ test('credits, filings and refunds from many clients at once all land on the bal
   ]);
   expect(last.status).toBe(200);
   const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
-  db.prepare("INSERT INTO reward_grants (id, uid, ad_id, granted_at, expires_at) VALUES ('spare', ?, 'spare', ?, ?)").run(alice.uid, Date.now(), Date.now() + 60_000);
+  db.prepare(
+    "INSERT INTO reward_grants (id, uid, ad_id, granted_at, expires_at) VALUES ('spare', ?, 'spare', ?, ?)",
+  ).run(alice.uid, Date.now(), Date.now() + 60_000);
   db.close();
   const over = await h.transact(alice.token, userDoc, ([data]) => [
     { collection: 'users', id: alice.uid, fields: { totalCoins: addNumbers(balanceOf(data), CREDIT) } },

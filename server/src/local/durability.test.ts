@@ -59,7 +59,11 @@ test('every write acknowledged before the server is killed is there after a rest
         }
         if ((await h.earnReward(me.token)).status !== 200) continue;
         const credit = await h.transact(me.token, [{ collection: 'users', id: me.uid }], ([data]) => [
-          { collection: 'users', id: me.uid, fields: { totalCoins: { $double: ((data!.totalCoins as { $double: number }).$double ?? 0) + AD_AMOUNT } } },
+          {
+            collection: 'users',
+            id: me.uid,
+            fields: { totalCoins: { $double: ((data!.totalCoins as { $double: number }).$double ?? 0) + AD_AMOUNT } },
+          },
         ]);
         if (credit.status === 200) me.tally.credits++;
         if ((await h.fileRequest(me.token, me, id, CLAIM)).status === 200) {
@@ -82,7 +86,12 @@ test('every write acknowledged before the server is killed is there after a rest
   const db = new BetterSqlite3(path.join(dataDir, DB_FILE), { readonly: true });
   const rows = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE collection = ?');
   const requests = rows.all('withdraw').map((r) => JSON.parse(r.data) as { id: string; uid: string });
-  const users = new Map(rows.all('users').map((r) => JSON.parse(r.data) as { uid: string; totalCoins: number | { $double: number } }).map((u) => [u.uid, u]));
+  const users = new Map(
+    rows
+      .all('users')
+      .map((r) => JSON.parse(r.data) as { uid: string; totalCoins: number | { $double: number } })
+      .map((u) => [u.uid, u]),
+  );
   db.close();
   expect(acknowledged.filter((id) => !requests.some((r) => r.id === id))).toEqual([]);
   // A credit or filing in flight at the kill may have landed without its answer; none acknowledged is lost,

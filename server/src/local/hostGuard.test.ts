@@ -14,10 +14,12 @@ afterAll(() => h.close());
 function statusWithHost(host: string): Promise<number> {
   const url = new URL(`${h.base}/local/accounts`);
   return new Promise((resolve, reject) => {
-    http.get({ hostname: url.hostname, port: url.port, path: url.pathname, headers: { host } }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    }).on('error', reject);
+    http
+      .get({ hostname: url.hostname, port: url.port, path: url.pathname, headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on('error', reject);
   });
 }
 

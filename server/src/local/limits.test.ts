@@ -13,9 +13,16 @@ afterEach(async () => {
   h = null;
 });
 
-const start = async (limits: Partial<Limits>, extra: { letRulesThrough?: boolean; now?: () => number; pruneMs?: number } = {}) =>
-  (h = await Harness.start({ limits, rules: extra.letRulesThrough ? () => true : undefined, now: extra.now, pruneMs: extra.pruneMs }));
-
+const start = async (
+  limits: Partial<Limits>,
+  extra: { letRulesThrough?: boolean; now?: () => number; pruneMs?: number } = {},
+) =>
+  (h = await Harness.start({
+    limits,
+    rules: extra.letRulesThrough ? () => true : undefined,
+    now: extra.now,
+    pruneMs: extra.pruneMs,
+  }));
 
 describe('settings', () => {
   test.each([
@@ -56,15 +63,20 @@ describe('bounds at the door answer with JSON past them', () => {
 
   test('accounts stop at their most with 503', async () => {
     const c = await start({ maxAccounts: 2 });
-    for (const n of [1, 2]) expect((await c.call('POST', '/local/accounts', { name: 'A', email: `${n}@example.com` })).status).toBe(201);
+    for (const n of [1, 2])
+      expect((await c.call('POST', '/local/accounts', { name: 'A', email: `${n}@example.com` })).status).toBe(201);
     const refused = await c.call('POST', '/local/accounts', { name: 'A', email: '3@example.com' });
     expect(refused).toEqual({ status: 503, body: { error: expect.stringMatching(/most accounts/) } });
   });
 
   test('an event larger than its bound gets 413', async () => {
     const c = await start({ eventMaxBytes: 2048 });
-    expect((await c.call('POST', '/local/events', { kind: 'crash', name: 'x', props: { stack: 'y'.repeat(1500) } })).status).toBe(204);
-    expect((await c.call('POST', '/local/events', { kind: 'crash', name: 'x', props: { stack: 'y'.repeat(3000) } })).status).toBe(413);
+    expect(
+      (await c.call('POST', '/local/events', { kind: 'crash', name: 'x', props: { stack: 'y'.repeat(1500) } })).status,
+    ).toBe(204);
+    expect(
+      (await c.call('POST', '/local/events', { kind: 'crash', name: 'x', props: { stack: 'y'.repeat(3000) } })).status,
+    ).toBe(413);
   });
 });
 
@@ -79,19 +91,22 @@ describe('connections', () => {
   test.each([
     ['per address', { maxConnectionsPerAddress: 2 }, /too many open connections from this address/],
     ['in all', { maxConnections: 2 }, /the server has too many open connections/],
-  ])('past the cap %s a connection gets 503 with JSON; a freed place is usable again', async (_what, limits, message) => {
-    const c = await start(limits);
-    const signals = new ServerSignals(c.app.server);
-    const held = [await openSocket(portOf(c)), await openSocket(portOf(c))];
-    const refused = await fetch(`${c.base}/local/accounts`);
-    expect(refused.status).toBe(503);
-    expect((await refused.json()).error).toMatch(message);
-    const freed = signals.closed(held[0].localPort!);
-    held[0].destroy();
-    await freed;
-    expect((await fetch(`${c.base}/local/accounts`, { headers: { connection: 'close' } })).status).toBe(200);
-    held[1].destroy();
-  });
+  ])(
+    'past the cap %s a connection gets 503 with JSON; a freed place is usable again',
+    async (_what, limits, message) => {
+      const c = await start(limits);
+      const signals = new ServerSignals(c.app.server);
+      const held = [await openSocket(portOf(c)), await openSocket(portOf(c))];
+      const refused = await fetch(`${c.base}/local/accounts`);
+      expect(refused.status).toBe(503);
+      expect((await refused.json()).error).toMatch(message);
+      const freed = signals.closed(held[0].localPort!);
+      held[0].destroy();
+      await freed;
+      expect((await fetch(`${c.base}/local/accounts`, { headers: { connection: 'close' } })).status).toBe(200);
+      held[1].destroy();
+    },
+  );
 
   test('connections that send nothing are closed at the idle time, so they cannot hold the door shut', async () => {
     const c = await start({ idleTimeoutMs: 1000 });
@@ -127,7 +142,9 @@ describe('connections', () => {
     let answer = '';
     socket.on('data', (d) => (answer += d.toString()));
     const closed = new Promise((r) => socket.once('close', r));
-    socket.write('POST /local/events HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+    socket.write(
+      'POST /local/events HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    );
     const drip = setInterval(() => socket.write(' '), 200);
     await closed;
     clearInterval(drip);
@@ -213,12 +230,20 @@ describe('live queries', () => {
     s.send({ type: 'watch', sub: 1, collection: 'rewardAdIds' });
     expect((await s.nextFor(1)).docs).toEqual([{ id: 'default', data: { ids: ['a'] } }]);
     c.cloud.store.set('rewardAdIds', 'default', { ids: ['b'.repeat(3000)] });
-    expect(await s.nextFor(1)).toEqual({ type: 'error', sub: 1, error: 'the result is larger than 2048 bytes; watch a narrower query' });
+    expect(await s.nextFor(1)).toEqual({
+      type: 'error',
+      sub: 1,
+      error: 'the result is larger than 2048 bytes; watch a narrower query',
+    });
     s.close();
   });
 
   test('a socket that does not read is dropped once its unread output passes the bound', async () => {
-    const c = await start({ socketBufferMaxBytes: 64 * 1024, snapshotMaxBytes: 4 * 1024 * 1024, sessionOutputBytesPerSecond: 1 << 30 });
+    const c = await start({
+      socketBufferMaxBytes: 64 * 1024,
+      snapshotMaxBytes: 4 * 1024 * 1024,
+      sessionOutputBytesPerSecond: 1 << 30,
+    });
     const s = await c.socket(await signedIn(c));
     s.send({ type: 'watch', sub: 1, collection: 'rewardAdIds' });
     await s.nextFor(1);
@@ -229,7 +254,10 @@ describe('live queries', () => {
     for (let i = 0; i < 100 && !closed; i++) {
       c.cloud.store.set('rewardAdIds', 'default', { ids: [`${i}`.padEnd(2 * 1024 * 1024, 'x')] });
       await new Promise((r) => setTimeout(r, 5));
-      if (i % 20 === 19) { raw.resume(); raw.pause(); } // let a close frame through, if one came
+      if (i % 20 === 19) {
+        raw.resume();
+        raw.pause();
+      } // let a close frame through, if one came
     }
     raw.resume();
     await until(() => closed);
@@ -249,7 +277,8 @@ describe('live queries', () => {
     c.cloud.store.set('withdraw', 'r1', { uid: 'bobUid', amount: 1 });
 
     c.cloud.store.set('withdraw', 'r2', { uid: 'aliceUid', amount: 2 });
-    for (const s of sockets) expect((await s.nextFor(1)).docs).toEqual([{ id: 'r2', data: { uid: 'aliceUid', amount: 2 } }]);
+    for (const s of sockets)
+      expect((await s.nextFor(1)).docs).toEqual([{ id: 'r2', data: { uid: 'aliceUid', amount: 2 } }]);
     expect(query).toHaveBeenCalledTimes(1);
     // A request that moves away from the uid changes the result too.
     c.cloud.store.set('withdraw', 'r2', { uid: 'bobUid', amount: 2 });
@@ -278,9 +307,14 @@ describe('live queries', () => {
     const c = await start({}, { letRulesThrough: true });
     const s = await c.socket();
     // "uid" is kept from the start; seven more fields make eight.
-    for (let n = 1; n <= 8; n++) s.send({ type: 'watch', sub: n, collection: 'withdraw', where: { field: `f${n}`, value: 1 } });
+    for (let n = 1; n <= 8; n++)
+      s.send({ type: 'watch', sub: n, collection: 'withdraw', where: { field: `f${n}`, value: 1 } });
     for (let n = 1; n <= 7; n++) expect(await s.nextFor(n)).toMatchObject({ type: 'snapshot' });
-    expect(await s.nextFor(8)).toEqual({ type: 'error', sub: 8, error: 'queries on withdraw may use at most 8 different fields' });
+    expect(await s.nextFor(8)).toEqual({
+      type: 'error',
+      sub: 8,
+      error: 'queries on withdraw may use at most 8 different fields',
+    });
     s.send({ type: 'watch', sub: 9, collection: 'withdraw', where: { field: 'f1', value: 2 } });
     expect(await s.nextFor(9)).toMatchObject({ type: 'snapshot' });
     s.close();
@@ -290,14 +324,19 @@ describe('live queries', () => {
 describe('stored data is bounded', () => {
   test('events go after their days, and the oldest go first past the total size', async () => {
     let now = Date.UTC(2026, 0, 1);
-    const c = await start({ eventsKeepDays: 30, eventsMaxMegabytes: 1, eventsPerMinute: 10_000 }, { now: () => now, pruneMs: 10 });
-    const names = () => (c.db.prepare('SELECT name FROM events ORDER BY id').all() as { name: string }[]).map((r) => r.name);
+    const c = await start(
+      { eventsKeepDays: 30, eventsMaxMegabytes: 1, eventsPerMinute: 10_000 },
+      { now: () => now, pruneMs: 10 },
+    );
+    const names = () =>
+      (c.db.prepare('SELECT name FROM events ORDER BY id').all() as { name: string }[]).map((r) => r.name);
     await c.call('POST', '/local/events', { kind: 'event', name: 'old', props: {} });
     now += 31 * 86_400_000;
     await c.call('POST', '/local/events', { kind: 'event', name: 'recent', props: {} });
     await until(() => !names().includes('old'));
     expect(names()).toEqual(['recent']);
-    for (let i = 0; i < 40; i++) await c.call('POST', '/local/events', { kind: 'crash', name: `big${i}`, props: { s: 'x'.repeat(50_000) } });
+    for (let i = 0; i < 40; i++)
+      await c.call('POST', '/local/events', { kind: 'crash', name: `big${i}`, props: { s: 'x'.repeat(50_000) } });
     await until(() => names().length < 21);
     expect(names().at(-1)).toBe('big39');
   });
@@ -352,6 +391,8 @@ describe('fields that must not change keep their kind', () => {
     const token = await c.signIn(people.alice);
     const record = { uid: 'aliceUid', role: 'user', email: people.alice.email, maxLimit: 200, totalCoins: 5 };
     c.cloud.store.set('users', 'aliceUid', record);
-    expect((await c.call('PUT', '/local/store/users/aliceUid', { data: { ...record, ...change } }, token)).status).toBe(status);
+    expect((await c.call('PUT', '/local/store/users/aliceUid', { data: { ...record, ...change } }, token)).status).toBe(
+      status,
+    );
   });
 });

@@ -68,7 +68,9 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? Date.now;
   if (options.host !== undefined && !LOOPBACK.has(options.host)) {
-    console.warn(`Warning: ${options.host} is reachable from other machines; a device there must pair with the code below before it can sign in.`);
+    console.warn(
+      `Warning: ${options.host} is reachable from other machines; a device there must pair with the code below before it can sign in.`,
+    );
   }
   const pairing = new Pairing(options.pairingCode ?? makePairingCode());
   const accounts = new Accounts(db);
@@ -78,8 +80,14 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
   const adClock = options.testAds?.now;
   const ledger = new RewardLedger(db, adClock);
   // Replaced rules exercise the store alone: no credit then spends a grant.
-  const gate = options.rules ? new StoreGate(store, options.rules) : new StoreGate(store, undefined, { ledger, adAmount: () => flags.adAmount() });
-  const ads = new TestAdNetwork({ ...readTestAdSettings(options.env ?? process.env), ...options.testAds?.settings }, ledger, { now: adClock });
+  const gate = options.rules
+    ? new StoreGate(store, options.rules)
+    : new StoreGate(store, undefined, { ledger, adAmount: () => flags.adAmount() });
+  const ads = new TestAdNetwork(
+    { ...readTestAdSettings(options.env ?? process.env), ...options.testAds?.settings },
+    ledger,
+    { now: adClock },
+  );
   const events = new EventLog(db, now);
   const hub = new LiveHub(gate, sessions, limits);
   const turns = new ReadTurns({ holdMs: limits.readHoldMs, waitMs: limits.readWaitMs, queue: limits.readQueue });
@@ -106,7 +114,13 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
       await scope.register(storePlugin, { gate, sessions, turns, writer, hub });
       await scope.register(adsPlugin, { ads, sessions });
       await scope.register(flagsPlugin, { flags });
-      await scope.register(eventsPlugin, { events, sessions, writer, eventsPerMinute: limits.eventsPerMinute, eventMaxBytes: limits.eventMaxBytes });
+      await scope.register(eventsPlugin, {
+        events,
+        sessions,
+        writer,
+        eventsPerMinute: limits.eventsPerMinute,
+        eventMaxBytes: limits.eventMaxBytes,
+      });
       await scope.register(pushPlugin, { feed: pushFeed });
       scope.addHook('onClose', async () => {
         writer.close();

@@ -30,7 +30,9 @@ async function run(steps: StoreStep[]): Promise<void> {
   const watches = new Map<string, { socket: LiveSocket; sub: number }>();
   // "$name" stands for a kept new id, wherever it appears.
   const sub = <T>(value: T): T =>
-    JSON.parse(JSON.stringify(value), (_k, v) => (typeof v === 'string' && names.has(v.slice(1)) && v.startsWith('$') ? names.get(v.slice(1)) : v));
+    JSON.parse(JSON.stringify(value), (_k, v) =>
+      typeof v === 'string' && names.has(v.slice(1)) && v.startsWith('$') ? names.get(v.slice(1)) : v,
+    );
   const doc = (collection: string, id: string) => `/local/store/${collection}/${sub(id)}`;
   let nextSub = 1;
 
@@ -76,7 +78,12 @@ async function run(steps: StoreStep[]): Promise<void> {
         case 'watch': {
           const socket = await h.socket(token);
           const id = nextSub++;
-          socket.send({ type: 'watch', sub: id, collection: step.collection, ...(step.where ? { where: step.where } : {}) });
+          socket.send({
+            type: 'watch',
+            sub: id,
+            collection: step.collection,
+            ...(step.where ? { where: step.where } : {}),
+          });
           watches.set(step.name, { socket, sub: id });
           break;
         }
@@ -89,7 +96,9 @@ async function run(steps: StoreStep[]): Promise<void> {
           const reads = step.read === false ? [] : [{ collection: step.collection, id: sub(step.id) }];
           const answer = await h.transact(token, reads, () => [
             { collection: step.collection, id: sub(step.id), fields: sub(step.fields) },
-            ...(step.alsoSet ? [{ collection: step.alsoSet.collection, id: sub(step.alsoSet.id), data: sub(step.alsoSet.data) }] : []),
+            ...(step.alsoSet
+              ? [{ collection: step.alsoSet.collection, id: sub(step.alsoSet.id), data: sub(step.alsoSet.data) }]
+              : []),
           ]);
           if (step.expectError) expect(answer.status).toBeGreaterThanOrEqual(400);
           else expectOk(answer);
@@ -97,7 +106,12 @@ async function run(steps: StoreStep[]): Promise<void> {
         }
         case 'page': {
           const { collection, orderBy, direction, limit, startAfter } = step;
-          const answer = await h.call('POST', '/local/store/page', { collection, orderBy, direction, limit, ...(startAfter ? { startAfter } : {}) }, token);
+          const answer = await h.call(
+            'POST',
+            '/local/store/page',
+            { collection, orderBy, direction, limit, ...(startAfter ? { startAfter } : {}) },
+            token,
+          );
           expectOk(answer);
           expect(answer.body.docs.map((d: { id: string }) => d.id)).toEqual(step.expectIds);
           break;
@@ -122,9 +136,12 @@ async function run(steps: StoreStep[]): Promise<void> {
 }
 
 describe('document store contract', () => {
-  test.each(storeCases.filter((c) => !c.clientOnly).map((c) => [c.name, c.steps] as const))('%s', async (_name, steps) => {
-    await run(steps);
-  });
+  test.each(storeCases.filter((c) => !c.clientOnly).map((c) => [c.name, c.steps] as const))(
+    '%s',
+    async (_name, steps) => {
+      await run(steps);
+    },
+  );
   // These check a client library's own handler or copies; the wire has none.
   test.skip.each(storeCases.filter((c) => c.clientOnly).map((c) => [c.name] as const))('%s', () => {});
 });

@@ -76,7 +76,8 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
       // after it, the pages already drawn stay and the failure is logged.
       const onRangeFailure = (error: Error) => {
         log(`document range: ${error.message}`);
-        if (!shown && !abort.signal.aborted) setPhase({ kind: 'failed', error: new DocumentDownloadError(NO_CONNECTION) });
+        if (!shown && !abort.signal.aborted)
+          setPhase({ kind: 'failed', error: new DocumentDownloadError(NO_CONNECTION) });
       };
       try {
         opened = await openDocument(url, cache, worker, abort.signal, onRangeFailure);
@@ -101,7 +102,10 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
           onPageChanged: (page, count) => latest.current.onPageChanged(page, count),
           onPageError: (page, error) => latest.current.onPageError(page, error),
           onExternalLink: (link) => {
-            if (/^(https?|mailto):/i.test(link)) void port('browser').open(link).catch((e: unknown) => log(String(e)));
+            if (/^(https?|mailto):/i.test(link))
+              void port('browser')
+                .open(link)
+                .catch((e: unknown) => log(String(e)));
           },
         });
         // The rest of the file, for the cache, once the first page is drawn: asked for earlier,
@@ -129,7 +133,13 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
 
   return (
     <div className="velmora-pdf">
-      <div ref={scroller} className="velmora-pdf-scroll" hidden={phase.kind !== 'shown'} tabIndex={0} aria-label="Document pages" />
+      <div
+        ref={scroller}
+        className="velmora-pdf-scroll"
+        hidden={phase.kind !== 'shown'}
+        tabIndex={0}
+        aria-label="Document pages"
+      />
       {phase.kind === 'loading' && <div className="velmora-pdf-centre">{props.loading}</div>}
       {phase.kind === 'failed' && <div className="velmora-pdf-centre">{props.errorView(phase.error)}</div>}
       {phase.kind === 'unreadable' && (

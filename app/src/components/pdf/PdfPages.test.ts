@@ -31,7 +31,13 @@ beforeEach(() => {
       disconnect() {}
     },
   );
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
   vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(0), 0));
   vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
   const page = (el: HTMLElement) => Number(el.dataset.page ?? 0);
@@ -56,7 +62,10 @@ function fakeDocument(numPages: number, failing = new Set<number>()) {
         getViewport: ({ scale }: { scale: number }) => ({ width: 400 * scale, height: 500 * scale, scale }),
         render: () => {
           rendered.push(n - 1);
-          return { promise: failing.has(n - 1) ? Promise.reject(new Error('bad page')) : Promise.resolve(), cancel() {} };
+          return {
+            promise: failing.has(n - 1) ? Promise.reject(new Error('bad page')) : Promise.resolve(),
+            cancel() {},
+          };
         },
         streamTextContent: () => null,
         getAnnotations: async () => [],
@@ -78,7 +87,8 @@ function reportNear(scroller: HTMLElement, near: number[]) {
   );
 }
 
-const drawn = (scroller: HTMLElement) => [...scroller.querySelectorAll<HTMLElement>('[data-drawn]')].map((b) => Number(b.dataset.page));
+const drawn = (scroller: HTMLElement) =>
+  [...scroller.querySelectorAll<HTMLElement>('[data-drawn]')].map((b) => Number(b.dataset.page));
 
 describe('PdfPages', () => {
   it('reports the first page at once and one change per page scrolled to', async () => {
@@ -104,10 +114,17 @@ describe('PdfPages', () => {
   it('draws the first page before any report, keeps at most the cap, and gives far pages back', async () => {
     const scroller = document.createElement('div');
     const { doc, rendered } = fakeDocument(300);
-    const pages = new PdfPages(scroller, doc, 1.25, { onPageChanged: () => {}, onPageError: () => {}, onExternalLink: () => {} });
+    const pages = new PdfPages(scroller, doc, 1.25, {
+      onPageChanged: () => {},
+      onPageError: () => {},
+      onExternalLink: () => {},
+    });
     await settle();
     expect(rendered).toEqual([0]);
-    reportNear(scroller, Array.from({ length: 20 }, (_, i) => i));
+    reportNear(
+      scroller,
+      Array.from({ length: 20 }, (_, i) => i),
+    );
     await settle();
     expect(drawn(scroller)).toEqual(Array.from({ length: MAX_DRAWN_PAGES }, (_, i) => i));
     expect(scroller.querySelectorAll('canvas')).toHaveLength(MAX_DRAWN_PAGES);
@@ -136,7 +153,11 @@ describe('PdfPages', () => {
   it('a settled zoom draws the pages again, keeping each stretched copy only until its page is in, and none for pages scrolled away', async () => {
     const scroller = document.createElement('div');
     const { doc, rendered } = fakeDocument(40);
-    const pages = new PdfPages(scroller, doc, 1.25, { onPageChanged: () => {}, onPageError: () => {}, onExternalLink: () => {} });
+    const pages = new PdfPages(scroller, doc, 1.25, {
+      onPageChanged: () => {},
+      onPageError: () => {},
+      onExternalLink: () => {},
+    });
     reportNear(scroller, [0, 1, 2]);
     await settle();
     expect(rendered).toEqual([0, 1, 2]);
@@ -152,7 +173,9 @@ describe('PdfPages', () => {
     pages.zoomTo(3, 0, 0, true);
     reportNear(scroller, [30]);
     await settle();
-    expect([...scroller.querySelectorAll('canvas')].map((c) => Number((c.parentElement as HTMLElement).dataset.page))).toEqual([30]);
+    expect(
+      [...scroller.querySelectorAll('canvas')].map((c) => Number((c.parentElement as HTMLElement).dataset.page)),
+    ).toEqual([30]);
     pages.destroy();
   });
 });

@@ -69,7 +69,10 @@ export class PdfPages implements ZoomTarget {
     }
     scroller.append(fragment);
     // A screen above and below the view, so a swipe finds its page drawn.
-    this.observer = new IntersectionObserver((entries) => this.onIntersect(entries), { root: scroller, rootMargin: '100% 0px' });
+    this.observer = new IntersectionObserver((entries) => this.onIntersect(entries), {
+      root: scroller,
+      rootMargin: '100% 0px',
+    });
     for (const box of this.boxes) this.observer.observe(box);
     this.width = scroller.clientWidth;
     this.resize = new ResizeObserver(() => this.onResize());
@@ -210,7 +213,9 @@ export class PdfPages implements ZoomTarget {
         // Hidden, not laid out: the resize observer schedules again once there is a width.
         if (this.closed || this.scroller.clientWidth === 0) return;
         const centre = Math.max(this.current, 0);
-        const next = [...this.wanted].filter((i) => !this.drawn.has(i)).sort((a, b) => Math.abs(a - centre) - Math.abs(b - centre))[0];
+        const next = [...this.wanted]
+          .filter((i) => !this.drawn.has(i))
+          .sort((a, b) => Math.abs(a - centre) - Math.abs(b - centre))[0];
         if (next === undefined) return;
         await this.draw(next);
       }
@@ -262,7 +267,12 @@ export class PdfPages implements ZoomTarget {
     }
   }
 
-  private async addTextLayer(page: PDFPageProxy, viewport: ReturnType<PDFPageProxy['getViewport']>, box: HTMLElement, drawn: Drawn): Promise<void> {
+  private async addTextLayer(
+    page: PDFPageProxy,
+    viewport: ReturnType<PDFPageProxy['getViewport']>,
+    box: HTMLElement,
+    drawn: Drawn,
+  ): Promise<void> {
     const { TextLayer } = await loadPdfJs();
     const layer = document.createElement('div');
     layer.className = 'textLayer';
@@ -272,8 +282,18 @@ export class PdfPages implements ZoomTarget {
     await new TextLayer({ textContentSource: page.streamTextContent(), container: layer, viewport }).render();
   }
 
-  private async addLinks(page: PDFPageProxy, viewport: ReturnType<PDFPageProxy['getViewport']>, box: HTMLElement, drawn: Drawn): Promise<void> {
-    const annotations = (await page.getAnnotations()) as { subtype?: string; rect?: number[]; dest?: unknown; url?: string }[];
+  private async addLinks(
+    page: PDFPageProxy,
+    viewport: ReturnType<PDFPageProxy['getViewport']>,
+    box: HTMLElement,
+    drawn: Drawn,
+  ): Promise<void> {
+    const annotations = (await page.getAnnotations()) as {
+      subtype?: string;
+      rect?: number[];
+      dest?: unknown;
+      url?: string;
+    }[];
     const links = annotations.filter((a) => a.subtype === 'Link' && a.rect && (a.dest || a.url));
     if (links.length === 0 || drawn.cancelled) return;
     const layer = document.createElement('div');
@@ -310,7 +330,10 @@ export class PdfPages implements ZoomTarget {
       const explicit = typeof dest === 'string' ? await this.doc.getDestination(dest) : (dest as unknown[] | null);
       const target: unknown = explicit?.[0];
       if (target == null) return;
-      const index = typeof target === 'number' ? target : await this.doc.getPageIndex(target as Parameters<PDFDocumentProxy['getPageIndex']>[0]);
+      const index =
+        typeof target === 'number'
+          ? target
+          : await this.doc.getPageIndex(target as Parameters<PDFDocumentProxy['getPageIndex']>[0]);
       this.goTo(index);
     } catch (error) {
       this.events.onPageError(this.current, asError(error));

@@ -92,7 +92,8 @@ export class PinchZoom {
     if (this.touchStart && event.touches.length === 1) {
       const t = event.touches[0];
       const p = this.local(t.clientX, t.clientY);
-      if (Math.hypot(p.x - this.touchStart.point.x, p.y - this.touchStart.point.y) > TAP_SLOP_PX) this.touchStart.moved = true;
+      if (Math.hypot(p.x - this.touchStart.point.x, p.y - this.touchStart.point.y) > TAP_SLOP_PX)
+        this.touchStart.moved = true;
     }
   };
 
@@ -116,7 +117,11 @@ export class PinchZoom {
       return;
     }
     const previous = this.tap;
-    if (previous && start.at - previous.at < DOUBLE_TAP_MS && Math.hypot(start.point.x - previous.point.x, start.point.y - previous.point.y) < TAP_SLOP_PX * 2) {
+    if (
+      previous &&
+      start.at - previous.at < DOUBLE_TAP_MS &&
+      Math.hypot(start.point.x - previous.point.x, start.point.y - previous.point.y) < TAP_SLOP_PX * 2
+    ) {
       this.tap = null;
       this.lastTouchZoom = event.timeStamp;
       event.preventDefault();

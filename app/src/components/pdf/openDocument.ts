@@ -33,7 +33,12 @@ export function totalLengthOf(contentRange: string | null): number | null {
 }
 
 async function fetchRange(url: string, begin: number, end: number, signal: AbortSignal): Promise<Response> {
-  return fetch(url, { headers: { Range: `bytes=${begin}-${end - 1}` }, signal, cache: 'no-store', credentials: 'omit' });
+  return fetch(url, {
+    headers: { Range: `bytes=${begin}-${end - 1}` },
+    signal,
+    cache: 'no-store',
+    credentials: 'omit',
+  });
 }
 
 /**
@@ -48,7 +53,10 @@ async function firstPiece(url: string, signal: AbortSignal): Promise<{ length: n
   } catch {
     return null;
   }
-  const length = reply.status === 206 && !reply.headers.get('content-encoding') ? totalLengthOf(reply.headers.get('content-range')) : null;
+  const length =
+    reply.status === 206 && !reply.headers.get('content-encoding')
+      ? totalLengthOf(reply.headers.get('content-range'))
+      : null;
   if (length === null || length > MAX_DOCUMENT_BYTES) {
     void reply.body?.cancel().catch(() => {});
     return null;
@@ -88,13 +96,20 @@ export async function openDocument(
     void (async () => {
       const reply = await fetchRange(url, begin, end, signal);
       const chunk = new Uint8Array(await reply.arrayBuffer());
-      if (reply.status !== 206 || chunk.byteLength !== end - begin) throw new Error(`bytes ${begin}-${end - 1}: HTTP ${reply.status}, ${chunk.byteLength} bytes`);
+      if (reply.status !== 206 || chunk.byteLength !== end - begin)
+        throw new Error(`bytes ${begin}-${end - 1}: HTTP ${reply.status}, ${chunk.byteLength} bytes`);
       transport.onDataRange(begin, chunk);
     })().catch((error: unknown) => {
       if (!signal.aborted) onRangeFailure(error instanceof Error ? error : new Error(String(error)));
     });
   };
-  const task = pdfjs.getDocument({ range: transport, rangeChunkSize: RANGE_CHUNK_BYTES, disableAutoFetch: true, enableXfa: false, worker: await worker });
+  const task = pdfjs.getDocument({
+    range: transport,
+    rangeChunkSize: RANGE_CHUNK_BYTES,
+    disableAutoFetch: true,
+    enableXfa: false,
+    worker: await worker,
+  });
   return { task, ranged: true };
 }
 

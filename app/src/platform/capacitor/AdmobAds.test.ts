@@ -14,7 +14,12 @@ function fakePlugin() {
       return { adUnitId: adId };
     }),
     // Settles only when the ad ends, as the plugin's does.
-    showRewardVideoAd: vi.fn(() => new Promise<{ type: string; amount: number }>((resolve) => (finishShow = () => resolve({ type: 'coins', amount: 1 })))),
+    showRewardVideoAd: vi.fn(
+      () =>
+        new Promise<{ type: string; amount: number }>(
+          (resolve) => (finishShow = () => resolve({ type: 'coins', amount: 1 })),
+        ),
+    ),
     prepareInterstitial: vi.fn(async ({ adId }: { adId: string }) => ({ adUnitId: adId })),
     showInterstitial: vi.fn(async () => {
       throw new Error('No Interstitial Ad can be shown');
@@ -55,8 +60,16 @@ describe('the AdMob adapter', () => {
   });
 
   it.each([
-    ['with the uid for server-side verification', { userId: 'aliceUid' }, { adId: 'unit-r', ssv: { userId: 'aliceUid' } }],
-    ['with a nonce beside it', { userId: 'aliceUid', customData: 'n1' }, { adId: 'unit-r', ssv: { userId: 'aliceUid', customData: 'n1' } }],
+    [
+      'with the uid for server-side verification',
+      { userId: 'aliceUid' },
+      { adId: 'unit-r', ssv: { userId: 'aliceUid' } },
+    ],
+    [
+      'with a nonce beside it',
+      { userId: 'aliceUid', customData: 'n1' },
+      { adId: 'unit-r', ssv: { userId: 'aliceUid', customData: 'n1' } },
+    ],
     ['without verification when no one is signed in', undefined, { adId: 'unit-r' }],
   ])('requests a rewarded ad %s', async (_name, verification, expected) => {
     const fake = fakePlugin();

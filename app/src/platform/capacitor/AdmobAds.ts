@@ -6,7 +6,15 @@
 import type { AdMobPlugin } from '@capacitor-community/admob';
 import type { AdKind, Ads, LoadedAd, RewardVerification } from '../ports';
 
-type Plugin = Pick<AdMobPlugin, 'initialize' | 'prepareRewardVideoAd' | 'showRewardVideoAd' | 'prepareInterstitial' | 'showInterstitial' | 'addListener'>;
+type Plugin = Pick<
+  AdMobPlugin,
+  | 'initialize'
+  | 'prepareRewardVideoAd'
+  | 'showRewardVideoAd'
+  | 'prepareInterstitial'
+  | 'showInterstitial'
+  | 'addListener'
+>;
 
 /** The plugin's event names (kept here so tests need not load the plugin). */
 export const AdmobEvents = {
@@ -27,7 +35,9 @@ export class AdmobAds implements Ads {
   private ready: Promise<Plugin> | null = null;
   private showing: Showing | null = null;
 
-  constructor(private readonly loadPlugin: () => Promise<Plugin> = async () => (await import('@capacitor-community/admob')).AdMob) {}
+  constructor(
+    private readonly loadPlugin: () => Promise<Plugin> = async () => (await import('@capacitor-community/admob')).AdMob,
+  ) {}
 
   loadRewarded(unitId: string, verification?: RewardVerification): Promise<LoadedAd> {
     return this.load(unitId, 'rewarded', verification);
@@ -78,7 +88,14 @@ export class AdmobAds implements Ads {
   private async load(unitId: string, kind: AdKind, verification?: RewardVerification): Promise<LoadedAd> {
     const plugin = await this.plugin();
     // With server-side verification AdMob calls our functions with this uid, which credit the reward.
-    const ssv = verification ? { ssv: { userId: verification.userId, ...(verification.customData ? { customData: verification.customData } : {}) } } : {};
+    const ssv = verification
+      ? {
+          ssv: {
+            userId: verification.userId,
+            ...(verification.customData ? { customData: verification.customData } : {}),
+          },
+        }
+      : {};
     if (kind === 'rewarded') await plugin.prepareRewardVideoAd({ adId: unitId, ...ssv });
     else await plugin.prepareInterstitial({ adId: unitId });
     return new AdmobAd(kind, unitId, async (ad, onReward) => {

@@ -86,7 +86,9 @@ export class CapacitorMessaging implements Messaging {
   }
 
   onMessage(listener: Listener): Unsubscribe {
-    return this.listen((plugin) => plugin.addListener('notificationReceived', ({ notification }) => listener(fromPluginNotification(notification))));
+    return this.listen((plugin) =>
+      plugin.addListener('notificationReceived', ({ notification }) => listener(fromPluginNotification(notification))),
+    );
   }
 
   onMessageOpenedApp(listener: Listener): Unsubscribe {

@@ -8,7 +8,12 @@ const tokens = { idToken: 'google-id-token', accessToken: 'google-access-token',
 function setUp(signIn: NativeGoogle['signInWithGoogle'], post: FormPost = vi.fn(async () => ({ status: 200 }))) {
   const google = { signInWithGoogle: vi.fn(signIn), signOut: vi.fn(async () => {}) };
   const firebase = {
-    signInWithGoogleCredential: vi.fn(async () => ({ uid: 'u1', displayName: 'Alice', email: 'alice@example.com', photoURL: null })),
+    signInWithGoogleCredential: vi.fn(async () => ({
+      uid: 'u1',
+      displayName: 'Alice',
+      email: 'alice@example.com',
+      photoURL: null,
+    })),
     signOut: vi.fn(async () => {}),
   };
   const auth = new NativeAuth(google, firebase as unknown as FirebaseAuth, post);
@@ -24,7 +29,12 @@ describe('NativeAuth', () => {
     }));
     const account = await auth.googleSignIn();
     expect(google.signInWithGoogle).toHaveBeenCalledWith({ scopes: [...GOOGLE_SCOPES], skipNativeAuth: true });
-    expect(account).toEqual({ email: 'alice@example.com', displayName: 'Alice', idToken: 'google-id-token', accessToken: 'google-access-token' });
+    expect(account).toEqual({
+      email: 'alice@example.com',
+      displayName: 'Alice',
+      idToken: 'google-id-token',
+      accessToken: 'google-access-token',
+    });
     await auth.signInWithGoogleCredential(account!);
     expect(firebase.signInWithGoogleCredential).toHaveBeenCalledWith(account);
   });
@@ -34,7 +44,11 @@ describe('NativeAuth', () => {
     ['scope consent closed', 'Authorization canceled.', true],
     ['older Google Sign-In closed', '12501: ', true],
     ['no Google account on the device', 'No credentials available', false],
-    ['network failure', 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.', false],
+    [
+      'network failure',
+      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+      false,
+    ],
     ['developer error (wrong SHA-1)', '10: Developer console is not set up correctly.', false],
   ])('%s: cancelled=%s', async (_case, message, cancelled) => {
     expect(isCancelledSignIn(new Error(message))).toBe(cancelled);
@@ -61,7 +75,10 @@ describe('NativeAuth', () => {
     ['answers 400', async () => ({ status: 400 }), 'googleDisconnect revocation answered 400'],
     ['cannot be reached', async () => Promise.reject(new Error('offline')), 'googleDisconnect offline'],
   ])('a revocation that %s is logged and the sign-out still runs', async (_case, answer, line) => {
-    const { auth, google, firebase } = setUp(async () => ({ user: null, credential: tokens, additionalUserInfo: null }), vi.fn(answer));
+    const { auth, google, firebase } = setUp(
+      async () => ({ user: null, credential: tokens, additionalUserInfo: null }),
+      vi.fn(answer),
+    );
     await auth.googleSignIn();
     const log = captureLog();
     await auth.googleDisconnect();

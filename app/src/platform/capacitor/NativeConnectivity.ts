@@ -26,7 +26,8 @@ export class NativeConnectivity implements Connectivity {
     try {
       return await this.reach.lookup();
     } catch (error) {
-      if (error instanceof SocketError) throw new HostNotRespondingError(`The server is not responding (${error.message})`);
+      if (error instanceof SocketError)
+        throw new HostNotRespondingError(`The server is not responding (${error.message})`);
       throw error;
     }
   }

@@ -3,9 +3,21 @@ import { NativeCrashReporter, stackFrames } from './NativeCrashReporter';
 
 describe('stackFrames', () => {
   it.each([
-    ['a named frame', '    at loadContent (https://localhost/assets/index-3f2a.js:12:345)', [{ functionName: 'loadContent', fileName: 'https://localhost/assets/index-3f2a.js', lineNumber: 12 }]],
-    ['an async frame', '    at async getData (https://localhost/assets/app.js:7:9)', [{ functionName: 'getData', fileName: 'https://localhost/assets/app.js', lineNumber: 7 }]],
-    ['an anonymous frame', '    at https://localhost/assets/app.js:40:2', [{ functionName: '<anonymous>', fileName: 'https://localhost/assets/app.js', lineNumber: 40 }]],
+    [
+      'a named frame',
+      '    at loadContent (https://localhost/assets/index-3f2a.js:12:345)',
+      [{ functionName: 'loadContent', fileName: 'https://localhost/assets/index-3f2a.js', lineNumber: 12 }],
+    ],
+    [
+      'an async frame',
+      '    at async getData (https://localhost/assets/app.js:7:9)',
+      [{ functionName: 'getData', fileName: 'https://localhost/assets/app.js', lineNumber: 7 }],
+    ],
+    [
+      'an anonymous frame',
+      '    at https://localhost/assets/app.js:40:2',
+      [{ functionName: '<anonymous>', fileName: 'https://localhost/assets/app.js', lineNumber: 40 }],
+    ],
     ['the message line and foreign lines', 'TypeError: x is undefined\nonClick@https://localhost/a.js:1:2', []],
     ['an empty stack', '', []],
   ])('%s', (_case, stack, frames) => {
@@ -33,7 +45,9 @@ describe('NativeCrashReporter', () => {
       keysAndValues: { key: string; value: unknown }[];
     };
     expect(recorded.message).toBe('TypeError: x is undefined');
-    expect(recorded.stacktrace).toEqual([{ functionName: 'render', fileName: 'https://localhost/a.js', lineNumber: 3 }]);
+    expect(recorded.stacktrace).toEqual([
+      { functionName: 'render', fileName: 'https://localhost/a.js', lineNumber: 3 },
+    ]);
     expect(recorded.keysAndValues[0]).toMatchObject({ key: 'fatal', value: true });
     expect(recorded.keysAndValues[1].key).toBe('reason');
     expect(String(recorded.keysAndValues[1].value)).toHaveLength(1024);

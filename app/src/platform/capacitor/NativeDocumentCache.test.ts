@@ -13,7 +13,9 @@ function fakeDisk(now: () => number) {
     getUri: async ({ path: p }) => ({ uri: `file:///data/${p}` }),
     stat: async ({ path: p }) => {
       const f = files.get(p);
-      return f ? { type: 'file', size: f.bytes.length, mtime: f.mtime, ctime: f.mtime, uri: `file:///data/${p}`, name: p } : missing();
+      return f
+        ? { type: 'file', size: f.bytes.length, mtime: f.mtime, ctime: f.mtime, uri: `file:///data/${p}`, name: p }
+        : missing();
     },
     rename: async ({ from, to }) => {
       const f = files.get(from);
@@ -25,7 +27,13 @@ function fakeDisk(now: () => number) {
     readdir: async ({ path: dir }) => ({
       files: [...files]
         .filter(([p]) => p.startsWith(`${dir}/`))
-        .map(([p, f]) => ({ name: p.split('/').pop()!, type: 'file' as const, size: f.bytes.length, mtime: f.mtime, uri: '' })),
+        .map(([p, f]) => ({
+          name: p.split('/').pop()!,
+          type: 'file' as const,
+          size: f.bytes.length,
+          mtime: f.mtime,
+          uri: '',
+        })),
     }),
     mkdir: async () => {},
     writeFile: async ({ path: p, data }) => {
@@ -48,14 +56,17 @@ function setUp(behaviour: Behaviour, extra: { maxDocuments?: number } = {}) {
   let clock = 1_000_000;
   const now = () => clock;
   const disk = fakeDisk(now);
-  let listener: ((p: { type: 'download'; url: string; bytes: number; contentLength: number; lengthComputable: boolean }) => void) | null = null;
+  let listener:
+    | ((p: { type: 'download'; url: string; bytes: number; contentLength: number; lengthComputable: boolean }) => void)
+    | null = null;
   const transfer: Transfer = {
     addListener: vi.fn(async (_event, fn) => {
       listener = fn;
       return { remove: async () => void (listener = null) };
     }) as never,
     downloadFile: vi.fn(async ({ url, path }) => {
-      const progress = (bytes: number) => listener?.({ type: 'download', url, bytes, contentLength: PDF.length, lengthComputable: true });
+      const progress = (bytes: number) =>
+        listener?.({ type: 'download', url, bytes, contentLength: PDF.length, lengthComputable: true });
       progress(0);
       switch (behaviour) {
         case 'whole':
@@ -97,8 +108,18 @@ describe('NativeDocumentCache', () => {
   it.each([
     // behaviour, what download answers, whether the address then reads as cached
     ['a whole download', 'whole', 'bytes', true],
-    ['a download that breaks off', 'broken', 'The download was interrupted. Check your internet connection and try again.', false],
-    ['a download that ends short without an error', 'short', 'The download was interrupted. Check your internet connection and try again.', false],
+    [
+      'a download that breaks off',
+      'broken',
+      'The download was interrupted. Check your internet connection and try again.',
+      false,
+    ],
+    [
+      'a download that ends short without an error',
+      'short',
+      'The download was interrupted. Check your internet connection and try again.',
+      false,
+    ],
     ['an empty answer', 'empty', 'The download was interrupted. Check your internet connection and try again.', false],
     ['a server answering 404', 'http404', 'The document could not be downloaded (HTTP 404).', false],
     ['a document larger than a phone can open', 'huge', 'The document is too large to open.', false],
@@ -168,7 +189,9 @@ describe('NativeDocumentCache', () => {
       await cache.download(`https://content.example.com/files/${n}.pdf`);
       tick(1000);
     }
-    const cached = await Promise.all([1, 2, 3].map(async (n) => (await cache.get(`https://content.example.com/files/${n}.pdf`)) !== null));
+    const cached = await Promise.all(
+      [1, 2, 3].map(async (n) => (await cache.get(`https://content.example.com/files/${n}.pdf`)) !== null),
+    );
     expect(cached).toEqual([false, true, true]);
   });
 

@@ -11,7 +11,10 @@ import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfe
 import { DocumentDownloadError, MAX_DOCUMENT_BYTES } from '../documentDownload';
 import { StorageBudgetError, type DocumentCache, type DownloadProgress, type SavedDocument } from '../ports';
 
-export type Files = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'rename' | 'deleteFile' | 'readdir' | 'mkdir' | 'writeFile'>;
+export type Files = Pick<
+  FilesystemPlugin,
+  'getUri' | 'stat' | 'rename' | 'deleteFile' | 'readdir' | 'mkdir' | 'writeFile'
+>;
 export type Transfer = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 
 export interface NativeCacheOptions {
@@ -20,7 +23,10 @@ export interface NativeCacheOptions {
   /** Reads a file by its native address (file://…); the bytes, or an error. */
   readFile: (uri: string) => Promise<Uint8Array>;
   /** Fetches an address into memory: used when the disk cannot take the file. */
-  fetchBytes: (url: string, options: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal }) => Promise<Uint8Array>;
+  fetchBytes: (
+    url: string,
+    options: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal },
+  ) => Promise<Uint8Array>;
   /** Copies beyond this many are dropped, oldest first. */
   maxDocuments?: number;
   /** A copy older than this is downloaded again, so a replaced file reaches the user. */
@@ -56,8 +62,10 @@ const TOO_LARGE = 'The document is too large to open.';
 export function downloadFailure(error: unknown): Error {
   const e = error as { message?: string; httpStatus?: number; code?: string; exception?: string };
   const text = `${e?.message ?? ''} ${e?.exception ?? ''}`;
-  if (/ENOSPC|No space left|not enough space|disk full/i.test(text)) return new DiskFullError('Not enough free space on the device to keep this document');
-  if (typeof e?.httpStatus === 'number' && e.httpStatus >= 400) return new DocumentDownloadError(`The document could not be downloaded (HTTP ${e.httpStatus}).`);
+  if (/ENOSPC|No space left|not enough space|disk full/i.test(text))
+    return new DiskFullError('Not enough free space on the device to keep this document');
+  if (typeof e?.httpStatus === 'number' && e.httpStatus >= 400)
+    return new DocumentDownloadError(`The document could not be downloaded (HTTP ${e.httpStatus}).`);
   return new DocumentDownloadError(INTERRUPTED);
 }
 
@@ -133,7 +141,10 @@ export class NativeDocumentCache implements DocumentCache {
     }
   }
 
-  async download(url: string, options: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal } = {}): Promise<Uint8Array> {
+  async download(
+    url: string,
+    options: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal } = {},
+  ): Promise<Uint8Array> {
     const { onProgress, signal } = options;
     if (signal?.aborted) throw abortError();
     await this.prepare();
@@ -161,7 +172,13 @@ export class NativeDocumentCache implements DocumentCache {
           throw downloadFailure(error);
         }
         const { size } = await this.o.files.stat({ path: part, directory: DATA });
-        if (stopped || tooLarge || size > MAX_DOCUMENT_BYTES || (expected !== null && size !== expected) || size === 0) {
+        if (
+          stopped ||
+          tooLarge ||
+          size > MAX_DOCUMENT_BYTES ||
+          (expected !== null && size !== expected) ||
+          size === 0
+        ) {
           await this.quietDelete(part);
           if (stopped) throw abortError();
           throw new DocumentDownloadError(tooLarge || size > MAX_DOCUMENT_BYTES ? TOO_LARGE : INTERRUPTED);
@@ -170,7 +187,9 @@ export class NativeDocumentCache implements DocumentCache {
         await this.quietDelete(final);
         await this.o.files.rename({ from: part, to: final, directory: DATA, toDirectory: DATA });
       })();
-      const aborted = new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(abortError()), { once: true }));
+      const aborted = new Promise<never>((_, reject) =>
+        signal?.addEventListener('abort', () => reject(abortError()), { once: true }),
+      );
       try {
         await (signal ? Promise.race([transfer, aborted]) : transfer);
       } catch (error) {
@@ -212,7 +231,10 @@ export class NativeDocumentCache implements DocumentCache {
     }
   }
 
-  async save(url: string, options: { roomBytes: number; onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal }): Promise<SavedDocument> {
+  async save(
+    url: string,
+    options: { roomBytes: number; onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal },
+  ): Promise<SavedDocument> {
     await this.prepare();
     const name = await fileNameFor(url);
     const target = `${SAVED}/${name}`;
@@ -227,7 +249,12 @@ export class NativeDocumentCache implements DocumentCache {
       kept = copy;
     }
     const savedAt = this.now();
-    await this.o.files.writeFile({ path: `${target}.json`, directory: DATA, data: JSON.stringify({ url, savedAt }), encoding: 'utf8' as never });
+    await this.o.files.writeFile({
+      path: `${target}.json`,
+      directory: DATA,
+      data: JSON.stringify({ url, savedAt }),
+      encoding: 'utf8' as never,
+    });
     options.onProgress?.({ received: kept.size, total: kept.size });
     return { url, bytes: kept.size, savedAt };
   }
@@ -240,7 +267,9 @@ export class NativeDocumentCache implements DocumentCache {
       const pdf = files.find((f) => f.name === note.name.slice(0, -'.json'.length));
       if (!pdf) continue;
       try {
-        const { url, savedAt } = JSON.parse(new TextDecoder().decode(await this.o.readFile(await this.uriOf(`${SAVED}/${note.name}`)))) as { url: string; savedAt: number };
+        const { url, savedAt } = JSON.parse(
+          new TextDecoder().decode(await this.o.readFile(await this.uriOf(`${SAVED}/${note.name}`))),
+        ) as { url: string; savedAt: number };
         list.push({ url, bytes: pdf.size, savedAt });
       } catch {
         // A note that cannot be read leaves its file out of the list; removing the address clears both.
@@ -253,8 +282,11 @@ export class NativeDocumentCache implements DocumentCache {
   private async evict(keep: string): Promise<void> {
     try {
       const { files } = await this.o.files.readdir({ path: FOLDER, directory: DATA });
-      const copies = files.filter((f) => f.type === 'file' && f.name.endsWith('.pdf') && f.name !== keep).sort((a, b) => (b.mtime ?? 0) - (a.mtime ?? 0));
-      for (const old of copies.slice(Math.max(0, this.maxDocuments - 1))) await this.quietDelete(`${FOLDER}/${old.name}`);
+      const copies = files
+        .filter((f) => f.type === 'file' && f.name.endsWith('.pdf') && f.name !== keep)
+        .sort((a, b) => (b.mtime ?? 0) - (a.mtime ?? 0));
+      for (const old of copies.slice(Math.max(0, this.maxDocuments - 1)))
+        await this.quietDelete(`${FOLDER}/${old.name}`);
     } catch {
       // A failed clean-up costs space, not this document.
     }

@@ -29,11 +29,51 @@ const review = { requestReview: vi.fn(async () => {}) };
 
 describe('NativePlayServices', () => {
   it.each([
-    [{ updateAvailability: 2, immediateUpdateAllowed: true, flexibleUpdateAllowed: true, installStatus: 0 }, { updateAvailability: 'updateAvailable', immediateUpdateAllowed: true, flexibleUpdateAllowed: true, installStatus: 'unknown' }],
-    [{ updateAvailability: 1, installStatus: 11 }, { updateAvailability: 'updateNotAvailable', immediateUpdateAllowed: false, flexibleUpdateAllowed: false, installStatus: 'downloaded' }],
-    [{ updateAvailability: 3, flexibleUpdateAllowed: true, installStatus: 2 }, { updateAvailability: 'developerTriggeredUpdateInProgress', immediateUpdateAllowed: false, flexibleUpdateAllowed: true, installStatus: 'downloading' }],
-    [{ updateAvailability: 0 }, { updateAvailability: 'unknown', immediateUpdateAllowed: false, flexibleUpdateAllowed: false, installStatus: 'unknown' }],
-    [{ updateAvailability: 9, installStatus: 99 }, { updateAvailability: 'unknown', immediateUpdateAllowed: false, flexibleUpdateAllowed: false, installStatus: 'unknown' }],
+    [
+      { updateAvailability: 2, immediateUpdateAllowed: true, flexibleUpdateAllowed: true, installStatus: 0 },
+      {
+        updateAvailability: 'updateAvailable',
+        immediateUpdateAllowed: true,
+        flexibleUpdateAllowed: true,
+        installStatus: 'unknown',
+      },
+    ],
+    [
+      { updateAvailability: 1, installStatus: 11 },
+      {
+        updateAvailability: 'updateNotAvailable',
+        immediateUpdateAllowed: false,
+        flexibleUpdateAllowed: false,
+        installStatus: 'downloaded',
+      },
+    ],
+    [
+      { updateAvailability: 3, flexibleUpdateAllowed: true, installStatus: 2 },
+      {
+        updateAvailability: 'developerTriggeredUpdateInProgress',
+        immediateUpdateAllowed: false,
+        flexibleUpdateAllowed: true,
+        installStatus: 'downloading',
+      },
+    ],
+    [
+      { updateAvailability: 0 },
+      {
+        updateAvailability: 'unknown',
+        immediateUpdateAllowed: false,
+        flexibleUpdateAllowed: false,
+        installStatus: 'unknown',
+      },
+    ],
+    [
+      { updateAvailability: 9, installStatus: 99 },
+      {
+        updateAvailability: 'unknown',
+        immediateUpdateAllowed: false,
+        flexibleUpdateAllowed: false,
+        installStatus: 'unknown',
+      },
+    ],
   ])('update info %o reads as %o', (info, expected) => {
     expect(updateInfoOf({ currentVersionName: '1.0', currentVersionCode: '1', ...info })).toEqual(expected);
   });
@@ -64,7 +104,9 @@ describe('NativePlayServices', () => {
     [1, 'userDeniedUpdate'],
     [2, 'inAppUpdateFailed'],
   ])('an immediate update answered %i is %s', async (code, outcome) => {
-    await expect(new NativePlayServices(fakeUpdate(code).plugin, review).performImmediateUpdate()).resolves.toBe(outcome);
+    await expect(new NativePlayServices(fakeUpdate(code).plugin, review).performImmediateUpdate()).resolves.toBe(
+      outcome,
+    );
   });
 
   it('leaves the review sheet to Play', async () => {

@@ -8,6 +8,9 @@ export class NativeScreenViews implements ScreenViews {
   constructor(private readonly analytics: NativeAnalytics) {}
 
   logScreenView(screenName: string): Promise<void> {
-    return this.analytics.logEvent({ name: 'screen_view', params: { screen_name: screenName, screen_class: screenName } });
+    return this.analytics.logEvent({
+      name: 'screen_view',
+      params: { screen_name: screenName, screen_class: screenName },
+    });
   }
 }

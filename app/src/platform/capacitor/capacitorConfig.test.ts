@@ -21,8 +21,12 @@ function packageOf(name: string): { capacitor?: unknown } {
 }
 
 test('every installed Capacitor plugin is in the Android build or left out on purpose', () => {
-  const manifest = JSON.parse(fs.readFileSync(path.join(app, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
-  const plugins = Object.keys(manifest.dependencies).filter((name) => !NOT_PLUGINS.has(name) && packageOf(name).capacitor !== undefined);
+  const manifest = JSON.parse(fs.readFileSync(path.join(app, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const plugins = Object.keys(manifest.dependencies).filter(
+    (name) => !NOT_PLUGINS.has(name) && packageOf(name).capacitor !== undefined,
+  );
   const included = config.android?.includePlugins ?? [];
   expect(plugins.filter((p) => !LEFT_OUT.has(p)).sort()).toEqual([...included].sort());
 });

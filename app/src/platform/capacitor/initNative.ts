@@ -14,7 +14,15 @@ import { NativePlayServices } from './NativePlayServices';
 
 /** Device services for either backend. */
 export async function nativeDeviceAdapters(): Promise<Partial<Platform>> {
-  const [{ ScreenOrientation }, { Browser }, { Network }, { AppUpdate }, { InAppReview }, { Filesystem }, { FileTransfer }] = await Promise.all([
+  const [
+    { ScreenOrientation },
+    { Browser },
+    { Network },
+    { AppUpdate },
+    { InAppReview },
+    { Filesystem },
+    { FileTransfer },
+  ] = await Promise.all([
     import('@capacitor/screen-orientation'),
     import('@capacitor/browser'),
     import('@capacitor/network'),
@@ -28,7 +36,12 @@ export async function nativeDeviceAdapters(): Promise<Partial<Platform>> {
     browser: new NativeBrowser(Browser),
     connectivity: new NativeConnectivity(Network, new WebConnectivity()),
     play: new NativePlayServices(AppUpdate, InAppReview),
-    documents: new NativeDocumentCache({ files: Filesystem, transfer: FileTransfer, readFile: readNativeFile, fetchBytes: downloadDocument }),
+    documents: new NativeDocumentCache({
+      files: Filesystem,
+      transfer: FileTransfer,
+      readFile: readNativeFile,
+      fetchBytes: downloadDocument,
+    }),
   };
 }
 

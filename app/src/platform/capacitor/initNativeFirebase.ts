@@ -5,24 +5,42 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Platform } from '../index';
 
-export async function nativeFirebaseAdapters(app: FirebaseApp): Promise<Pick<Platform, 'auth' | 'crash' | 'screenViews'>> {
-  const [authSdk, { FirebaseAuthentication }, { FirebaseCrashlytics }, { FirebaseAnalytics }, { CapacitorHttp }, { FirebaseAuth, useAuthEmulator }, { NativeAuth }, { NativeCrashReporter }, { NativeScreenViews }] =
-    await Promise.all([
-      import('firebase/auth'),
-      import('@capacitor-firebase/authentication'),
-      import('@capacitor-firebase/crashlytics'),
-      import('@capacitor-firebase/analytics'),
-      import('@capacitor/core'),
-      import('../firebase/FirebaseAuth'),
-      import('./NativeAuth'),
-      import('./NativeCrashReporter'),
-      import('./NativeScreenViews'),
-    ]);
+export async function nativeFirebaseAdapters(
+  app: FirebaseApp,
+): Promise<Pick<Platform, 'auth' | 'crash' | 'screenViews'>> {
+  const [
+    authSdk,
+    { FirebaseAuthentication },
+    { FirebaseCrashlytics },
+    { FirebaseAnalytics },
+    { CapacitorHttp },
+    { FirebaseAuth, useAuthEmulator },
+    { NativeAuth },
+    { NativeCrashReporter },
+    { NativeScreenViews },
+  ] = await Promise.all([
+    import('firebase/auth'),
+    import('@capacitor-firebase/authentication'),
+    import('@capacitor-firebase/crashlytics'),
+    import('@capacitor-firebase/analytics'),
+    import('@capacitor/core'),
+    import('../firebase/FirebaseAuth'),
+    import('./NativeAuth'),
+    import('./NativeCrashReporter'),
+    import('./NativeScreenViews'),
+  ]);
   // getAuth would load the web popup machinery, which a WebView cannot use; the session lives in IndexedDB.
   // eslint-disable-next-line react-hooks/rules-of-hooks -- points Auth at the emulator; not a React hook
-  const auth = useAuthEmulator(authSdk, authSdk.initializeAuth(app, { persistence: authSdk.indexedDBLocalPersistence }));
+  const auth = useAuthEmulator(
+    authSdk,
+    authSdk.initializeAuth(app, { persistence: authSdk.indexedDBLocalPersistence }),
+  );
   const post = async (url: string, form: Record<string, string>) => {
-    const response = await CapacitorHttp.post({ url, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, data: form });
+    const response = await CapacitorHttp.post({
+      url,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: form,
+    });
     return { status: response.status };
   };
   return {

@@ -26,7 +26,11 @@ function fakeSdk(popup: () => Promise<unknown>) {
   return { sdk, scopes };
 }
 
-function adapter(popup: () => Promise<unknown>, currentUser: User | null = null, fetch = vi.fn(async () => new Response('', { status: 200 }))) {
+function adapter(
+  popup: () => Promise<unknown>,
+  currentUser: User | null = null,
+  fetch = vi.fn(async () => new Response('', { status: 200 })),
+) {
   const { sdk, scopes } = fakeSdk(popup);
   const auth = { currentUser, authStateReady: vi.fn(async () => {}) } as unknown as Auth;
   return { auth: new FirebaseAuth(sdk as never, auth, fetch), sdk, scopes, firebase: auth, fetch };
@@ -54,14 +58,21 @@ describe('FirebaseAuth', () => {
   );
 
   it('lets any other popup failure through', async () => {
-    const { auth } = adapter(async () => Promise.reject(Object.assign(new Error('blocked'), { code: 'auth/popup-blocked' })));
+    const { auth } = adapter(async () =>
+      Promise.reject(Object.assign(new Error('blocked'), { code: 'auth/popup-blocked' })),
+    );
     await expect(auth.googleSignIn()).rejects.toThrow('blocked');
   });
 
   it('takes the user the popup signed in, without a second sign-in', async () => {
     const { auth, sdk } = adapter(async () => ({ user: alice }), alice);
     const account = { email: null, displayName: null, idToken: 'id', accessToken: 'at' };
-    expect(await auth.signInWithGoogleCredential(account)).toEqual({ uid: 'u1', displayName: 'Alice', email: 'alice@example.com', photoURL: null });
+    expect(await auth.signInWithGoogleCredential(account)).toEqual({
+      uid: 'u1',
+      displayName: 'Alice',
+      email: 'alice@example.com',
+      photoURL: null,
+    });
     expect(sdk.signInWithCredential).not.toHaveBeenCalled();
   });
 

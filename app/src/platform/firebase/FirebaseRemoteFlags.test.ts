@@ -58,6 +58,10 @@ describe('FirebaseRemoteFlags.fetchAndActivate', () => {
     const flags = new FirebaseRemoteFlags({} as never);
     await flags.setDefaults({ claimActivated: false, adAmount: 0.5 });
     await flags.fetchAndActivate();
-    expect([flags.getValue('claimActivated'), flags.getValue('adAmount'), flags.getValue('isShowRewardAd')]).toEqual([true, 2.5, undefined]);
+    expect([flags.getValue('claimActivated'), flags.getValue('adAmount'), flags.getValue('isShowRewardAd')]).toEqual([
+      true,
+      2.5,
+      undefined,
+    ]);
   });
 });

@@ -5,7 +5,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Double } from '../../utility/numbers';
 import type { QuerySnapshot } from '../ports';
 import { describeStoreCases, wholeDoublesAsIntegers } from '../../../test/storeRunner';
-import { PROJECT_ID, emulatorMissing, emulatorUnavailable, startEmulator, type Emulator } from '../../../../server/test/firestoreEmulator';
+import {
+  PROJECT_ID,
+  emulatorMissing,
+  emulatorUnavailable,
+  startEmulator,
+  type Emulator,
+} from '../../../../server/test/firestoreEmulator';
 import { FirebaseStore, toFirestoreFields } from './FirebaseStore';
 
 const unavailable = emulatorUnavailable();
@@ -39,7 +45,9 @@ async function closeClients(): Promise<void> {
 
 describe('toFirestoreFields', () => {
   it('writes every Double as its plain value, at any depth', () => {
-    expect(toFirestoreFields({ a: new Double(13), b: [new Double(0.5), { c: new Double(2) }], d: 'x', e: null })).toEqual({
+    expect(
+      toFirestoreFields({ a: new Double(13), b: [new Double(0.5), { c: new Double(2) }], d: 'x', e: null }),
+    ).toEqual({
       a: 13,
       b: [0.5, { c: 2 }],
       d: 'x',
@@ -69,7 +77,9 @@ if (unavailable) {
         tx.update('c', 'd', { 'a.b': 2 });
       });
       expect((await store.get('c', 'd')).data()).toEqual({ 'a.b': 2, a: { b: 5 } });
-      const first = await new Promise<QuerySnapshot>((resolve, reject) => store.watchWhereEqual('c', 'a.b', 2, resolve, reject));
+      const first = await new Promise<QuerySnapshot>((resolve, reject) =>
+        store.watchWhereEqual('c', 'a.b', 2, resolve, reject),
+      );
       expect(first.docs.map((d) => d.id)).toEqual(['d']);
     });
 
@@ -78,7 +88,9 @@ if (unavailable) {
       await store.set('c', 'mine', { uid: 'a' });
       // Written elsewhere, so this client's cache never held it.
       await client().set('c', 'theirs', { uid: 'b' });
-      const partial = await new Promise<QuerySnapshot>((resolve, reject) => store.watchWhereEqual('c', 'uid', 'a', resolve, reject));
+      const partial = await new Promise<QuerySnapshot>((resolve, reject) =>
+        store.watchWhereEqual('c', 'uid', 'a', resolve, reject),
+      );
       expect(partial.docs.map((d) => d.id)).toEqual(['mine']);
       const first = await new Promise<QuerySnapshot>((resolve, reject) => store.watchCollection('c', resolve, reject));
       expect(first.docs.map((d) => d.id)).toEqual(['mine', 'theirs']);

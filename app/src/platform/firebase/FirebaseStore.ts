@@ -3,7 +3,16 @@ import type * as FirestoreSdk from 'firebase/firestore';
 import type { Firestore, Query, QuerySnapshot as SdkQuerySnapshot } from 'firebase/firestore';
 import { config } from '../../config';
 import { Double } from '../../utility/numbers';
-import type { DocSnapshot, DocumentStore, FieldValue, Fields, PageQuery, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
+import type {
+  DocSnapshot,
+  DocumentStore,
+  FieldValue,
+  Fields,
+  PageQuery,
+  QuerySnapshot,
+  Transaction,
+  Unsubscribe,
+} from '../ports';
 import { MAX_TRANSACTION_ATTEMPTS, StoredSnapshot, backoffMillis, checkFields, sleep } from '../storeValues';
 
 /** Runs of a transaction that the access rules refused, before the refusal stands (see runTransaction). */
@@ -57,7 +66,7 @@ export class FirebaseStore implements DocumentStore {
 
   async get(collection: string, id: string): Promise<DocSnapshot> {
     const snap = await this.sdk.getDoc(this.sdk.doc(this.db, collection, id));
-    return new StoredSnapshot(id, snap.exists() ? (snap.data()) : undefined);
+    return new StoredSnapshot(id, snap.exists() ? snap.data() : undefined);
   }
 
   async set(collection: string, id: string, data: Fields): Promise<void> {
@@ -124,7 +133,7 @@ export class FirebaseStore implements DocumentStore {
         const tx: Transaction = {
           get: async (collection, id) => {
             const snap = await t.get(doc(this.db, collection, id));
-            return new StoredSnapshot(id, snap.exists() ? (snap.data()) : undefined);
+            return new StoredSnapshot(id, snap.exists() ? snap.data() : undefined);
           },
           update: (collection, id, fields) => {
             checkFields(fields);

@@ -20,7 +20,9 @@ vi.mock('firebase/messaging', () => ({
 const { FirebaseWebMessaging } = await import('./FirebaseWebMessaging');
 
 function blocked(): Error {
-  return Object.assign(new Error('Messaging: The notification permission was not granted and blocked instead.'), { code: 'messaging/permission-blocked' });
+  return Object.assign(new Error('Messaging: The notification permission was not granted and blocked instead.'), {
+    code: 'messaging/permission-blocked',
+  });
 }
 
 describe('FirebaseWebMessaging.getToken', () => {
@@ -42,12 +44,36 @@ describe('FirebaseWebMessaging.getToken', () => {
 
   // Each is a state the app runs on without pushes: no token, one line, no rejection.
   it.each([
-    ['an unsupported browser', () => (sdk.supported = false), 'Push messages are off: this browser cannot receive push messages'],
-    ['a build without a VAPID key', () => (config.firebase.vapidKey = ''), 'Push messages are off: the build has no VITE_FIREBASE_VAPID_KEY'],
-    ['notifications refused', () => vi.stubGlobal('Notification', { permission: 'denied' }), 'Push messages are off: notifications are blocked'],
-    ['notifications not asked yet', () => vi.stubGlobal('Notification', { permission: 'default' }), 'Push messages are off: notifications are not allowed yet'],
-    ['a page without the service worker (a dev server)', () => (sdk.worker = null), 'Push messages are off: this page has no service worker'],
-    ['the SDK finding them blocked', () => sdk.getToken.mockRejectedValue(blocked()), 'Push messages are off: notifications are blocked'],
+    [
+      'an unsupported browser',
+      () => (sdk.supported = false),
+      'Push messages are off: this browser cannot receive push messages',
+    ],
+    [
+      'a build without a VAPID key',
+      () => (config.firebase.vapidKey = ''),
+      'Push messages are off: the build has no VITE_FIREBASE_VAPID_KEY',
+    ],
+    [
+      'notifications refused',
+      () => vi.stubGlobal('Notification', { permission: 'denied' }),
+      'Push messages are off: notifications are blocked',
+    ],
+    [
+      'notifications not asked yet',
+      () => vi.stubGlobal('Notification', { permission: 'default' }),
+      'Push messages are off: notifications are not allowed yet',
+    ],
+    [
+      'a page without the service worker (a dev server)',
+      () => (sdk.worker = null),
+      'Push messages are off: this page has no service worker',
+    ],
+    [
+      'the SDK finding them blocked',
+      () => sdk.getToken.mockRejectedValue(blocked()),
+      'Push messages are off: notifications are blocked',
+    ],
   ])('%s answers null and says so once', async (_case, arrange, line) => {
     arrange();
     const messaging = new FirebaseWebMessaging({ name: 'app' } as never);
@@ -63,7 +89,10 @@ describe('FirebaseWebMessaging.getToken', () => {
 
   it('answers the token when everything allows it', async () => {
     await expect(new FirebaseWebMessaging({ name: 'app' } as never).getToken()).resolves.toBe('fcm-token');
-    expect(sdk.getToken).toHaveBeenCalledWith({ kind: 'fcm' }, { vapidKey: 'BKey', serviceWorkerRegistration: sdk.worker });
+    expect(sdk.getToken).toHaveBeenCalledWith(
+      { kind: 'fcm' },
+      { vapidKey: 'BKey', serviceWorkerRegistration: sdk.worker },
+    );
   });
 
   it('passes on an error it does not know', async () => {

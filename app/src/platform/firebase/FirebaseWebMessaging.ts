@@ -58,7 +58,8 @@ export class FirebaseWebMessaging implements Messaging {
 
   async requestPermission(): Promise<PermissionAnswer> {
     if (typeof Notification === 'undefined') return 'denied';
-    const answer = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+    const answer =
+      Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
     return answer === 'granted' ? 'granted' : 'denied';
   }
 
@@ -71,7 +72,9 @@ export class FirebaseWebMessaging implements Messaging {
     if (!fcm) return this.withoutToken('this browser cannot receive push messages');
     if (!config.firebase.vapidKey) return this.withoutToken('the build has no VITE_FIREBASE_VAPID_KEY');
     if (typeof Notification !== 'undefined' && Notification.permission !== 'granted') {
-      return this.withoutToken(Notification.permission === 'denied' ? 'notifications are blocked' : 'notifications are not allowed yet');
+      return this.withoutToken(
+        Notification.permission === 'denied' ? 'notifications are blocked' : 'notifications are not allowed yet',
+      );
     }
     // The app's one worker: Messaging is handed its registration instead of registering its own.
     const serviceWorkerRegistration = await registerServiceWorker();
@@ -80,7 +83,8 @@ export class FirebaseWebMessaging implements Messaging {
       return await lib.getToken(fcm, { vapidKey: config.firebase.vapidKey, serviceWorkerRegistration });
     } catch (e) {
       const code = (e as { code?: string }).code;
-      if (code === 'messaging/permission-blocked' || code === 'messaging/permission-default') return this.withoutToken('notifications are blocked');
+      if (code === 'messaging/permission-blocked' || code === 'messaging/permission-default')
+        return this.withoutToken('notifications are blocked');
       throw e;
     }
   }

@@ -46,7 +46,12 @@ describe('FunctionsPayouts', () => {
   });
 
   it.each([
-    ['a refusal', 400, error('FAILED_PRECONDITION', 'the amount must be less than the balance'), 'the amount must be less than the balance'],
+    [
+      'a refusal',
+      400,
+      error('FAILED_PRECONDITION', 'the amount must be less than the balance'),
+      'the amount must be less than the balance',
+    ],
     ['a function that failed', 500, error('INTERNAL', 'INTERNAL'), 'INTERNAL'],
     ['out of service, in its own reply', 503, error('UNAVAILABLE', 'try later'), 'try later'],
   ])('passes on %s as the reply says it', async (_case, status, body, message) => {

@@ -39,7 +39,11 @@ export class FunctionsPayouts implements Payouts {
   }
 }
 
-export async function createFunctionsPayouts(app: FirebaseApp, region: string, emulator: { host: string; port: number } | null = null): Promise<FunctionsPayouts> {
+export async function createFunctionsPayouts(
+  app: FirebaseApp,
+  region: string,
+  emulator: { host: string; port: number } | null = null,
+): Promise<FunctionsPayouts> {
   const sdk = await import('firebase/functions');
   const functions = sdk.getFunctions(app, region);
   if (emulator) sdk.connectFunctionsEmulator(functions, emulator.host, emulator.port);

@@ -27,7 +27,9 @@ export class StorePushTokens implements PushTokens {
     this.current = { uid, token };
     // A refreshed token replaces the old one, which FCM no longer serves.
     if (previous && previous.uid === uid && previous.token !== token) {
-      await this.store.delete(tokensOf(uid), previous.token).catch((e: unknown) => log(`forget old token ${String(e)}`));
+      await this.store
+        .delete(tokensOf(uid), previous.token)
+        .catch((e: unknown) => log(`forget old token ${String(e)}`));
     }
     await this.registered();
   }

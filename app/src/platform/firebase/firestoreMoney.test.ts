@@ -16,7 +16,8 @@ const alice = { uid: 'aliceUid', email: 'alice@example.com' };
 const admin = { uid: 'adminUid', email: 'admin@example.com' };
 
 /** A device of one person: its own app, as rules-unit-testing makes one per context. */
-const deviceOf = (who: { uid: string; email: string }) => rules.env.authenticatedContext(who.uid, { email: who.email }).firestore() as unknown as Firestore;
+const deviceOf = (who: { uid: string; email: string }) =>
+  rules.env.authenticatedContext(who.uid, { email: who.email }).firestore() as unknown as Firestore;
 
 async function setBound(bound: string): Promise<number> {
   const lines: string[] = [];
@@ -31,8 +32,20 @@ async function setBound(bound: string): Promise<number> {
 async function seedUsers(aliceCoins: number): Promise<void> {
   await rules.env.withSecurityRulesDisabled(async (ctx) => {
     const db = ctx.firestore() as unknown as Firestore;
-    await setDoc(doc(db, 'users', alice.uid), { uid: alice.uid, role: 'user', email: alice.email, maxLimit: 200, totalCoins: aliceCoins });
-    await setDoc(doc(db, 'users', admin.uid), { uid: admin.uid, role: 'admin', email: admin.email, maxLimit: 200, totalCoins: 0 });
+    await setDoc(doc(db, 'users', alice.uid), {
+      uid: alice.uid,
+      role: 'user',
+      email: alice.email,
+      maxLimit: 200,
+      totalCoins: aliceCoins,
+    });
+    await setDoc(doc(db, 'users', admin.uid), {
+      uid: admin.uid,
+      role: 'admin',
+      email: admin.email,
+      maxLimit: 200,
+      totalCoins: 0,
+    });
   });
 }
 
@@ -52,7 +65,16 @@ const credit = (db: Firestore, amount: number) =>
 const file = (db: Firestore, id: string, amount: number) =>
   storeOf(db).runTransaction(async (tx) => {
     const balance = ((await tx.get('users', alice.uid)).get('totalCoins') as number | null) ?? 0;
-    tx.set('withdraw', id, { id, amount, upiId: 'alice@upi', name: 'Alice', uid: alice.uid, requestDate: '2024-03-05 09:07:02.045', status: 'Pending', email: alice.email });
+    tx.set('withdraw', id, {
+      id,
+      amount,
+      upiId: 'alice@upi',
+      name: 'Alice',
+      uid: alice.uid,
+      requestDate: '2024-03-05 09:07:02.045',
+      status: 'Pending',
+      email: alice.email,
+    });
     tx.update('users', alice.uid, { totalCoins: balance - amount });
   });
 
@@ -102,7 +124,16 @@ if (unavailable) {
       await seedUsers(20);
       await rules.env.withSecurityRulesDisabled(async (ctx) => {
         const db = ctx.firestore() as unknown as Firestore;
-        await setDoc(doc(db, 'withdraw', 'pending'), { id: 'pending', amount: 15, upiId: 'alice@upi', name: 'Alice', uid: alice.uid, requestDate: '2024-03-05 09:07:02.045', status: 'Pending', email: alice.email });
+        await setDoc(doc(db, 'withdraw', 'pending'), {
+          id: 'pending',
+          amount: 15,
+          upiId: 'alice@upi',
+          name: 'Alice',
+          uid: alice.uid,
+          requestDate: '2024-03-05 09:07:02.045',
+          status: 'Pending',
+          email: alice.email,
+        });
       });
       const devices = Array.from({ length: 8 }, () => deviceOf(alice));
       const adminDb = deviceOf(admin);
@@ -127,7 +158,13 @@ if (unavailable) {
     ])('take a new record whose e-mail is %s: %s', async (_name, length, allowed) => {
       const email = `${'e'.repeat(length - '@example.com'.length)}@example.com`;
       const db = rules.env.authenticatedContext('longUid', { email }).firestore() as unknown as Firestore;
-      const attempt = setDoc(doc(db, 'users', 'longUid'), { uid: 'longUid', role: 'user', email, maxLimit: 200, totalCoins: 0 });
+      const attempt = setDoc(doc(db, 'users', 'longUid'), {
+        uid: 'longUid',
+        role: 'user',
+        email,
+        maxLimit: 200,
+        totalCoins: 0,
+      });
       if (allowed) await assertSucceeds(attempt);
       else await assertFails(attempt);
     });

@@ -1,12 +1,29 @@
 // @vitest-environment node
+import { assertFails, assertSucceeds, type RulesTestContext } from '@firebase/rules-unit-testing';
 import {
-  assertFails,
-  assertSucceeds,
-  type RulesTestContext,
-} from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, documentId, getDoc, getDocs, limit, orderBy, query, setDoc, where, writeBatch, type Firestore } from 'firebase/firestore';
+  collection,
+  deleteDoc,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+  where,
+  writeBatch,
+  type Firestore,
+} from 'firebase/firestore';
 import { beforeEach, describe, it } from 'vitest';
-import { people, ruleCases, seedDocs, writesMoney, type RuleCase, type SeedDoc } from '../../../../server/test/rulesCases';
+import {
+  people,
+  ruleCases,
+  seedDocs,
+  writesMoney,
+  type RuleCase,
+  type SeedDoc,
+} from '../../../../server/test/rulesCases';
 import { emulatorMissing } from '../../../../server/test/firestoreEmulator';
 import { useRulesEmulator } from '../../../test/rulesEmulator';
 
@@ -43,7 +60,9 @@ function attempt(db: Firestore, c: RuleCase): Promise<unknown> {
     case 'watchWhere':
       return getDocs(query(collection(db, c.collection), where(c.where!.field, '==', c.where!.value)));
     case 'page':
-      return getDocs(query(collection(db, c.collection), orderBy('requestDate', 'desc'), orderBy(documentId(), 'desc'), limit(20)));
+      return getDocs(
+        query(collection(db, c.collection), orderBy('requestDate', 'desc'), orderBy(documentId(), 'desc'), limit(20)),
+      );
   }
 }
 
@@ -64,20 +83,133 @@ if (unavailable) {
     const token = (t: string, platform = 'web') => ({ token: t, platform, updatedAt: '2024-03-05T09:07:02.045Z' });
     const aliceHas: SeedDoc = { collection: aliceTokens, id: 'tok-a', data: token('tok-a') };
     const cases: RuleCase[] = [
-      { name: 'a user registers their own token', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-a'), allowed: true },
-      { name: 'a user refreshes their own token', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-a', 'android'), existing: [aliceHas], allowed: true },
-      { name: 'a user reads their own token', who: 'alice', op: 'get', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: true },
-      { name: 'a user lists their own tokens', who: 'alice', op: 'watchCollection', collection: aliceTokens, id: '', existing: [aliceHas], allowed: true },
-      { name: 'a user removes their own token at sign-out', who: 'alice', op: 'delete', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: true },
-      { name: "another student reads a user's token", who: 'bob', op: 'get', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: false },
-      { name: "another student lists a user's tokens", who: 'bob', op: 'watchCollection', collection: aliceTokens, id: '', existing: [aliceHas], allowed: false },
-      { name: 'another student plants a token on a user', who: 'bob', op: 'set', collection: aliceTokens, id: 'tok-b', data: token('tok-b'), allowed: false },
-      { name: "another student removes a user's token", who: 'bob', op: 'delete', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: false },
-      { name: "an administrator reads a user's token (the operator's tools use the admin SDK)", who: 'admin', op: 'get', collection: aliceTokens, id: 'tok-a', existing: [aliceHas], allowed: false },
-      { name: 'nobody signed in registers a token', who: 'anon', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-a'), allowed: false },
-      { name: 'a token stored under another id', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-z'), allowed: false },
-      { name: 'a token with fields of its own', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: { ...token('tok-a'), role: 'admin' }, allowed: false },
-      { name: 'a token of an unknown platform', who: 'alice', op: 'set', collection: aliceTokens, id: 'tok-a', data: token('tok-a', 'ios'), allowed: false },
+      {
+        name: 'a user registers their own token',
+        who: 'alice',
+        op: 'set',
+        collection: aliceTokens,
+        id: 'tok-a',
+        data: token('tok-a'),
+        allowed: true,
+      },
+      {
+        name: 'a user refreshes their own token',
+        who: 'alice',
+        op: 'set',
+        collection: aliceTokens,
+        id: 'tok-a',
+        data: token('tok-a', 'android'),
+        existing: [aliceHas],
+        allowed: true,
+      },
+      {
+        name: 'a user reads their own token',
+        who: 'alice',
+        op: 'get',
+        collection: aliceTokens,
+        id: 'tok-a',
+        existing: [aliceHas],
+        allowed: true,
+      },
+      {
+        name: 'a user lists their own tokens',
+        who: 'alice',
+        op: 'watchCollection',
+        collection: aliceTokens,
+        id: '',
+        existing: [aliceHas],
+        allowed: true,
+      },
+      {
+        name: 'a user removes their own token at sign-out',
+        who: 'alice',
+        op: 'delete',
+        collection: aliceTokens,
+        id: 'tok-a',
+        existing: [aliceHas],
+        allowed: true,
+      },
+      {
+        name: "another student reads a user's token",
+        who: 'bob',
+        op: 'get',
+        collection: aliceTokens,
+        id: 'tok-a',
+        existing: [aliceHas],
+        allowed: false,
+      },
+      {
+        name: "another student lists a user's tokens",
+        who: 'bob',
+        op: 'watchCollection',
+        collection: aliceTokens,
+        id: '',
+        existing: [aliceHas],
+        allowed: false,
+      },
+      {
+        name: 'another student plants a token on a user',
+        who: 'bob',
+        op: 'set',
+        collection: aliceTokens,
+        id: 'tok-b',
+        data: token('tok-b'),
+        allowed: false,
+      },
+      {
+        name: "another student removes a user's token",
+        who: 'bob',
+        op: 'delete',
+        collection: aliceTokens,
+        id: 'tok-a',
+        existing: [aliceHas],
+        allowed: false,
+      },
+      {
+        name: "an administrator reads a user's token (the operator's tools use the admin SDK)",
+        who: 'admin',
+        op: 'get',
+        collection: aliceTokens,
+        id: 'tok-a',
+        existing: [aliceHas],
+        allowed: false,
+      },
+      {
+        name: 'nobody signed in registers a token',
+        who: 'anon',
+        op: 'set',
+        collection: aliceTokens,
+        id: 'tok-a',
+        data: token('tok-a'),
+        allowed: false,
+      },
+      {
+        name: 'a token stored under another id',
+        who: 'alice',
+        op: 'set',
+        collection: aliceTokens,
+        id: 'tok-a',
+        data: token('tok-z'),
+        allowed: false,
+      },
+      {
+        name: 'a token with fields of its own',
+        who: 'alice',
+        op: 'set',
+        collection: aliceTokens,
+        id: 'tok-a',
+        data: { ...token('tok-a'), role: 'admin' },
+        allowed: false,
+      },
+      {
+        name: 'a token of an unknown platform',
+        who: 'alice',
+        op: 'set',
+        collection: aliceTokens,
+        id: 'tok-a',
+        data: token('tok-a', 'ios'),
+        allowed: false,
+      },
     ];
     beforeEach(async () => {
       await rules.env.clearFirestore();

@@ -16,23 +16,33 @@ vi.mock('firebase/app', () => ({ initializeApp: () => ({ name: 'app' }) }));
 vi.mock('./FirebaseAuth', () => ({ createFirebaseAuth: async () => made.webAuth }));
 vi.mock('./FirebaseStore', () => ({ createFirebaseStore: async () => ({ kind: 'store' }) }));
 vi.mock('./FunctionsPayouts', () => ({ createFunctionsPayouts: async () => made.payouts }));
-vi.mock('./FirebaseWebMessaging', () => ({ FirebaseWebMessaging: class {
+vi.mock('./FirebaseWebMessaging', () => ({
+  FirebaseWebMessaging: class {
     constructor() {
       return made.webMessaging;
     }
-  } }));
-vi.mock('../capacitor/CapacitorMessaging', () => ({ CapacitorMessaging: class {
+  },
+}));
+vi.mock('../capacitor/CapacitorMessaging', () => ({
+  CapacitorMessaging: class {
     constructor() {
       return made.nativeMessaging;
     }
-  } }));
-vi.mock('../capacitor/CapacitorLocalNotifications', () => ({ CapacitorLocalNotifications: class {
+  },
+}));
+vi.mock('../capacitor/CapacitorLocalNotifications', () => ({
+  CapacitorLocalNotifications: class {
     constructor() {
       return made.nativeNotifications;
     }
-  } }));
+  },
+}));
 vi.mock('../capacitor/initNativeFirebase', () => ({
-  nativeFirebaseAdapters: async () => ({ auth: made.nativeAuth, crash: made.nativeCrash, screenViews: made.nativeViews }),
+  nativeFirebaseAdapters: async () => ({
+    auth: made.nativeAuth,
+    crash: made.nativeCrash,
+    screenViews: made.nativeViews,
+  }),
 }));
 
 const { initFirebasePlatform } = await import('./initFirebase');

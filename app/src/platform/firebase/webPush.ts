@@ -22,6 +22,8 @@ export function fromWebPush(payload: WebPushPayload): PushMessage {
   return {
     messageId: payload.messageId ?? null,
     data: { ...(payload.data ?? {}) },
-    notification: n ? { title: n.title ?? null, body: n.body ?? null, android: { ...(payload.fcmOptions ?? {}) } } : null,
+    notification: n
+      ? { title: n.title ?? null, body: n.body ?? null, android: { ...(payload.fcmOptions ?? {}) } }
+      : null,
   };
 }

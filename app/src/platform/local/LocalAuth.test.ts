@@ -44,7 +44,10 @@ let made = 0;
 /** A fresh local account, made as the chooser's form does. */
 async function newAccount(): Promise<LocalAccount> {
   made += 1;
-  const answer = await server.call('POST', '/local/accounts', { name: `Student ${made}`, email: `auth${made}.${Date.now()}@example.com` });
+  const answer = await server.call('POST', '/local/accounts', {
+    name: `Student ${made}`,
+    email: `auth${made}.${Date.now()}@example.com`,
+  });
   return answer.body as LocalAccount;
 }
 
@@ -128,7 +131,12 @@ describe('LocalAuth', () => {
     ['accepts the connection and never answers', silentServer],
   ])('stays signed in as kept, and start-up goes on, when the server %s', async (_name, address) => {
     const { user, storage } = await signedIn();
-    const offline = new LocalAuth({ baseUrl: await address(), storage, restoreMillis: 300, chooseAccount: async () => null });
+    const offline = new LocalAuth({
+      baseUrl: await address(),
+      storage,
+      restoreMillis: 300,
+      chooseAccount: async () => null,
+    });
     await offline.ready();
     expect(offline.currentUser()).toEqual(user);
   });
@@ -148,7 +156,12 @@ describe('LocalAuth', () => {
     const { auth, account, user } = await signedIn();
     await auth.googleDisconnect();
     await auth.signOut();
-    const again = await auth.signInWithGoogleCredential({ email: null, displayName: null, idToken: account.id, accessToken: null });
+    const again = await auth.signInWithGoogleCredential({
+      email: null,
+      displayName: null,
+      idToken: account.id,
+      accessToken: null,
+    });
     expect(again.uid).toBe(user.uid);
   });
 
@@ -157,7 +170,12 @@ describe('LocalAuth', () => {
     const raw = await server.call('POST', '/local/auth/signin', { accountId: 'no-such-account' });
     expect(raw.status).toBeGreaterThanOrEqual(400);
     await expect(
-      auth.signInWithGoogleCredential({ email: null, displayName: null, idToken: 'no-such-account', accessToken: null }),
+      auth.signInWithGoogleCredential({
+        email: null,
+        displayName: null,
+        idToken: 'no-such-account',
+        accessToken: null,
+      }),
     ).rejects.toThrow(raw.body.error);
     expect(auth.currentUser()).toBeNull();
   });

@@ -47,7 +47,11 @@ export class LocalAuth implements AuthPort {
     this.fetchImpl = options.fetch;
     this.call = localCall({ baseUrl: this.baseUrl, fetch: options.fetch, getToken: () => this.session?.token ?? null });
     // A device on the network signs in with its pairing.
-    this.anonymous = localCall({ baseUrl: this.baseUrl, fetch: options.fetch, headers: () => pairingHeaders(this.storage) });
+    this.anonymous = localCall({
+      baseUrl: this.baseUrl,
+      fetch: options.fetch,
+      headers: () => pairingHeaders(this.storage),
+    });
     this.restoreMillis = options.restoreMillis ?? STARTUP_CALL_MILLIS;
     this.chooseAccount = options.chooseAccount;
   }
@@ -148,7 +152,9 @@ export class LocalAuth implements AuthPort {
       const text = this.storage?.getItem(SESSION_KEY);
       if (!text) return null;
       const value = JSON.parse(text) as Partial<Session>;
-      return typeof value.token === 'string' && value.user && typeof value.user.uid === 'string' ? (value as Session) : null;
+      return typeof value.token === 'string' && value.user && typeof value.user.uid === 'string'
+        ? (value as Session)
+        : null;
     } catch {
       return null;
     }

@@ -33,7 +33,12 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     void readBody(req).then((text) => {
       res.writeHead(status).end(status >= 400 ? '{"error":"refused"}' : undefined);
-      waiters.shift()?.({ method: req.method ?? '', url: req.url ?? '', type: req.headers['content-type'], body: JSON.parse(text) });
+      waiters.shift()?.({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        type: req.headers['content-type'],
+        body: JSON.parse(text),
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -55,21 +60,37 @@ describe('LocalEvents', () => {
   it.each<[string, (e: LocalEvents) => unknown, unknown]>([
     [
       'an event with its properties, kinds kept and no value as null',
-      (e) => e.track('SubjectPage', { year: '2', amount: new Double(1), ratio: 0.5, count: 3, name: null, gone: undefined }),
+      (e) =>
+        e.track('SubjectPage', { year: '2', amount: new Double(1), ratio: 0.5, count: 3, name: null, gone: undefined }),
       {
         kind: 'event',
         name: 'SubjectPage',
         props: { year: '2', amount: { $double: 1 }, ratio: { $double: 0.5 }, count: 3, name: null, gone: null },
       },
     ],
-    ['a screen view', (e) => e.logScreenView('/subject'), { kind: 'screen_view', name: 'screen_view', props: { screen_name: '/subject' } }],
+    [
+      'a screen view',
+      (e) => e.logScreenView('/subject'),
+      { kind: 'screen_view', name: 'screen_view', props: { screen_name: '/subject' } },
+    ],
     [
       'a crash with the report fields',
-      (e) => e.recordFatal({ error: 'TypeError: x is undefined', stack: 'at f', reason: 'thrown building MyHomePage', information: ['line'] }),
+      (e) =>
+        e.recordFatal({
+          error: 'TypeError: x is undefined',
+          stack: 'at f',
+          reason: 'thrown building MyHomePage',
+          information: ['line'],
+        }),
       {
         kind: 'crash',
         name: 'TypeError: x is undefined',
-        props: { error: 'TypeError: x is undefined', stack: 'at f', reason: 'thrown building MyHomePage', information: ['line'] },
+        props: {
+          error: 'TypeError: x is undefined',
+          stack: 'at f',
+          reason: 'thrown building MyHomePage',
+          information: ['line'],
+        },
       },
     ],
   ])('posts %s', async (_name, send, expected) => {
@@ -100,7 +121,9 @@ describe('LocalEvents', () => {
     const props: Record<string, unknown> = {};
     props.self = props;
     const captured = captureLog();
-    await expect(events().recordFatal({ error: 'e', stack: '', reason: '', information: [props as never] })).resolves.toBeUndefined();
+    await expect(
+      events().recordFatal({ error: 'e', stack: '', reason: '', information: [props as never] }),
+    ).resolves.toBeUndefined();
     captured.stop();
     expect(captured.lines).toHaveLength(1);
   });

@@ -61,12 +61,20 @@ let clients: LocalMessaging[] = [];
 function client(surface = new FakeSurface(), backoffMs = 50) {
   // The network under the test's hand: dropConnection cuts the connection that is open, as a network loss would.
   let network = new AbortController();
-  const fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, { ...init, signal: AbortSignal.any([init?.signal, network.signal].filter((s) => !!s)) });
+  const fetchImpl: typeof fetch = (input, init) =>
+    globalThis.fetch(input, { ...init, signal: AbortSignal.any([init?.signal, network.signal].filter((s) => !!s)) });
   const dropConnection = () => {
     network.abort();
     network = new AbortController();
   };
-  const messaging = new LocalMessaging({ baseUrl: server.baseUrl, surface, backoffMs, maxBackoffMs: 200, tokenTimeoutMs: 3000, fetch: fetchImpl });
+  const messaging = new LocalMessaging({
+    baseUrl: server.baseUrl,
+    surface,
+    backoffMs,
+    maxBackoffMs: 200,
+    tokenTimeoutMs: 3000,
+    fetch: fetchImpl,
+  });
   clients.push(messaging);
   return { messaging, surface, dropConnection };
 }
@@ -177,16 +185,33 @@ describe('LocalMessaging against the local cloud', () => {
   });
 
   test('getToken fails clearly when the feed cannot be reached', async () => {
-    const messaging = new LocalMessaging({ baseUrl: 'http://127.0.0.1:9', surface: new FakeSurface(), tokenTimeoutMs: 200, backoffMs: 50 });
+    const messaging = new LocalMessaging({
+      baseUrl: 'http://127.0.0.1:9',
+      surface: new FakeSurface(),
+      tokenTimeoutMs: 200,
+      backoffMs: 50,
+    });
     clients.push(messaging);
     await expect(messaging.getToken()).rejects.toThrow('cannot be reached');
   });
 });
 
 test.each([
-  ['a full message', { messageId: 'm', data: { a: '1' }, notification: { title: 't', body: null, android: {} } }, { messageId: 'm', data: { a: '1' }, notification: { title: 't', body: null, android: {} } }],
-  ['no Android part', { messageId: 'm', data: {}, notification: { title: 't', body: 'b' } }, { messageId: 'm', data: {}, notification: { title: 't', body: 'b', android: null } }],
-  ['a title that is not text', { data: {}, notification: { title: 5 } }, { messageId: null, data: {}, notification: { title: null, body: null, android: null } }],
+  [
+    'a full message',
+    { messageId: 'm', data: { a: '1' }, notification: { title: 't', body: null, android: {} } },
+    { messageId: 'm', data: { a: '1' }, notification: { title: 't', body: null, android: {} } },
+  ],
+  [
+    'no Android part',
+    { messageId: 'm', data: {}, notification: { title: 't', body: 'b' } },
+    { messageId: 'm', data: {}, notification: { title: 't', body: 'b', android: null } },
+  ],
+  [
+    'a title that is not text',
+    { data: {}, notification: { title: 5 } },
+    { messageId: null, data: {}, notification: { title: null, body: null, android: null } },
+  ],
   ['no data map', { messageId: 'm', notification: null }, null],
   ['not an object', [1], null],
 ])('readMessage: %s', (_name, payload, expected) => {

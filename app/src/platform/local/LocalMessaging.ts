@@ -50,7 +50,8 @@ export const browserSurface: PageSurface = {
     window.addEventListener('online', callback);
   },
   postSystemNotification(message, onClick) {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted' || !message.notification) return false;
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted' || !message.notification)
+      return false;
     const posted = new Notification(message.notification.title ?? '', {
       body: message.notification.body ?? undefined,
       tag: message.messageId ?? undefined,
@@ -64,7 +65,12 @@ export const browserSurface: PageSurface = {
   },
   showHeldNotification(message, onTap) {
     void import('../web/InAppBanner').then(({ showBanner }) =>
-      showBanner({ title: message.notification?.title ?? null, body: message.notification?.body ?? null, onTap, durationMs: 15_000 }),
+      showBanner({
+        title: message.notification?.title ?? null,
+        body: message.notification?.body ?? null,
+        onTap,
+        durationMs: 15_000,
+      }),
     );
   },
   bringToFront: () => window.focus(),
@@ -202,7 +208,11 @@ export class LocalMessaging implements Messaging {
 
   private async read(abort: AbortController): Promise<void> {
     const fetchImpl = this.options.fetch ?? globalThis.fetch;
-    const res = await fetchImpl(this.feedUrl(), { signal: abort.signal, headers: { accept: 'text/event-stream' }, cache: 'no-store' });
+    const res = await fetchImpl(this.feedUrl(), {
+      signal: abort.signal,
+      headers: { accept: 'text/event-stream' },
+      cache: 'no-store',
+    });
     if (res.status === 400) {
       // Where we left off is not one the feed knows: start again at its end.
       this.hello = null;
@@ -253,7 +263,8 @@ export class LocalMessaging implements Messaging {
     const previous = this.token;
     this.token = hello.token;
     for (const waiter of this.tokenWaiters.splice(0)) waiter(hello.token);
-    if (previous !== null && previous !== hello.token) for (const listener of [...this.tokenListeners]) listener(hello.token);
+    if (previous !== null && previous !== hello.token)
+      for (const listener of [...this.tokenListeners]) listener(hello.token);
   }
 
   private onPush(id: string, payload: unknown): void {
@@ -308,7 +319,8 @@ export class LocalMessaging implements Messaging {
 
   private showHeld(): void {
     if (!this.surface.isVisible()) return;
-    for (const message of this.held.splice(0)) this.surface.showHeldNotification(message, () => this.openedFromNotification(message));
+    for (const message of this.held.splice(0))
+      this.surface.showHeldNotification(message, () => this.openedFromNotification(message));
   }
 }
 
@@ -327,6 +339,8 @@ export function readMessage(payload: unknown): PushMessage | null {
   return {
     messageId: textOrNull(payload.messageId),
     data: { ...payload.data },
-    notification: isRecord(n) ? { title: textOrNull(n.title), body: textOrNull(n.body), android: isRecord(n.android) ? { ...n.android } : null } : null,
+    notification: isRecord(n)
+      ? { title: textOrNull(n.title), body: textOrNull(n.body), android: isRecord(n.android) ? { ...n.android } : null }
+      : null,
   };
 }

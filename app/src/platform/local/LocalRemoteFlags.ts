@@ -24,7 +24,8 @@ const cacheKey = 'velmora.remoteFlags';
 
 /** Keeps the values a flag can have; a tagged double becomes its number. */
 function flagValues(body: unknown): Record<string, FlagValue> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('Remote flags: the answer is not an object');
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw new Error('Remote flags: the answer is not an object');
   const values: Record<string, FlagValue> = {};
   for (const [key, value] of Object.entries(body)) {
     if (value instanceof Double) values[key] = value.value;
@@ -93,7 +94,10 @@ export class LocalRemoteFlags implements RemoteFlags {
     const url = `${this.options.baseUrl ?? config.localCloudUrl}/local/flags`;
     const timeout = this.fetchTimeoutMillis;
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new Error(`Remote flags: no answer within ${timeout} ms`)), timeout);
+    const timer = setTimeout(
+      () => controller.abort(new Error(`Remote flags: no answer within ${timeout} ms`)),
+      timeout,
+    );
     try {
       const response = await fetch(url, { signal: controller.signal, headers: { accept: 'application/json' } });
       if (!response.ok) throw new Error(`Remote flags: HTTP ${response.status}`);

@@ -102,14 +102,28 @@ describe('LocalStore', () => {
       getToken: () => token,
       WebSocket: FakeSocket as unknown as typeof globalThis.WebSocket,
     });
-    store.watchCollection('users', () => {}, () => {});
-    store.watchWhereEqual('withdraw', 'uid', 'u1', () => {}, () => {});
+    store.watchCollection(
+      'users',
+      () => {},
+      () => {},
+    );
+    store.watchWhereEqual(
+      'withdraw',
+      'uid',
+      'u1',
+      () => {},
+      () => {},
+    );
     const socket = FakeSocket.last!;
     expect(socket.url).toBe('ws://127.0.0.1:9/local/ws');
     expect(socket.sent).toEqual([]);
     socket.onopen!();
     token = 'second';
-    store.watchCollection('rewardAdIds', () => {}, () => {});
+    store.watchCollection(
+      'rewardAdIds',
+      () => {},
+      () => {},
+    );
     expect(socket.sent).toEqual([
       { type: 'auth', token: 'first' },
       { type: 'watch', sub: 1, collection: 'users' },
@@ -124,7 +138,13 @@ describe('LocalStore', () => {
   it('passes the server’s own error text on', async () => {
     const alice = await server.signUp();
     const bob = await server.signUp();
-    await storeFor(bob.token).set('users', bob.uid, { uid: bob.uid, role: 'user', email: bob.email, maxLimit: 200, totalCoins: 0 });
+    await storeFor(bob.token).set('users', bob.uid, {
+      uid: bob.uid,
+      role: 'user',
+      email: bob.email,
+      maxLimit: 200,
+      totalCoins: 0,
+    });
     const raw = await server.call('GET', `/local/store/users/${bob.uid}`, undefined, alice.token);
     expect(raw.status).toBe(403);
     await expect(storeFor(alice.token).get('users', bob.uid)).rejects.toThrow(raw.body.error);
@@ -181,7 +201,9 @@ describe('LocalStore', () => {
           (e: Error) => e.message,
         );
       await vi.runAllTimersAsync();
-      expect(await outcome).toBe(`Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`);
+      expect(await outcome).toBe(
+        `Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`,
+      );
       expect(commits).toBe(MAX_TRANSACTION_ATTEMPTS);
     } finally {
       vi.useRealTimers();
@@ -193,16 +215,26 @@ describe('LocalStore', () => {
     const store = storeFor(admin.token);
     const deliveries: QuerySnapshot[] = [];
     let wake = () => {};
-    store.watchCollection('users', (s) => (deliveries.push(s), wake()), (e) => {
-      throw e;
-    });
+    store.watchCollection(
+      'users',
+      (s) => (deliveries.push(s), wake()),
+      (e) => {
+        throw e;
+      },
+    );
     const until = async (test: (s: QuerySnapshot) => boolean) => {
       while (!deliveries.some(test)) await new Promise<void>((resolve) => (wake = resolve));
     };
     await until(() => true);
 
     await server.restart();
-    await storeFor(alice.token).set('users', alice.uid, { uid: alice.uid, role: 'user', email: alice.email, maxLimit: 200, totalCoins: 0 });
+    await storeFor(alice.token).set('users', alice.uid, {
+      uid: alice.uid,
+      role: 'user',
+      email: alice.email,
+      maxLimit: 200,
+      totalCoins: 0,
+    });
     await until((s) => s.docs.some((d) => d.id === alice.uid));
     store.close();
   }, 60_000);

@@ -1,4 +1,13 @@
-import type { DocSnapshot, DocumentStore, FieldValue, Fields, PageQuery, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
+import type {
+  DocSnapshot,
+  DocumentStore,
+  FieldValue,
+  Fields,
+  PageQuery,
+  QuerySnapshot,
+  Transaction,
+  Unsubscribe,
+} from '../ports';
 import { runOptimisticTransaction } from '../optimisticTransaction';
 import { StoredSnapshot, checkFields, checkPath, newDocumentId } from '../storeValues';
 import { LocalCloudError, localCall, type LocalCall } from './localCall';
@@ -63,7 +72,13 @@ export class LocalStore implements DocumentStore {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.getToken = options.getToken;
     this.WebSocketImpl = options.WebSocket ?? globalThis.WebSocket;
-    this.http = localCall({ baseUrl: this.baseUrl, getToken: this.getToken, fetch: options.fetch, encode: encodeWire, decode: decodeWire });
+    this.http = localCall({
+      baseUrl: this.baseUrl,
+      getToken: this.getToken,
+      fetch: options.fetch,
+      encode: encodeWire,
+      decode: decodeWire,
+    });
   }
 
   async get(collection: string, id: string): Promise<DocSnapshot> {
@@ -89,7 +104,11 @@ export class LocalStore implements DocumentStore {
 
   async getPage(collection: string, query: PageQuery): Promise<QuerySnapshot> {
     checkPath(collection);
-    const reply = (await this.call('POST', '/local/store/page', { collection, ...query, startAfter: query.startAfter ?? undefined })) as { docs: { id: string; data: Fields }[] };
+    const reply = (await this.call('POST', '/local/store/page', {
+      collection,
+      ...query,
+      startAfter: query.startAfter ?? undefined,
+    })) as { docs: { id: string; data: Fields }[] };
     return { docs: reply.docs.map((d) => new StoredSnapshot(d.id, d.data)) };
   }
 
@@ -112,11 +131,18 @@ export class LocalStore implements DocumentStore {
       {
         read: async (collection, id) => {
           const reply = await this.read(collection, id);
-          return { snapshot: new StoredSnapshot(id, reply.exists && reply.data ? reply.data : undefined), version: reply.version };
+          return {
+            snapshot: new StoredSnapshot(id, reply.exists && reply.data ? reply.data : undefined),
+            version: reply.version,
+          };
         },
         commit: async (reads, writes) => {
-          const updates = writes.filter((w) => !w.replace).map(({ collection, id, fields }) => ({ collection, id, fields }));
-          const sets = writes.filter((w) => w.replace).map(({ collection, id, fields }) => ({ collection, id, data: fields }));
+          const updates = writes
+            .filter((w) => !w.replace)
+            .map(({ collection, id, fields }) => ({ collection, id, fields }));
+          const sets = writes
+            .filter((w) => w.replace)
+            .map(({ collection, id, fields }) => ({ collection, id, data: fields }));
           await this.call('POST', '/local/store/commit', { reads, updates, ...(sets.length ? { sets } : {}) });
         },
         // The server answers 409 when a document read has changed since.

@@ -14,13 +14,22 @@ function network(replies: Record<string, Reply | Reply[]>) {
   const calls: { path: string; auth: string | null; body: unknown }[] = [];
   const fetchImpl = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
     const path = new URL(url as string).pathname;
-    calls.push({ path, auth: new Headers(init?.headers).get('authorization'), body: init?.body ? JSON.parse(init.body as string) : undefined });
+    calls.push({
+      path,
+      auth: new Headers(init?.headers).get('authorization'),
+      body: init?.body ? JSON.parse(init.body as string) : undefined,
+    });
     const entry = replies[path];
     const reply = Array.isArray(entry) ? (entry.length > 1 ? entry.shift()! : entry[0]) : entry;
     if (!reply) return new Response(JSON.stringify({ error: 'unknown' }), { status: 404 });
     return new Response(JSON.stringify(reply.body), { status: reply.status });
   });
-  const ads = new LocalTestAds({ baseUrl: 'http://cloud.test', getToken: () => 'tok', fetch: fetchImpl, screens: localScreens });
+  const ads = new LocalTestAds({
+    baseUrl: 'http://cloud.test',
+    getToken: () => 'tok',
+    fetch: fetchImpl,
+    screens: localScreens,
+  });
   return { ads, calls };
 }
 
@@ -58,7 +67,11 @@ describe('the local test ads', () => {
       '/local/ads/ad1/reward': [{ status: 409, body: { error: 'too early' } }, ok({ granted: true })],
     });
     const ad = await ads.loadRewarded('unit-a');
-    expect(calls[0]).toEqual({ path: '/local/ads/load', auth: 'Bearer tok', body: { unitId: 'unit-a', kind: 'rewarded' } });
+    expect(calls[0]).toEqual({
+      path: '/local/ads/load',
+      auth: 'Bearer tok',
+      body: { unitId: 'unit-a', kind: 'rewarded' },
+    });
     const rewards = vi.fn();
     const dismissed = vi.fn();
     ad.onDismissed = dismissed;
@@ -75,7 +88,10 @@ describe('the local test ads', () => {
   });
 
   it('closing before the countdown ends asks for no reward and earns nothing', async () => {
-    const { ads, calls } = network({ '/local/ads/load': ok({ adId: 'ad1', seconds: 5 }), '/local/ads/ad1/show': ok({ seconds: 5 }) });
+    const { ads, calls } = network({
+      '/local/ads/load': ok({ adId: 'ad1', seconds: 5 }),
+      '/local/ads/ad1/show': ok({ seconds: 5 }),
+    });
     const ad = await ads.loadRewarded('unit-a');
     const rewards = vi.fn();
     await act(() => ad.show({ onReward: rewards }));
@@ -86,7 +102,10 @@ describe('the local test ads', () => {
   });
 
   it('the system back closes the ad, as "Close" does, and not the page beneath it', async () => {
-    const { ads, calls } = network({ '/local/ads/load': ok({ adId: 'ad1', seconds: 5 }), '/local/ads/ad1/show': ok({ seconds: 5 }) });
+    const { ads, calls } = network({
+      '/local/ads/load': ok({ adId: 'ad1', seconds: 5 }),
+      '/local/ads/ad1/show': ok({ seconds: 5 }),
+    });
     navigator.start('/');
     void navigator.open('/ClaimPage');
     const ad = await ads.loadRewarded('unit-a');
@@ -105,17 +124,32 @@ describe('the local test ads', () => {
   });
 
   it('a refused load or show rejects with the server text', async () => {
-    const { ads } = network({ '/local/ads/load': [ok({ adId: 'ad1', seconds: 1 }), { status: 503, body: { error: 'no fill (forced)' } }], '/local/ads/ad1/show': { status: 409, body: { error: 'shown already' } } });
+    const { ads } = network({
+      '/local/ads/load': [ok({ adId: 'ad1', seconds: 1 }), { status: 503, body: { error: 'no fill (forced)' } }],
+      '/local/ads/ad1/show': { status: 409, body: { error: 'shown already' } },
+    });
     const ad = await ads.loadInterstitial('unit-i');
     await expect(ad.show()).rejects.toThrow('shown already');
     await expect(ads.loadRewarded('unit-a')).rejects.toThrow('no fill (forced)');
   });
 
   it.each([
-    { name: 'a lapsed ad (another device started one) says so in our words', reply: { status: 404, body: { error: 'no such ad; it may have lapsed' } }, says: LAPSED_AD_TEXT },
-    { name: 'another refusal shows the network\'s reason', reply: { status: 409, body: { error: 'this ad was rewarded already' } }, says: 'this ad was rewarded already' },
+    {
+      name: 'a lapsed ad (another device started one) says so in our words',
+      reply: { status: 404, body: { error: 'no such ad; it may have lapsed' } },
+      says: LAPSED_AD_TEXT,
+    },
+    {
+      name: "another refusal shows the network's reason",
+      reply: { status: 409, body: { error: 'this ad was rewarded already' } },
+      says: 'this ad was rewarded already',
+    },
   ])('$name, and earns nothing', async ({ reply, says }) => {
-    const { ads } = network({ '/local/ads/load': ok({ adId: 'ad1', seconds: 1 }), '/local/ads/ad1/show': ok({ seconds: 1 }), '/local/ads/ad1/reward': reply });
+    const { ads } = network({
+      '/local/ads/load': ok({ adId: 'ad1', seconds: 1 }),
+      '/local/ads/ad1/show': ok({ seconds: 1 }),
+      '/local/ads/ad1/reward': reply,
+    });
     const ad = await ads.loadRewarded('unit-a');
     const rewards = vi.fn();
     await act(() => ad.show({ onReward: rewards }));
@@ -129,7 +163,10 @@ describe('the local test ads', () => {
     bindEscapeKey();
     navigator.start('/');
     void navigator.open('/ClaimPage');
-    const { ads } = network({ '/local/ads/load': ok({ adId: 'ad1', seconds: 5 }), '/local/ads/ad1/show': ok({ seconds: 5 }) });
+    const { ads } = network({
+      '/local/ads/load': ok({ adId: 'ad1', seconds: 5 }),
+      '/local/ads/ad1/show': ok({ seconds: 5 }),
+    });
     const ad = await ads.loadRewarded('unit-a');
     const dismissed = vi.fn();
     ad.onDismissed = dismissed;

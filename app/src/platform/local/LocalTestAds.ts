@@ -45,8 +45,10 @@ export class LocalTestAds implements Ads {
   }
 
   private async load(unitId: string, kind: AdKind): Promise<LoadedAd> {
-    const body = (await this.call('POST', '/local/ads/load', { unitId, kind })) as { adId?: unknown; seconds?: unknown } | undefined;
-    if (typeof body?.adId !== 'string' || typeof body.seconds !== 'number') throw new LocalCloudError(200, 'The ad network sent an answer without adId and seconds');
+    const body = (await this.call('POST', '/local/ads/load', { unitId, kind })) as
+      { adId?: unknown; seconds?: unknown } | undefined;
+    if (typeof body?.adId !== 'string' || typeof body.seconds !== 'number')
+      throw new LocalCloudError(200, 'The ad network sent an answer without adId and seconds');
     return new TestAd(this, body.adId, kind);
   }
 }
@@ -65,7 +67,8 @@ class TestAd implements LoadedAd {
   async show(handlers: { onReward?: () => void } = {}): Promise<void> {
     if (this.shown) throw new Error('This ad has been shown already');
     this.shown = true;
-    const answer = (await this.network.call('POST', `/local/ads/${encodeURIComponent(this.adId)}/show`)) as { seconds?: unknown } | undefined;
+    const answer = (await this.network.call('POST', `/local/ads/${encodeURIComponent(this.adId)}/show`)) as
+      { seconds?: unknown } | undefined;
     const seconds = typeof answer?.seconds === 'number' && answer.seconds >= 0 ? answer.seconds : 0;
     let closed = false;
     const screen = await this.network.options.screens.showTestAd({

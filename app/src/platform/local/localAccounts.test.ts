@@ -3,7 +3,11 @@ import { localAccountsApi, needsPairing, PAIRING_KEY } from './localAccounts';
 
 function memoryStore() {
   const values = new Map<string, string>();
-  return { getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: string) => void values.set(k, v), removeItem: (k: string) => void values.delete(k) };
+  return {
+    getItem: (k: string) => values.get(k) ?? null,
+    setItem: (k: string, v: string) => void values.set(k, v),
+    removeItem: (k: string) => void values.delete(k),
+  };
 }
 
 /** A server that lists the accounts only for the pairing token it handed out. */
@@ -16,7 +20,9 @@ function fakeServer() {
     const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
     if (url.endsWith('/local/pair')) {
       const { code } = JSON.parse(init?.body as string) as { code: string };
-      return code === 'ABCD-EFGH' ? json(200, { token: 'paired-token' }) : json(403, { error: 'that is not the pairing code' });
+      return code === 'ABCD-EFGH'
+        ? json(200, { token: 'paired-token' })
+        : json(403, { error: 'that is not the pairing code' });
     }
     if (pairing !== 'paired-token') return json(403, { error: 'this device must pair first', pairing: 'required' });
     return json(200, []);
@@ -32,7 +38,11 @@ describe('localAccountsApi pairing', () => {
     const refused = await api.list().catch((e: unknown) => e);
     expect(needsPairing(refused)).toBe(true);
     const wrong = await api.pair('WRONG').catch((e: unknown) => e);
-    expect([needsPairing(wrong), (wrong as Error).message, store.getItem(PAIRING_KEY)]).toEqual([false, 'that is not the pairing code', null]);
+    expect([needsPairing(wrong), (wrong as Error).message, store.getItem(PAIRING_KEY)]).toEqual([
+      false,
+      'that is not the pairing code',
+      null,
+    ]);
     await api.pair('ABCD-EFGH');
     expect(store.getItem(PAIRING_KEY)).toBe('paired-token');
     expect(await api.list()).toEqual([]);

@@ -33,7 +33,11 @@ export function needsPairing(error: unknown): boolean {
   return error instanceof LocalCloudError && error.pairingRequired;
 }
 
-export function localAccountsApi(baseUrl: string, fetchImpl?: typeof fetch, store: KeyStore | undefined = defaultStore()): LocalAccountsApi {
+export function localAccountsApi(
+  baseUrl: string,
+  fetchImpl?: typeof fetch,
+  store: KeyStore | undefined = defaultStore(),
+): LocalAccountsApi {
   const call = localCall({ baseUrl, fetch: fetchImpl, headers: () => pairingHeaders(store) });
   return {
     async list() {

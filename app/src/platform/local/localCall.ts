@@ -30,14 +30,23 @@ export interface LocalCallOptions {
   decode?: (text: string) => unknown;
 }
 
-export type LocalCall = (method: string, path: string, body?: unknown, init?: { signal?: AbortSignal }) => Promise<unknown>;
+export type LocalCall = (
+  method: string,
+  path: string,
+  body?: unknown,
+  init?: { signal?: AbortSignal },
+) => Promise<unknown>;
 
 /** The reply's body; a refusal throws LocalCloudError with the server's text, or the status when it gave none. */
 export async function readReply(response: Response, decode: (text: string) => unknown = JSON.parse): Promise<unknown> {
   const text = await response.text();
   if (!response.ok) {
     const refusal = refusalOf(text);
-    throw new LocalCloudError(response.status, refusal.error ?? `The local cloud answered ${response.status}`, refusal.pairing === 'required');
+    throw new LocalCloudError(
+      response.status,
+      refusal.error ?? `The local cloud answered ${response.status}`,
+      refusal.pairing === 'required',
+    );
   }
   return text === '' ? undefined : decode(text);
 }
@@ -64,7 +73,10 @@ export function localCall(options: LocalCallOptions): LocalCall {
 function refusalOf(text: string): { error?: string; pairing?: unknown } {
   try {
     const body = JSON.parse(text) as { error?: unknown; pairing?: unknown } | null;
-    return { error: typeof body?.error === 'string' && body.error !== '' ? body.error : undefined, pairing: body?.pairing };
+    return {
+      error: typeof body?.error === 'string' && body.error !== '' ? body.error : undefined,
+      pairing: body?.pairing,
+    };
   } catch {
     // not JSON: the status says enough
     return {};

@@ -9,7 +9,11 @@ describe('the local cloud wire form', () => {
     { what: 'a whole Double', value: new Double(13), text: '{"$double":13}' },
     { what: 'a fractional Double', value: new Double(0.5), text: '{"$double":0.5}' },
     { what: 'a negative zero Double', value: new Double(-0), text: '{"$double":0}' },
-    { what: 'numbers deep in lists and maps', value: { a: [1, { b: new Double(2) }], c: { d: 2.5 } }, text: '{"a":[1,{"b":{"$double":2}}],"c":{"d":{"$double":2.5}}}' },
+    {
+      what: 'numbers deep in lists and maps',
+      value: { a: [1, { b: new Double(2) }], c: { d: 2.5 } },
+      text: '{"a":[1,{"b":{"$double":2}}],"c":{"d":{"$double":2.5}}}',
+    },
     { what: 'texts, truth values and null', value: ['x', true, null], text: '["x",true,null]' },
   ])('writes $what', ({ value, text }) => {
     expect(encodeWire(value)).toBe(text);

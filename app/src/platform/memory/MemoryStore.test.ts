@@ -23,7 +23,11 @@ describe('MemoryStore', () => {
   it('delivers after the call that subscribed has returned, never inside it', async () => {
     const store = new MemoryStore();
     const seen: QuerySnapshot[] = [];
-    store.watchCollection('c', (s) => seen.push(s), () => {});
+    store.watchCollection(
+      'c',
+      (s) => seen.push(s),
+      () => {},
+    );
     expect(seen).toHaveLength(0);
     await Promise.resolve();
     expect(seen).toHaveLength(1);
@@ -32,7 +36,11 @@ describe('MemoryStore', () => {
   it('gives every state to a listener in order, even for changes made back to back', async () => {
     const store = new MemoryStore();
     const totals: unknown[] = [];
-    store.watchCollection('c', (s) => totals.push(s.docs[0]?.get('n')), () => {});
+    store.watchCollection(
+      'c',
+      (s) => totals.push(s.docs[0]?.get('n')),
+      () => {},
+    );
     await Promise.resolve();
     void store.set('c', 'a', { n: 1 });
     void store.set('c', 'a', { n: 2 });
@@ -44,7 +52,13 @@ describe('MemoryStore', () => {
   it('does not wake an equality watch for documents that never matched', async () => {
     const store = new MemoryStore();
     const deliveries: string[][] = [];
-    store.watchWhereEqual('c', 'uid', 'me', (s) => deliveries.push(s.docs.map((d) => d.id)), () => {});
+    store.watchWhereEqual(
+      'c',
+      'uid',
+      'me',
+      (s) => deliveries.push(s.docs.map((d) => d.id)),
+      () => {},
+    );
     await store.set('c', 'theirs', { uid: 'them' });
     await store.set('c', 'mine', { uid: 'me' });
     await store.set('c', 'mine', { uid: 'them' });

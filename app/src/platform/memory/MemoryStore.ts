@@ -1,4 +1,13 @@
-import type { DocSnapshot, DocumentStore, FieldValue, Fields, PageQuery, QuerySnapshot, Transaction, Unsubscribe } from '../ports';
+import type {
+  DocSnapshot,
+  DocumentStore,
+  FieldValue,
+  Fields,
+  PageQuery,
+  QuerySnapshot,
+  Transaction,
+  Unsubscribe,
+} from '../ports';
 import { runOptimisticTransaction, type QueuedWrite, type ReadVersion } from '../optimisticTransaction';
 import {
   StoredSnapshot,
@@ -71,7 +80,8 @@ export class MemoryStore implements DocumentStore {
   async getPage(collection: string, query: PageQuery): Promise<QuerySnapshot> {
     checkPath(collection);
     const sign = query.direction === 'asc' ? 1 : -1;
-    const order = (a: { value: FieldValue; id: string }, b: { value: FieldValue; id: string }) => sign * (compareValues(a.value, b.value) || compareIds(a.id, b.id));
+    const order = (a: { value: FieldValue; id: string }, b: { value: FieldValue; id: string }) =>
+      sign * (compareValues(a.value, b.value) || compareIds(a.id, b.id));
     const after = query.startAfter;
     const docs = this.sorted(collection)
       .filter(([, doc]) => Object.hasOwn(doc.data, query.orderBy))
@@ -117,7 +127,8 @@ export class MemoryStore implements DocumentStore {
       if ((this.docs(collection).get(id)?.version ?? 0) !== version) throw new StaleRead('stale');
     }
     for (const u of updates) {
-      if (!u.replace && !this.docs(u.collection).has(u.id)) throw new Error(`No document to update: ${u.collection}/${u.id}`);
+      if (!u.replace && !this.docs(u.collection).has(u.id))
+        throw new Error(`No document to update: ${u.collection}/${u.id}`);
     }
     const touched = new Map<string, string[]>();
     for (const u of updates) {

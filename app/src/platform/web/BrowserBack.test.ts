@@ -3,7 +3,8 @@ import { navigator } from '../../navigator';
 import { bindSystemBack } from '../../navigatorHistory';
 import { BrowserBack } from './BrowserBack';
 
-const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+const popped = () =>
+  new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
 
 /** The browser's back button: history.back, then the popstate it brings. */
 async function pressBack(): Promise<void> {

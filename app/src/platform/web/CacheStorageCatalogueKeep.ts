@@ -35,6 +35,11 @@ export class CacheStorageCatalogueKeep implements CatalogueKeep {
   async write({ document, savedAt }: KeptCatalogue): Promise<void> {
     if (!this.storage) return this.fallback.write({ document, savedAt });
     const cache = await this.storage.open(this.name);
-    await cache.put(KEY, new Response(JSON.stringify(document), { headers: { 'content-type': 'application/json', [SAVED_AT]: String(savedAt) } }));
+    await cache.put(
+      KEY,
+      new Response(JSON.stringify(document), {
+        headers: { 'content-type': 'application/json', [SAVED_AT]: String(savedAt) },
+      }),
+    );
   }
 }

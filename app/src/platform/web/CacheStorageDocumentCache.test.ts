@@ -100,7 +100,9 @@ describe.each(adapters)('%s: saving for offline', (_, make) => {
     await cache.download(`${base}/a.pdf`);
     requests = [];
     const progress: DownloadProgress[] = [];
-    expect(await cache.save(`${base}/a.pdf`, { roomBytes: 1e9, onProgress: (p) => progress.push(p) })).toMatchObject({ bytes: body.length });
+    expect(await cache.save(`${base}/a.pdf`, { roomBytes: 1e9, onProgress: (p) => progress.push(p) })).toMatchObject({
+      bytes: body.length,
+    });
     expect(requests).toEqual([]);
     expect(progress.at(-1)).toEqual({ received: body.length, total: body.length });
     await cache.save(`${base}/b.pdf`, { roomBytes: 1e9 });
@@ -147,17 +149,26 @@ describe('Cache Storage', () => {
     expect(requests).toEqual([]);
   });
 
-
   it('drops the oldest copies beyond the count and copies past their age', async () => {
     const storage = new FakeCacheStorage();
     let now = 1_000;
-    const cache = new CacheStorageDocumentCache(storage as unknown as CacheStorage, { maxDocuments: 2, maxAgeMillis: 500 }, 'docs', () => now);
+    const cache = new CacheStorageDocumentCache(
+      storage as unknown as CacheStorage,
+      { maxDocuments: 2, maxAgeMillis: 500 },
+      'docs',
+      () => now,
+    );
     for (const name of ['a', 'b', 'c']) await cache.download(`${base}/${name}.pdf`);
     await cache.flush();
     expect([...storage.entries.keys()]).toEqual([`${base}/b.pdf`, `${base}/c.pdf`]);
     now += 501;
     // A new process: nothing in memory, the stored copy is too old.
-    const later = new CacheStorageDocumentCache(storage as unknown as CacheStorage, { maxDocuments: 2, maxAgeMillis: 500 }, 'docs', () => now);
+    const later = new CacheStorageDocumentCache(
+      storage as unknown as CacheStorage,
+      { maxDocuments: 2, maxAgeMillis: 500 },
+      'docs',
+      () => now,
+    );
     expect(await later.get(`${base}/c.pdf`)).toBeNull();
     expect(storage.entries.has(`${base}/c.pdf`)).toBe(false);
   });

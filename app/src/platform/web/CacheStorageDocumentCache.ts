@@ -70,7 +70,10 @@ export class CacheStorageDocumentCache implements DocumentCache {
     }
   }
 
-  async download(url: string, options: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal } = {}): Promise<Uint8Array> {
+  async download(
+    url: string,
+    options: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal } = {},
+  ): Promise<Uint8Array> {
     if (!this.storage) return this.fallback.download(url, options);
     const bytes = await downloadDocument(url, options);
     this.keep(url, bytes);
@@ -102,7 +105,11 @@ export class CacheStorageDocumentCache implements DocumentCache {
   }
 
   private response(bytes: Uint8Array, saved: boolean): Response {
-    const headers: Record<string, string> = { 'content-type': 'application/pdf', [STORED_AT]: String(this.now()), [BYTES]: String(bytes.byteLength) };
+    const headers: Record<string, string> = {
+      'content-type': 'application/pdf',
+      [STORED_AT]: String(this.now()),
+      [BYTES]: String(bytes.byteLength),
+    };
     if (saved) headers[SAVED] = '1';
     return new Response(bytes.slice(), { headers });
   }
@@ -116,7 +123,10 @@ export class CacheStorageDocumentCache implements DocumentCache {
     for (const old of unsaved.slice(0, Math.max(0, unsaved.length - this.limits.maxDocuments))) await cache.delete(old);
   }
 
-  async save(url: string, options: { roomBytes: number; onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal }): Promise<SavedDocument> {
+  async save(
+    url: string,
+    options: { roomBytes: number; onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal },
+  ): Promise<SavedDocument> {
     if (!this.storage) return this.fallback.save(url, options);
     requestPersistence();
     await this.writes;
@@ -138,7 +148,11 @@ export class CacheStorageDocumentCache implements DocumentCache {
       const hit = await cache.match(key.url);
       if (!hit || !isSaved(hit)) continue;
       const bytes = Number(hit.headers.get(BYTES));
-      list.push({ url: key.url, bytes: Number.isFinite(bytes) ? bytes : (await hit.arrayBuffer()).byteLength, savedAt: Number(hit.headers.get(STORED_AT)) || 0 });
+      list.push({
+        url: key.url,
+        bytes: Number.isFinite(bytes) ? bytes : (await hit.arrayBuffer()).byteLength,
+        savedAt: Number(hit.headers.get(STORED_AT)) || 0,
+      });
     }
     return list;
   }

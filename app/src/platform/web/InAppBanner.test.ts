@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { showBanner } from './InAppBanner';
 
-const banners = () => [...document.querySelectorAll('.velmora-banner')].map((b) => b.querySelector('.velmora-banner-title')!.textContent);
+const banners = () =>
+  [...document.querySelectorAll('.velmora-banner')].map((b) => b.querySelector('.velmora-banner-title')!.textContent);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -22,7 +22,9 @@ let shown: { banner: HTMLElement; close: () => void } | null = null;
  * (the bar grows with large text); none when no page shows one.
  */
 function appBarBottom(): number | null {
-  const bars = document.querySelectorAll<HTMLElement>('.velmora-page:not(.velmora-page-covered):not(.velmora-page-leave) ion-header, .velmora-page:not(.velmora-page-covered):not(.velmora-page-leave) .velmora-unavailable-bar');
+  const bars = document.querySelectorAll<HTMLElement>(
+    '.velmora-page:not(.velmora-page-covered):not(.velmora-page-leave) ion-header, .velmora-page:not(.velmora-page-covered):not(.velmora-page-leave) .velmora-unavailable-bar',
+  );
   const bar = bars[bars.length - 1];
   const bottom = bar?.getBoundingClientRect().bottom;
   return bottom ? bottom : null;

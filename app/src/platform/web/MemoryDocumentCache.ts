@@ -17,7 +17,10 @@ export class MemoryDocumentCache implements DocumentCache {
     return copy ? copy.slice() : null;
   }
 
-  async download(url: string, options?: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal }): Promise<Uint8Array> {
+  async download(
+    url: string,
+    options?: { onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal },
+  ): Promise<Uint8Array> {
     const bytes = await downloadDocument(url, options);
     await this.store(url, bytes);
     return bytes;
@@ -30,7 +33,10 @@ export class MemoryDocumentCache implements DocumentCache {
     for (const old of unsaved.slice(0, Math.max(0, unsaved.length - this.maxDocuments))) this.copies.delete(old);
   }
 
-  async save(url: string, options: { roomBytes: number; onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal }): Promise<SavedDocument> {
+  async save(
+    url: string,
+    options: { roomBytes: number; onProgress?: (p: DownloadProgress) => void; signal?: AbortSignal },
+  ): Promise<SavedDocument> {
     const kept = this.copies.get(url);
     const bytes = kept ?? (await downloadDocument(url, options));
     if (kept) options.onProgress?.({ received: kept.byteLength, total: kept.byteLength });

@@ -35,7 +35,13 @@ export class WebConnectivity implements Connectivity {
     const timer = setTimeout(() => abort.abort(), this.timeoutMillis);
     try {
       // no-cors: a foreign host need not allow us; an opaque answer still proves the way is open.
-      await fetch(target, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: abort.signal });
+      await fetch(target, {
+        method: 'HEAD',
+        mode: 'no-cors',
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: abort.signal,
+      });
       return [target.hostname];
     } catch (error) {
       if (error instanceof TypeError || abort.signal.aborted) {

@@ -50,40 +50,43 @@ describe('AccountChooser', () => {
 
   const pairingRequired = () => new LocalCloudError(403, 'this device must pair first', true);
 
-  it.each(['listing', 'adding'] as const)('asks for the pairing code when %s needs it, then lists the accounts', async (refused) => {
-    const api = fakeApi();
-    let paired = false;
-    api.list = vi.fn(async () => {
-      if (refused === 'listing' && !paired) throw pairingRequired();
-      return [asha];
-    });
-    api.add = vi.fn(async () => {
-      throw pairingRequired();
-    });
-    api.pair = vi.fn(async (code: string) => {
-      if (code !== 'ABCD-EFGH') throw new LocalCloudError(403, 'that is not the pairing code');
-      paired = true;
-    });
-    const { user } = renderChooser(api);
-    if (refused === 'adding') {
-      await user.click(await screen.findByText('Add account'));
-      await user.type(screen.getByLabelText('Name'), 'Meera');
-      await user.type(screen.getByLabelText('Email'), 'meera@example.com');
-      await user.click(screen.getByRole('button', { name: 'Continue' }));
-    }
-    expect(await screen.findByRole('heading', { name: 'Pair this device' })).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Pair' }));
-    expect(screen.getByText('Enter the pairing code')).toBeInTheDocument();
-    expect(api.pair).not.toHaveBeenCalled();
-    await user.type(screen.getByLabelText('Pairing code'), 'WRONG-CODE');
-    await user.click(screen.getByRole('button', { name: 'Pair' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Could not pair: that is not the pairing code');
-    await user.clear(screen.getByLabelText('Pairing code'));
-    await user.type(screen.getByLabelText('Pairing code'), ' ABCD-EFGH ');
-    await user.click(screen.getByRole('button', { name: 'Pair' }));
-    expect(await screen.findByText('Asha Rao')).toBeInTheDocument();
-    expect(api.pair).toHaveBeenLastCalledWith('ABCD-EFGH');
-  });
+  it.each(['listing', 'adding'] as const)(
+    'asks for the pairing code when %s needs it, then lists the accounts',
+    async (refused) => {
+      const api = fakeApi();
+      let paired = false;
+      api.list = vi.fn(async () => {
+        if (refused === 'listing' && !paired) throw pairingRequired();
+        return [asha];
+      });
+      api.add = vi.fn(async () => {
+        throw pairingRequired();
+      });
+      api.pair = vi.fn(async (code: string) => {
+        if (code !== 'ABCD-EFGH') throw new LocalCloudError(403, 'that is not the pairing code');
+        paired = true;
+      });
+      const { user } = renderChooser(api);
+      if (refused === 'adding') {
+        await user.click(await screen.findByText('Add account'));
+        await user.type(screen.getByLabelText('Name'), 'Meera');
+        await user.type(screen.getByLabelText('Email'), 'meera@example.com');
+        await user.click(screen.getByRole('button', { name: 'Continue' }));
+      }
+      expect(await screen.findByRole('heading', { name: 'Pair this device' })).toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: 'Pair' }));
+      expect(screen.getByText('Enter the pairing code')).toBeInTheDocument();
+      expect(api.pair).not.toHaveBeenCalled();
+      await user.type(screen.getByLabelText('Pairing code'), 'WRONG-CODE');
+      await user.click(screen.getByRole('button', { name: 'Pair' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent('Could not pair: that is not the pairing code');
+      await user.clear(screen.getByLabelText('Pairing code'));
+      await user.type(screen.getByLabelText('Pairing code'), ' ABCD-EFGH ');
+      await user.click(screen.getByRole('button', { name: 'Pair' }));
+      expect(await screen.findByText('Asha Rao')).toBeInTheDocument();
+      expect(api.pair).toHaveBeenLastCalledWith('ABCD-EFGH');
+    },
+  );
 
   it('adds an account from the form, trimmed, and chooses it', async () => {
     const { api, onChoose, user } = renderChooser();
@@ -157,11 +160,17 @@ function open(): Promise<LocalAccount | null> {
 
 describe('openAccountChooser', () => {
   it.each([
-    { how: 'a tap outside it', close: (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByTestId('dialog-barrier')) },
-    { how: 'the form’s Cancel', close: async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.click(screen.getByText('Add account'));
-      await user.click(screen.getByRole('button', { name: 'Cancel' }));
-    } },
+    {
+      how: 'a tap outside it',
+      close: (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByTestId('dialog-barrier')),
+    },
+    {
+      how: 'the form’s Cancel',
+      close: async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(screen.getByText('Add account'));
+        await user.click(screen.getByRole('button', { name: 'Cancel' }));
+      },
+    },
   ])('answers null when closed by $how', async ({ close }) => {
     render(<OverlayHost />);
     const user = userEvent.setup();

@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent, type Ref } from 'react';
 import { overlays } from '../../overlays/overlays';
-import { isPlausibleEmail, needsPairing, type LocalAccount, type LocalAccountsApi } from '../../platform/local/localAccounts';
+import {
+  isPlausibleEmail,
+  needsPairing,
+  type LocalAccount,
+  type LocalAccountsApi,
+} from '../../platform/local/localAccounts';
 import './AccountChooser.css';
 
 /** Shows the chooser; the chosen account, or null when it is closed or cancelled. */
@@ -18,7 +23,8 @@ interface Props {
   onCancel: () => void;
 }
 
-type Listing = { state: 'loading' } | { state: 'ready'; accounts: LocalAccount[] } | { state: 'failed'; message: string };
+type Listing =
+  { state: 'loading' } | { state: 'ready'; accounts: LocalAccount[] } | { state: 'failed'; message: string };
 
 type Step = 'list' | 'add' | 'pair';
 
@@ -40,12 +46,30 @@ export function AccountChooser({ api, onChoose, onCancel }: Props) {
           onCancel={onCancel}
         />
       )}
-      {step === 'list' && <AccountList key={pairings} api={api} onChoose={onChoose} onAdd={() => setStep('add')} onPairingNeeded={toPairing} />}
+      {step === 'list' && (
+        <AccountList
+          key={pairings}
+          api={api}
+          onChoose={onChoose}
+          onAdd={() => setStep('add')}
+          onPairingNeeded={toPairing}
+        />
+      )}
     </div>
   );
 }
 
-function AccountList({ api, onChoose, onAdd, onPairingNeeded }: { api: LocalAccountsApi; onChoose: Props['onChoose']; onAdd: () => void; onPairingNeeded: () => void }) {
+function AccountList({
+  api,
+  onChoose,
+  onAdd,
+  onPairingNeeded,
+}: {
+  api: LocalAccountsApi;
+  onChoose: Props['onChoose'];
+  onAdd: () => void;
+  onPairingNeeded: () => void;
+}) {
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
 
   useEffect(() => {
@@ -115,7 +139,8 @@ function Avatar({ account }: { account: LocalAccount }) {
   if (account.photoUrl && !broken) {
     return <img className="velmora-chooser-avatar" src={account.photoUrl} alt="" onError={() => setBroken(true)} />;
   }
-  const colour = AVATAR_COLOURS[[...account.email].reduce((sum, c) => sum + c.charCodeAt(0), 0) % AVATAR_COLOURS.length];
+  const colour =
+    AVATAR_COLOURS[[...account.email].reduce((sum, c) => sum + c.charCodeAt(0), 0) % AVATAR_COLOURS.length];
   return (
     <span className="velmora-chooser-avatar" style={{ background: colour }} aria-hidden="true">
       {(account.name.trim()[0] ?? account.email[0] ?? '?').toUpperCase()}
@@ -137,7 +162,15 @@ export function validateAccount(name: string, email: string): FieldErrors {
 }
 
 /** Asks for the code the server printed, for a device that reached it over the network. */
-function PairDevice({ api, onPaired, onCancel }: { api: LocalAccountsApi; onPaired: () => void; onCancel: () => void }) {
+function PairDevice({
+  api,
+  onPaired,
+  onCancel,
+}: {
+  api: LocalAccountsApi;
+  onPaired: () => void;
+  onCancel: () => void;
+}) {
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | undefined>();
   const [failure, setFailure] = useState<string | null>(null);
@@ -171,7 +204,14 @@ function PairDevice({ api, onPaired, onCancel }: { api: LocalAccountsApi; onPair
         <h2 className="velmora-chooser-title">Pair this device</h2>
         <p className="velmora-chooser-subtitle">Enter the code the Velmora server printed when it started</p>
       </header>
-      <TextField label="Pairing code" value={code} onChange={setCode} error={error} autoComplete="one-time-code" inputRef={codeInput} />
+      <TextField
+        label="Pairing code"
+        value={code}
+        onChange={setCode}
+        error={error}
+        autoComplete="one-time-code"
+        inputRef={codeInput}
+      />
       {failure && (
         <p className="velmora-chooser-error velmora-chooser-failure" role="alert">
           {failure}
@@ -232,8 +272,22 @@ function AddAccount({
         <h2 className="velmora-chooser-title">Add account</h2>
         <p className="velmora-chooser-subtitle">It stands in for a Google account</p>
       </header>
-      <TextField label="Name" value={name} onChange={setName} error={errors.name} autoComplete="name" inputRef={nameInput} />
-      <TextField label="Email" value={email} onChange={setEmail} error={errors.email} autoComplete="email" type="email" />
+      <TextField
+        label="Name"
+        value={name}
+        onChange={setName}
+        error={errors.name}
+        autoComplete="name"
+        inputRef={nameInput}
+      />
+      <TextField
+        label="Email"
+        value={email}
+        onChange={setEmail}
+        error={errors.email}
+        autoComplete="email"
+        type="email"
+      />
       {failure && (
         <p className="velmora-chooser-error velmora-chooser-failure" role="alert">
           {failure}

@@ -84,8 +84,14 @@ function TestAdView({ kind, countdown, onClose }: { kind: AdKind; countdown: Cou
         Close
       </button>
       <h1 className="velmora-test-ad-title">Test ad</h1>
-      <p className="velmora-test-ad-line">{kind === 'rewarded' ? 'Watch to the end to earn your coins' : 'Advertisement'}</p>
-      <p className="velmora-test-ad-countdown" aria-live="polite" aria-label={countdown.message === '' && left > 0 ? `${left} seconds left` : undefined}>
+      <p className="velmora-test-ad-line">
+        {kind === 'rewarded' ? 'Watch to the end to earn your coins' : 'Advertisement'}
+      </p>
+      <p
+        className="velmora-test-ad-countdown"
+        aria-live="polite"
+        aria-label={countdown.message === '' && left > 0 ? `${left} seconds left` : undefined}
+      >
         {status}
       </p>
     </div>

@@ -45,12 +45,16 @@ export class RewardLedger {
         'INSERT INTO reward_grants (id, uid, ad_id, granted_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ),
       lapse: db.prepare<[number]>('DELETE FROM reward_grants WHERE expires_at <= ?'),
-      unused: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM reward_grants WHERE uid = ? AND expires_at > ?'),
+      unused: db.prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM reward_grants WHERE uid = ? AND expires_at > ?',
+      ),
       oldest: db.prepare<[string, number], { id: string }>(
         'SELECT id FROM reward_grants WHERE uid = ? AND expires_at > ? ORDER BY granted_at, id LIMIT 1',
       ),
       remove: db.prepare<[string]>('DELETE FROM reward_grants WHERE id = ?'),
-      creditsOn: db.prepare<[string, string], { count: number }>('SELECT count FROM reward_credits WHERE uid = ? AND day = ?'),
+      creditsOn: db.prepare<[string, string], { count: number }>(
+        'SELECT count FROM reward_credits WHERE uid = ? AND day = ?',
+      ),
       countCredit: db.prepare<[string, string]>(
         'INSERT INTO reward_credits (uid, day, count) VALUES (?, ?, 1) ON CONFLICT (uid, day) DO UPDATE SET count = count + 1',
       ),
@@ -67,7 +71,8 @@ export class RewardLedger {
           this.stmt.lapse.run(now);
           this.nextLapse = now + LAPSE_EVERY_MS;
         }
-        while (this.stmt.unused.get(uid, now)!.n >= MAX_UNUSED_GRANTS) this.stmt.remove.run(this.stmt.oldest.get(uid, now)!.id);
+        while (this.stmt.unused.get(uid, now)!.n >= MAX_UNUSED_GRANTS)
+          this.stmt.remove.run(this.stmt.oldest.get(uid, now)!.id);
         this.stmt.grant.run(randomId(20), uid, adId, now, now + GRANT_LIFETIME_MS);
       })
       .immediate();

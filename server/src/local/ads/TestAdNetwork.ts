@@ -32,14 +32,16 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, m
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = /^\d+(\.\d+)?$/.test(text.trim()) ? Number(text) : NaN;
-  if (!(value >= min && value <= max)) throw new StartupError(`${name} must be a number from ${min} to ${max}, not "${text}"`);
+  if (!(value >= min && value <= max))
+    throw new StartupError(`${name} must be a number from ${min} to ${max}, not "${text}"`);
   return value;
 }
 
 /** VELMORA_TEST_AD_SECONDS (default 5), VELMORA_TEST_AD_FAIL=1, VELMORA_TEST_AD_FAIL_RATE (default 0), VELMORA_TEST_AD_LOAD_MS (default 400). */
 export function readTestAdSettings(env: NodeJS.ProcessEnv): TestAdSettings {
   const fail = env.VELMORA_TEST_AD_FAIL ?? '';
-  if (!['', '0', '1'].includes(fail)) throw new StartupError(`VELMORA_TEST_AD_FAIL must be 1 (fail every load) or 0, not "${fail}"`);
+  if (!['', '0', '1'].includes(fail))
+    throw new StartupError(`VELMORA_TEST_AD_FAIL must be 1 (fail every load) or 0, not "${fail}"`);
   return {
     seconds: numberSetting(env, 'VELMORA_TEST_AD_SECONDS', 5, 0, 600),
     failAlways: fail === '1',
@@ -131,7 +133,8 @@ export class TestAdNetwork {
     if (own.size >= MAX_OUTSTANDING_ADS) {
       let oldest: TestAd | null = null;
       for (const ad of own) if (ad.shownAt === null && (oldest === null || ad.loadedAt < oldest.loadedAt)) oldest = ad;
-      if (oldest === null) throw new AdRefusal(429, `${MAX_OUTSTANDING_ADS} ads are showing at once; finish them first`);
+      if (oldest === null)
+        throw new AdRefusal(429, `${MAX_OUTSTANDING_ADS} ads are showing at once; finish them first`);
       this.drop(oldest);
     }
     const ad: TestAd = {

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Harness } from '../../../test/Harness.js';
-import { AD_LIFETIME_MS, MAX_LOADS_PER_MINUTE, MAX_OUTSTANDING_ADS, readTestAdSettings, REWARD_WINDOW_MS } from './TestAdNetwork.js';
+import {
+  AD_LIFETIME_MS,
+  MAX_LOADS_PER_MINUTE,
+  MAX_OUTSTANDING_ADS,
+  readTestAdSettings,
+  REWARD_WINDOW_MS,
+} from './TestAdNetwork.js';
 import { GRANT_LIFETIME_MS, MAX_UNUSED_GRANTS } from './RewardLedger.js';
 import { addNumbers } from '../store/values.js';
 
@@ -26,7 +32,8 @@ beforeEach(() => {
   h.db.exec('DELETE FROM reward_grants');
 });
 
-const load = (token: string | null, kind = 'rewarded') => h.call('POST', '/local/ads/load', { unitId: 'unit-a', kind }, token);
+const load = (token: string | null, kind = 'rewarded') =>
+  h.call('POST', '/local/ads/load', { unitId: 'unit-a', kind }, token);
 const show = (token: string | null, adId: string) => h.call('POST', `/local/ads/${adId}/show`, undefined, token);
 const reward = (token: string | null, adId: string) => h.call('POST', `/local/ads/${adId}/reward`, undefined, token);
 
@@ -49,9 +56,27 @@ describe('a rewarded ad', () => {
 
   test.each([
     ['not shown', async (id: string) => id, 'alice', 409, /not been shown/],
-    ['rewarded a second before the countdown ends', async (id: string) => (await show(alice, id), (clock += 4000), id), 'alice', 409, /1 s left/],
-    ["claimed by another user", async (id: string) => (await show(alice, id), (clock += 5000), id), 'bob', 409, /another user/],
-    ['shown, then lapsed past its reward window', async (id: string) => (await show(alice, id), (clock += 5000 + REWARD_WINDOW_MS), id), 'alice', 404, /lapsed/],
+    [
+      'rewarded a second before the countdown ends',
+      async (id: string) => (await show(alice, id), (clock += 4000), id),
+      'alice',
+      409,
+      /1 s left/,
+    ],
+    [
+      'claimed by another user',
+      async (id: string) => (await show(alice, id), (clock += 5000), id),
+      'bob',
+      409,
+      /another user/,
+    ],
+    [
+      'shown, then lapsed past its reward window',
+      async (id: string) => (await show(alice, id), (clock += 5000 + REWARD_WINDOW_MS), id),
+      'alice',
+      404,
+      /lapsed/,
+    ],
     ['never shown and lapsed', async (id: string) => ((clock += AD_LIFETIME_MS), id), 'alice', 404, /lapsed/],
     ['unknown', async () => 'noSuchAd', 'alice', 404, /no such ad/],
     ['claimed signed out', async (id: string) => (await show(alice, id), (clock += 5000), id), 'anon', 401, /session/],
@@ -63,7 +88,7 @@ describe('a rewarded ad', () => {
     expect(h.cloud.ledger.unusedGrants(aliceUid)).toBe(0);
   });
 
-  test('showing a second rewarded ad ends the first one\'s countdown, so two ads cannot be watched at once', async () => {
+  test("showing a second rewarded ad ends the first one's countdown, so two ads cannot be watched at once", async () => {
     const first = await loaded();
     const second = await loaded();
     await show(alice, first);
@@ -79,7 +104,10 @@ describe('showing', () => {
     const adId = await loaded();
     expect((await show(bob, adId)).status).toBe(409);
     expect((await show(alice, adId)).status).toBe(200);
-    expect(await show(alice, adId)).toEqual({ status: 409, body: { error: 'this ad was shown already; load a new one' } });
+    expect(await show(alice, adId)).toEqual({
+      status: 409,
+      body: { error: 'this ad was shown already; load a new one' },
+    });
   });
 
   test('an interstitial ad shows with its countdown and earns no reward', async () => {
@@ -165,8 +193,15 @@ describe('forced failures', () => {
 
   test.each([
     [{}, { seconds: 5, failAlways: false, failRate: 0, loadDelayMs: 400 }],
-    [{ VELMORA_TEST_AD_SECONDS: '2.5', VELMORA_TEST_AD_FAIL: '1', VELMORA_TEST_AD_FAIL_RATE: '0.25', VELMORA_TEST_AD_LOAD_MS: '0' },
-      { seconds: 2.5, failAlways: true, failRate: 0.25, loadDelayMs: 0 }],
+    [
+      {
+        VELMORA_TEST_AD_SECONDS: '2.5',
+        VELMORA_TEST_AD_FAIL: '1',
+        VELMORA_TEST_AD_FAIL_RATE: '0.25',
+        VELMORA_TEST_AD_LOAD_MS: '0',
+      },
+      { seconds: 2.5, failAlways: true, failRate: 0.25, loadDelayMs: 0 },
+    ],
   ])('settings from %j', (env, settings) => {
     expect(readTestAdSettings(env)).toEqual(settings);
   });
@@ -197,6 +232,8 @@ describe('from a watched ad to the balance', () => {
     await reward(alice, adId);
     expect((await creditHalf()).status).toBe(200);
     expect((await creditHalf()).status).toBe(403);
-    expect((await h.call('GET', `/local/store/users/${aliceUid}`, undefined, alice)).body.data.totalCoins).toEqual({ $double: 12.5 });
+    expect((await h.call('GET', `/local/store/users/${aliceUid}`, undefined, alice)).body.data.totalCoins).toEqual({
+      $double: 12.5,
+    });
   });
 });

@@ -13,7 +13,8 @@ interface AdParams {
   adId: string;
 }
 
-const adErrors: AreaErrors = (error) => (error instanceof AdRefusal ? { status: error.status, message: error.message } : undefined);
+const adErrors: AreaErrors = (error) =>
+  error instanceof AdRefusal ? { status: error.status, message: error.message } : undefined;
 
 /** The test-ad network: load, show (starts the countdown), reward (grants one credit). */
 export const adsPlugin: FastifyPluginAsync<AdsOptions> = async (scope, { ads, sessions }) => {
@@ -25,7 +26,11 @@ export const adsPlugin: FastifyPluginAsync<AdsOptions> = async (scope, { ads, se
     return await ads.load(session.uid, unitId, kind);
   });
 
-  scope.post<{ Params: AdParams }>('/ads/:adId/show', async (req) => ads.show(requiredSession(sessions, req).uid, req.params.adId));
+  scope.post<{ Params: AdParams }>('/ads/:adId/show', async (req) =>
+    ads.show(requiredSession(sessions, req).uid, req.params.adId),
+  );
 
-  scope.post<{ Params: AdParams }>('/ads/:adId/reward', async (req) => ads.reward(requiredSession(sessions, req).uid, req.params.adId));
+  scope.post<{ Params: AdParams }>('/ads/:adId/reward', async (req) =>
+    ads.reward(requiredSession(sessions, req).uid, req.params.adId),
+  );
 };

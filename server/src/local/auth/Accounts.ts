@@ -25,7 +25,8 @@ const printable = (text: string): boolean => !HIDDEN.test(text);
 
 /** Checks the body of "add an account"; throws InputError with the reason. */
 export function parseNewAccount(body: unknown): NewAccount {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new InputError('the body must be an object');
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw new InputError('the body must be an object');
   const { name, email, photoUrl } = body as Record<string, unknown>;
   if (typeof name !== 'string' || name.trim() === '') throw new InputError('name is required');
   if (name.length > 100 || !printable(name)) throw new InputError('name must be at most 100 printable characters');
@@ -65,7 +66,10 @@ export class Accounts {
   constructor(private readonly db: Database) {}
 
   list(): Account[] {
-    return this.db.prepare<[], Row>('SELECT id, uid, name, email, photo_url FROM accounts ORDER BY rowid').all().map(toAccount);
+    return this.db
+      .prepare<[], Row>('SELECT id, uid, name, email, photo_url FROM accounts ORDER BY rowid')
+      .all()
+      .map(toAccount);
   }
 
   /** Up to `limit` accounts in the order they were made, after the one with id `after`. */
@@ -83,7 +87,9 @@ export class Accounts {
   }
 
   byId(id: string): Account | null {
-    const row = this.db.prepare<[string], Row>('SELECT id, uid, name, email, photo_url FROM accounts WHERE id = ?').get(id);
+    const row = this.db
+      .prepare<[string], Row>('SELECT id, uid, name, email, photo_url FROM accounts WHERE id = ?')
+      .get(id);
     return row ? toAccount(row) : null;
   }
 
@@ -102,8 +108,18 @@ export class Accounts {
         if (existing) return { account: existing, created: false };
         const account: Account = { id: randomId(20), uid, ...input };
         this.db
-          .prepare('INSERT INTO accounts (id, uid, name, email, email_key, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(account.id, uid, input.name, input.email, input.email.toLowerCase(), input.photoUrl, new Date().toISOString());
+          .prepare(
+            'INSERT INTO accounts (id, uid, name, email, email_key, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            account.id,
+            uid,
+            input.name,
+            input.email,
+            input.email.toLowerCase(),
+            input.photoUrl,
+            new Date().toISOString(),
+          );
         return { account, created: true };
       })
       .immediate();
@@ -111,10 +127,15 @@ export class Accounts {
 
   /** Records or forgets the app's grant (what a Google disconnect withdraws). */
   setGranted(id: string, granted: boolean): void {
-    this.db.prepare('UPDATE accounts SET granted_at = ? WHERE id = ?').run(granted ? new Date().toISOString() : null, id);
+    this.db
+      .prepare('UPDATE accounts SET granted_at = ? WHERE id = ?')
+      .run(granted ? new Date().toISOString() : null, id);
   }
 
   isGranted(id: string): boolean {
-    return this.db.prepare<[string], { granted_at: string | null }>('SELECT granted_at FROM accounts WHERE id = ?').get(id)?.granted_at != null;
+    return (
+      this.db.prepare<[string], { granted_at: string | null }>('SELECT granted_at FROM accounts WHERE id = ?').get(id)
+        ?.granted_at != null
+    );
   }
 }

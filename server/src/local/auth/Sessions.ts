@@ -145,7 +145,8 @@ export class Sessions {
 
   /** Forgets sessions that can no longer be used: expired, or revoked. */
   prune(): number {
-    return this.db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(this.now()).changes;
+    return this.db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(this.now())
+      .changes;
   }
 
   private forget(match: (user: SessionUser) => boolean): void {
@@ -155,7 +156,9 @@ export class Sessions {
   revoke(sessionId: string): void {
     this.forget((u) => u.sessionId === sessionId);
     this.live.delete(sessionId);
-    this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(new Date(this.now()).toISOString(), sessionId);
+    this.db
+      .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+      .run(new Date(this.now()).toISOString(), sessionId);
   }
 
   revokeAccount(accountId: string): void {

@@ -21,7 +21,11 @@ const me = (token: string | null) => h.call('GET', '/local/auth/me', undefined, 
 
 describe('local accounts', () => {
   test('an e-mail already known, in any letter case, answers the same account', async () => {
-    const first = await h.call('POST', '/local/accounts', { name: 'Meera', email: 'meera@example.com', photoUrl: 'https://example.com/m.png' });
+    const first = await h.call('POST', '/local/accounts', {
+      name: 'Meera',
+      email: 'meera@example.com',
+      photoUrl: 'https://example.com/m.png',
+    });
     const again = await h.call('POST', '/local/accounts', { name: 'Other', email: 'MEERA@example.com' });
     expect(first.status).toBe(201);
     expect(again).toEqual({ status: 200, body: first.body });
@@ -35,7 +39,12 @@ describe('local accounts', () => {
     const account = (await h.call('POST', '/local/accounts', { name: 'Ravi', email: 'ravi@example.com' })).body;
     const one = await h.call('POST', '/local/auth/signin', { accountId: account.id });
     const two = await h.call('POST', '/local/auth/signin', { accountId: account.id });
-    expect(one.body.user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), displayName: 'Ravi', email: 'ravi@example.com', photoURL: null });
+    expect(one.body.user).toEqual({
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
+      displayName: 'Ravi',
+      email: 'ravi@example.com',
+      photoURL: null,
+    });
     expect(two.body.user).toEqual(one.body.user);
     expect(one.body.token).not.toBe(two.body.token);
     expect((await me(one.body.token)).body).toEqual({ user: one.body.user });
@@ -60,7 +69,9 @@ describe('sessions end', () => {
     const accounts = new Accounts(h.db);
     expect(accounts.isGranted(a.accountId)).toBe(true);
     expect((await h.call('POST', '/local/auth/disconnect', undefined, a.token)).status).toBe(204);
-    expect([(await me(a.token)).status, (await me(b.token)).status, (await me(other.token)).status]).toEqual([401, 401, 200]);
+    expect([(await me(a.token)).status, (await me(b.token)).status, (await me(other.token)).status]).toEqual([
+      401, 401, 200,
+    ]);
     expect(accounts.isGranted(a.accountId)).toBe(false);
   });
 
@@ -124,7 +135,10 @@ describe('the signing key', () => {
       const db = openDb(dir);
       const account = new Accounts(db).add({ name: 'K', email: 'k@example.com', photoUrl: null }).account;
       const token = new Sessions(db, first).issue(account.id);
-      expect(new Sessions(db, loadSessionSecret(dir, {})).verifySessionToken(token)).toEqual({ uid: account.uid, session: expect.any(String) });
+      expect(new Sessions(db, loadSessionSecret(dir, {})).verifySessionToken(token)).toEqual({
+        uid: account.uid,
+        session: expect.any(String),
+      });
       db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

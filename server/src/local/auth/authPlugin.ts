@@ -33,28 +33,52 @@ const pairBody = bodySchema(
   () => 'code is required: the pairing code the server printed at start',
 );
 
-const signInBody = bodySchema({ type: 'object', required: ['accountId'], properties: { accountId: { type: 'string' } } }, () => 'accountId is required');
+const signInBody = bodySchema(
+  { type: 'object', required: ['accountId'], properties: { accountId: { type: 'string' } } },
+  () => 'accountId is required',
+);
 
 function pageLimit(text: unknown): number {
   if (text === undefined) return ACCOUNTS_PAGE;
   const n = typeof text === 'string' && /^\d{1,4}$/.test(text) ? Number(text) : NaN;
-  if (!(n >= 1 && n <= ACCOUNTS_PAGE_MAX)) throw new InputError(`limit must be a whole number from 1 to ${ACCOUNTS_PAGE_MAX}`);
+  if (!(n >= 1 && n <= ACCOUNTS_PAGE_MAX))
+    throw new InputError(`limit must be a whole number from 1 to ${ACCOUNTS_PAGE_MAX}`);
   return n;
 }
 
 /** The local stand-in for Google accounts on a device and the app's sign-in with one. */
 export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) => {
   const { accounts, sessions, writer, limits } = deps;
-  const newAccounts = rateCounter(scope, { max: limits.accountsPerHour, windowMs: 3_600_000, what: 'new accounts' }, clientAddress);
+  const newAccounts = rateCounter(
+    scope,
+    { max: limits.accountsPerHour, windowMs: 3_600_000, what: 'new accounts' },
+    clientAddress,
+  );
   // Apart, so that one account's sign-ins never refuse another's: the account's own count is
   // taken first, and a sign-in it refuses is not counted against the address.
-  const accountSignIns = rateCounter(scope, { max: limits.signInsPerMinute, windowMs: 60_000, what: 'sign-ins' }, (req) => `account:${(req.body as { accountId: string }).accountId}`);
-  const addressSignIns = rateCounter(scope, { max: limits.signInsPerAddressPerMinute, windowMs: 60_000, what: 'sign-ins from this address' }, clientAddress);
+  const accountSignIns = rateCounter(
+    scope,
+    { max: limits.signInsPerMinute, windowMs: 60_000, what: 'sign-ins' },
+    (req) => `account:${(req.body as { accountId: string }).accountId}`,
+  );
+  const addressSignIns = rateCounter(
+    scope,
+    { max: limits.signInsPerAddressPerMinute, windowMs: 60_000, what: 'sign-ins from this address' },
+    clientAddress,
+  );
   // Pairing codes are guessed by whoever is on the network: a few tries a minute from one address,
   // and a few times that from every address together, keep a guess out of reach. An address past
   // its own count is refused before it can use up everyone's.
-  const addressPairings = rateCounter(scope, { max: PAIRINGS_PER_MINUTE, windowMs: 60_000, what: 'pairing attempts' }, clientAddress);
-  const allPairings = rateCounter(scope, { max: PAIRINGS_PER_MINUTE_IN_ALL, windowMs: 60_000, what: 'pairing attempts from all devices' }, () => 'pairing:all');
+  const addressPairings = rateCounter(
+    scope,
+    { max: PAIRINGS_PER_MINUTE, windowMs: 60_000, what: 'pairing attempts' },
+    clientAddress,
+  );
+  const allPairings = rateCounter(
+    scope,
+    { max: PAIRINGS_PER_MINUTE_IN_ALL, windowMs: 60_000, what: 'pairing attempts from all devices' },
+    () => 'pairing:all',
+  );
 
   // Who may see the accounts and sign in as one: this machine, or a device that paired.
   // Judged by the socket's peer: a Host header is the client's to choose.
@@ -74,17 +98,22 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) =
   });
 
   // Oldest first, a page at a time; X-Next-After names the cursor of the next page when there is one.
-  scope.get<{ Querystring: { limit?: string; after?: string } }>('/accounts', { preHandler: paired }, async (req, reply) => {
-    const limit = pageLimit(req.query.limit);
-    const after = req.query.after;
-    if (after !== undefined && (typeof after !== 'string' || !accounts.byId(after))) throw new InputError('after must name an account');
-    const page = accounts.page(limit + 1, after ?? null);
-    if (page.length > limit) {
-      page.length = limit;
-      reply.header('x-next-after', page[limit - 1].id);
-    }
-    return page.map(publicAccount);
-  });
+  scope.get<{ Querystring: { limit?: string; after?: string } }>(
+    '/accounts',
+    { preHandler: paired },
+    async (req, reply) => {
+      const limit = pageLimit(req.query.limit);
+      const after = req.query.after;
+      if (after !== undefined && (typeof after !== 'string' || !accounts.byId(after)))
+        throw new InputError('after must name an account');
+      const page = accounts.page(limit + 1, after ?? null);
+      if (page.length > limit) {
+        page.length = limit;
+        reply.header('x-next-after', page[limit - 1].id);
+      }
+      return page.map(publicAccount);
+    },
+  );
 
   scope.post('/accounts', { preHandler: paired }, async (req, reply) => {
     const input = parseNewAccount(req.body);
@@ -92,7 +121,8 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (scope, deps) =
     if (existing) return reply.code(200).send(publicAccount(existing));
     await newAccounts(req);
     const { account, created } = await writer.run(() => {
-      if (accounts.count() >= limits.maxAccounts) throw new CapacityError(`the local cloud holds its most accounts (${limits.maxAccounts})`);
+      if (accounts.count() >= limits.maxAccounts)
+        throw new CapacityError(`the local cloud holds its most accounts (${limits.maxAccounts})`);
       return accounts.add(input);
     });
     return reply.code(created ? 201 : 200).send(publicAccount(account));

@@ -29,7 +29,8 @@ describe('pairing codes', () => {
     const code = makePairingCode();
     expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     const pairing = new Pairing(code);
-    for (const typed of [code, code.toLowerCase(), code.replace('-', ''), ` ${code.replace('-', ' ')} `]) expect(pairing.pair(typed)).toMatch(/^[\w-]{43}$/);
+    for (const typed of [code, code.toLowerCase(), code.replace('-', ''), ` ${code.replace('-', ' ')} `])
+      expect(pairing.pair(typed)).toMatch(/^[\w-]{43}$/);
     expect(pairing.pair(`${code}X`)).toBeNull();
     expect(pairing.pair('')).toBeNull();
   });
@@ -39,7 +40,12 @@ describe('pairing codes', () => {
     const one = pairing.pair('ABCDEFGH')!;
     const two = pairing.pair('ABCDEFGH')!;
     expect(one).not.toBe(two);
-    expect([pairing.isPaired(one), pairing.isPaired(two), pairing.isPaired(undefined), pairing.isPaired('x'.repeat(43))]).toEqual([true, true, false, false]);
+    expect([
+      pairing.isPaired(one),
+      pairing.isPaired(two),
+      pairing.isPaired(undefined),
+      pairing.isPaired('x'.repeat(43)),
+    ]).toEqual([true, true, false, false]);
     expect(new Pairing('ABCD-EFGH').isPaired(one)).toBe(false);
   });
 
@@ -67,7 +73,13 @@ interface Reply {
 }
 
 /** A request from `from` to `to`, with the Host header it names (an attacker chooses it). */
-function request(to: string, port: number, method: string, path: string, options: { body?: unknown; host?: string; pairing?: string } = {}): Promise<Reply> {
+function request(
+  to: string,
+  port: number,
+  method: string,
+  path: string,
+  options: { body?: unknown; host?: string; pairing?: string } = {},
+): Promise<Reply> {
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
   const headers: Record<string, string> = { host: options.host ?? `${to}:${port}` };
   if (payload !== undefined) headers['content-type'] = 'application/json';
@@ -87,16 +99,27 @@ describe.skipIf(!networkAddress)('sign-in from the network', () => {
   let server: ServerProcess;
   let code: string;
   let accountId: string;
-  const remote = (method: string, path: string, options?: Parameters<typeof request>[4]) => request(networkAddress!, server.port, method, path, options);
-  const local = (method: string, path: string, options?: Parameters<typeof request>[4]) => request('127.0.0.1', server.port, method, path, options);
+  const remote = (method: string, path: string, options?: Parameters<typeof request>[4]) =>
+    request(networkAddress!, server.port, method, path, options);
+  const local = (method: string, path: string, options?: Parameters<typeof request>[4]) =>
+    request('127.0.0.1', server.port, method, path, options);
 
   beforeAll(async () => {
-    server = await ServerProcess.start(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pairing-')), { captureOutput: true, env: { HOST: '0.0.0.0', VELMORA_LOCAL_HOSTS: networkAddress! } });
+    server = await ServerProcess.start(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pairing-')), {
+      captureOutput: true,
+      env: { HOST: '0.0.0.0', VELMORA_LOCAL_HOSTS: networkAddress! },
+    });
     // The code is printed just after the line the start waits for.
-    const printed = () => server.lines().map((l) => /Pair a phone with the code ([A-Z2-9]{4}-[A-Z2-9]{4})$/.exec(l)?.[1]).find(Boolean);
+    const printed = () =>
+      server
+        .lines()
+        .map((l) => /Pair a phone with the code ([A-Z2-9]{4}-[A-Z2-9]{4})$/.exec(l)?.[1])
+        .find(Boolean);
     await until(() => printed() !== undefined);
     code = printed()!;
-    const admin = await local('POST', '/local/accounts', { body: { name: 'Office Admin', email: 'admin@example.com' } });
+    const admin = await local('POST', '/local/accounts', {
+      body: { name: 'Office Admin', email: 'admin@example.com' },
+    });
     accountId = admin.body.id;
   }, 60_000);
 
@@ -113,14 +136,22 @@ describe.skipIf(!networkAddress)('sign-in from the network', () => {
 
   test.each<[string, string, string, unknown]>([
     ['listing the accounts', 'GET', '/local/accounts', undefined],
-    ['adding an account (which names an existing one by its e-mail)', 'POST', '/local/accounts', { name: 'X', email: 'admin@example.com' }],
+    [
+      'adding an account (which names an existing one by its e-mail)',
+      'POST',
+      '/local/accounts',
+      { name: 'X', email: 'admin@example.com' },
+    ],
     ['signing in', 'POST', '/local/auth/signin', 'the admin'],
   ])('from the network, %s needs pairing, whatever the Host header says', async (_name, method, path, body) => {
     const payload = body === 'the admin' ? { accountId } : body;
     for (const host of [undefined, 'localhost', '127.0.0.1']) {
       for (const pairing of [undefined, 'made-up-token']) {
         const answer = await remote(method, path, { body: payload, host, pairing });
-        expect(answer, `Host ${host ?? 'its own'}, pairing ${pairing}`).toEqual({ status: 403, body: { error: expect.stringContaining('pair first'), pairing: 'required' } });
+        expect(answer, `Host ${host ?? 'its own'}, pairing ${pairing}`).toEqual({
+          status: 403,
+          body: { error: expect.stringContaining('pair first'), pairing: 'required' },
+        });
       }
     }
   });
@@ -129,12 +160,15 @@ describe.skipIf(!networkAddress)('sign-in from the network', () => {
     const paired = await remote('POST', '/local/pair', { body: { code: code.toLowerCase() } });
     expect(paired.status).toBe(200);
     const token = paired.body.token as string;
-    expect((await remote('GET', '/local/accounts', { pairing: token })).body).toEqual([expect.objectContaining({ id: accountId })]);
+    expect((await remote('GET', '/local/accounts', { pairing: token })).body).toEqual([
+      expect.objectContaining({ id: accountId }),
+    ]);
     const signedIn = await remote('POST', '/local/auth/signin', { body: { accountId }, pairing: token });
     expect(signedIn).toMatchObject({ status: 200, body: { user: { email: 'admin@example.com' } } });
 
     const tries: number[] = [];
-    for (let i = 0; i < 6; i++) tries.push((await remote('POST', '/local/pair', { body: { code: 'AAAA-AAAA' } })).status);
+    for (let i = 0; i < 6; i++)
+      tries.push((await remote('POST', '/local/pair', { body: { code: 'AAAA-AAAA' } })).status);
     expect(tries.slice(0, 4)).toEqual([403, 403, 403, 403]);
     expect(tries.at(-1)).toBe(429);
     // The limit falls on the guesser: this machine is not held up by it.

@@ -31,7 +31,10 @@ export const EVENT_BODY = bodySchema(
     },
   },
   (fault) => {
-    const field = fault.keyword === 'required' ? (fault.params as { missingProperty: string }).missingProperty : fault.instancePath.slice(1);
+    const field =
+      fault.keyword === 'required'
+        ? (fault.params as { missingProperty: string }).missingProperty
+        : fault.instancePath.slice(1);
     if (field === 'kind') return KINDS_TEXT;
     if (field === 'name') return NAME_TEXT;
     if (field === 'props') return 'props must be an object';
@@ -68,11 +71,14 @@ export class EventLog {
     const cutoff = new Date(this.now() - days * 86_400_000).toISOString();
     this.db.prepare('DELETE FROM events WHERE created_at < ?').run(cutoff);
     const size = 'length(name) + length(props) + 64';
-    const total = this.db.prepare<[], { total: number | null }>(`SELECT SUM(${size}) AS total FROM events`).get()?.total ?? 0;
+    const total =
+      this.db.prepare<[], { total: number | null }>(`SELECT SUM(${size}) AS total FROM events`).get()?.total ?? 0;
     if (total <= maxBytes) return;
     let excess = total - maxBytes;
     let last = 0;
-    for (const row of this.db.prepare<[], { id: number; size: number }>(`SELECT id, ${size} AS size FROM events ORDER BY id`).iterate()) {
+    for (const row of this.db
+      .prepare<[], { id: number; size: number }>(`SELECT id, ${size} AS size FROM events ORDER BY id`)
+      .iterate()) {
       last = row.id;
       excess -= row.size;
       if (excess <= 0) break;
@@ -83,8 +89,17 @@ export class EventLog {
   /** Events after the given id, oldest first. */
   since(afterId = 0, limit = 1000): StoredEvent[] {
     return this.db
-      .prepare<[number, number], Row>('SELECT id, kind, name, props, uid, created_at FROM events WHERE id > ? ORDER BY id LIMIT ?')
+      .prepare<[number, number], Row>(
+        'SELECT id, kind, name, props, uid, created_at FROM events WHERE id > ? ORDER BY id LIMIT ?',
+      )
       .all(afterId, limit)
-      .map((r) => ({ id: r.id, kind: r.kind, name: r.name, props: JSON.parse(r.props) as Record<string, unknown>, uid: r.uid, createdAt: r.created_at }));
+      .map((r) => ({
+        id: r.id,
+        kind: r.kind,
+        name: r.name,
+        props: JSON.parse(r.props) as Record<string, unknown>,
+        uid: r.uid,
+        createdAt: r.created_at,
+      }));
   }
 }

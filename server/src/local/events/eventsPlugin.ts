@@ -14,13 +14,20 @@ export interface EventsOptions {
 }
 
 /** The analytics, screen-view and crash sinks: one event a call, kept with the caller's uid when signed in. */
-export const eventsPlugin: FastifyPluginAsync<EventsOptions> = async (scope, { events, sessions, writer, eventsPerMinute, eventMaxBytes }) => {
+export const eventsPlugin: FastifyPluginAsync<EventsOptions> = async (
+  scope,
+  { events, sessions, writer, eventsPerMinute, eventMaxBytes },
+) => {
   // Counted as they arrive, bad bodies included.
   const rate = routeRate({ max: eventsPerMinute, windowMs: 60_000, what: 'events' }, clientAddress);
-  scope.post<{ Body: Omit<AppEvent, 'props'> & { props?: AppEvent['props'] } }>('/events', { bodyLimit: eventMaxBytes, ...EVENT_BODY, ...rate }, async (req, reply) => {
-    const event: AppEvent = { kind: req.body.kind, name: req.body.name, props: req.body.props ?? {} };
-    const uid = optionalSession(sessions, req)?.uid ?? null;
-    await writer.run(() => events.add(event, uid));
-    return reply.code(204).send();
-  });
+  scope.post<{ Body: Omit<AppEvent, 'props'> & { props?: AppEvent['props'] } }>(
+    '/events',
+    { bodyLimit: eventMaxBytes, ...EVENT_BODY, ...rate },
+    async (req, reply) => {
+      const event: AppEvent = { kind: req.body.kind, name: req.body.name, props: req.body.props ?? {} };
+      const uid = optionalSession(sessions, req)?.uid ?? null;
+      await writer.run(() => events.add(event, uid));
+      return reply.code(204).send();
+    },
+  );
 };

@@ -25,7 +25,8 @@ const DECIMAL = /^(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Reads a flag value typed by the operator: true/false, or a number of coins (not negative). */
 export function parseFlagValue(name: string, text: string): FlagValue {
-  if (!isFlagName(name)) throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
+  if (!isFlagName(name))
+    throw new InputError(`unknown flag "${name}"; the flags are ${Object.keys(FLAG_KINDS).join(', ')}`);
   if (FLAG_KINDS[name] === 'boolean') {
     if (text === 'true') return true;
     if (text === 'false') return false;
@@ -55,7 +56,9 @@ export class Flags {
 
   all(): Partial<Record<FlagName, FlagValue>> {
     const rows = this.stmt.all.all();
-    return Object.fromEntries(rows.filter((r) => isFlagName(r.name)).map((r) => [r.name, JSON.parse(r.value) as FlagValue]));
+    return Object.fromEntries(
+      rows.filter((r) => isFlagName(r.name)).map((r) => [r.name, JSON.parse(r.value) as FlagValue]),
+    );
   }
 
   wire(): Partial<Record<FlagName, WireFlagValue>> {

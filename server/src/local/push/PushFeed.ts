@@ -47,7 +47,7 @@ export function parseResume(query: Record<string, unknown>, lastEventId: string 
     epoch = e!;
     after = parseSeq(s, 'Last-Event-ID');
   }
-  if (epoch !== null && !EPOCH.test(epoch)) throw new InputError('epoch must be the feed\'s own');
+  if (epoch !== null && !EPOCH.test(epoch)) throw new InputError("epoch must be the feed's own");
   if (after !== null && epoch === null) throw new InputError('after needs the epoch it counts in');
   if (token !== null && token.length > 100) throw new InputError('token is too long');
   return { epoch, after, token };
@@ -112,7 +112,10 @@ export class PushFeed {
     const sameFeed = resume.epoch === this.epoch;
     // A sequence number from the future is another folder's; start at the end.
     const from = sameFeed && resume.after !== null && resume.after <= this.published ? resume.after : this.published;
-    const token = sameFeed && resume.token !== null && TOKEN.test(resume.token) && resume.token.startsWith(`${this.epoch}.`) ? resume.token : `${this.epoch}.${randomId(24)}`;
+    const token =
+      sameFeed && resume.token !== null && TOKEN.test(resume.token) && resume.token.startsWith(`${this.epoch}.`)
+        ? resume.token
+        : `${this.epoch}.${randomId(24)}`;
     res.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',

@@ -39,7 +39,8 @@ export function checkPushMessage(message: Omit<PushMessage, 'messageId'>): numbe
     if (RESERVED_DATA_KEY.test(key)) throw new InputError(`"${key}" is a reserved data key`);
   }
   const size = Buffer.byteLength(JSON.stringify(message), 'utf8');
-  if (size > MAX_PUSH_BYTES) throw new InputError(`the message is ${size} bytes; a push carries at most ${MAX_PUSH_BYTES}`);
+  if (size > MAX_PUSH_BYTES)
+    throw new InputError(`the message is ${size} bytes; a push carries at most ${MAX_PUSH_BYTES}`);
   return size;
 }
 
@@ -61,20 +62,24 @@ export class PushOutbox {
   enqueue(message: Omit<PushMessage, 'messageId'>): FeedEntry {
     checkPushMessage(message);
     const full: PushMessage = { messageId: `local-${randomId(20)}`, ...message };
-    const seq = this.db.transaction(() => {
-      const { lastInsertRowid } = this.db
-        .prepare('INSERT INTO push_outbox (message_id, data, title, body, notification, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(
-          full.messageId,
-          JSON.stringify(full.data),
-          full.notification?.title ?? null,
-          full.notification?.body ?? null,
-          full.notification ? JSON.stringify(full.notification) : null,
-          new Date().toISOString(),
-        );
-      this.db.prepare('DELETE FROM push_outbox WHERE id <= ?').run(Number(lastInsertRowid) - FEED_HISTORY);
-      return Number(lastInsertRowid);
-    }).immediate();
+    const seq = this.db
+      .transaction(() => {
+        const { lastInsertRowid } = this.db
+          .prepare(
+            'INSERT INTO push_outbox (message_id, data, title, body, notification, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            full.messageId,
+            JSON.stringify(full.data),
+            full.notification?.title ?? null,
+            full.notification?.body ?? null,
+            full.notification ? JSON.stringify(full.notification) : null,
+            new Date().toISOString(),
+          );
+        this.db.prepare('DELETE FROM push_outbox WHERE id <= ?').run(Number(lastInsertRowid) - FEED_HISTORY);
+        return Number(lastInsertRowid);
+      })
+      .immediate();
     return { seq, message: full };
   }
 
@@ -90,7 +95,9 @@ export class PushOutbox {
   /** Kept messages after `after` up to and including `upTo`, oldest first. */
   range(after: number, upTo: number = Number.MAX_SAFE_INTEGER): FeedEntry[] {
     return this.db
-      .prepare<[number, number], Row>('SELECT id, message_id, data, notification FROM push_outbox WHERE id > ? AND id <= ? ORDER BY id')
+      .prepare<[number, number], Row>(
+        'SELECT id, message_id, data, notification FROM push_outbox WHERE id > ? AND id <= ? ORDER BY id',
+      )
       .all(after, upTo)
       .map((r) => ({
         seq: r.id,

@@ -21,7 +21,10 @@ afterAll(async () => {
   await h.close();
 });
 
-const note = (title: string) => ({ data: {}, notification: { title, body: 'b', android: { channelId: 'orvane_channel' } } });
+const note = (title: string) => ({
+  data: {},
+  notification: { title, body: 'b', android: { channelId: 'orvane_channel' } },
+});
 
 /** Queues messages as the CLI does; the server notices them at its next poll and hands them to the listening clients. */
 function send(...titles: string[]): void {
@@ -41,7 +44,11 @@ describe('the push feed', () => {
   test('a client that comes back gets what it missed, once, then what is new', async () => {
     const feed = await FeedClient.open(h.base);
     const hello = (await feed.next()).data;
-    expect(hello).toEqual({ epoch: expect.stringMatching(/^[0-9a-f]+$/), seq: expect.any(Number), token: expect.stringMatching(new RegExp(`^${hello.epoch}\\.`)) });
+    expect(hello).toEqual({
+      epoch: expect.stringMatching(/^[0-9a-f]+$/),
+      seq: expect.any(Number),
+      token: expect.stringMatching(new RegExp(`^${hello.epoch}\\.`)),
+    });
     send('seen');
     const seen = await feed.next();
     expect(seen.id).toBe(`${hello.epoch}:${hello.seq + 1}`);
@@ -58,14 +65,16 @@ describe('the push feed', () => {
     back.close();
   });
 
-  test('EventSource\'s Last-Event-ID wins over the query it reconnects with', async () => {
+  test("EventSource's Last-Event-ID wins over the query it reconnects with", async () => {
     const feed = await FeedClient.open(h.base);
     const { epoch, seq } = (await feed.next()).data;
     send('a', 'b');
     // Reconnecting names an id the client saw, so the server has published it.
     expect(await titles(feed, 2)).toEqual(['a', 'b']);
     feed.close();
-    const back = await FeedClient.open(h.base, `?epoch=${epoch}&after=${seq}`, { 'last-event-id': `${epoch}:${seq + 1}` });
+    const back = await FeedClient.open(h.base, `?epoch=${epoch}&after=${seq}`, {
+      'last-event-id': `${epoch}:${seq + 1}`,
+    });
     await back.next();
     expect(await titles(back, 1)).toEqual(['b']);
     back.close();
@@ -73,7 +82,7 @@ describe('the push feed', () => {
 
   test.each([
     ['a first connection', () => ''],
-    ['another folder\'s epoch', (seq: number) => `?epoch=abc&after=${seq - 1}`],
+    ["another folder's epoch", (seq: number) => `?epoch=abc&after=${seq - 1}`],
     ['a sequence number from the future', (seq: number, epoch: string) => `?epoch=${epoch}&after=${seq + 50}`],
   ])('%s starts at the end, with a token of this feed', async (_name, query) => {
     const probe = await FeedClient.open(h.base);

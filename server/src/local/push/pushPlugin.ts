@@ -4,7 +4,10 @@ import { parseResume, type PushFeed } from './PushFeed.js';
 /** The push feed: server-sent events to every listening app. */
 export const pushPlugin: FastifyPluginAsync<{ feed: PushFeed }> = async (scope, { feed }) => {
   scope.get('/push/feed', (req, reply) => {
-    const resume = parseResume(req.query as Record<string, unknown>, req.headers['last-event-id'] as string | undefined);
+    const resume = parseResume(
+      req.query as Record<string, unknown>,
+      req.headers['last-event-id'] as string | undefined,
+    );
     const refusal = feed.refusal();
     if (refusal) return reply.code(503).send({ error: refusal });
     const headers = { ...reply.getHeaders() } as Record<string, string>;

@@ -21,14 +21,16 @@ test('writes that arrive during a flush share the next one; one that throws undo
   const set = db.prepare('INSERT INTO flags (name, value, updated_at) VALUES (?, ?, ?)');
   const answered: number[] = [];
   const writes = Array.from({ length: 50 }, (_, i) =>
-    writer.run(() => {
-      set.run(`f${i}`, '1', 'now');
-      if (i === 7) throw new Error('refused');
-      return i;
-    }).then((n) => {
-      answered.push(n);
-      return n;
-    }),
+    writer
+      .run(() => {
+        set.run(`f${i}`, '1', 'now');
+        if (i === 7) throw new Error('refused');
+        return i;
+      })
+      .then((n) => {
+        answered.push(n);
+        return n;
+      }),
   );
   // Applied at once, answered only after a flush.
   expect((db.prepare('SELECT COUNT(*) AS n FROM flags').get() as { n: number }).n).toBe(49);

@@ -66,7 +66,8 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
   // elsewhere that rebinds its name to this address is refused, as is its socket.
   const origins = new Set(corsOrigins);
   scope.addHook('onRequest', async (req, reply) => {
-    if (!hosts.has(hostName(req.headers.host))) return reply.code(403).send({ error: 'this host name may not use the local cloud' });
+    if (!hosts.has(hostName(req.headers.host)))
+      return reply.code(403).send({ error: 'this host name may not use the local cloud' });
     const origin = req.headers.origin;
     if (req.url.startsWith('/local/ws') && origin && !origins.has(origin) && hostOf(origin) !== req.headers.host) {
       return reply.code(403).send({ error: 'this origin may not use the local cloud' });
@@ -84,7 +85,10 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
     if (!session) return next();
     const n = inFlight.get(session) ?? 0;
     if (n >= limits.requestsPerSession) {
-      void reply.code(429).header('retry-after', '1').send({ error: `this session has ${limits.requestsPerSession} requests under way already` });
+      void reply
+        .code(429)
+        .header('retry-after', '1')
+        .send({ error: `this session has ${limits.requestsPerSession} requests under way already` });
       return;
     }
     inFlight.set(session, n + 1);

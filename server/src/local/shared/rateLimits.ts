@@ -15,14 +15,21 @@ export const clientAddress = (req: FastifyRequest): string => req.socket.remoteA
 
 function refusal(rate: Rate, ttlMs: number): RateLimitError {
   const per = PER[rate.windowMs] ?? `in ${rate.windowMs / 1000} s`;
-  return new RateLimitError(`too many ${rate.what} (at most ${rate.max} ${per}); try again in ${Math.max(1, Math.ceil(ttlMs / 1000))} s`, ttlMs);
+  return new RateLimitError(
+    `too many ${rate.what} (at most ${rate.max} ${per}); try again in ${Math.max(1, Math.ceil(ttlMs / 1000))} s`,
+    ttlMs,
+  );
 }
 
 /**
  * A counter on the rate-limit plugin's store for a handler to take from when it decides
  * (after reading the body, say); past the rate it throws a RateLimitError (429 with Retry-After).
  */
-export function rateCounter(scope: FastifyInstance, rate: Rate, key: (req: FastifyRequest) => string): (req: FastifyRequest) => Promise<void> {
+export function rateCounter(
+  scope: FastifyInstance,
+  rate: Rate,
+  key: (req: FastifyRequest) => string,
+): (req: FastifyRequest) => Promise<void> {
   const limit = scope.createRateLimit({ max: rate.max, timeWindow: rate.windowMs, keyGenerator: key });
   return async (req) => {
     const answer = await limit(req);

@@ -34,10 +34,18 @@ test('inside consistently a document is read once; outside, each read is fresh',
 });
 
 test.each([
-  ['a commit', () => store.commit([], [{ collection: 'users', id: 'u1', fields: { totalCoins: 2 } }]), { totalCoins: 2 }],
+  [
+    'a commit',
+    () => store.commit([], [{ collection: 'users', id: 'u1', fields: { totalCoins: 2 } }]),
+    { totalCoins: 2 },
+  ],
   ['a set', () => store.set('users', 'u1', { totalCoins: 3 }), { totalCoins: 3 }],
   ['a delete', () => store.delete('users', 'u1'), null],
-  ['a replaced collection', () => store.replaceCollection('users', [{ id: 'u1', data: { totalCoins: 4 } }]), { totalCoins: 4 }],
+  [
+    'a replaced collection',
+    () => store.replaceCollection('users', [{ id: 'u1', data: { totalCoins: 4 } }]),
+    { totalCoins: 4 },
+  ],
 ] as const)('a read after %s in the same scope sees it', (_what, write, after) => {
   store.consistently(() => {
     const before = store.get('users', 'u1');
@@ -55,11 +63,24 @@ test('a refused commit inside the group commit leaves the document, and the next
     throw new Error('refused');
   };
   await expect(
-    writer.run(() => store.consistently(() => store.commit([{ collection: 'users', id: 'u1', version }], [{ collection: 'users', id: 'u1', fields: { totalCoins: 5 } }], refuse))),
+    writer.run(() =>
+      store.consistently(() =>
+        store.commit(
+          [{ collection: 'users', id: 'u1', version }],
+          [{ collection: 'users', id: 'u1', fields: { totalCoins: 5 } }],
+          refuse,
+        ),
+      ),
+    ),
   ).rejects.toThrow('refused');
   expect(db.inTransaction).toBe(false);
   expect(store.get('users', 'u1')).toEqual({ exists: true, data: { totalCoins: 1 }, version });
-  await writer.run(() => store.commit([{ collection: 'users', id: 'u1', version }], [{ collection: 'users', id: 'u1', fields: { totalCoins: 6 } }]));
+  await writer.run(() =>
+    store.commit(
+      [{ collection: 'users', id: 'u1', version }],
+      [{ collection: 'users', id: 'u1', fields: { totalCoins: 6 } }],
+    ),
+  );
   expect(store.get('users', 'u1').data).toEqual({ totalCoins: 6 });
   writer.close();
 });

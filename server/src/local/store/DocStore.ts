@@ -126,10 +126,14 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
         'INSERT INTO collection_changes (collection, version) VALUES (?, ?) ' +
           'ON CONFLICT (collection) DO UPDATE SET version = excluded.version',
       ),
-      marks: db.prepare<[], { collection: string; version: number }>('SELECT collection, version FROM collection_changes'),
+      marks: db.prepare<[], { collection: string; version: number }>(
+        'SELECT collection, version FROM collection_changes',
+      ),
       unindex: db.prepare<[string, string]>('DELETE FROM field_values WHERE collection = ? AND id = ?'),
       indexed: db.prepare<[string], { field: string }>('SELECT field FROM indexed_fields WHERE collection = ?').pluck(),
-      index: db.prepare<[string, string, string, string]>('INSERT INTO field_values (collection, field, value_key, id) VALUES (?, ?, ?, ?)'),
+      index: db.prepare<[string, string, string, string]>(
+        'INSERT INTO field_values (collection, field, value_key, id) VALUES (?, ?, ?, ?)',
+      ),
       find: db.prepare<[string, string, string], Row>(
         'SELECT d.id, d.data, d.version FROM field_values f JOIN documents d ON d.collection = f.collection AND d.id = f.id ' +
           'WHERE f.collection = ? AND f.field = ? AND f.value_key = ? ORDER BY f.id',
@@ -142,7 +146,9 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
     const known = key && this.reads!.get(key);
     if (known) return known;
     const row = this.stmt.get.get(collection, id);
-    const doc = row ? { exists: true, data: JSON.parse(row.data) as Fields, version: row.version } : { exists: false, data: null, version: 0 };
+    const doc = row
+      ? { exists: true, data: JSON.parse(row.data) as Fields, version: row.version }
+      : { exists: false, data: null, version: 0 };
     if (key) this.reads!.set(key, doc);
     return doc;
   }
@@ -165,14 +171,17 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
 
   /** The whole collection, or the documents whose field equals the value, in id order. */
   query(collection: Collection, where?: Where): QueryDoc[] {
-    if (!where) return this.stmt.list.all(collection).map((row) => ({ id: row.id, data: JSON.parse(row.data) as Fields }));
+    if (!where)
+      return this.stmt.list.all(collection).map((row) => ({ id: row.id, data: JSON.parse(row.data) as Fields }));
     if (!this.indexedFields(collection).includes(where.field)) {
       if (this.indexedFields(collection).length >= MAX_INDEXED_FIELDS) {
         throw new InputError(`queries on ${collection} may use at most ${MAX_INDEXED_FIELDS} different fields`);
       }
       this.immediate(() => indexField(this.db, collection, where.field));
     }
-    const docs = this.stmt.find.all(collection, where.field, valueKey(where.value)).map((row) => ({ id: row.id, data: JSON.parse(row.data) as Fields }));
+    const docs = this.stmt.find
+      .all(collection, where.field, valueKey(where.value))
+      .map((row) => ({ id: row.id, data: JSON.parse(row.data) as Fields }));
     // A hashed key could in theory be shared by two values; the values themselves decide.
     return docs.filter((d) => Object.hasOwn(d.data, where.field) && valuesEqual(d.data[where.field], where.value));
   }
@@ -185,7 +194,8 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
   page(collection: Collection, page: PageQuery): QueryDoc[] {
     const sign = page.direction === 'asc' ? 1 : -1;
     const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-    const order = (a: { value: Value; id: string }, b: { value: Value; id: string }) => sign * (compareValues(a.value, b.value) || byId(a.id, b.id));
+    const order = (a: { value: Value; id: string }, b: { value: Value; id: string }) =>
+      sign * (compareValues(a.value, b.value) || byId(a.id, b.id));
     const after = page.startAfter;
     return this.stmt.list
       .all(collection)
@@ -258,7 +268,11 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
       return changes;
     });
     for (const collection of new Set(touched.map((c) => c.collection))) {
-      this.emit('changed', collection, touched.filter((c) => c.collection === collection).map((c) => ({ id: c.id, before: c.before, after: c.after })));
+      this.emit(
+        'changed',
+        collection,
+        touched.filter((c) => c.collection === collection).map((c) => ({ id: c.id, before: c.before, after: c.after })),
+      );
     }
   }
 

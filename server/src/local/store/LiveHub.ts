@@ -82,7 +82,14 @@ export class LiveHub {
   }
 
   attach(socket: WebSocket): void {
-    const conn: Connection = { id: this.nextConnection++, socket, token: null, sessionId: null, watches: new Map(), refused: 0 };
+    const conn: Connection = {
+      id: this.nextConnection++,
+      socket,
+      token: null,
+      sessionId: null,
+      watches: new Map(),
+      refused: 0,
+    };
     this.connections.add(conn);
     // A phone that lost its network never closes its socket: one unanswered ping ends it.
     let answered = true;
@@ -173,7 +180,11 @@ export class LiveHub {
     // Counted per session once signed in, so a new socket does not start a fresh allowance.
     if (this.frames.take(conn.sessionId === null ? `c${conn.id}` : `s${conn.sessionId}`) > 0) {
       // One notice, then refused frames cost nothing more; past the allowance again, the socket goes.
-      if (conn.refused++ === 0) this.send(conn, { type: 'error', error: `too many messages: at most ${this.limits.wsMessagesPerMinute} a minute` });
+      if (conn.refused++ === 0)
+        this.send(conn, {
+          type: 'error',
+          error: `too many messages: at most ${this.limits.wsMessagesPerMinute} a minute`,
+        });
       else if (conn.refused > this.limits.wsMessagesPerMinute) conn.socket.close(1008, 'too many messages');
       return;
     }
@@ -181,8 +192,11 @@ export class LiveHub {
     let msg: unknown;
     try {
       if (isBinary) throw new InputError('send JSON text frames');
-      msg = JSON.parse((Buffer.isBuffer(raw) ? raw : Buffer.concat(Array.isArray(raw) ? raw : [Buffer.from(raw)])).toString());
-      if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) throw new InputError('a message must be an object');
+      msg = JSON.parse(
+        (Buffer.isBuffer(raw) ? raw : Buffer.concat(Array.isArray(raw) ? raw : [Buffer.from(raw)])).toString(),
+      );
+      if (msg === null || typeof msg !== 'object' || Array.isArray(msg))
+        throw new InputError('a message must be an object');
     } catch (e) {
       this.send(conn, { type: 'error', error: e instanceof InputError ? e.message : 'the message is not valid JSON' });
       return;
@@ -208,9 +222,15 @@ export class LiveHub {
     if (!session) {
       this.signOut(conn);
       this.send(conn, { type: 'error', error: 'the session is missing, expired or revoked' });
-    } else if (session.sessionId !== conn.sessionId && (this.socketsBySession.get(session.sessionId) ?? 0) >= this.limits.socketsPerSession) {
+    } else if (
+      session.sessionId !== conn.sessionId &&
+      (this.socketsBySession.get(session.sessionId) ?? 0) >= this.limits.socketsPerSession
+    ) {
       this.signOut(conn);
-      this.send(conn, { type: 'error', error: `this session already has ${this.limits.socketsPerSession} live connections` });
+      this.send(conn, {
+        type: 'error',
+        error: `this session already has ${this.limits.socketsPerSession} live connections`,
+      });
     } else {
       conn.token = token as string;
       this.setSession(conn, session.sessionId);
@@ -246,7 +266,8 @@ export class LiveHub {
     let where: Where | undefined;
     try {
       if (conn.watches.has(sub)) throw new InputError(`sub ${sub} is already watching`);
-      if (conn.watches.size >= this.limits.watchesPerSocket) throw new InputError(`at most ${this.limits.watchesPerSocket} watches per connection`);
+      if (conn.watches.size >= this.limits.watchesPerSocket)
+        throw new InputError(`at most ${this.limits.watchesPerSocket} watches per connection`);
       collection = parseCollection(m.collection);
       where = m.where === undefined ? undefined : parseWhere(m.where);
     } catch (e) {

@@ -3,7 +3,8 @@ import { until } from '../../../test/until.js';
 import { ReadTurns } from './ReadTurns.js';
 
 const order: string[] = [];
-const take = (turns: ReadTurns, name: string, key: string, session: string) => void turns.take(key, session).then(() => order.push(name));
+const take = (turns: ReadTurns, name: string, key: string, session: string) =>
+  void turns.take(key, session).then(() => order.push(name));
 /** The reads started so far, in order. */
 const started = async () => {
   await new Promise((r) => setImmediate(r));

@@ -86,7 +86,9 @@ export class StoreGate {
 
   delete(session: SessionUser | null, collection: Collection, id: string): void {
     this.store.consistently(() =>
-      this.store.delete(collection, id, (doc) => this.require(this.callerFor(session), { op: 'delete', collection, id, doc })),
+      this.store.delete(collection, id, (doc) =>
+        this.require(this.callerFor(session), { op: 'delete', collection, id, doc }),
+      ),
     );
   }
 
@@ -96,7 +98,13 @@ export class StoreGate {
 
   private checkedCommit(session: SessionUser | null, reads: ReadCheck[], updates: Update[]): void {
     const caller = this.callerFor(session);
-    for (const r of reads) this.require(caller, { op: 'get', collection: r.collection, id: r.id, doc: this.store.get(r.collection, r.id).data });
+    for (const r of reads)
+      this.require(caller, {
+        op: 'get',
+        collection: r.collection,
+        id: r.id,
+        doc: this.store.get(r.collection, r.id).data,
+      });
     // A missing document is "not found" only to a caller who may read it; others learn nothing.
     for (const u of updates) {
       if (!u.replace && !this.store.get(u.collection, u.id).exists) {
@@ -114,19 +122,33 @@ export class StoreGate {
     const caller: Caller = { ...base, pendingRequests: () => this.pendingRequestsOf(base.uid, changes) };
     if (!this.rewards) return caller;
     const { ledger, adAmount } = this.rewards;
-    return { ...caller, rewards: { adAmount: adAmount(), hasUnusedGrant: ledger.hasUnusedGrant(caller.uid), creditsToday: ledger.creditsToday(caller.uid) } };
+    return {
+      ...caller,
+      rewards: {
+        adAmount: adAmount(),
+        hasUnusedGrant: ledger.hasUnusedGrant(caller.uid),
+        creditsToday: ledger.creditsToday(caller.uid),
+      },
+    };
   }
 
   /** The user's "Pending" requests as stored, leaving out those this commit changes. */
   private pendingRequestsOf(uid: string, changes: PlannedChange[]): number {
     const changed = new Set(changes.filter((c) => c.collection === 'withdraw').map((c) => c.id));
-    return this.store.query('withdraw', { field: 'uid', value: uid }).filter((d) => d.data.status === 'Pending' && !changed.has(d.id)).length;
+    return this.store
+      .query('withdraw', { field: 'uid', value: uid })
+      .filter((d) => d.data.status === 'Pending' && !changed.has(d.id)).length;
   }
 
   /** Text past its bound is bad input (400) for anyone, before any rule is asked. */
   private checkBounds(changes: PlannedChange[]): void {
     for (const c of changes) {
-      const problem = c.collection === 'withdraw' ? requestBoundsProblem(c.after) : c.collection === 'users' ? userBoundsProblem(c.after) : null;
+      const problem =
+        c.collection === 'withdraw'
+          ? requestBoundsProblem(c.after)
+          : c.collection === 'users'
+            ? userBoundsProblem(c.after)
+            : null;
       if (problem) throw new InputError(`${c.collection}/${c.id}: ${problem}`);
     }
   }
@@ -139,7 +161,15 @@ export class StoreGate {
         caller,
         c.before === null
           ? { op: 'create', collection: c.collection, id: c.id, after: c.after, commit: changes }
-          : { op: 'update', collection: c.collection, id: c.id, before: c.before, after: c.after, affected: affectedFields(c.before, c.after), commit: changes },
+          : {
+              op: 'update',
+              collection: c.collection,
+              id: c.id,
+              before: c.before,
+              after: c.after,
+              affected: affectedFields(c.before, c.after),
+              commit: changes,
+            },
       );
     }
     if (!caller || !this.rewards) return;
@@ -147,6 +177,7 @@ export class StoreGate {
   }
 
   private require(caller: Caller | null, access: Access): void {
-    if (!this.allowed(caller, access)) throw new ForbiddenError(this.rewards ? (moneyRefusal(caller, access) ?? undefined) : undefined);
+    if (!this.allowed(caller, access))
+      throw new ForbiddenError(this.rewards ? (moneyRefusal(caller, access) ?? undefined) : undefined);
   }
 }

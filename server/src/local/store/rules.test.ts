@@ -44,12 +44,23 @@ async function attempt(c: RuleCase): Promise<boolean> {
       return statusOf(await h.call('DELETE', doc, undefined, token), 204);
     case 'update': {
       const more = c.alongside ?? [];
-      const updates = [{ collection: c.collection, id: c.id, fields: c.data }, ...more.filter((u) => !u.set).map((u) => ({ collection: u.collection, id: u.id, fields: u.data }))];
+      const updates = [
+        { collection: c.collection, id: c.id, fields: c.data },
+        ...more.filter((u) => !u.set).map((u) => ({ collection: u.collection, id: u.id, fields: u.data })),
+      ];
       const sets = more.filter((u) => u.set).map((u) => ({ collection: u.collection, id: u.id, data: u.data }));
       return statusOf(await h.call('POST', '/local/store/commit', { reads: [], updates, sets }, token), 200);
     }
     case 'page':
-      return statusOf(await h.call('POST', '/local/store/page', { collection: c.collection, orderBy: 'requestDate', direction: 'desc', limit: 20 }, token), 200);
+      return statusOf(
+        await h.call(
+          'POST',
+          '/local/store/page',
+          { collection: c.collection, orderBy: 'requestDate', direction: 'desc', limit: 20 },
+          token,
+        ),
+        200,
+      );
     case 'watchCollection':
     case 'watchWhere': {
       const live = await h.socket(token ?? undefined);
@@ -63,11 +74,15 @@ async function attempt(c: RuleCase): Promise<boolean> {
 
 describe('access rules', () => {
   test.each(ruleCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    for (const d of [...seedDocs, ...(c.existing ?? [])]) store.set(d.collection as Collection, d.id, decodeFields(d.data));
+    for (const d of [...seedDocs, ...(c.existing ?? [])])
+      store.set(d.collection as Collection, d.id, decodeFields(d.data));
     const uid = c.who === 'anon' ? null : people[c.who].uid;
     if (uid) {
       for (let i = 0; i < (c.grants ?? 0); i++) h.cloud.ledger.grant(uid, `ad${i}`);
-      if (c.creditsToday) h.db.prepare('INSERT INTO reward_credits (uid, day, count) VALUES (?, ?, ?)').run(uid, localDay(Date.now()), c.creditsToday);
+      if (c.creditsToday)
+        h.db
+          .prepare('INSERT INTO reward_credits (uid, day, count) VALUES (?, ?, ?)')
+          .run(uid, localDay(Date.now()), c.creditsToday);
     }
     const before = dump();
     const grantsBefore = uid ? h.cloud.ledger.unusedGrants(uid) : 0;
@@ -83,27 +98,45 @@ describe('rules that follow the records', () => {
   const alice = people.alice;
 
   test('a refused commit leaves every document as it was, also those it was allowed to change', async () => {
-    store.set('users', alice.uid, decodeFields({ uid: alice.uid, role: 'user', email: alice.email, maxLimit: 200, totalCoins: 1 }));
+    store.set(
+      'users',
+      alice.uid,
+      decodeFields({ uid: alice.uid, role: 'user', email: alice.email, maxLimit: 200, totalCoins: 1 }),
+    );
     const before = dump();
-    const answer = await h.call('POST', '/local/store/commit', {
-      reads: [],
-      updates: [
-        { collection: 'users', id: alice.uid, fields: { totalCoins: 2 } },
-        { collection: 'users', id: people.bob.uid, fields: { totalCoins: 0 } },
-      ],
-    }, tokens.get('alice'));
+    const answer = await h.call(
+      'POST',
+      '/local/store/commit',
+      {
+        reads: [],
+        updates: [
+          { collection: 'users', id: alice.uid, fields: { totalCoins: 2 } },
+          { collection: 'users', id: people.bob.uid, fields: { totalCoins: 0 } },
+        ],
+      },
+      tokens.get('alice'),
+    );
     expect(answer.status).toBe(403);
     expect(dump()).toEqual(before);
   });
 
   test('a credit spends one reward and counts for the day; the flag sets the amount', async () => {
-    store.set('users', alice.uid, decodeFields({ uid: alice.uid, role: 'user', email: alice.email, maxLimit: 200, totalCoins: 1 }));
+    store.set(
+      'users',
+      alice.uid,
+      decodeFields({ uid: alice.uid, role: 'user', email: alice.email, maxLimit: 200, totalCoins: 1 }),
+    );
     h.cloud.ledger.grant(alice.uid, 'ad1');
     h.cloud.ledger.grant(alice.uid, 'ad2');
     h.db.prepare("INSERT INTO flags (name, value, updated_at) VALUES ('adAmount', '2', 'now')").run();
     try {
       const credit = (totalCoins: unknown) =>
-        h.call('POST', '/local/store/commit', { updates: [{ collection: 'users', id: alice.uid, fields: { totalCoins } }] }, tokens.get('alice'));
+        h.call(
+          'POST',
+          '/local/store/commit',
+          { updates: [{ collection: 'users', id: alice.uid, fields: { totalCoins } }] },
+          tokens.get('alice'),
+        );
       expect((await credit({ $double: 1.5 })).status).toBe(403);
       expect((await credit({ $double: 3 })).status).toBe(200);
       expect([h.cloud.ledger.unusedGrants(alice.uid), h.cloud.ledger.creditsToday(alice.uid)]).toEqual([1, 1]);
@@ -113,14 +146,45 @@ describe('rules that follow the records', () => {
   });
 
   test.each([
-    ['a credit without a watched ad', { updates: [{ collection: 'users', id: 'aliceUid', fields: { totalCoins: { $double: 1.5 } } }] }, 'a credit needs a watched ad'],
-    ['a lowered balance without a request', { updates: [{ collection: 'users', id: 'aliceUid', fields: { totalCoins: 0 } }] }, 'goes down only by the amount'],
     [
-      'a request without its deduction', { updates: [], sets: [{ collection: 'withdraw', id: 'r1', data: { id: 'r1', amount: 15, upiId: 'a@upi', name: 'A', uid: 'aliceUid', requestDate: 'd', status: 'Pending', email: 'alice@example.com' } }] },
+      'a credit without a watched ad',
+      { updates: [{ collection: 'users', id: 'aliceUid', fields: { totalCoins: { $double: 1.5 } } }] },
+      'a credit needs a watched ad',
+    ],
+    [
+      'a lowered balance without a request',
+      { updates: [{ collection: 'users', id: 'aliceUid', fields: { totalCoins: 0 } }] },
+      'goes down only by the amount',
+    ],
+    [
+      'a request without its deduction',
+      {
+        updates: [],
+        sets: [
+          {
+            collection: 'withdraw',
+            id: 'r1',
+            data: {
+              id: 'r1',
+              amount: 15,
+              upiId: 'a@upi',
+              name: 'A',
+              uid: 'aliceUid',
+              requestDate: 'd',
+              status: 'Pending',
+              email: 'alice@example.com',
+            },
+          },
+        ],
+      },
       'filed together with the deduction',
     ],
   ])('%s is refused with the reason', async (_name, body, reason) => {
-    store.set('users', alice.uid, decodeFields({ uid: alice.uid, role: 'user', email: alice.email, maxLimit: 200, totalCoins: 1 }));
+    store.set(
+      'users',
+      alice.uid,
+      decodeFields({ uid: alice.uid, role: 'user', email: alice.email, maxLimit: 200, totalCoins: 1 }),
+    );
     const answer = await h.call('POST', '/local/store/commit', body, tokens.get('alice'));
     expect(answer.status).toBe(403);
     expect(answer.body.error).toMatch(new RegExp(`^permission denied: .*${reason}`));

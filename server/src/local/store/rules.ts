@@ -80,8 +80,15 @@ const plain = (v: Value | undefined): unknown => (isNumber(v) ? numberOf(v) : v)
 const filedFor = (commit: PlannedChange[], uid: string) =>
   commit.filter((c) => c.collection === 'withdraw' && c.before === null && c.after.uid === uid);
 const deniedFor = (commit: PlannedChange[], uid: string) =>
-  commit.filter((c) => c.collection === 'withdraw' && c.before?.uid === uid && c.before.status === 'Pending' && c.after.status === 'Denied');
-const userChange = (commit: PlannedChange[], uid: string) => commit.find((c) => c.collection === 'users' && c.id === uid);
+  commit.filter(
+    (c) =>
+      c.collection === 'withdraw' &&
+      c.before?.uid === uid &&
+      c.before.status === 'Pending' &&
+      c.after.status === 'Denied',
+  );
+const userChange = (commit: PlannedChange[], uid: string) =>
+  commit.find((c) => c.collection === 'users' && c.id === uid);
 
 /**
  * The balance before (in hundredths, null counting as 0, dust read as the
@@ -94,7 +101,8 @@ function balances(change: { before: Fields | null; after: Fields }): { before: H
 }
 
 /** Whether the new balance is exactly the number the old one's hundredths plus the change give. */
-const movedBy = (b: { before: Hundredths; after: number }, change: Hundredths): boolean => b.after === coinsOf(b.before + change);
+const movedBy = (b: { before: Hundredths; after: number }, change: Hundredths): boolean =>
+  b.after === coinsOf(b.before + change);
 /** The direction of a balance change: below 0 down, above 0 up. */
 const direction = (b: { before: Hundredths; after: number }): number => Math.sign(b.after * 100 - b.before);
 
@@ -180,7 +188,8 @@ function withinPendingCap(caller: Caller, commit: PlannedChange[]): boolean {
 function settledConsistently(access: AccessOf<'update'>): boolean {
   const { before, after, commit } = access;
   const owner = typeof before.uid === 'string' ? userChange(commit, before.uid) : undefined;
-  if (after.status === 'Success') return owner === undefined || valuesEqual(owner.before?.totalCoins, owner.after.totalCoins);
+  if (after.status === 'Success')
+    return owner === undefined || valuesEqual(owner.before?.totalCoins, owner.after.totalCoins);
   if (after.status !== 'Denied' || !owner || owner.before === null) return false;
   const b = balances(owner);
   const s = settle({ status: before.status, amount: plain(before.amount) }, after.status, true);
@@ -195,7 +204,12 @@ function settledConsistently(access: AccessOf<'update'>): boolean {
  */
 export function moneyRefusal(caller: Caller | null, access: Access): string | null {
   if (!caller) return null;
-  if (access.op === 'update' && access.collection === 'users' && access.id === caller.uid && onlyChanged(access.affected, ['totalCoins'])) {
+  if (
+    access.op === 'update' &&
+    access.collection === 'users' &&
+    access.id === caller.uid &&
+    onlyChanged(access.affected, ['totalCoins'])
+  ) {
     const b = balances(access);
     if (!b) return 'a balance is a number';
     if (direction(b) > 0) {
@@ -205,7 +219,8 @@ export function moneyRefusal(caller: Caller | null, access: Access): string | nu
       if (credit === null || !movedBy(b, credit)) return `a credit adds exactly the ad amount, ${coinsOf(credit ?? 0)}`;
       return "today's credits are used up";
     }
-    if (direction(b) < 0) return 'a balance goes down only by the amount of the one request filed in the same commit, less than the balance';
+    if (direction(b) < 0)
+      return 'a balance goes down only by the amount of the one request filed in the same commit, less than the balance';
   }
   if (access.op === 'create' && access.collection === 'withdraw' && access.after.uid === caller.uid) {
     const { after } = access;
@@ -221,12 +236,19 @@ export function moneyRefusal(caller: Caller | null, access: Access): string | nu
     const pending = pendingProblem(caller.pendingRequests?.() ?? 0, filedFor(access.commit, caller.uid).length);
     if (pending) return pending.message;
     if (after.email !== caller.email) return 'a request carries your own e-mail';
-    if (!['upiId', 'name', 'requestDate'].every((n) => textOrNull(after[n]))) return 'upiId, name and requestDate are text';
+    if (!['upiId', 'name', 'requestDate'].every((n) => textOrNull(after[n])))
+      return 'upiId, name and requestDate are text';
     return 'a request is filed together with the deduction of its amount in one commit';
   }
-  if (access.op === 'update' && access.collection === 'withdraw' && caller.isAdmin && onlyChanged(access.affected, ['status'])) {
+  if (
+    access.op === 'update' &&
+    access.collection === 'withdraw' &&
+    caller.isAdmin &&
+    onlyChanged(access.affected, ['status'])
+  ) {
     if (access.before.status !== 'Pending') return 'only a "Pending" request can be settled';
-    if (access.after.status === 'Denied') return 'a denial refunds exactly the amount of the one request it denies, in the same commit';
+    if (access.after.status === 'Denied')
+      return 'a denial refunds exactly the amount of the one request it denies, in the same commit';
     if (access.after.status !== 'Success') return 'a request is settled as "Success" or "Denied"';
   }
   return null;
@@ -249,7 +271,9 @@ export const rules: Record<Collection, CollectionRules> = {
       valuesEqual(after.maxLimit, 200) &&
       valuesEqual(after.totalCoins, 0),
     update: (caller, access) =>
-      onlyChanged(access.affected, ['totalCoins']) && isNumber(access.after.totalCoins) && balanceChangeAllowed(caller, access),
+      onlyChanged(access.affected, ['totalCoins']) &&
+      isNumber(access.after.totalCoins) &&
+      balanceChangeAllowed(caller, access),
     delete: (caller, { id }) => caller.uid === id,
   },
   withdraw: {
@@ -269,7 +293,10 @@ export const rules: Record<Collection, CollectionRules> = {
       );
     },
     update: (caller, access) =>
-      caller.isAdmin && onlyChanged(access.affected, ['status']) && access.before.status === 'Pending' && settledConsistently(access),
+      caller.isAdmin &&
+      onlyChanged(access.affected, ['status']) &&
+      access.before.status === 'Pending' &&
+      settledConsistently(access),
     delete: () => false,
   },
   rewardAdIds: {

@@ -1,6 +1,14 @@
 import { bodySchema } from '../../bodySchema.js';
 import { InputError } from '../shared/errors.js';
-import { isCollection, isDocId, type Collection, type PageQuery, type ReadCheck, type Update, type Where } from './DocStore.js';
+import {
+  isCollection,
+  isDocId,
+  type Collection,
+  type PageQuery,
+  type ReadCheck,
+  type Update,
+  type Where,
+} from './DocStore.js';
 import { decodeFields, decodeValue, fieldNameProblem, isDouble } from './values.js';
 
 const MAX_COMMIT_ENTRIES = 500;
@@ -25,7 +33,11 @@ export function parseDocRef(input: unknown, at: string): { collection: Collectio
 /** A document's whole replacement: {"data": {…}}; the fields themselves are read by decodeFields. */
 export const SET_BODY = bodySchema({ type: 'object', required: ['data'] }, () => 'the body must be {"data": {…}}');
 
-const LIST_TEXT: Record<string, string> = { '/reads': 'reads must be a list', '/updates': 'updates must be a list', '/sets': 'sets must be a list' };
+const LIST_TEXT: Record<string, string> = {
+  '/reads': 'reads must be a list',
+  '/updates': 'updates must be a list',
+  '/sets': 'sets must be a list',
+};
 
 /** A commit's three lists; what each entry holds is read by parseCommitBody. */
 export const COMMIT_BODY = bodySchema(
@@ -46,7 +58,9 @@ export function parseCommitBody(body: CommitBody): { reads: ReadCheck[]; updates
   const updates = body.updates ?? (body.sets === undefined ? undefined : []);
   if (!updates) throw new InputError('updates must be a list');
   if (reads.length > MAX_COMMIT_ENTRIES || updates.length + sets.length > MAX_COMMIT_ENTRIES) {
-    throw new InputError(`a commit holds at most ${MAX_COMMIT_ENTRIES} reads and ${MAX_COMMIT_ENTRIES} updates and sets`);
+    throw new InputError(
+      `a commit holds at most ${MAX_COMMIT_ENTRIES} reads and ${MAX_COMMIT_ENTRIES} updates and sets`,
+    );
   }
   const parsedReads = reads.map((r: unknown, i): ReadCheck => {
     const ref = parseDocRef(r, `reads[${i}]`);
@@ -100,9 +114,11 @@ export function parsePageBody(body: unknown): { collection: Collection; page: Pa
   }
   let after: PageQuery['startAfter'];
   if (startAfter !== undefined && startAfter !== null) {
-    if (!isObject(startAfter) || !('value' in startAfter)) throw new InputError('startAfter must be {"value": <value>, "id": "<id>"}');
+    if (!isObject(startAfter) || !('value' in startAfter))
+      throw new InputError('startAfter must be {"value": <value>, "id": "<id>"}');
     const value = decodeValue(startAfter.value, 'startAfter.value');
-    if (value !== null && typeof value === 'object' && !isDouble(value)) throw new InputError('startAfter.value must be a text, number, truth value or null');
+    if (value !== null && typeof value === 'object' && !isDouble(value))
+      throw new InputError('startAfter.value must be a text, number, truth value or null');
     after = { value, id: parseDocId(startAfter.id) };
   }
   return { collection, page: { orderBy, direction, limit, startAfter: after } };

@@ -7,7 +7,15 @@ import { StaleReadError } from './DocStore.js';
 import type { LiveHub } from './LiveHub.js';
 import type { ReadTurns } from './ReadTurns.js';
 import { ForbiddenError, type StoreGate } from './StoreGate.js';
-import { COMMIT_BODY, parseCollection, parseCommitBody, parseDocId, parsePageBody, SET_BODY, type CommitBody } from './storeInput.js';
+import {
+  COMMIT_BODY,
+  parseCollection,
+  parseCommitBody,
+  parseDocId,
+  parsePageBody,
+  SET_BODY,
+  type CommitBody,
+} from './storeInput.js';
 import { decodeFields } from './values.js';
 
 export interface StoreOptions {

@@ -6,7 +6,11 @@ describe('decodeFields keeps the kind of numbers', () => {
     ['an integer stays an integer', { n: 15 }, { n: 15 }],
     ['a plain fraction becomes a tagged double', { n: 15.5 }, { n: { $double: 15.5 } }],
     ['a tagged whole double stays a double', { n: { $double: 13 } }, { n: { $double: 13 } }],
-    ['kinds are kept inside lists and maps', { l: [1, 2.5, { m: 0.5 }] }, { l: [1, { $double: 2.5 }, { m: { $double: 0.5 } }] }],
+    [
+      'kinds are kept inside lists and maps',
+      { l: [1, 2.5, { m: 0.5 }] },
+      { l: [1, { $double: 2.5 }, { m: { $double: 0.5 } }] },
+    ],
     ['text, booleans and null pass', { s: '1.0', b: false, z: null }, { s: '1.0', b: false, z: null }],
   ])('%s', (_name, input, expected) => {
     expect(decodeFields(input)).toEqual(expected);

@@ -35,7 +35,8 @@ export function numberOf(v: number | Double): number {
 
 export function fieldNameProblem(name: string): string | null {
   if (name.length === 0) return 'a field name is empty';
-  if (name.length > MAX_FIELD_NAME) return `the field name "${name.slice(0, 40)}…" is longer than ${MAX_FIELD_NAME} characters`;
+  if (name.length > MAX_FIELD_NAME)
+    return `the field name "${name.slice(0, 40)}…" is longer than ${MAX_FIELD_NAME} characters`;
   if (name.startsWith('$')) return `the field name "${name}" starts with $`;
   return null;
 }
@@ -55,7 +56,8 @@ function decode(input: unknown, at: string, depth: number): Value {
   if (typeof input === 'object') {
     if (isDouble(input)) {
       const n = input.$double;
-      if (typeof n !== 'number' || !Number.isFinite(n)) throw new ValueError(`${at}: $double must hold a finite number`);
+      if (typeof n !== 'number' || !Number.isFinite(n))
+        throw new ValueError(`${at}: $double must hold a finite number`);
       return { $double: n };
     }
     return decodeMap(input as Record<string, unknown>, at, depth);
@@ -111,8 +113,10 @@ export function addNumbers(a: number | Double, b: number | Double): number | Dou
 
 /** The same value of the same kind: 200 and 200.0 differ here, where a field must not change. */
 export function sameValue(a: Value | undefined, b: Value | undefined): boolean {
-  if (isNumber(a) || isNumber(b)) return isNumber(a) && isNumber(b) && isDouble(a) === isDouble(b) && numberOf(a) === numberOf(b);
-  if (a === undefined || b === undefined || a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
+  if (isNumber(a) || isNumber(b))
+    return isNumber(a) && isNumber(b) && isDouble(a) === isDouble(b) && numberOf(a) === numberOf(b);
+  if (a === undefined || b === undefined || a === null || b === null || typeof a !== 'object' || typeof b !== 'object')
+    return a === b;
   if (Array.isArray(a) || Array.isArray(b)) {
     return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
   }
@@ -127,7 +131,10 @@ function canonical(v: Value): string {
   if (typeof v === 'boolean') return v ? 't' : 'f';
   if (typeof v === 'string') return `s${JSON.stringify(v)}`;
   if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  return `{${Object.keys(v).sort().map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
+  return `{${Object.keys(v)
+    .sort()
+    .map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`)
+    .join(',')}}`;
 }
 
 /**
