@@ -8,6 +8,10 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ESLint } from 'eslint';
 
+// Each case lints text that is not on disk. Under CI=true typescript-eslint assumes a one-off
+// command-line run and types every file as it is on disk, so a case's fault would go unseen.
+process.env.TSESTREE_SINGLE_RUN = 'false';
+
 const root = import.meta.dirname;
 const eslint = new ESLint({ cwd: root });
 
