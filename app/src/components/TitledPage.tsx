@@ -7,18 +7,21 @@ export function TitledPage({
   title,
   centred,
   search,
+  actions,
   children,
   scrolls = true,
 }: {
   title: string;
   centred?: boolean;
   search?: ReactNode;
+  /** Buttons at the bar's end. */
+  actions?: ReactNode;
   children: ReactNode;
   scrolls?: boolean;
 }) {
   return (
     <IonPage>
-      <TitledHeader title={title} centred={centred} search={search} />
+      <TitledHeader title={title} centred={centred} search={search} actions={actions} />
       <IonContent scrollY={scrolls}>{children}</IonContent>
     </IonPage>
   );
@@ -29,10 +32,12 @@ const TitledHeader = memo(function TitledHeader({
   title,
   centred,
   search,
+  actions,
 }: {
   title: string;
   centred?: boolean;
   search?: ReactNode;
+  actions?: ReactNode;
 }) {
   return (
     <IonHeader>
@@ -44,7 +49,11 @@ const TitledHeader = memo(function TitledHeader({
           <span className="velmora-title-text">{title}</span>
         </IonTitle>
         {/* As wide as the back arrow, so a centred title sits in the middle. */}
-        {centred && <IonButtons slot="end" className="velmora-toolbar-end-balance" />}
+        {actions ? (
+          <IonButtons slot="end">{actions}</IonButtons>
+        ) : (
+          centred && <IonButtons slot="end" className="velmora-toolbar-end-balance" />
+        )}
       </IonToolbar>
       {search}
     </IonHeader>

@@ -1,8 +1,9 @@
+import { useCallback, useState, type ReactNode } from 'react';
 import { StudyPage } from '../StudyBlocks';
 import { resolveDocumentAddress } from '../../utility/documentAddress';
 import { DialogUtility } from '../../overlays/DialogUtility';
 import { log } from '../../utility/log';
-import { PdfDocumentView } from './PdfDocumentView';
+import { PdfDocumentView, type DocumentViewer } from './PdfDocumentView';
 
 const message = (text: string) => (
   <div className="velmora-pdf-centre">
@@ -10,11 +11,37 @@ const message = (text: string) => (
   </div>
 );
 
-/** A titled page with the viewer for a catalogue address; its observers write to the debug log. */
-export function DocumentScreen({ title, address }: { title: string; address: string | null }) {
+/** What the tools around the viewer see: the shown document (null while none is) and the page on screen. */
+export interface ViewerState {
+  url: string | null;
+  viewer: DocumentViewer | null;
+  /** The page at the top of the view, 0 first. */
+  page: number;
+}
+
+/**
+ * A titled page with the viewer for a catalogue address; its observers write to the debug log.
+ * `actions` builds the title bar's buttons from the viewer's state.
+ */
+export function DocumentScreen({
+  title,
+  address,
+  actions,
+}: {
+  title: string;
+  address: string | null;
+  actions?: (state: ViewerState) => ReactNode;
+}) {
   const resolved = resolveDocumentAddress(address);
+  const [viewer, setViewer] = useState<DocumentViewer | null>(null);
+  const [page, setPage] = useState(0);
+  const onPageChanged = useCallback((next: number, count: number) => {
+    log(`page change: ${next}/${count}`);
+    setPage(next);
+  }, []);
+  const url = 'problem' in resolved ? null : resolved.url;
   return (
-    <StudyPage title={title} scrolls={false}>
+    <StudyPage title={title} scrolls={false} actions={actions?.({ url, viewer, page })}>
       <div className="velmora-pdf">
         {'problem' in resolved ? (
           message(resolved.problem)
@@ -23,9 +50,10 @@ export function DocumentScreen({ title, address }: { title: string; address: str
             url={resolved.url}
             loading={DialogUtility.progressWidget()}
             errorView={(error) => <p className="velmora-pdf-message">{error.message}</p>}
-            onPageChanged={(page, count) => log(`page change: ${page}/${count}`)}
+            onPageChanged={onPageChanged}
             onDocumentError={(error) => log(error.message)}
             onPageError={(page, error) => log(`${page}: ${error.message}`)}
+            onViewer={setViewer}
           />
         )}
       </div>

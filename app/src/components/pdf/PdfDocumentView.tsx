@@ -5,6 +5,7 @@
  * shows its pages one under the other, fitted to the width, each settling
  * into place after a swipe.
  */
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { port } from '../../platform';
@@ -17,6 +18,16 @@ import './PdfDocumentView.css';
 
 export const UNREADABLE_DOCUMENT = 'This document cannot be shown.';
 
+/** The shown document, for the tools around the viewer. */
+export interface DocumentViewer {
+  readonly document: PDFDocumentProxy;
+  readonly pageCount: number;
+  /** The element that scrolls the pages. */
+  readonly scroller: HTMLElement;
+  /** Scrolls so that the page (0 first) stands at the top of the view. */
+  goTo(page: number): void;
+}
+
 export interface PdfDocumentViewProps {
   /** The document's absolute address. */
   url: string;
@@ -28,6 +39,8 @@ export interface PdfDocumentViewProps {
   onPageChanged: (page: number, count: number) => void;
   onDocumentError: (error: Error) => void;
   onPageError: (page: number, error: Error) => void;
+  /** Given the viewer once its pages are laid out, and null when they go. */
+  onViewer?: (viewer: DocumentViewer | null) => void;
 }
 
 type Phase = { kind: 'loading' } | { kind: 'failed'; error: Error } | { kind: 'unreadable' } | { kind: 'shown' };
@@ -108,6 +121,14 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
                 .catch((e: unknown) => log(String(e)));
           },
         });
+        const shownPages = pages;
+        const view = scroller.current;
+        latest.current.onViewer?.({
+          document: doc,
+          pageCount: shownPages.pageCount,
+          scroller: view,
+          goTo: (page) => shownPages.goTo(page),
+        });
         // The rest of the file, for the cache, once the first page is drawn: asked for earlier,
         // it would hold up the pieces that page still needs on a slow link.
         if (ranged) {
@@ -126,6 +147,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
     void show();
     return () => {
       abort.abort();
+      if (pages) latest.current.onViewer?.(null);
       pages?.destroy();
       void destroy?.().catch(() => {});
     };
