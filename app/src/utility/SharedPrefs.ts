@@ -151,8 +151,16 @@ export class SharedPrefs {
   static readonly lastDate = 'lastDate';
   static readonly notificationData = 'notificationData';
   static readonly rateUsCount = 'rateUsCount';
+  /** Whether the document viewer draws its pages inverted, for reading in the dark (off when absent). */
+  static readonly pdfNightMode = 'pdfNightMode';
   /** Every key the app reads or writes. */
-  static readonly allKeys = ['rewardAdDisplayedCount', 'lastDate', 'notificationData', 'rateUsCount'] as const;
+  static readonly allKeys = [
+    'rewardAdDisplayedCount',
+    'lastDate',
+    'notificationData',
+    'rateUsCount',
+    'pdfNightMode',
+  ] as const;
 
   private static store: PrefsStore | null = null;
   private static opening: Promise<PrefsStore> | null = null;

@@ -4,6 +4,7 @@ import { resolveDocumentAddress } from '../../utility/documentAddress';
 import { DialogUtility } from '../../overlays/DialogUtility';
 import { log } from '../../utility/log';
 import { PdfDocumentView, type DocumentViewer } from './PdfDocumentView';
+import { useViewerTools } from './ViewerTools';
 
 const message = (text: string) => (
   <div className="velmora-pdf-centre">
@@ -40,9 +41,21 @@ export function DocumentScreen({
     setPage(next);
   }, []);
   const url = 'problem' in resolved ? null : resolved.url;
+  const state = { url, viewer, page };
+  const tools = useViewerTools(state);
   return (
-    <StudyPage title={title} scrolls={false} actions={actions?.({ url, viewer, page })}>
-      <div className="velmora-pdf">
+    <StudyPage
+      title={title}
+      scrolls={false}
+      search={tools.bar}
+      actions={
+        <>
+          {tools.actions}
+          {actions?.(state)}
+        </>
+      }
+    >
+      <div className={tools.night ? 'velmora-pdf velmora-pdf-night' : 'velmora-pdf'}>
         {'problem' in resolved ? (
           message(resolved.problem)
         ) : (
@@ -56,6 +69,7 @@ export function DocumentScreen({
             onViewer={setViewer}
           />
         )}
+        {tools.overlay}
       </div>
     </StudyPage>
   );

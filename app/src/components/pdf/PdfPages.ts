@@ -276,10 +276,16 @@ export class PdfPages implements ZoomTarget {
     const { TextLayer } = await loadPdfJs();
     const layer = document.createElement('div');
     layer.className = 'textLayer';
-    layer.style.setProperty('--total-scale-factor', String(viewport.scale));
+    // Scaled with the live zoom, so a pinch stretches the text (and its marks) with the canvas.
+    layer.style.setProperty(
+      '--total-scale-factor',
+      `calc(${viewport.scale / drawn.zoom} * var(--velmora-pdf-zoom, 1))`,
+    );
     drawn.layers.push(layer);
     box.append(layer);
     await new TextLayer({ textContentSource: page.streamTextContent(), container: layer, viewport }).render();
+    // Search marks its hits once the layer holds the page's text.
+    layer.dataset.rendered = '';
   }
 
   private async addLinks(

@@ -1,0 +1,166 @@
+/**
+ * Finding a query in a document's text: page by page from pdf.js text
+ * content, case-insensitively, across the items a line or a word is split
+ * into. A hit names the shown items it covers, counted as the text layer
+ * shows them (items with text, in order), so it can be marked there.
+ */
+
+/** One text item as pdf.js gives it. */
+export interface TextRun {
+  str: string;
+  hasEOL?: boolean;
+}
+
+/** The part of one shown item a hit covers: the item's index among the items with text, and a range of its text. */
+export interface HitPart {
+  item: number;
+  start: number;
+  end: number;
+}
+
+export interface Hit {
+  /** 0 first. */
+  page: number;
+  parts: HitPart[];
+}
+
+const SPACE = /\s/;
+
+/** The query as it is compared: lower case, trimmed, each run of blanks one space. */
+export function normaliseQuery(query: string): string {
+  return query.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+/** A page's text in lower case with single spaces, and where each of its code units came from. */
+function indexPage(runs: readonly TextRun[]): { text: string; from: ({ item: number; offset: number } | null)[] } {
+  let text = '';
+  const from: ({ item: number; offset: number } | null)[] = [];
+  const space = (origin: { item: number; offset: number } | null) => {
+    if (text.length === 0 || text.endsWith(' ')) return;
+    text += ' ';
+    from.push(origin);
+  };
+  let shown = 0;
+  for (const run of runs) {
+    if (run.str !== '') {
+      const item = shown++;
+      for (let offset = 0; offset < run.str.length; offset++) {
+        const char = run.str[offset];
+        if (SPACE.test(char)) {
+          space({ item, offset });
+          continue;
+        }
+        // A letter may lower to more than one code unit: each points back at the letter.
+        for (const unit of char.toLowerCase()) {
+          text += unit;
+          for (let i = 0; i < unit.length; i++) from.push({ item, offset });
+        }
+      }
+    }
+    // The end of a line reads as a space between its last word and the next line's first.
+    if (run.hasEOL) space(null);
+  }
+  return { text, from };
+}
+
+/** Every hit of the (normalised) query on one page, in reading order, not overlapping. */
+export function findInPage(runs: readonly TextRun[], query: string, page: number): Hit[] {
+  if (query === '') return [];
+  const { text, from } = indexPage(runs);
+  const hits: Hit[] = [];
+  for (let at = text.indexOf(query); at >= 0; at = text.indexOf(query, at + query.length)) {
+    const parts: HitPart[] = [];
+    for (let i = at; i < at + query.length; i++) {
+      const origin = from[i];
+      if (!origin) continue;
+      const last = parts[parts.length - 1];
+      if (last && last.item === origin.item) last.end = Math.max(last.end, origin.offset + 1);
+      else parts.push({ item: origin.item, start: origin.offset, end: origin.offset + 1 });
+    }
+    hits.push({ page, parts });
+  }
+  return hits;
+}
+
+/** The hit `delta` steps from `current` among `count`, going round at either end. */
+export function stepHit(current: number, count: number, delta: number): number {
+  if (count === 0) return -1;
+  return (((current + delta) % count) + count) % count;
+}
+
+/** "3 of 12" once a hit is shown, "No results" when the search found none. */
+export function hitCountText(current: number, count: number, searching: boolean): string {
+  if (count > 0) return current >= 0 ? `${current + 1} of ${count}` : `${count} found`;
+  return searching ? 'Searching…' : 'No results';
+}
+
+export interface SearchSource {
+  readonly pageCount: number;
+  /** The text items of a page, 0 first. */
+  textOf(page: number): Promise<readonly TextRun[]>;
+}
+
+export interface SearchProgress {
+  hits: readonly Hit[];
+  /** The hit to show, -1 while there is none. */
+  current: number;
+  /** Still going through the pages. */
+  searching: boolean;
+}
+
+// The event loop gets a turn between pages, so typing and scrolling stay smooth on a long document.
+const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Searches a document one page at a time, keeping each page's text for the
+ * next query. A new query or `cancel` stops the one under way. The first hit
+ * shown is the first one at or after the page the reader is on.
+ */
+export class DocumentSearch {
+  private readonly texts = new Map<number, readonly TextRun[]>();
+  private run = 0;
+
+  constructor(
+    private readonly source: SearchSource,
+    private readonly onProgress: (progress: SearchProgress) => void,
+    private readonly onError: (page: number, error: unknown) => void,
+  ) {}
+
+  async search(rawQuery: string, fromPage: number): Promise<void> {
+    const run = ++this.run;
+    const query = normaliseQuery(rawQuery);
+    const hits: Hit[] = [];
+    let current = -1;
+    if (query === '') {
+      this.onProgress({ hits, current, searching: false });
+      return;
+    }
+    this.onProgress({ hits, current, searching: true });
+    for (let page = 0; page < this.source.pageCount; page++) {
+      let runs = this.texts.get(page);
+      if (!runs) {
+        try {
+          runs = await this.source.textOf(page);
+        } catch (error) {
+          if (run !== this.run) return;
+          this.onError(page, error);
+          runs = [];
+        }
+        this.texts.set(page, runs);
+      }
+      if (run !== this.run) return;
+      const found = findInPage(runs, query, page);
+      if (current < 0 && page >= fromPage && found.length > 0) current = hits.length;
+      hits.push(...found);
+      if (found.length > 0) this.onProgress({ hits: [...hits], current, searching: true });
+      await yieldToUi();
+      if (run !== this.run) return;
+    }
+    if (current < 0 && hits.length > 0) current = 0;
+    this.onProgress({ hits, current, searching: false });
+  }
+
+  cancel(): void {
+    this.run++;
+  }
+}
