@@ -6,6 +6,7 @@ import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import type { LocalCloudServer } from '../test/LocalCloudServer';
 import { passRewardGate, signInAsNewUser, top } from './helpers';
+import { expectTextFits, setTextSize } from './textScale';
 
 const CASE = 'Case Study: Warfarin Interaction with an Antibiotic';
 const FILE = '/files/case-warfarin-interaction-with-an-antibiotic.pdf';
@@ -203,4 +204,22 @@ test('night pages are off at first, drawn inverted once turned on, and stay on w
 
   await top(page).getByRole('button', { name: 'Night pages' }).click();
   expect(await canvasFilter()).toBe('none');
+});
+
+test('at 200 % text the search bar and the page field stay readable', async ({ page, server }) => {
+  await setTextSize(page, 200);
+  await toCaseStudies(page, server);
+  await openFixture(page);
+  await top(page).getByRole('button', { name: 'Find in document' }).click();
+  await top(page).getByRole('searchbox', { name: 'Find in document' }).fill('digoxin');
+  await expect(top(page).getByRole('status')).toHaveText('1 of 4');
+  await expectTextFits(page, 'viewer searching at 200 %');
+  await top(page).getByRole('button', { name: 'Close search' }).click();
+
+  await nudge(page);
+  await counter(page).click();
+  await top(page).getByRole('spinbutton', { name: 'Page' }).fill('0');
+  await top(page).getByRole('button', { name: 'Go' }).click();
+  await expect(top(page).getByRole('alert')).toBeVisible();
+  await expectTextFits(page, 'viewer asking for a page at 200 %');
 });

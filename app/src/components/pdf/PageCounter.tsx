@@ -53,13 +53,13 @@ export function PageCounter({ viewer, page }: { viewer: DocumentViewer; page: nu
     <button
       type="button"
       className={`velmora-page-counter${shown ? ' velmora-page-counter-shown' : ''}`}
+      // Read out in words (the title names the button, as its figures are hidden from readers); the figures are for the eye.
+      title={`Page ${number} of ${count}. Go to a page`}
       onClick={() => setAsking(true)}
     >
-      {/* Read out in words; the figures are for the eye. */}
       <span aria-hidden="true">
         {number} / {count}
       </span>
-      <span className="velmora-page-counter-words">{`Page ${number} of ${count}. Go to a page`}</span>
     </button>
   );
 }
