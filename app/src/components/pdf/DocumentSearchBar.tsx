@@ -96,19 +96,23 @@ export function DocumentSearchBar({
     if (hits.length === 0) return;
     setProgress((p) => ({ ...p, current: stepHit(p.current, p.hits.length, delta) }));
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onClose();
-    } else if (event.key === 'Enter') {
-      event.preventDefault();
-      step(event.shiftKey ? -1 : 1);
-    }
+  const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    step(event.shiftKey ? -1 : 1);
   };
   const searched = query.trim() !== '';
 
   return (
-    <div className="velmora-doc-search" role="search">
+    <div
+      className="velmora-doc-search"
+      role="search"
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        onClose();
+      }}
+    >
       <input
         ref={field}
         type="search"
@@ -118,7 +122,7 @@ export function DocumentSearchBar({
         autoComplete="off"
         value={query}
         onChange={(e) => setQuery(e.target.value)}
-        onKeyDown={onKeyDown}
+        onKeyDown={onFieldKey}
       />
       <span className="velmora-doc-search-count" role="status">
         {searched ? hitCountText(current, hits.length, searching) : ''}

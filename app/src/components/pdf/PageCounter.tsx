@@ -45,8 +45,13 @@ export function PageCounter({ viewer, page }: { viewer: DocumentViewer; page: nu
         onGo={(target) => {
           setAsking(false);
           viewer.goTo(target - 1);
+          // The keys then move the pages, where the reader now is.
+          viewer.scroller.focus({ preventScroll: true });
         }}
-        onCancel={() => setAsking(false)}
+        onCancel={() => {
+          setAsking(false);
+          viewer.scroller.focus({ preventScroll: true });
+        }}
       />
     );
   return (
