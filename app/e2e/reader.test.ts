@@ -223,3 +223,33 @@ test('at 200 % text the search bar and the page field stay readable', async ({ p
   await expect(top(page).getByRole('alert')).toBeVisible();
   await expectTextFits(page, 'viewer asking for a page at 200 %');
 });
+
+test('the marks stay on their words when the pages are zoomed in', async ({ page, server }) => {
+  await toCaseStudies(page, server);
+  await openFixture(page);
+  await top(page).getByRole('button', { name: 'Find in document' }).click();
+  await top(page).getByRole('searchbox', { name: 'Find in document' }).fill('glycoside');
+  await expect(top(page).getByRole('status')).toHaveText('1 of 1');
+  const scroll = top(page).locator('.velmora-pdf-scroll');
+  /** The current mark's box in the first page's width, from the page's left and top. */
+  const markOnPage = () =>
+    top(page)
+      .locator('.velmora-pdf-page[data-page="0"]')
+      .evaluate((box) => {
+        const mark = box.querySelector('.velmora-hit-current');
+        if (!mark) return null;
+        const p = box.getBoundingClientRect();
+        const m = mark.getBoundingClientRect();
+        return [(m.left - p.left) / p.width, (m.top - p.top) / p.width, m.width / p.width].map((v) => +v.toFixed(3));
+      });
+  const before = await markOnPage();
+  expect(before).not.toBeNull();
+
+  const box = (await scroll.boundingBox())!;
+  await page.mouse.dblclick(box.x + 60, box.y + 60);
+  await expect(scroll).toHaveAttribute('data-zoom', '2.5');
+  // Drawn again at the new scale, the page's text layer comes back with its mark on the same word.
+  await expect.poll(markOnPage).not.toBeNull();
+  const after = (await markOnPage())!;
+  before!.forEach((v, i) => expect(after[i]).toBeCloseTo(v, 2));
+});
