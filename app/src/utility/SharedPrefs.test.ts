@@ -209,6 +209,7 @@ describe('SharedPrefs', () => {
     await SharedPrefs.setValue(SharedPrefs.lastDate, '2024-03-05 09:07:02.045');
     await SharedPrefs.setValue(SharedPrefs.notificationData, '[]');
     await SharedPrefs.setValue(SharedPrefs.rateUsCount, 2);
+    await SharedPrefs.setValue(SharedPrefs.pdfNightMode, true);
     const cleared = SharedPrefs.clearPrefs();
     for (const key of SharedPrefs.allKeys) expect(SharedPrefs.getValue(key, 'absent')).toBe('absent');
     await cleared;
