@@ -50,6 +50,17 @@ async function openFixture(page: Page): Promise<void> {
 
 const counter = (page: Page) => top(page).getByRole('button', { name: /^Page \d+ of \d+\. Go to a page$/ });
 
+/**
+ * The pages at rest, the counter faded out: judged half-way through its fade, it would
+ * be neither shown nor hidden.
+ */
+async function atRest(page: Page, state: string): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.velmora-page-counter')].every((el) => getComputedStyle(el).opacity === '0'),
+  );
+  await expectAccessible(page, state);
+}
+
 /** What the pages report when moved, without moving them: the counter shows for a moment. */
 const nudge = (page: Page) =>
   top(page)
@@ -82,7 +93,7 @@ test('the page counter shows while scrolling and jumps to a typed page; a page o
   await jump.getByRole('button', { name: 'Go' }).click();
   await expect(jump.getByRole('alert')).toHaveText('Enter a page from 1 to 5.');
   await expect(field).toHaveAttribute('aria-invalid', 'true');
-  await expectAccessible(page, 'viewer asking for a page');
+  await atRest(page, 'viewer asking for a page');
 
   await field.fill('4');
   await field.press('Enter');
@@ -125,7 +136,7 @@ test('search finds a word in any case across the pages, steps through the hits a
   await expect(count).toHaveText('1 of 4');
   await expect(top(page).locator('.velmora-pdf-page[data-page="0"] .velmora-hit')).toHaveCount(2);
   await expect(current).toHaveText('Digoxin');
-  await expectAccessible(page, 'viewer searching');
+  await atRest(page, 'viewer searching');
 
   const expected = [
     ['2 of 4', 1],
@@ -181,29 +192,46 @@ test('night pages are off at first, drawn inverted once turned on, and stay on w
 }) => {
   await toCaseStudies(page, server);
   await openFixture(page);
-  const toggle = top(page).getByRole('button', { name: 'Night pages' });
   const canvasFilter = () =>
     top(page)
       .locator('.velmora-pdf-page[data-page="0"] canvas')
       .evaluate((canvas) => getComputedStyle(canvas).filter);
-  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  /** Opens the options menu and answers its night pages entry. */
+  const nightEntry = async () => {
+    await top(page).getByRole('button', { name: 'Document options' }).click();
+    const entry = page.getByRole('menu', { name: 'Document options' }).getByRole('menuitemcheckbox', {
+      name: 'Night pages',
+    });
+    await expect(entry).toBeFocused();
+    return entry;
+  };
+  const menu = page.getByRole('menu', { name: 'Document options' });
+
+  await expect(await nightEntry()).toHaveAttribute('aria-checked', 'false');
+  await atRest(page, 'viewer options');
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
   expect(await canvasFilter()).toBe('none');
 
-  await toggle.click();
-  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
-  expect(await canvasFilter()).toContain('invert(1)');
+  await (await nightEntry()).click();
+  await expect(menu).toHaveCount(0);
+  await expect.poll(canvasFilter).toContain('invert(1)');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pdfNightMode'))).toBe('bool:true');
-  await expectAccessible(page, 'viewer with night pages');
+  await expect(await nightEntry()).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await atRest(page, 'viewer with night pages');
 
   await top(page).getByRole('button', { name: 'Back' }).click();
   await page.reload();
   await top(page).getByRole('button', { name: 'Case Study', exact: true }).click();
   await openFixture(page);
-  await expect(top(page).getByRole('button', { name: 'Night pages' })).toHaveAttribute('aria-pressed', 'true');
   expect(await canvasFilter()).toContain('invert(1)');
 
-  await top(page).getByRole('button', { name: 'Night pages' }).click();
-  expect(await canvasFilter()).toBe('none');
+  await (await nightEntry()).click();
+  await expect.poll(canvasFilter).toBe('none');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pdfNightMode')))
+    .toBe('bool:false');
 });
 
 test('at 200 % text the search bar and the page field stay readable', async ({ page, server }) => {

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { moon, moonOutline, search } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { checkmark, ellipsisVertical, moonOutline, search } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { overlays } from '../../overlays/overlays';
 import { SharedPrefs } from '../../utility/SharedPrefs';
 import type { ViewerState } from './DocumentScreen';
 import { DocumentSearchBar } from './DocumentSearchBar';
@@ -18,14 +19,40 @@ export interface ViewerTools {
   night: boolean;
 }
 
+/** The viewer's options menu: night pages, a switch that shows its state. */
+function ViewerMenu({ night, choose }: { night: boolean; choose: (toggle: boolean) => void }) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => first.current?.focus(), []);
+  return (
+    <div className="velmora-viewer-menu" role="menu" aria-label="Document options">
+      <button
+        ref={first}
+        role="menuitemcheckbox"
+        aria-checked={night}
+        className="velmora-viewer-menu-entry"
+        onClick={() => choose(true)}
+      >
+        <IonIcon icon={moonOutline} aria-hidden="true" />
+        <span>Night pages</span>
+        {night && <IonIcon className="velmora-viewer-menu-check" icon={checkmark} aria-hidden="true" />}
+      </button>
+    </div>
+  );
+}
+
 /** The reading tools both viewers carry: search in the document, night pages and the page counter. */
 export function useViewerTools({ viewer, page }: ViewerState): ViewerTools {
   const [searching, setSearching] = useState(false);
   const [night, setNight] = useState(() => SharedPrefs.getValue(SharedPrefs.pdfNightMode, false) === true);
-  const toggleNight = () => {
-    const next = !night;
-    setNight(next);
-    void SharedPrefs.setValue(SharedPrefs.pdfNightMode, next);
+  // A menu, so the title keeps its room at large text sizes.
+  const openMenu = async () => {
+    const toggle = await overlays.openDialog<boolean>((close) => <ViewerMenu night={night} choose={close} />, {
+      barrierDismissible: true,
+      menu: true,
+    });
+    if (!toggle) return;
+    setNight(!night);
+    void SharedPrefs.setValue(SharedPrefs.pdfNightMode, !night);
   };
   return {
     actions: (
@@ -33,14 +60,8 @@ export function useViewerTools({ viewer, page }: ViewerState): ViewerTools {
         <IonButton aria-label="Find in document" disabled={!viewer} onClick={() => setSearching((open) => !open)}>
           <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
         </IonButton>
-        {/* Ionic copies aria attributes to its inner button once: a new button for each state. */}
-        <IonButton
-          key={String(night)}
-          aria-label="Night pages"
-          aria-pressed={night ? 'true' : 'false'}
-          onClick={toggleNight}
-        >
-          <IonIcon slot="icon-only" icon={night ? moon : moonOutline} aria-hidden="true" />
+        <IonButton aria-label="Document options" aria-haspopup="menu" onClick={() => void openMenu()}>
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
       </>
     ),
