@@ -151,8 +151,22 @@ export class SharedPrefs {
   static readonly lastDate = 'lastDate';
   static readonly notificationData = 'notificationData';
   static readonly rateUsCount = 'rateUsCount';
+  /** What the student last studied and bookmarked (StudyHistory): JSON texts. */
+  static readonly documentPages = 'documentPages';
+  static readonly videoPositions = 'videoPositions';
+  static readonly recentlyOpened = 'recentlyOpened';
+  static readonly bookmarks = 'bookmarks';
   /** Every key the app reads or writes. */
-  static readonly allKeys = ['rewardAdDisplayedCount', 'lastDate', 'notificationData', 'rateUsCount'] as const;
+  static readonly allKeys = [
+    'rewardAdDisplayedCount',
+    'lastDate',
+    'notificationData',
+    'rateUsCount',
+    'documentPages',
+    'videoPositions',
+    'recentlyOpened',
+    'bookmarks',
+  ] as const;
 
   private static store: PrefsStore | null = null;
   private static opening: Promise<PrefsStore> | null = null;
