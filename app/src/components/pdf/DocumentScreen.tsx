@@ -4,6 +4,8 @@ import { resolveDocumentAddress } from '../../utility/documentAddress';
 import { DialogUtility } from '../../overlays/DialogUtility';
 import { log } from '../../utility/log';
 import { PdfDocumentView, type DocumentViewer } from './PdfDocumentView';
+import { BookmarkButtons } from './BookmarkButtons';
+import { useDocumentMemory, type RememberedDocument } from './useDocumentMemory';
 
 const message = (text: string) => (
   <div className="velmora-pdf-centre">
@@ -21,16 +23,19 @@ export interface ViewerState {
 
 /**
  * A titled page with the viewer for a catalogue address; its observers write to the debug log.
- * `actions` builds the title bar's buttons from the viewer's state.
+ * `actions` builds the title bar's buttons from the viewer's state. `remember` names the
+ * document for the study history (its last page, the Continue row, bookmarks).
  */
 export function DocumentScreen({
   title,
   address,
   actions,
+  remember,
 }: {
   title: string;
   address: string | null;
   actions?: (state: ViewerState) => ReactNode;
+  remember?: RememberedDocument;
 }) {
   const resolved = resolveDocumentAddress(address);
   const [viewer, setViewer] = useState<DocumentViewer | null>(null);
@@ -40,8 +45,21 @@ export function DocumentScreen({
     setPage(next);
   }, []);
   const url = 'problem' in resolved ? null : resolved.url;
+  useDocumentMemory(remember, url, viewer, page);
+  const state = { url, viewer, page };
   return (
-    <StudyPage title={title} scrolls={false} actions={actions?.({ url, viewer, page })}>
+    <StudyPage
+      title={title}
+      scrolls={false}
+      actions={
+        (actions || remember) && (
+          <>
+            {actions?.(state)}
+            {remember && <BookmarkButtons remember={remember} state={state} />}
+          </>
+        )
+      }
+    >
       <div className="velmora-pdf">
         {'problem' in resolved ? (
           message(resolved.problem)
