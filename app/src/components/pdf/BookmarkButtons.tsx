@@ -2,7 +2,7 @@
  * The viewer's bookmark buttons: one marks the page on screen (and shows
  * whether it is marked), the other lists the document's bookmarks to jump to.
  */
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline, bookmarksOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useChangeSignal } from '../../ChangeSignal';
@@ -34,12 +34,27 @@ export function BookmarkButtons({ remember, state }: { remember: RememberedDocum
 
   return (
     <>
-      <IonButton aria-label="Bookmark this page" aria-pressed={marked} disabled={!viewer} onClick={toggle}>
-        <IonIcon slot="icon-only" icon={marked ? bookmark : bookmarkOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton aria-label="Bookmarks" aria-haspopup="menu" disabled={!viewer} onClick={() => void openList()}>
-        <IonIcon slot="icon-only" icon={bookmarksOutline} aria-hidden="true" />
-      </IonButton>
+      {/* Native buttons: the toolbar's own drops later changes of aria-pressed. */}
+      <button
+        type="button"
+        className="velmora-bar-icon"
+        aria-label="Bookmark this page"
+        aria-pressed={marked}
+        disabled={!viewer}
+        onClick={toggle}
+      >
+        <IonIcon icon={marked ? bookmark : bookmarkOutline} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="velmora-bar-icon"
+        aria-label="Bookmarks"
+        aria-haspopup="menu"
+        disabled={!viewer}
+        onClick={() => void openList()}
+      >
+        <IonIcon icon={bookmarksOutline} aria-hidden="true" />
+      </button>
     </>
   );
 }
