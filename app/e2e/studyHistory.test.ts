@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './accessibility';
 import { passRewardGate, routeStack, signInAsNewUser, top } from './helpers';
+import { expectTextFits, setTextSize } from './textScale';
 
 const WARFARIN = 'Case Study: Warfarin Interaction with an Antibiotic';
 
@@ -223,4 +224,27 @@ test('sign-out forgets what was studied', async ({ page, server }) => {
   await page.getByRole('menuitem', { name: 'Sign Out' }).click();
   await expect(top(page).getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
   for (const key of ['documentPages', 'recentlyOpened', 'bookmarks']) expect(await stored(page, key)).toBeNull();
+});
+
+test('at 200 % text the Continue list, the bookmark list and the Bookmarks screen stay readable', async ({
+  page,
+  server,
+}) => {
+  await setTextSize(page, 200);
+  await signInAsNewUser(page, server.baseUrl);
+  await openCaseStudy(page, WARFARIN);
+  await scrollToPage(page, 1);
+  await top(page).getByRole('button', { name: 'Bookmark this page' }).click();
+  await top(page).getByRole('button', { name: 'Bookmarks' }).click();
+  await expect(page.getByRole('menu', { name: 'Bookmarks' })).toBeVisible();
+  await expectTextFits(page, 'bookmark list at 200 %');
+  await page.keyboard.press('Escape');
+  await backHome(page);
+  // Judged where it stands, unscrolled: the checker reads the text below the fold as well.
+  await expect(top(page).locator('.velmora-continue-open')).toHaveCount(1);
+  await expectTextFits(page, 'home with Continue at 200 %');
+  await top(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Bookmarks' }).click();
+  await expect(top(page).getByRole('button', { name: 'Page 2', exact: true })).toBeVisible();
+  await expectTextFits(page, 'bookmarks at 200 %');
 });

@@ -28,15 +28,17 @@ export function ContinueRow() {
       <h2 id="velmora-continue-heading" className="velmora-home-heading">
         Continue
       </h2>
-      <ul className="velmora-continue-row">
+      <ul className="velmora-continue-list">
         {items.map((item) => {
           const place = placeOf(item);
           return (
-            <li key={`${item.kind}:${item.url}`} className="velmora-continue-card">
+            <li key={`${item.kind}:${item.url}`} className="velmora-continue-entry">
               <button className="velmora-continue-open" onClick={() => openStudyItem(item, place)}>
                 <IonIcon icon={item.kind === 'video' ? playCircleOutline : documentTextOutline} aria-hidden="true" />
-                <span className="velmora-continue-name">{item.name}</span>
-                <span className="velmora-continue-place">{placeText(item, place)}</span>
+                <span className="velmora-continue-text">
+                  <span className="velmora-continue-name">{item.name}</span>
+                  <span className="velmora-continue-place">{placeText(item, place)}</span>
+                </span>
               </button>
               <button
                 className="velmora-history-remove"
