@@ -42,6 +42,7 @@ const pages: PageTable = {
   '/WithdrawPage': lazyPage(() => import('./views/WithdrawPage')).Page,
   '/NotificationPage': lazyPage(() => import('./views/NotificationPage')).Page,
   '/SavedDocumentsPage': lazyPage(() => import('./views/SavedDocumentsPage')).Page,
+  '/BookmarksPage': lazyPage(() => import('./views/BookmarksPage')).Page,
 };
 
 let firstBuildDone = false;

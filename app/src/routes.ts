@@ -26,6 +26,7 @@ export interface RouteArgs {
   '/WithdrawPage': undefined;
   '/NotificationPage': undefined;
   '/SavedDocumentsPage': undefined;
+  '/BookmarksPage': undefined;
 }
 
 export type RouteName = keyof RouteArgs;

@@ -8,8 +8,10 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, expandOutline, pause, play } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { navigator } from '../navigator';
+import { clock } from '../utility/clock';
 import { log } from '../utility/log';
 import { videoIdFromUrl } from '../utility/youtube';
+import { VideoMemory } from './VideoMemory';
 import { loadYoutubeApi, type YtPlayer } from './youtubeApi';
 import './YoutubePlayerWidget.css';
 
@@ -45,14 +47,6 @@ function playerErrorText(code: number): string {
   return 'This video cannot be played right now.';
 }
 
-export function clock(seconds: number): string {
-  const s = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  const sec = String(s % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${sec}` : `${m}:${sec}`;
-}
-
 function Message({ text }: { text: string }) {
   return (
     <div className="velmora-yt velmora-yt-message">
@@ -68,6 +62,7 @@ export function YoutubePlayerWidget({ url }: { url: string | null }) {
   // Made once per screen: a later build keeps the same video.
   const [id] = useState(() => videoIdFromUrl(url));
   const [problem, setProblem] = useState<string | null>(id ? null : NO_VIDEO);
+  const [memory] = useState(() => (id && url ? new VideoMemory(url) : null));
   const frame = useRef<HTMLIFrameElement>(null);
   const block = useRef<HTMLDivElement>(null);
   const player = useRef<YtPlayer | null>(null);
@@ -88,6 +83,7 @@ export function YoutubePlayerWidget({ url }: { url: string | null }) {
     if (!id) return;
     let closed = false;
     let poll: ReturnType<typeof setInterval> | undefined;
+    let closeOffer: (() => void) | undefined;
     touched();
     loadYoutubeApi().then(
       (YT) => {
@@ -100,10 +96,14 @@ export function YoutubePlayerWidget({ url }: { url: string | null }) {
           events: {
             onReady: (e) => {
               readTitle(e.target);
+              closeOffer = memory?.ready(e.target);
               e.target.playVideo();
               poll = setInterval(() => {
                 const p = player.current;
-                if (p) setTime({ current: p.getCurrentTime() || 0, duration: p.getDuration() || 0 });
+                if (!p) return;
+                const now = { current: p.getCurrentTime() || 0, duration: p.getDuration() || 0 };
+                setTime(now);
+                memory?.passed(now.current);
               }, 250);
             },
             onStateChange: (e) => {
@@ -127,14 +127,16 @@ export function YoutubePlayerWidget({ url }: { url: string | null }) {
       closed = true;
       clearInterval(poll);
       clearTimeout(hideTimer.current);
+      closeOffer?.();
       try {
+        if (player.current) memory?.left(player.current);
         player.current?.destroy();
       } catch {
         // The frame may already be gone with the page.
       }
       player.current = null;
     };
-  }, [id]);
+  }, [id, memory]);
 
   if (problem || !id) return <Message text={problem ?? NO_VIDEO} />;
 

@@ -104,7 +104,7 @@ describe('snackbar', () => {
     ['the defaults', ['Saved'], 'Saved', 'Ok', 3],
     ['a value that is not text', [[1, 'a', null]], '[1, a, null]', 'Ok', 3],
   ])('%s: shows its text and action for its seconds', (_case, args, text, action, seconds) => {
-    act(() => DialogUtility.showSnackBar(...args));
+    act(() => void DialogUtility.showSnackBar(...args));
     expect(screen.getByText(text)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: action })).toBeInTheDocument();
     tick(seconds * 1000 - 1);
@@ -114,20 +114,31 @@ describe('snackbar', () => {
   });
 
   test('replaces the one showing at once', () => {
-    act(() => DialogUtility.showSnackBar('first', { second: 10 }));
-    act(() => DialogUtility.showSnackBar('second'));
+    act(() => void DialogUtility.showSnackBar('first', { second: 10 }));
+    act(() => void DialogUtility.showSnackBar('second'));
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeInTheDocument();
   });
 
   test('its action runs on the first press only and closes it', () => {
     const onPressed = vi.fn();
-    act(() => DialogUtility.showSnackBar('Update downloaded', { title: 'Install', second: 60, onPressed }));
+    act(() => void DialogUtility.showSnackBar('Update downloaded', { title: 'Install', second: 60, onPressed }));
     const action = screen.getByRole('button', { name: 'Install' });
     fireEvent.click(action);
     fireEvent.click(action);
     expect(onPressed).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Update downloaded')).toBeNull();
+  });
+
+  test('its closer closes that snackbar only, not one shown after it', () => {
+    let closeFirst!: () => void;
+    act(() => void (closeFirst = DialogUtility.showSnackBar('first', { second: 10 })));
+    let closeSecond!: () => void;
+    act(() => void (closeSecond = DialogUtility.showSnackBar('second', { second: 10 })));
+    act(closeFirst);
+    expect(screen.getByText('second')).toBeInTheDocument();
+    act(closeSecond);
+    expect(screen.queryByText('second')).toBeNull();
   });
 });
 

@@ -22,12 +22,15 @@ export class DialogUtility {
     return progressShowing;
   }
 
-  /** The bottom snackbar; replaces the one showing instead of queueing behind it. */
+  /**
+   * The bottom snackbar; replaces the one showing instead of queueing behind it.
+   * The answer closes this snackbar early, and leaves a later one alone.
+   */
   static showSnackBar(
     message: unknown,
     { title = 'Ok', second = 3, onPressed }: { title?: string; second?: number; onPressed?: () => void } = {},
-  ): void {
-    overlays.showScreenSnackBar({
+  ): () => void {
+    return overlays.showScreenSnackBar({
       message: textForm(message),
       actionLabel: title,
       seconds: second,

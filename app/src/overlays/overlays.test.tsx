@@ -126,8 +126,8 @@ describe('screen snackbar', () => {
   test('a new one replaces the showing one at once, and the old one’s timer cannot close it', () => {
     vi.useFakeTimers();
     setup();
-    act(() => overlays.showScreenSnackBar({ message: 'first', actionLabel: 'Ok', seconds: 1 }));
-    act(() => overlays.showScreenSnackBar({ message: 'second', actionLabel: 'Ok', seconds: 5 }));
+    act(() => void overlays.showScreenSnackBar({ message: 'first', actionLabel: 'Ok', seconds: 1 }));
+    act(() => void overlays.showScreenSnackBar({ message: 'second', actionLabel: 'Ok', seconds: 5 }));
     expect(screen.queryByText('first')).toBeNull();
     tick(1000);
     expect(screen.getByText('second')).toBeInTheDocument();
@@ -138,7 +138,7 @@ describe('screen snackbar', () => {
   test('the action closes it and runs once; a snackbar the action shows stays', async () => {
     const user = setup();
     const onAction = vi.fn(() => overlays.showScreenSnackBar({ message: 'after', seconds: 3 }));
-    act(() => overlays.showScreenSnackBar({ message: 'before', actionLabel: 'Install', seconds: 60, onAction }));
+    act(() => void overlays.showScreenSnackBar({ message: 'before', actionLabel: 'Install', seconds: 60, onAction }));
     await user.click(screen.getByRole('button', { name: 'Install' }));
     expect(onAction).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('before')).toBeNull();

@@ -101,12 +101,13 @@ class OverlayStore {
     entry.options.onDrawn?.();
   }
 
-  showScreenSnackBar(options: SnackBarOptions): void {
+  showScreenSnackBar(options: SnackBarOptions): number {
     clearTimeout(snackBarTimer);
     const entry: SnackBarEntry = { ...options, id: nextId++ };
     this.snackBar = entry;
     this.changes.changed();
     snackBarTimer = setTimeout(() => this.hideSnackBar(entry.id), millis(options.seconds));
+    return entry.id;
   }
 
   /** Closes the screen snackbar; with an id, only if that one is still showing. */
@@ -187,9 +188,10 @@ export const overlays = {
   /** Changes with every overlay that comes or goes. */
   changes: store.changes,
 
-  /** The screen snackbar: replaces the showing one at once. */
-  showScreenSnackBar(options: SnackBarOptions): void {
-    store.showScreenSnackBar(options);
+  /** The screen snackbar: replaces the showing one at once. The answer closes this one if it still shows. */
+  showScreenSnackBar(options: SnackBarOptions): () => void {
+    const id = store.showScreenSnackBar(options);
+    return () => void store.hideSnackBar(id);
   },
 
   hideScreenSnackBar(): void {

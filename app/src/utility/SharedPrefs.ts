@@ -153,6 +153,11 @@ export class SharedPrefs {
   static readonly rateUsCount = 'rateUsCount';
   /** Whether the document viewer draws its pages inverted, for reading in the dark (off when absent). */
   static readonly pdfNightMode = 'pdfNightMode';
+  /** What the student last studied and bookmarked (StudyHistory): JSON texts. */
+  static readonly documentPages = 'documentPages';
+  static readonly videoPositions = 'videoPositions';
+  static readonly recentlyOpened = 'recentlyOpened';
+  static readonly bookmarks = 'bookmarks';
   /** Every key the app reads or writes. */
   static readonly allKeys = [
     'rewardAdDisplayedCount',
@@ -160,6 +165,10 @@ export class SharedPrefs {
     'notificationData',
     'rateUsCount',
     'pdfNightMode',
+    'documentPages',
+    'videoPositions',
+    'recentlyOpened',
+    'bookmarks',
   ] as const;
 
   private static store: PrefsStore | null = null;

@@ -13,5 +13,8 @@ export default function CaseStudyPdfViewerPage() {
 
   useEffect(() => MixpanelUtility.sendEvent('CaseStudyPdfViewerPage', { caseStudyName: name }), [name]);
 
-  return <DocumentScreen title={textForm(name)} address={url} />;
+  // A case study reopens by its name and address, so one without a name is not remembered.
+  return (
+    <DocumentScreen title={textForm(name)} address={url} remember={name ? { kind: 'caseStudy', name } : undefined} />
+  );
 }

@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
+  bookmarksOutline,
   chevronForward,
   cloudDownloadOutline,
   ellipsisVertical,
@@ -23,6 +24,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { EmptyCatalogue, KeptCatalogueNotice } from '../components/CatalogueNotice';
+import { ContinueRow } from '../components/ContinueRow';
 import { PlaylistWidget } from '../components/PlaylistWidget';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
@@ -139,6 +141,7 @@ const HomeMenu = observer(function HomeMenu({
       label: 'Saved for offline',
       action: () => void navigator.open('/SavedDocumentsPage'),
     },
+    { icon: bookmarksOutline, label: 'Bookmarks', action: () => void navigator.open('/BookmarksPage') },
     { icon: logOutOutline, label: 'Sign Out', action: () => void controller.googleLogout() },
     { icon: shieldCheckmarkOutline, label: 'Privacy Policy', action: openPrivacyPolicy },
     { icon: trashOutline, label: 'Delete Account', action: () => void controller.deleteAccount() },
@@ -204,6 +207,7 @@ const HomeBody = observer(function HomeBody({ controller }: { controller: Google
           <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
         </IonItem>
       </IonList>
+      <ContinueRow />
     </div>
   );
 });

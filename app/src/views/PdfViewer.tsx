@@ -17,7 +17,7 @@ const PdfViewer = observer(function PdfViewer() {
 
   useEffect(() => MixpanelUtility.sendEvent('PdfViewerPage', { pdfName }), [pdfName]);
 
-  return <DocumentScreen title={pdfName} address={address.current} />;
+  return <DocumentScreen title={pdfName} address={address.current} remember={{ kind: 'chapter', name: pdfName }} />;
 });
 
 export default PdfViewer;

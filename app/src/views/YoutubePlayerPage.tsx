@@ -2,8 +2,18 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useRouteArg } from '../components/StackView';
 import { YoutubePlayerWidget } from '../components/YoutubePlayerWidget';
+import { GoogleSignInController } from '../controllers/GoogleSignInController';
+import { Get } from '../Get';
 import { port } from '../platform';
 import { log } from '../utility/log';
+import { StudyHistory } from '../utility/StudyHistory';
+import { textForm } from '../utility/textForm';
+
+/** The catalogue's name for a video address, for the Continue row. */
+function videoName(url: string): string {
+  const video = Get.find(GoogleSignInController).videoList.find((v) => v.url === url);
+  return video?.name ? textForm(video.name) : 'Video';
+}
 
 /** The full-screen player: landscape while it shows, portrait again once left. */
 export default function YoutubePlayerPage() {
@@ -16,6 +26,10 @@ export default function YoutubePlayerPage() {
     // The page is left only by back, so its end is the return to portrait.
     return () => void orientation.lockPortrait().catch((e: unknown) => log(`lockPortrait ${String(e)}`));
   }, []);
+
+  useEffect(() => {
+    if (url) void StudyHistory.rememberOpened({ kind: 'video', name: videoName(url), url });
+  }, [url]);
 
   return (
     <IonPage>

@@ -5,6 +5,8 @@ import { DialogUtility } from '../../overlays/DialogUtility';
 import { log } from '../../utility/log';
 import { PdfDocumentView, type DocumentViewer } from './PdfDocumentView';
 import { useViewerTools } from './ViewerTools';
+import { BookmarkButtons } from './BookmarkButtons';
+import { useDocumentMemory, type RememberedDocument } from './useDocumentMemory';
 
 const message = (text: string) => (
   <div className="velmora-pdf-centre">
@@ -22,16 +24,19 @@ export interface ViewerState {
 
 /**
  * A titled page with the viewer for a catalogue address; its observers write to the debug log.
- * `actions` builds the title bar's buttons from the viewer's state.
+ * `actions` builds the title bar's buttons from the viewer's state. `remember` names the
+ * document for the study history (its last page, the Continue row, bookmarks).
  */
 export function DocumentScreen({
   title,
   address,
   actions,
+  remember,
 }: {
   title: string;
   address: string | null;
   actions?: (state: ViewerState) => ReactNode;
+  remember?: RememberedDocument;
 }) {
   const resolved = resolveDocumentAddress(address);
   const [viewer, setViewer] = useState<DocumentViewer | null>(null);
@@ -41,6 +46,7 @@ export function DocumentScreen({
     setPage(next);
   }, []);
   const url = 'problem' in resolved ? null : resolved.url;
+  useDocumentMemory(remember, url, viewer, page);
   const state = { url, viewer, page };
   const tools = useViewerTools(state);
   return (
@@ -52,6 +58,7 @@ export function DocumentScreen({
         <>
           {tools.actions}
           {actions?.(state)}
+          {remember && <BookmarkButtons remember={remember} state={state} />}
         </>
       }
     >
