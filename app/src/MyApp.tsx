@@ -42,6 +42,7 @@ const pages: PageTable = {
   '/WithdrawPage': lazyPage(() => import('./views/WithdrawPage')).Page,
   '/NotificationPage': lazyPage(() => import('./views/NotificationPage')).Page,
   '/SavedDocumentsPage': lazyPage(() => import('./views/SavedDocumentsPage')).Page,
+  '/CatalogueSearchPage': lazyPage(() => import('./views/CatalogueSearchPage')).Page,
 };
 
 let firstBuildDone = false;

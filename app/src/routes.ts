@@ -26,6 +26,8 @@ export interface RouteArgs {
   '/WithdrawPage': undefined;
   '/NotificationPage': undefined;
   '/SavedDocumentsPage': undefined;
+  /** Chapters, case studies and videos by name, across the whole catalogue. */
+  '/CatalogueSearchPage': undefined;
 }
 
 export type RouteName = keyof RouteArgs;
