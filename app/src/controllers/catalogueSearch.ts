@@ -69,14 +69,22 @@ function chapterIndex(pdfList: readonly PdfDataModel[]): Index<ChapterHit> {
   return memoised(chapterIndexes, pdfList, pdfList.length, () => {
     const items: ChapterHit[] = [];
     const lower: string[] = [];
-    const seen = new Set<string>();
+    // Keyed by the name alone, which the catalogue already holds: a name met again
+    // (rare) is compared on its year and subject, with no key text made per entry.
+    const byName = new Map<string, ChapterHit | ChapterHit[]>();
     for (const entry of pdfList.slice()) {
       const { pdfname, year, subject } = entry;
       if (pdfname === null) continue;
-      const key = `${textForm(year)}\u0000${textForm(subject)}\u0000${pdfname}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      items.push({ pdfname, year, subject });
+      const met = byName.get(pdfname);
+      if (met !== undefined) {
+        const earlier = Array.isArray(met) ? met : [met];
+        if (earlier.some((hit) => hit.year === year && hit.subject === subject)) continue;
+      }
+      const hit = { pdfname, year, subject };
+      if (met === undefined) byName.set(pdfname, hit);
+      else if (Array.isArray(met)) met.push(hit);
+      else byName.set(pdfname, [met, hit]);
+      items.push(hit);
       lower.push(pdfname.toLowerCase());
     }
     return { length: pdfList.length, items, lower };
@@ -119,29 +127,31 @@ const NOTHING: CatalogueHits = {
   videos: { shown: [], total: 0 },
 };
 
+export interface SearchedLists {
+  pdfList: readonly PdfDataModel[];
+  caseStudyList: readonly CaseStudyModel[];
+  videoList: readonly VideoDataModel[];
+}
+
+const indexesOf = (catalogue: SearchedLists) => ({
+  chapters: chapterIndex(catalogue.pdfList),
+  caseStudies: namedIndex(caseStudyIndexes, catalogue.caseStudyList, (c) => c.name),
+  videos: namedIndex(videoIndexes, catalogue.videoList, (v) => v.name),
+});
+
+/** Makes the indexes ahead of the first keystroke (a large catalogue takes a moment). */
+export function prepareCatalogueSearch(catalogue: SearchedLists): void {
+  indexesOf(catalogue);
+}
+
 /** Everything named with the query in it; an empty query finds nothing. */
-export function searchCatalogue(
-  catalogue: {
-    pdfList: readonly PdfDataModel[];
-    caseStudyList: readonly CaseStudyModel[];
-    videoList: readonly VideoDataModel[];
-  },
-  query: string,
-  cap = SHOWN_PER_GROUP,
-): CatalogueHits {
+export function searchCatalogue(catalogue: SearchedLists, query: string, cap = SHOWN_PER_GROUP): CatalogueHits {
   if (query === '') return NOTHING;
   const needle = query.toLowerCase();
+  const indexes = indexesOf(catalogue);
   return {
-    chapters: find(chapterIndex(catalogue.pdfList), needle, cap),
-    caseStudies: find(
-      namedIndex(caseStudyIndexes, catalogue.caseStudyList, (c) => c.name),
-      needle,
-      cap,
-    ),
-    videos: find(
-      namedIndex(videoIndexes, catalogue.videoList, (v) => v.name),
-      needle,
-      cap,
-    ),
+    chapters: find(indexes.chapters, needle, cap),
+    caseStudies: find(indexes.caseStudies, needle, cap),
+    videos: find(indexes.videos, needle, cap),
   };
 }

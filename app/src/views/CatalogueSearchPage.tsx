@@ -8,6 +8,7 @@ import { preloadPdfViewer } from '../components/pdf/pdfjs';
 import { StudyPage } from '../components/StudyBlocks';
 import {
   chapterPlace,
+  prepareCatalogueSearch,
   searchCatalogue,
   type CatalogueHits,
   type ChapterHit,
@@ -58,6 +59,11 @@ const CatalogueSearchPage = observer(function CatalogueSearchPage() {
   }, []);
 
   const { pdfList, caseStudyList, videoList } = controller;
+  // The index is made while the page slides in, before the first keystroke needs it.
+  useEffect(() => {
+    const timer = setTimeout(() => prepareCatalogueSearch({ pdfList, caseStudyList, videoList }), 0);
+    return () => clearTimeout(timer);
+  }, [pdfList, caseStudyList, videoList]);
   const hits = useMemo(
     () => searchCatalogue({ pdfList, caseStudyList, videoList }, shownQuery),
     [pdfList, caseStudyList, videoList, shownQuery],
