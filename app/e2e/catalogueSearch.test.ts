@@ -4,6 +4,8 @@ import { passRewardGate, routeStack, signInAsNewUser, top } from './helpers';
 import { expectTextFits, setTextSize } from './textScale';
 
 test('the search on home finds a chapter of another year and opens it through the gate', async ({ page, server }) => {
+  // This machine cannot reach YouTube: the player says so, which is enough to see it opened.
+  await page.route('https://www.youtube.com/**', (route) => route.abort('internetdisconnected'));
   await signInAsNewUser(page, server.baseUrl);
   await top(page).getByRole('button', { name: 'Search' }).click();
   const field = top(page).getByRole('searchbox', { name: 'Search the catalogue' });
@@ -37,6 +39,21 @@ test('the search on home finds a chapter of another year and opens it through th
 
   await top(page).getByRole('button', { name: 'Back' }).click();
   await expect(top(page).getByRole('searchbox', { name: 'Search the catalogue' })).toHaveValue('HYPERTEN');
+
+  // A case study and a video open as their own lists open them: the case study once "View" is chosen,
+  // the player once the ad's reward is earned.
+  await top(page).getByRole('region', { name: 'Case Studies' }).getByRole('button').first().click();
+  await passRewardGate(page);
+  await expect(top(page).locator('ion-title')).toHaveText(
+    'Case Study: Uncontrolled Hypertension in an Elderly Patient',
+  );
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await field.fill('diuretics');
+  await top(page).getByRole('region', { name: 'Videos' }).getByRole('button').first().click();
+  await passRewardGate(page);
+  await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage', '/CatalogueSearchPage', '/YoutubePlayerPage']);
+  await expect(top(page).getByRole('alert')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Back' }).click();
 
   await field.fill('no such thing');
   await expect(top(page).getByRole('status')).toHaveText('No results');
