@@ -68,20 +68,23 @@ const CatalogueSearchPage = observer(function CatalogueSearchPage() {
     () => searchCatalogue({ pdfList, caseStudyList, videoList }, shownQuery),
     [pdfList, caseStudyList, videoList, shownQuery],
   );
-  const search = (
-    <div className="velmora-search">
-      <IonIcon icon={searchOutline} aria-hidden="true" className="velmora-search-icon" />
-      <input
-        ref={field}
-        type="search"
-        placeholder="Search"
-        aria-label="Search the catalogue"
-        enterKeyHint="search"
-        autoComplete="off"
-        value={query}
-        onChange={(e) => setQuery(e.target.value)}
-      />
-    </div>
+  // Made once, so a keystroke redraws the results, not the bar.
+  const search = useMemo(
+    () => (
+      <div className="velmora-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" className="velmora-search-icon" />
+        <input
+          ref={field}
+          type="search"
+          placeholder="Search"
+          aria-label="Search the catalogue"
+          enterKeyHint="search"
+          autoComplete="off"
+          onChange={(e) => setQuery(e.target.value)}
+        />
+      </div>
+    ),
+    [],
   );
   return (
     <StudyPage title="Search" search={search}>
