@@ -14,7 +14,7 @@ const vitest = path.join(root, 'node_modules/vitest/vitest.mjs');
 const pairs = path.join(path.dirname(out), 'pairs.json');
 const r = spawnSync(
   process.execPath,
-  [vitest, 'bench', '--run', '-c', 'bench/vitest.config.mts', '--outputJson', out],
+  [vitest, 'bench', '--run', '-c', 'bench/vitest.config.mts', '--outputJson', out, 'catalogue.bench'],
   {
     cwd: root,
     stdio: 'inherit',

@@ -43,6 +43,7 @@ const pages: PageTable = {
   '/NotificationPage': lazyPage(() => import('./views/NotificationPage')).Page,
   '/SavedDocumentsPage': lazyPage(() => import('./views/SavedDocumentsPage')).Page,
   '/BookmarksPage': lazyPage(() => import('./views/BookmarksPage')).Page,
+  '/CatalogueSearchPage': lazyPage(() => import('./views/CatalogueSearchPage')).Page,
 };
 
 let firstBuildDone = false;

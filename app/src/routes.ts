@@ -27,6 +27,8 @@ export interface RouteArgs {
   '/NotificationPage': undefined;
   '/SavedDocumentsPage': undefined;
   '/BookmarksPage': undefined;
+  /** Chapters, case studies and videos by name, across the whole catalogue. */
+  '/CatalogueSearchPage': undefined;
 }
 
 export type RouteName = keyof RouteArgs;

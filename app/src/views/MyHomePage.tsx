@@ -18,6 +18,7 @@ import {
   ellipsisVertical,
   logOutOutline,
   personOutline,
+  searchOutline,
   shieldCheckmarkOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -99,9 +100,12 @@ const MyHomePage = observer(function MyHomePage() {
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start" className="velmora-toolbar-balance" />
+          <IonButtons slot="start" className="velmora-toolbar-balance velmora-toolbar-balance-two" />
           <IonTitle className="velmora-centered-title">Velmora</IonTitle>
           <IonButtons slot="end">
+            <IonButton aria-label="Search" onClick={() => void navigator.open('/CatalogueSearchPage')}>
+              <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+            </IonButton>
             <IonButton aria-label="Menu" aria-haspopup="menu" onClick={() => void openMenu()}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>

@@ -16,7 +16,8 @@ import { videosIn } from './PlaylistPage';
 /** Shown when the playlist came with no videos, so there is no first video to name it. */
 export const EMPTY_PLAYLIST_TITLE = 'Videos';
 
-function openVideo(video: VideoDataModel): void {
+/** A video row's tap: the event, then the gate; the player opens once the reward is earned. */
+export function openVideo(video: VideoDataModel): void {
   // Sent before the gate, whatever the user then chooses.
   MixpanelUtility.sendEvent('YoutubePlayerPage', { videoName: video.name });
   void AdmobHelper.showRewardAdDialog({
