@@ -19,6 +19,8 @@ const CREDITS = Number(process.env.BENCH_CREDITS ?? 100);
 const THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const AMOUNT = 0.5;
 const GOAL = 1500;
+/** The numbers of users to run, e.g. BENCH_USERS=100 to profile one of them. */
+const COUNTS = (process.env.BENCH_USERS ?? '1,10,100').split(',').map(Number);
 
 function client(base, sockets) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
@@ -175,7 +177,7 @@ async function main() {
   let failed = false;
   const lines = [];
   try {
-    for (const count of [1, 10, 100]) {
+    for (const count of COUNTS) {
       const users = [];
       for (let i = 0; i < count; i++) {
         const email = `earner${count}-${i}@example.com`;
@@ -191,7 +193,10 @@ async function main() {
           throw new Error(`making the user answered ${made.status} ${JSON.stringify(made.body)}`);
         users.push({ uid: user.uid, token });
       }
+      const cpuBefore = (await call('GET', '/cpu')).body;
       const real = await run(base, users, false);
+      const cpuAfter = (await call('GET', '/cpu')).body;
+      const cpuPerCredit = (cpuAfter.user + cpuAfter.system - cpuBefore.user - cpuBefore.system) / (count * CREDITS);
       const floor = await run(`http://127.0.0.1:${barePort}`, users, true);
       let exact = true;
       for (const { uid, token } of users) {
@@ -201,7 +206,7 @@ async function main() {
       failed ||= !exact;
       const goal = count === 100 ? `; goal ≥ ${GOAL}/s: ${real.rate >= GOAL ? 'met' : 'missed'}` : '';
       lines.push(
-        `${String(count).padStart(3)} user(s) × ${CREDITS} credits: ${real.rate.toFixed(0)} credits/s, ${(real.commits / (count * CREDITS)).toFixed(2)} commits each, ${exact ? 'exact' : 'WRONG balances'}; ` +
+        `${String(count).padStart(3)} user(s) × ${CREDITS} credits: ${real.rate.toFixed(0)} credits/s, ${(real.commits / (count * CREDITS)).toFixed(2)} commits each, ${exact ? 'exact' : 'WRONG balances'}, ${cpuPerCredit.toFixed(0)} µs of server CPU each; ` +
           `bare floor ${floor.rate.toFixed(0)}/s (${(real.rate / floor.rate).toFixed(2)}× it)${goal}`,
       );
     }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requiredSession } from '../auth/requestSession.js';
 import type { Sessions } from '../auth/Sessions.js';
-import { errorHandler, type AreaErrors } from '../shared/http.js';
+import { errorHandler, QUIET_ROUTE, type AreaErrors } from '../shared/http.js';
 import { AdRefusal, parseLoadBody, type TestAdNetwork } from './TestAdNetwork.js';
 
 export interface AdsOptions {
@@ -20,17 +20,17 @@ const adErrors: AreaErrors = (error) =>
 export const adsPlugin: FastifyPluginAsync<AdsOptions> = async (scope, { ads, sessions }) => {
   scope.setErrorHandler(errorHandler(adErrors));
 
-  scope.post('/ads/load', async (req) => {
+  scope.post('/ads/load', QUIET_ROUTE, async (req) => {
     const session = requiredSession(sessions, req);
     const { unitId, kind } = parseLoadBody(req.body);
     return await ads.load(session.uid, unitId, kind);
   });
 
-  scope.post<{ Params: AdParams }>('/ads/:adId/show', async (req) =>
+  scope.post<{ Params: AdParams }>('/ads/:adId/show', QUIET_ROUTE, async (req) =>
     ads.show(requiredSession(sessions, req).uid, req.params.adId),
   );
 
-  scope.post<{ Params: AdParams }>('/ads/:adId/reward', async (req) =>
+  scope.post<{ Params: AdParams }>('/ads/:adId/reward', QUIET_ROUTE, async (req) =>
     ads.reward(requiredSession(sessions, req).uid, req.params.adId),
   );
 };

@@ -65,13 +65,15 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
   // Local accounts need no password, so only our own names may reach them: a page
   // elsewhere that rebinds its name to this address is refused, as is its socket.
   const origins = new Set(corsOrigins);
-  scope.addHook('onRequest', async (req, reply) => {
+  // Hooks on every call of /local take a callback rather than making a promise each.
+  scope.addHook('onRequest', (req, reply, next) => {
     if (!hosts.has(hostName(req.headers.host)))
-      return reply.code(403).send({ error: 'this host name may not use the local cloud' });
+      return void reply.code(403).send({ error: 'this host name may not use the local cloud' });
     const origin = req.headers.origin;
     if (req.url.startsWith('/local/ws') && origin && !origins.has(origin) && hostOf(origin) !== req.headers.host) {
-      return reply.code(403).send({ error: 'this origin may not use the local cloud' });
+      return void reply.code(403).send({ error: 'this origin may not use the local cloud' });
     }
+    next();
   });
 
   // One session cannot keep more than its share of requests under way (queued reads included).
@@ -95,15 +97,21 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
     req.countedFor = session;
     next();
   });
-  const release = async (req: FastifyRequest) => {
+  const release = (req: FastifyRequest) => {
     if (req.countedFor === null) return;
     const left = (inFlight.get(req.countedFor) ?? 1) - 1;
     if (left <= 0) inFlight.delete(req.countedFor);
     else inFlight.set(req.countedFor, left);
     req.countedFor = null;
   };
-  scope.addHook('onResponse', release);
-  scope.addHook('onRequestAbort', release);
+  scope.addHook('onResponse', (req, _reply, next) => {
+    release(req);
+    next();
+  });
+  scope.addHook('onRequestAbort', (req, next) => {
+    release(req);
+    next();
+  });
 
   scope.removeContentTypeParser('text/plain');
   useStrictSchemas(scope);
