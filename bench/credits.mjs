@@ -159,7 +159,7 @@ async function main() {
   const barePort = await freePort();
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   const server = await start(
-    [...profile, path.join(root, 'bench/storeServer.mjs'), String(port), path.join(tmp, 'data'), 'rules'],
+    [...profile, path.join(root, 'bench/storeServer.mjs'), String(port), path.join(tmp, 'data')],
     {
       // The countdown runs on the server's clock: no wait, so what is measured is the server's work.
       VELMORA_TEST_AD_SECONDS: '0',

@@ -1,9 +1,7 @@
-// The local cloud alone, in a process of its own. With "rules" after the data
-// folder it runs the access rules and the ad grants as in production; without,
-// the rules let everything through, for benches of the store itself (its
-// commits and live queries, not who may credit whom). Limits come from the
-// environment as in production, and so does the log level (info unless
-// VELMORA_LOG_LEVEL says otherwise), the log going to the standard output.
+// The local cloud alone, in a process of its own, with the access rules and
+// the ad grants as in production. Limits come from the environment as in
+// production, and so does the log level (info unless VELMORA_LOG_LEVEL says
+// otherwise), the log going to the standard output.
 import fs from 'node:fs';
 import Fastify from 'fastify';
 import { openDb } from '../server/dist/db.js';
@@ -12,7 +10,7 @@ import { readLimits } from '../server/dist/limits.js';
 import { readLogLevel } from '../server/dist/logging.js';
 import { registerLocalCloud } from '../server/dist/local/localCloud.js';
 
-const [port, dataDir, mode] = process.argv.slice(2);
+const [port, dataDir] = process.argv.slice(2);
 fs.mkdirSync(dataDir, { recursive: true });
 const limits = readLimits(process.env);
 const app = Fastify(fastifyOptions(limits, { level: readLogLevel(process.env.VELMORA_LOG_LEVEL) }));
@@ -24,7 +22,6 @@ const db = openDb(dataDir);
 await registerLocalCloud(app, {
   db,
   dataDir,
-  ...(mode === 'rules' ? {} : { rules: () => true }),
   limits,
   env: process.env,
 });
