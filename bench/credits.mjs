@@ -197,6 +197,8 @@ async function main() {
       const real = await run(base, users, false);
       const cpuAfter = (await call('GET', '/cpu')).body;
       const cpuPerCredit = (cpuAfter.user + cpuAfter.system - cpuBefore.user - cpuBefore.system) / (count * CREDITS);
+      const loopActive = cpuAfter.loop.active - cpuBefore.loop.active;
+      const loopBusy = loopActive / (loopActive + cpuAfter.loop.idle - cpuBefore.loop.idle);
       const floor = await run(`http://127.0.0.1:${barePort}`, users, true);
       let exact = true;
       for (const { uid, token } of users) {
@@ -206,7 +208,7 @@ async function main() {
       failed ||= !exact;
       const goal = count === 100 ? `; goal ≥ ${GOAL}/s: ${real.rate >= GOAL ? 'met' : 'missed'}` : '';
       lines.push(
-        `${String(count).padStart(3)} user(s) × ${CREDITS} credits: ${real.rate.toFixed(0)} credits/s, ${(real.commits / (count * CREDITS)).toFixed(2)} commits each, ${exact ? 'exact' : 'WRONG balances'}, ${cpuPerCredit.toFixed(0)} µs of server CPU each; ` +
+        `${String(count).padStart(3)} user(s) × ${CREDITS} credits: ${real.rate.toFixed(0)} credits/s, ${(real.commits / (count * CREDITS)).toFixed(2)} commits each, ${exact ? 'exact' : 'WRONG balances'}, ${cpuPerCredit.toFixed(0)} µs of server CPU each, its event loop busy ${(100 * loopBusy).toFixed(0)} %; ` +
           `bare floor ${floor.rate.toFixed(0)}/s (${(real.rate / floor.rate).toFixed(2)}× it)${goal}`,
       );
     }

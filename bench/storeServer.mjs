@@ -16,8 +16,9 @@ const limits = readLimits(process.env);
 const app = Fastify(fastifyOptions(limits, { level: readLogLevel(process.env.VELMORA_LOG_LEVEL) }));
 installHttpGuards(app, limits);
 app.get('/health', async () => ({ ok: true }));
-// The server's own CPU time, so a bench can tell what each transaction costs it.
-app.get('/cpu', async () => process.cpuUsage());
+// The server's own CPU time (all its threads), so a bench can tell what each transaction costs
+// it, and how much of the time the event loop itself was busy.
+app.get('/cpu', async () => ({ ...process.cpuUsage(), loop: performance.eventLoopUtilization() }));
 const db = openDb(dataDir);
 await registerLocalCloud(app, {
   db,
