@@ -19,6 +19,8 @@ const CREDITS = Number(process.env.BENCH_CREDITS ?? 100);
 const THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const AMOUNT = 0.5;
 const GOAL = 1500;
+/** The numbers of users to run, e.g. BENCH_USERS=100 to profile one of them. */
+const COUNTS = (process.env.BENCH_USERS ?? '1,10,100').split(',').map(Number);
 
 function client(base, sockets) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
@@ -157,7 +159,7 @@ async function main() {
   const barePort = await freePort();
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   const server = await start(
-    [...profile, path.join(root, 'bench/storeServer.mjs'), String(port), path.join(tmp, 'data'), 'rules'],
+    [...profile, path.join(root, 'bench/storeServer.mjs'), String(port), path.join(tmp, 'data')],
     {
       // The countdown runs on the server's clock: no wait, so what is measured is the server's work.
       VELMORA_TEST_AD_SECONDS: '0',
@@ -175,7 +177,7 @@ async function main() {
   let failed = false;
   const lines = [];
   try {
-    for (const count of [1, 10, 100]) {
+    for (const count of COUNTS) {
       const users = [];
       for (let i = 0; i < count; i++) {
         const email = `earner${count}-${i}@example.com`;
@@ -191,7 +193,12 @@ async function main() {
           throw new Error(`making the user answered ${made.status} ${JSON.stringify(made.body)}`);
         users.push({ uid: user.uid, token });
       }
+      const cpuBefore = (await call('GET', '/cpu')).body;
       const real = await run(base, users, false);
+      const cpuAfter = (await call('GET', '/cpu')).body;
+      const cpuPerCredit = (cpuAfter.user + cpuAfter.system - cpuBefore.user - cpuBefore.system) / (count * CREDITS);
+      const loopActive = cpuAfter.loop.active - cpuBefore.loop.active;
+      const loopBusy = loopActive / (loopActive + cpuAfter.loop.idle - cpuBefore.loop.idle);
       const floor = await run(`http://127.0.0.1:${barePort}`, users, true);
       let exact = true;
       for (const { uid, token } of users) {
@@ -201,7 +208,7 @@ async function main() {
       failed ||= !exact;
       const goal = count === 100 ? `; goal ≥ ${GOAL}/s: ${real.rate >= GOAL ? 'met' : 'missed'}` : '';
       lines.push(
-        `${String(count).padStart(3)} user(s) × ${CREDITS} credits: ${real.rate.toFixed(0)} credits/s, ${(real.commits / (count * CREDITS)).toFixed(2)} commits each, ${exact ? 'exact' : 'WRONG balances'}; ` +
+        `${String(count).padStart(3)} user(s) × ${CREDITS} credits: ${real.rate.toFixed(0)} credits/s, ${(real.commits / (count * CREDITS)).toFixed(2)} commits each, ${exact ? 'exact' : 'WRONG balances'}, ${cpuPerCredit.toFixed(0)} µs of server CPU each, its event loop busy ${(100 * loopBusy).toFixed(0)} %; ` +
           `bare floor ${floor.rate.toFixed(0)}/s (${(real.rate / floor.rate).toFixed(2)}× it)${goal}`,
       );
     }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { openDb, schemaVersion } from './db.js';
+import { RewardLedger } from './local/ads/RewardLedger.js';
 
 const dirs: string[] = [];
 const freshDir = () => {
@@ -41,4 +42,28 @@ test('a database from a newer program is refused rather than misread', () => {
   db.pragma(`user_version = ${schemaVersion(db) + 1}`);
   db.close();
   expect(() => openDb(dir)).toThrow(/newer than this program/);
+});
+
+test('grants made before they were keyed by user are still there to spend', () => {
+  const dir = freshDir();
+  const db = openDb(dir);
+  const version = schemaVersion(db);
+  // The table as the step before the last left it, holding one unused grant.
+  db.exec(`
+    DROP TABLE reward_grants;
+    CREATE TABLE reward_grants (
+      id TEXT PRIMARY KEY, uid TEXT NOT NULL, ad_id TEXT NOT NULL, granted_at INTEGER NOT NULL, expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX reward_grants_by_uid ON reward_grants(uid, granted_at);
+    INSERT INTO reward_grants VALUES ('g1', 'u1', 'ad1', 5, 9000000000000);
+  `);
+  db.pragma(`user_version = ${version - 1}`);
+  db.close();
+  const again = openDb(dir);
+  expect(schemaVersion(again)).toBe(version);
+  const ledger = new RewardLedger(again, () => 10);
+  expect(ledger.hasUnusedGrant('u1')).toBe(true);
+  ledger.spendGrant('u1');
+  expect(ledger.hasUnusedGrant('u1')).toBe(false);
+  again.close();
 });

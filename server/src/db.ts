@@ -139,6 +139,22 @@ const migrations: (string | ((db: Database) => void))[] = [
     PRIMARY KEY (uid, day)
   ) WITHOUT ROWID;
   `,
+  // Grants keyed by their user and age, the order every lookup reads them in: a grant and its
+  // spending write one tree each instead of the table and its two indexes.
+  `
+  CREATE TABLE reward_grants_by_user (
+    uid TEXT NOT NULL,
+    granted_at INTEGER NOT NULL,
+    id TEXT NOT NULL,
+    ad_id TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (uid, granted_at, id)
+  ) WITHOUT ROWID;
+  INSERT INTO reward_grants_by_user (uid, granted_at, id, ad_id, expires_at)
+    SELECT uid, granted_at, id, ad_id, expires_at FROM reward_grants;
+  DROP TABLE reward_grants;
+  ALTER TABLE reward_grants_by_user RENAME TO reward_grants;
+  `,
 ];
 
 /** Starts keeping one field of a collection in field_values, for the documents there already too. */

@@ -140,9 +140,14 @@ export class JsonBodyError extends Error {
 
 /** The JSON parser, the request time-out and the refusal of capped sockets, on the whole server. */
 export function installHttpGuards(app: FastifyInstance, limits: Limits): void {
+  // A body trickling in ties up a connection: past the time-out it is answered and closed.
+  // One sweep a second looks at the requests still arriving, rather than a timer each.
+  const arriving = new Map<FastifyRequest, { reply: FastifyReply; since: number }>();
   app.removeContentTypeParser('application/json');
   // JSON.parse keeps a key "__proto__" as an ordinary own field, so nothing is refused for it.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    // The whole body is in: it can no longer trickle.
+    arriving.delete(req);
     const text = body as string;
     if (text.trim() === '')
       return done(Object.assign(new JsonBodyError('the body is empty'), { code: 'FST_ERR_CTP_EMPTY_JSON_BODY' }));
@@ -155,16 +160,16 @@ export function installHttpGuards(app: FastifyInstance, limits: Limits): void {
     }
   });
 
-  // A body trickling in ties up a connection: past the time-out it is answered and closed.
-  // One sweep a second looks at the requests still arriving, rather than a timer each.
-  const arriving = new Map<FastifyRequest, { reply: FastifyReply; since: number }>();
   const sweep = setInterval(
     () => {
       const late = Date.now() - limits.requestTimeoutMs;
       for (const [req, { reply, since }] of arriving) {
-        if (since > late) continue;
+        // Answered, gone, or read by a parser other than ours: nothing to time out.
+        const over = reply.sent || req.raw.complete || req.raw.destroyed;
+        if (over) arriving.delete(req);
+        if (over || since > late) continue;
         arriving.delete(req);
-        if (reply.sent || req.raw.headers.upgrade) continue;
+        if (req.raw.headers.upgrade) continue;
         reply.raw.once('finish', () => req.socket.destroy());
         void reply.code(408).header('connection', 'close').send({ error: 'the request took too long to arrive' });
       }
@@ -189,11 +194,9 @@ export function installHttpGuards(app: FastifyInstance, limits: Limits): void {
       headers['transfer-encoding'] !== undefined ||
       (headers['content-length'] !== undefined && headers['content-length'] !== '0')
     ) {
+      // Leaves the map when our JSON parser has the whole body, else at the next sweep:
+      // no listeners on every request.
       arriving.set(req, { reply, since: Date.now() });
-      const arrived = () => arriving.delete(req);
-      req.raw.once('end', arrived);
-      req.raw.once('close', arrived);
-      reply.raw.once('finish', arrived);
     }
     next();
   });

@@ -133,7 +133,8 @@ export const LIMIT_SETTINGS = {
     env: 'VELMORA_PUSH_LISTENERS',
     default: 10_000,
     min: 1,
-    about: 'open push-feed streams (503 past it); each is also a connection under `VELMORA_MAX_CONNECTIONS`',
+    about:
+      'open push-feed streams (503 past it); each is also a connection under `VELMORA_MAX_CONNECTIONS` and `VELMORA_MAX_CONNECTIONS_PER_ADDRESS`, so more listeners than 1,000 (or 256 behind one address) need those raised too: 5,000 apps, say, `VELMORA_MAX_CONNECTIONS=6000`',
   },
 } as const;
 

@@ -48,7 +48,8 @@ export interface LoggerSettings {
 }
 
 /**
- * Fastify's logger: one JSON line a request with its id, at the level of VELMORA_LOG_LEVEL.
+ * Fastify's logger: one JSON line a request with its id, at the level of VELMORA_LOG_LEVEL
+ * (routes may log at a level of their own: the busiest log only warnings and errors).
  * Requests log their method, path and client address only; no header, token, secret or session id.
  */
 export function loggerOptions(

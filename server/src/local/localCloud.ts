@@ -112,7 +112,7 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
       });
       await scope.register(authPlugin, { accounts, sessions, writer, limits, pairing });
       await scope.register(storePlugin, { gate, sessions, turns, writer, hub });
-      await scope.register(adsPlugin, { ads, sessions });
+      await scope.register(adsPlugin, { ads, sessions, writer });
       await scope.register(flagsPlugin, { flags });
       await scope.register(eventsPlugin, {
         events,

@@ -22,6 +22,12 @@ export function localDay(ms: number): string {
   return dayOfMinute;
 }
 
+interface GrantKey {
+  uid: string;
+  granted_at: number;
+  id: string;
+}
+
 /** Lapsed grants are deleted at most this often; every query skips them by their time anyway. */
 const LAPSE_EVERY_MS = 10_000;
 
@@ -33,11 +39,13 @@ const LAPSE_EVERY_MS = 10_000;
 export class RewardLedger {
   private readonly stmt;
   private nextLapse = -Infinity;
-  /** The day before which counts were last forgotten: the forgetting runs once a day, not on each credit. */
-  private forgotBefore = '';
+  /** The day on which older counts were last forgotten: the forgetting runs once a day, not on each credit. */
+  private forgotOn = '';
+  /** Made once: better-sqlite3 builds a transaction function's variants when it is made. */
+  private readonly grantTransaction;
 
   constructor(
-    private readonly db: Database,
+    db: Database,
     private readonly now: () => number = Date.now,
   ) {
     this.stmt = {
@@ -48,10 +56,12 @@ export class RewardLedger {
       unused: db.prepare<[string, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM reward_grants WHERE uid = ? AND expires_at > ?',
       ),
-      oldest: db.prepare<[string, number], { id: string }>(
-        'SELECT id FROM reward_grants WHERE uid = ? AND expires_at > ? ORDER BY granted_at, id LIMIT 1',
+      oldest: db.prepare<[string, number], GrantKey>(
+        'SELECT uid, granted_at, id FROM reward_grants WHERE uid = ? AND expires_at > ? ORDER BY granted_at, id LIMIT 1',
       ),
-      remove: db.prepare<[string]>('DELETE FROM reward_grants WHERE id = ?'),
+      remove: db.prepare<[string, number, string]>(
+        'DELETE FROM reward_grants WHERE uid = ? AND granted_at = ? AND id = ?',
+      ),
       creditsOn: db.prepare<[string, string], { count: number }>(
         'SELECT count FROM reward_credits WHERE uid = ? AND day = ?',
       ),
@@ -60,22 +70,23 @@ export class RewardLedger {
       ),
       forgetDaysBefore: db.prepare<[string]>('DELETE FROM reward_credits WHERE day < ?'),
     };
+    this.grantTransaction = db.transaction((uid: string, adId: string, now: number) => {
+      if (now >= this.nextLapse || now < this.nextLapse - LAPSE_EVERY_MS) {
+        this.stmt.lapse.run(now);
+        this.nextLapse = now + LAPSE_EVERY_MS;
+      }
+      while (this.stmt.unused.get(uid, now)!.n >= MAX_UNUSED_GRANTS) this.remove(this.stmt.oldest.get(uid, now)!);
+      this.stmt.grant.run(randomId(20), uid, adId, now, now + GRANT_LIFETIME_MS);
+    });
   }
 
   /** Records one grant for the user's next credit. */
   grant(uid: string, adId: string): void {
-    const now = this.now();
-    this.db
-      .transaction(() => {
-        if (now >= this.nextLapse || now < this.nextLapse - LAPSE_EVERY_MS) {
-          this.stmt.lapse.run(now);
-          this.nextLapse = now + LAPSE_EVERY_MS;
-        }
-        while (this.stmt.unused.get(uid, now)!.n >= MAX_UNUSED_GRANTS)
-          this.stmt.remove.run(this.stmt.oldest.get(uid, now)!.id);
-        this.stmt.grant.run(randomId(20), uid, adId, now, now + GRANT_LIFETIME_MS);
-      })
-      .immediate();
+    this.grantTransaction.immediate(uid, adId, this.now());
+  }
+
+  private remove(grant: GrantKey): void {
+    this.stmt.remove.run(grant.uid, grant.granted_at, grant.id);
   }
 
   hasUnusedGrant(uid: string): boolean {
@@ -98,14 +109,14 @@ export class RewardLedger {
     const now = this.now();
     const grant = this.stmt.oldest.get(uid, now);
     if (!grant) throw new Error('no unused reward to spend');
-    this.stmt.remove.run(grant.id);
+    this.remove(grant);
     const today = localDay(now);
     this.stmt.countCredit.run(uid, today);
-    // Yesterday is kept for a server whose clock steps back a little.
-    const before = localDay(now - 2 * 24 * 60 * 60 * 1000);
-    if (before !== this.forgotBefore) {
-      this.stmt.forgetDaysBefore.run(before);
-      this.forgotBefore = before;
+    // Yesterday is kept for a server whose clock steps back a little. Asked once a day, since
+    // the day two days back would take the place of today's in localDay's one-day memory.
+    if (today !== this.forgotOn) {
+      this.stmt.forgetDaysBefore.run(localDay(now - 2 * 24 * 60 * 60 * 1000));
+      this.forgotOn = today;
     }
   }
 }

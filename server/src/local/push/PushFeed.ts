@@ -91,9 +91,19 @@ export class PushFeed {
     const entries = this.outbox.range(this.published);
     if (entries.length === 0) return;
     this.published = entries[entries.length - 1].seq;
+    // Each message is put in words once, and the same bytes go to every listener. Every socket
+    // is corked while the frames are queued and uncorked after, so the sockets' writes leave
+    // back to back, each socket's frames of one burst in one write.
+    const frames = entries.map((entry) => ({ seq: entry.seq, bytes: Buffer.from(this.frame(entry)) }));
     for (const conn of this.connections) {
-      for (const entry of entries) this.sendEntry(conn, entry);
+      conn.res.cork();
+      for (const frame of frames) {
+        if (frame.seq <= conn.lastSeq) continue;
+        conn.lastSeq = frame.seq;
+        this.write(conn, frame.bytes);
+      }
     }
+    for (const conn of this.connections) conn.res.uncork();
   }
 
   closeAll(): void {
@@ -142,13 +152,17 @@ export class PushFeed {
     for (const entry of this.outbox.range(from, this.published)) this.sendEntry(conn, entry);
   }
 
+  private frame(entry: FeedEntry): string {
+    return `id: ${this.epoch}:${entry.seq}\nevent: push\ndata: ${JSON.stringify(entry.message)}\n\n`;
+  }
+
   private sendEntry(conn: FeedConnection, entry: FeedEntry): void {
     if (entry.seq <= conn.lastSeq) return;
     conn.lastSeq = entry.seq;
-    this.write(conn, `id: ${this.epoch}:${entry.seq}\nevent: push\ndata: ${JSON.stringify(entry.message)}\n\n`);
+    this.write(conn, this.frame(entry));
   }
 
-  private write(conn: FeedConnection, text: string): void {
+  private write(conn: FeedConnection, text: string | Buffer): void {
     const { res } = conn;
     if (res.destroyed || res.writableEnded) return;
     if (res.writableLength > MAX_BUFFERED_BYTES) {

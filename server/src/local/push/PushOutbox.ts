@@ -57,7 +57,14 @@ interface Row {
  * FEED_HISTORY messages are kept.
  */
 export class PushOutbox {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Database) {
+    this.inRange = db.prepare<[number, number], Row>(
+      'SELECT id, message_id, data, notification FROM push_outbox WHERE id > ? AND id <= ? ORDER BY id',
+    );
+  }
+
+  /** Every listener that connects reads its history with it: prepared once. */
+  private readonly inRange;
 
   enqueue(message: Omit<PushMessage, 'messageId'>): FeedEntry {
     checkPushMessage(message);
@@ -94,18 +101,13 @@ export class PushOutbox {
 
   /** Kept messages after `after` up to and including `upTo`, oldest first. */
   range(after: number, upTo: number = Number.MAX_SAFE_INTEGER): FeedEntry[] {
-    return this.db
-      .prepare<[number, number], Row>(
-        'SELECT id, message_id, data, notification FROM push_outbox WHERE id > ? AND id <= ? ORDER BY id',
-      )
-      .all(after, upTo)
-      .map((r) => ({
-        seq: r.id,
-        message: {
-          messageId: r.message_id,
-          data: JSON.parse(r.data) as Record<string, string>,
-          notification: r.notification === null ? null : (JSON.parse(r.notification) as PushNotification),
-        },
-      }));
+    return this.inRange.all(after, upTo).map((r) => ({
+      seq: r.id,
+      message: {
+        messageId: r.message_id,
+        data: JSON.parse(r.data) as Record<string, string>,
+        notification: r.notification === null ? null : (JSON.parse(r.notification) as PushNotification),
+      },
+    }));
   }
 }

@@ -65,6 +65,25 @@ describe('the push feed', () => {
     back.close();
   });
 
+  test('a burst reaches every listener whole, in order, each message once', async () => {
+    const feeds = await Promise.all([1, 2, 3].map(() => FeedClient.open(h.base)));
+    for (const feed of feeds) await feed.next();
+    send('burst 1', 'burst 2', 'burst 3');
+    const got = await Promise.all(
+      feeds.map(async (feed) => {
+        const events = [await feed.next(), await feed.next(), await feed.next()];
+        return events.map((e) => `${e.id} ${e.data.messageId} ${e.data.notification.title}`);
+      }),
+    );
+    expect(got[0].map((line) => line.split(' ').slice(2).join(' '))).toEqual(['burst 1', 'burst 2', 'burst 3']);
+    expect(got[1]).toEqual(got[0]);
+    expect(got[2]).toEqual(got[0]);
+    for (const feed of feeds) {
+      expect(feed.pending()).toEqual([]);
+      feed.close();
+    }
+  });
+
   test("EventSource's Last-Event-ID wins over the query it reconnects with", async () => {
     const feed = await FeedClient.open(h.base);
     const { epoch, seq } = (await feed.next()).data;

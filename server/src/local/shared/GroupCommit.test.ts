@@ -56,3 +56,26 @@ test('a write made without it is noticed, and a sync puts it on disk', async () 
   expect(writer.unflushedOutside()).toBe(false);
   writer.close();
 });
+
+test('a write applied unflushed holds up no answer, and the next flush carries it', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-group-'));
+  db = openDb(dir);
+  const writer = new GroupCommit(db);
+  await writer.sync(); // the schema's own rows
+  const fsync = vi.spyOn(fs, 'fsync');
+  const set = db.prepare('INSERT INTO flags (name, value, updated_at) VALUES (?, ?, ?)');
+  expect(writer.applyUnflushed(() => set.run('grant', '1', 'now').changes)).toBe(1);
+  expect(writer.unflushedOutside()).toBe(false);
+  expect(fsync).not.toHaveBeenCalled();
+  // What one that throws wrote before it threw is counted all the same.
+  expect(() =>
+    writer.applyUnflushed(() => {
+      set.run('half', '1', 'now');
+      throw new Error('refused');
+    }),
+  ).toThrow('refused');
+  expect(writer.unflushedOutside()).toBe(false);
+  await writer.run(() => set.run('credit', '1', 'now'));
+  expect(fsync).toHaveBeenCalledTimes(1);
+  writer.close();
+});

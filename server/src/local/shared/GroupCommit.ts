@@ -128,6 +128,21 @@ export class GroupCommit {
     });
   }
 
+  /**
+   * Runs a write that makes its own transaction (a test ad's reward grant) and answers at once,
+   * without waiting for the disk: the next flush or checkpoint carries it soon after. Committed to the log (synchronous NORMAL), it survives a crash of this process; a
+   * power cut in that moment may lose it. Only for writes whose loss moves no money: a lost
+   * grant means the credit it would pay for is refused, and the balance stays as it was.
+   */
+  applyUnflushed<T>(work: () => T): T {
+    const before = this.totalChanges();
+    try {
+      return work();
+    } finally {
+      this.changedInRun += this.totalChanges() - before;
+    }
+  }
+
   /** Stops flushing in the background; writes still waiting are flushed here, on the spot. */
   close(): void {
     if (this.closed) return;

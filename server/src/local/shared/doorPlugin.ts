@@ -26,9 +26,20 @@ export interface DoorOptions {
 
 const MAX_WS_MESSAGE = 64 * 1024;
 
+let lastHost = '';
+let lastName = '';
+
 /** The name in a Host header, without its port ("[::1]:8080" → "::1"). */
 function hostName(header: string | undefined): string {
   if (!header) return '';
+  // Nearly every call names the same host as the one before.
+  if (header === lastHost) return lastName;
+  lastName = hostNameOf(header);
+  lastHost = header;
+  return lastName;
+}
+
+function hostNameOf(header: string): string {
   const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(header);
   if (bracketed) return bracketed[1];
   return header.replace(/:\d+$/, '').toLowerCase();
@@ -65,20 +76,19 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
   // Local accounts need no password, so only our own names may reach them: a page
   // elsewhere that rebinds its name to this address is refused, as is its socket.
   const origins = new Set(corsOrigins);
-  scope.addHook('onRequest', async (req, reply) => {
-    if (!hosts.has(hostName(req.headers.host)))
-      return reply.code(403).send({ error: 'this host name may not use the local cloud' });
-    const origin = req.headers.origin;
-    if (req.url.startsWith('/local/ws') && origin && !origins.has(origin) && hostOf(origin) !== req.headers.host) {
-      return reply.code(403).send({ error: 'this origin may not use the local cloud' });
-    }
-  });
-
   // One session cannot keep more than its share of requests under way (queued reads included).
   // This is a count of requests at once, not a rate, which the rate-limit plugin has no way to hold.
   const inFlight = new Map<string, number>();
   scope.decorateRequest('countedFor', null);
+  // One hook for every call of /local, taking a callback rather than making a promise each:
+  // the host and origin guard, then the count of the session's requests.
   scope.addHook('onRequest', (req, reply, next) => {
+    if (!hosts.has(hostName(req.headers.host)))
+      return void reply.code(403).send({ error: 'this host name may not use the local cloud' });
+    const origin = req.headers.origin;
+    if (req.url.startsWith('/local/ws') && origin && !origins.has(origin) && hostOf(origin) !== req.headers.host) {
+      return void reply.code(403).send({ error: 'this origin may not use the local cloud' });
+    }
     if (req.headers.upgrade) return next();
     const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
     const session = match ? sessionOf(match[1]) : null;
@@ -95,15 +105,21 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
     req.countedFor = session;
     next();
   });
-  const release = async (req: FastifyRequest) => {
+  const release = (req: FastifyRequest) => {
     if (req.countedFor === null) return;
     const left = (inFlight.get(req.countedFor) ?? 1) - 1;
     if (left <= 0) inFlight.delete(req.countedFor);
     else inFlight.set(req.countedFor, left);
     req.countedFor = null;
   };
-  scope.addHook('onResponse', release);
-  scope.addHook('onRequestAbort', release);
+  scope.addHook('onResponse', (req, _reply, next) => {
+    release(req);
+    next();
+  });
+  scope.addHook('onRequestAbort', (req, next) => {
+    release(req);
+    next();
+  });
 
   scope.removeContentTypeParser('text/plain');
   useStrictSchemas(scope);

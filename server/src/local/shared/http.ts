@@ -53,3 +53,10 @@ export function sendError(req: FastifyRequest, reply: FastifyReply, error: unkno
 export function errorHandler(area?: AreaErrors) {
   return (error: unknown, req: FastifyRequest, reply: FastifyReply) => sendError(req, reply, error, area);
 }
+
+/**
+ * The options of the routes every credit calls (the test ads, a document's read, the commit):
+ * their requests are not logged one by one, which at the rates they see would take a quarter
+ * of the server's time; their warnings and errors are.
+ */
+export const QUIET_ROUTE = { logLevel: 'warn' } as const;

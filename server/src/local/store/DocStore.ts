@@ -303,8 +303,10 @@ export class DocStore extends EventEmitter<{ changed: [Collection, DocChange[] |
     const version = this.nextVersion();
     this.stmt.put.run(collection, id, JSON.stringify(data), version);
     this.reads?.delete(`${collection}/${id}`);
-    this.stmt.unindex.run(collection, id);
-    for (const field of this.indexedFields(collection)) {
+    // A field once indexed stays indexed: a collection with none has no entries to drop.
+    const fields = this.indexedFields(collection);
+    if (fields.length > 0) this.stmt.unindex.run(collection, id);
+    for (const field of fields) {
       if (Object.hasOwn(data, field)) this.stmt.index.run(collection, field, valueKey(data[field]), id);
     }
     this.stmt.mark.run(collection, version);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { optionalSession } from '../auth/requestSession.js';
 import type { Sessions } from '../auth/Sessions.js';
-import { errorHandler, type AreaErrors } from '../shared/http.js';
+import { errorHandler, QUIET_ROUTE, type AreaErrors } from '../shared/http.js';
 import type { GroupCommit } from '../shared/GroupCommit.js';
 import { StaleReadError } from './DocStore.js';
 import type { LiveHub } from './LiveHub.js';
@@ -42,7 +42,7 @@ const storeErrors: AreaErrors = (error) => {
 export const storePlugin: FastifyPluginAsync<StoreOptions> = async (scope, { gate, sessions, turns, writer, hub }) => {
   scope.setErrorHandler(errorHandler(storeErrors));
 
-  scope.get<{ Params: DocParams }>('/store/:collection/*', async (req) => {
+  scope.get<{ Params: DocParams }>('/store/:collection/*', QUIET_ROUTE, async (req) => {
     const collection = parseCollection(req.params.collection);
     const id = parseDocId(req.params['*']);
     const session = optionalSession(sessions, req);
@@ -79,7 +79,7 @@ export const storePlugin: FastifyPluginAsync<StoreOptions> = async (scope, { gat
     return { docs: gate.page(optionalSession(sessions, req), collection, page) };
   });
 
-  scope.post<{ Body: CommitBody }>('/store/commit', COMMIT_BODY, async (req) => {
+  scope.post<{ Body: CommitBody }>('/store/commit', { ...COMMIT_BODY, ...QUIET_ROUTE }, async (req) => {
     const { reads, updates } = parseCommitBody(req.body);
     const session = optionalSession(sessions, req);
     // Applied at once; the next session may read as soon as it is, while this one waits for the disk.
