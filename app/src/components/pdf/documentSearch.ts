@@ -108,7 +108,8 @@ export interface SearchProgress {
   searching: boolean;
 }
 
-// The event loop gets a turn between pages, so typing and scrolling stay smooth on a long document.
+// The event loop gets a turn this often, so typing and scrolling stay smooth on a long document.
+const SLICE_MS = 12;
 const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
@@ -135,7 +136,10 @@ export class DocumentSearch {
       this.onProgress({ hits, current, searching: false });
       return;
     }
-    this.onProgress({ hits, current, searching: true });
+    // Each report hands a list of its own: the marks tell a new list from one shown before by identity.
+    this.onProgress({ hits: [], current, searching: true });
+    let slice = performance.now();
+    let told = 0;
     for (let page = 0; page < this.source.pageCount; page++) {
       let runs = this.texts.get(page);
       if (!runs) {
@@ -152,9 +156,13 @@ export class DocumentSearch {
       const found = findInPage(runs, query, page);
       if (current < 0 && page >= fromPage && found.length > 0) current = hits.length;
       hits.push(...found);
-      if (found.length > 0) this.onProgress({ hits: [...hits], current, searching: true });
+      if (performance.now() - slice < SLICE_MS) continue;
+      // Hits found so far are shown once a slice, not once a page.
+      if (hits.length > told) this.onProgress({ hits: [...hits], current, searching: true });
+      told = hits.length;
       await yieldToUi();
       if (run !== this.run) return;
+      slice = performance.now();
     }
     if (current < 0 && hits.length > 0) current = 0;
     this.onProgress({ hits, current, searching: false });
