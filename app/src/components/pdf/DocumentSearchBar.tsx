@@ -60,10 +60,13 @@ export function DocumentSearchBar({
       ),
     [viewer],
   );
-  const highlights = useMemo(() => {
+  // Made in an effect, as it watches the pages until it is destroyed.
+  const [highlights, setHighlights] = useState<TextHighlights | null>(null);
+  useEffect(() => {
     const marks = new TextHighlights(viewer.scroller);
     marks.onCurrentShown = (mark, hit) => reveal(viewer, mark, hit.page);
-    return marks;
+    setHighlights(marks);
+    return () => marks.destroy();
   }, [viewer]);
 
   useEffect(() => {
@@ -71,18 +74,13 @@ export function DocumentSearchBar({
     return () => clearTimeout(timer);
   }, [search, query]);
 
-  useEffect(
-    () => () => {
-      search.cancel();
-      highlights.destroy();
-    },
-    [search, highlights],
-  );
+  useEffect(() => () => search.cancel(), [search]);
 
   const { hits, current, searching } = progress;
   // A hit whose page has no text layer yet: its page is brought near, and the marks reveal it once painted.
   const asked = useRef<Hit | null>(null);
   useEffect(() => {
+    if (!highlights) return;
     highlights.show(hits, current);
     const hit = hits[current];
     if (!hit || hit === asked.current) return;

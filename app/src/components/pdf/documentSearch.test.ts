@@ -103,6 +103,8 @@ describe('searching a document', () => {
     await s.search.search('TABLET', 1);
     expect(s.last()).toMatchObject({ current: 1, searching: false });
     expect(s.last().hits.map((h) => h.page)).toEqual([0, 2, 2]);
+    // Never the same list twice, or the marks would take the last one for one already shown.
+    expect(new Set(s.seen.map((p) => p.hits)).size).toBe(s.seen.length);
   });
 
   it('goes round to the first hit when none stands after the reader’s page', async () => {
@@ -128,10 +130,11 @@ describe('searching a document', () => {
     expect(finals).toHaveLength(1);
     expect(finals[0].hits.map((h) => h.page)).toEqual([1]);
 
-    const third = s.search.search('tablet', 0);
-    s.search.cancel();
+    const fresh = start();
+    const third = fresh.search.search('tablet', 0);
+    fresh.search.cancel();
     await third;
-    expect(s.seen.filter((p) => !p.searching)).toHaveLength(1);
+    expect(fresh.seen.filter((p) => !p.searching)).toEqual([]);
   });
 
   it('a page whose text cannot be read counts as empty and the search goes on', async () => {

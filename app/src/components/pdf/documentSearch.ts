@@ -108,7 +108,9 @@ export interface SearchProgress {
   searching: boolean;
 }
 
-// The event loop gets a turn between pages, so typing and scrolling stay smooth on a long document.
+// The event loop gets a turn this often, so typing and scrolling stay smooth on a long document.
+const SLICE_MS = 12;
+const TEXTS_AHEAD = 4;
 const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
@@ -118,6 +120,8 @@ const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  */
 export class DocumentSearch {
   private readonly texts = new Map<number, readonly TextRun[]>();
+  /** Texts asked for and not in yet; they never fail (a page that cannot be read has no text). */
+  private readonly asked = new Map<number, Promise<readonly TextRun[]>>();
   private run = 0;
 
   constructor(
@@ -135,26 +139,25 @@ export class DocumentSearch {
       this.onProgress({ hits, current, searching: false });
       return;
     }
-    this.onProgress({ hits, current, searching: true });
+    // Each report hands a list of its own: the marks tell a new list from one shown before by identity.
+    this.onProgress({ hits: [], current, searching: true });
+    let slice = performance.now();
+    let told = 0;
     for (let page = 0; page < this.source.pageCount; page++) {
-      let runs = this.texts.get(page);
-      if (!runs) {
-        try {
-          runs = await this.source.textOf(page);
-        } catch (error) {
-          if (run !== this.run) return;
-          this.onError(page, error);
-          runs = [];
-        }
-        this.texts.set(page, runs);
-      }
+      // A few pages are asked for ahead, so the worker reads the next while this one is searched.
+      for (let ahead = page; ahead < Math.min(page + TEXTS_AHEAD, this.source.pageCount); ahead++) this.ask(ahead);
+      const runs = this.texts.get(page) ?? (await this.asked.get(page)) ?? [];
       if (run !== this.run) return;
       const found = findInPage(runs, query, page);
       if (current < 0 && page >= fromPage && found.length > 0) current = hits.length;
       hits.push(...found);
-      if (found.length > 0) this.onProgress({ hits: [...hits], current, searching: true });
+      if (performance.now() - slice < SLICE_MS) continue;
+      // Hits found so far are shown once a slice, not once a page.
+      if (hits.length > told) this.onProgress({ hits: [...hits], current, searching: true });
+      told = hits.length;
       await yieldToUi();
       if (run !== this.run) return;
+      slice = performance.now();
     }
     if (current < 0 && hits.length > 0) current = 0;
     this.onProgress({ hits, current, searching: false });
@@ -162,5 +165,24 @@ export class DocumentSearch {
 
   cancel(): void {
     this.run++;
+  }
+
+  private ask(page: number): void {
+    if (this.texts.has(page) || this.asked.has(page)) return;
+    const text = this.source.textOf(page).then(
+      (runs) => runs,
+      (error: unknown) => {
+        this.onError(page, error);
+        return [];
+      },
+    );
+    this.asked.set(
+      page,
+      text.then((runs) => {
+        this.texts.set(page, runs);
+        this.asked.delete(page);
+        return runs;
+      }),
+    );
   }
 }
