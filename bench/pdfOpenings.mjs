@@ -185,17 +185,13 @@ async function openDocument(page) {
         const start = performance.now();
         const drawn = () =>
           document.querySelector('.velmora-page:last-child .velmora-pdf-page[data-page="0"][data-drawn]');
+        // Only the drawn mark wakes the watcher: it adds no work of its own to the opening.
         const watch = new MutationObserver(() => {
           if (!drawn()) return;
           watch.disconnect();
           resolve(performance.now() - start);
         });
-        watch.observe(document.body, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          attributeFilter: ['data-drawn'],
-        });
+        watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
         tile.click();
       }),
   );

@@ -48,8 +48,12 @@ export function openAhead(address: string | null): void {
     if (handover.onRangeFailure) handover.onRangeFailure(error);
     else handover.failure ??= error;
   });
+  // The first page is parsed while the screen mounts: the viewer's getPage(1) finds it ready.
   // A failure is the viewer's to show once it takes the opening; untaken, it is dropped.
-  opened.catch(() => {});
+  opened
+    .then(({ task }) => task.promise)
+    .then((doc) => (abort.signal.aborted ? undefined : doc.getPage(1)))
+    .catch(() => {});
   const entry: Ahead = {
     url: resolved.url,
     abort,
