@@ -270,7 +270,9 @@ const memory = [];
   const sample = async (after) => {
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0);
-    memory.push({ after, pss: await rendererPss(browserCdp), heap });
+    const dom = await cdp.send('Memory.getDOMCounters');
+    const canvases = await page.evaluate(() => document.querySelectorAll('canvas').length);
+    memory.push({ after, pss: await rendererPss(browserCdp), heap, dom, canvases });
   };
   await sample(0);
   for (let n = 1; n <= OPENINGS; n++) {
@@ -308,7 +310,9 @@ console.log(
 );
 console.log(`renderer memory over ${OPENINGS} openings of the document (after a collection):`);
 for (const m of memory)
-  console.log(`  after ${String(m.after).padStart(2)}: renderer PSS ${mb(m.pss)}, JS heap ${mb(m.heap)}`);
+  console.log(
+    `  after ${String(m.after).padStart(2)}: renderer PSS ${mb(m.pss)}, JS heap ${mb(m.heap)}, ${m.dom.nodes} DOM nodes, ${m.dom.jsEventListeners} listeners, ${m.canvases} canvases`,
+  );
 const at10 = memory.find((m) => m.after === 10);
 const atEnd = memory.at(-1);
 if (at10 && atEnd !== at10) {

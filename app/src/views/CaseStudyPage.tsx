@@ -22,16 +22,11 @@ export default function CaseStudyPage() {
 
   const open = (study: CaseStudyModel) =>
     void AdmobHelper.showRewardAdDialog({
-      onPressed: () => {
-        // The document opens while the viewer's screen loads; the screen shows once its code is in.
-        openAhead(study.url);
-        void caseStudyViewerPage
-          .load()
-          .catch(() => {})
-          .then(() =>
-            navigator.open('/CaseStudyPdfViewerPage', { caseStudyName: study.name, caseStudyUrl: study.url }),
-          );
-      },
+      // The document opens while the viewer's screen loads; the screen shows once its code is in and the file on its way.
+      onPressed: () =>
+        void Promise.all([openAhead(study.url), caseStudyViewerPage.load().catch(() => {})]).then(() =>
+          navigator.open('/CaseStudyPdfViewerPage', { caseStudyName: study.name, caseStudyUrl: study.url }),
+        ),
     });
 
   const search = useMemo(

@@ -34,16 +34,14 @@ export default function Chapters() {
     return () => clearTimeout(timer);
   }, [arg, controller]);
 
-  // The document opens while the viewer's screen loads; the screen shows once its code is in.
+  // The document opens while the viewer's screen loads; the screen shows once its code is in and the file on its way.
   const open = (name: string) =>
     void AdmobHelper.showRewardAdDialog({
-      onPressed: () => {
-        openAhead(documentAddressOf(controller.pdfList, name, null));
-        void pdfViewerPage
-          .load()
-          .catch(() => {})
-          .then(() => navigator.open('/pdfViewer', name));
-      },
+      onPressed: () =>
+        void Promise.all([
+          openAhead(documentAddressOf(controller.pdfList, name, null)),
+          pdfViewerPage.load().catch(() => {}),
+        ]).then(() => navigator.open('/pdfViewer', name)),
     });
 
   const search = useMemo(

@@ -147,6 +147,10 @@ export class PdfPages implements ZoomTarget {
     for (const index of [...this.drawn.keys()]) this.release(index);
     for (const index of [...this.stale.keys()]) this.dropStale(index);
     for (const box of this.boxes) box.remove();
+    // The text layers' measuring canvases and font metrics, kept by pdf.js across documents.
+    void loadPdfJs()
+      .then(({ TextLayer }) => TextLayer.cleanup())
+      .catch(() => {});
   }
 
   private onScroll = () => {

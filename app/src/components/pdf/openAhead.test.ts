@@ -6,6 +6,7 @@ interface Call {
   url: string;
   signal: AbortSignal;
   fail: Failure;
+  underway: () => void;
   destroyed: boolean;
   resolve: (opened: OpenedTask) => void;
 }
@@ -15,9 +16,16 @@ vi.mock('../../platform', () => ({ port: () => ({}) }));
 vi.mock('../../config', () => ({ config: { contentBaseUrl: 'https://content.example' } }));
 vi.mock('./pdfjs', () => ({ pdfWorker: () => new Promise(() => {}) }));
 vi.mock('./openDocument', () => ({
-  openDocument: (url: string, _cache: unknown, _worker: unknown, signal: AbortSignal, fail: Failure) =>
+  openDocument: (
+    url: string,
+    _cache: unknown,
+    _worker: unknown,
+    signal: AbortSignal,
+    fail: Failure,
+    underway: () => void = () => {},
+  ) =>
     new Promise<OpenedTask>((resolve) => {
-      const call: Call = { url, signal, fail, destroyed: false, resolve: () => {} };
+      const call: Call = { url, signal, fail, underway, destroyed: false, resolve: () => {} };
       const task = {
         destroy: () => {
           call.destroyed = true;
@@ -29,7 +37,7 @@ vi.mock('./openDocument', () => ({
     }),
 }));
 
-const { openAhead, takeOpening, AHEAD_MILLIS } = await import('./openAhead');
+const { openAhead, takeOpening, AHEAD_MILLIS, LOOKUP_WAIT_MILLIS } = await import('./openAhead');
 const URL_A = 'https://content.example/files/a.pdf';
 
 beforeEach(() => {
@@ -40,7 +48,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('an opening started from the tap', () => {
   it('is the one the viewer takes for that address, once; another address opens anew', async () => {
-    openAhead('/files/a.pdf');
+    void openAhead('/files/a.pdf');
     const viewer = new AbortController();
     const taken = takeOpening(URL_A, viewer.signal, () => {});
     expect(calls).toHaveLength(1);
@@ -56,7 +64,7 @@ describe('an opening started from the tap', () => {
   });
 
   it('hands a range failure that came before the viewer over to it', async () => {
-    openAhead('/files/a.pdf');
+    void openAhead('/files/a.pdf');
     calls[0].fail(new Error('lost'));
     const failures: string[] = [];
     void takeOpening(URL_A, new AbortController().signal, (e) => failures.push(e.message));
@@ -69,9 +77,9 @@ describe('an opening started from the tap', () => {
     ['replaced by another tap', () => openAhead('/files/b.pdf')],
     ['not taken in time', () => vi.advanceTimersByTime(AHEAD_MILLIS)],
   ])('is ended and its document destroyed when %s', async (_case, leave) => {
-    openAhead('/files/a.pdf');
+    void openAhead('/files/a.pdf');
     calls[0].resolve({} as OpenedTask);
-    leave();
+    void leave();
     await vi.runAllTimersAsync();
     expect(calls[0].signal.aborted).toBe(true);
     expect(calls[0].destroyed).toBe(true);
@@ -81,9 +89,23 @@ describe('an opening started from the tap', () => {
     expect(calls.at(-1)).not.toBe(calls[0]);
   });
 
+  it('answers once the file is on its way, or after a short wait when the lookup takes long', async () => {
+    let answered = false;
+    void openAhead('/files/a.pdf').then(() => (answered = true));
+    calls[0].underway();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered).toBe(true);
+    answered = false;
+    void openAhead('/files/b.pdf').then(() => (answered = true));
+    await vi.advanceTimersByTimeAsync(LOOKUP_WAIT_MILLIS - 1);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answered).toBe(true);
+  });
+
   it('leaves an address that cannot be opened to the viewer', () => {
-    openAhead(null);
-    openAhead('javascript:alert(1)');
+    void openAhead(null);
+    void openAhead('javascript:alert(1)');
     expect(calls).toHaveLength(0);
   });
 });

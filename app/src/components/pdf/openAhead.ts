@@ -11,6 +11,8 @@ import { pdfWorker } from './pdfjs';
 
 /** An opening no viewer took within this long is let go (the screen failed to load, say). */
 export const AHEAD_MILLIS = 15_000;
+/** The screen waits at most this long for the cache lookup before it renders. */
+export const LOOKUP_WAIT_MILLIS = 60;
 
 type RangeFailure = (error: Error) => void;
 
@@ -37,17 +39,37 @@ function drop(entry: Ahead): void {
   void entry.opened.then(({ task }) => task.destroy()).catch(() => {});
 }
 
-/** Starts opening a catalogue address's document; an address that cannot be opened is left to the viewer to say so. */
-export function openAhead(address: string | null): void {
+/**
+ * Starts opening a catalogue address's document; an address that cannot be
+ * opened is left to the viewer to say so. Answers once the file is on its
+ * way (or shortly, whatever the lookup): the screen, rendered then, does not
+ * hold up the lookup's next step on the main thread.
+ */
+export function openAhead(address: string | null): Promise<void> {
   const resolved = resolveDocumentAddress(address);
   if (ahead) drop(ahead);
-  if ('problem' in resolved) return;
+  if ('problem' in resolved) return Promise.resolve();
   const abort = new AbortController();
   const handover: Handover = { failure: null, onRangeFailure: null };
-  const opened = openDocument(resolved.url, port('documents'), pdfWorker(), abort.signal, (error) => {
-    if (handover.onRangeFailure) handover.onRangeFailure(error);
-    else handover.failure ??= error;
-  });
+  let done = () => {};
+  const underway = new Promise<void>((resolve) => (done = resolve));
+  const waited = setTimeout(done, LOOKUP_WAIT_MILLIS);
+  const onUnderway = () => {
+    clearTimeout(waited);
+    done();
+  };
+  const opened = openDocument(
+    resolved.url,
+    port('documents'),
+    pdfWorker(),
+    abort.signal,
+    (error) => {
+      if (handover.onRangeFailure) handover.onRangeFailure(error);
+      else handover.failure ??= error;
+    },
+    onUnderway,
+  );
+  opened.catch(onUnderway);
   // The first page is parsed while the screen mounts: the viewer's getPage(1) finds it ready.
   // A failure is the viewer's to show once it takes the opening; untaken, it is dropped.
   opened
@@ -62,6 +84,7 @@ export function openAhead(address: string | null): void {
     timer: setTimeout(() => drop(entry), AHEAD_MILLIS),
   };
   ahead = entry;
+  return underway;
 }
 
 /**

@@ -91,12 +91,20 @@ export async function openDocument(
   worker: Promise<PDFWorker>,
   signal: AbortSignal,
   onRangeFailure: RangeFailure = () => {},
+  /** Told once the file is on its way (asked for, or handed to pdf.js): the lookup is over. */
+  onUnderway: () => void = () => {},
 ): Promise<OpenedTask> {
   const cached = await cache.get(url);
   const pdfjs = await loadPdfJs();
-  const fromBytes = async (data: Uint8Array) => pdfjs.getDocument({ data, enableXfa: false, worker: await worker });
+  const fromBytes = async (data: Uint8Array) => {
+    const task = pdfjs.getDocument({ data, enableXfa: false, worker: await worker });
+    onUnderway();
+    return task;
+  };
   if (cached) return { task: await fromBytes(cached), ranged: false };
-  const first = cache.store ? await firstPiece(url, signal) : null;
+  const asked = cache.store ? firstPiece(url, signal) : null;
+  onUnderway();
+  const first = await asked;
   if (!first) {
     // The worker takes the bytes over; the cache keeps its own copy.
     return { task: await fromBytes(await cache.download(url, { signal })), ranged: false };
