@@ -173,7 +173,7 @@ async function toChapters(page) {
   await page.waitForTimeout(1000);
 }
 
-/** Milliseconds from the chapter tile's tap to the first page marked drawn. */
+/** Milliseconds from the chapter tile's tap to the viewer's mount and to the first page marked drawn. */
 async function openDocument(page) {
   await top(page).getByText('Three hundred pages', { exact: true }).waitFor();
   const ms = await page.evaluate(
@@ -183,13 +183,22 @@ async function openDocument(page) {
           t.textContent.includes('Three hundred pages'),
         );
         const start = performance.now();
+        let mounted = 0;
+        // The viewer's mount, once: this watcher goes before the page is drawn.
+        const mount = new MutationObserver(() => {
+          if (!document.querySelector('.velmora-page[data-route="/pdfViewer"] .velmora-pdf')) return;
+          mount.disconnect();
+          mounted = performance.now() - start;
+        });
+        mount.observe(document.body, { subtree: true, childList: true });
         const drawn = () =>
           document.querySelector('.velmora-page:last-child .velmora-pdf-page[data-page="0"][data-drawn]');
         // Only the drawn mark wakes the watcher: it adds no work of its own to the opening.
         const watch = new MutationObserver(() => {
           if (!drawn()) return;
           watch.disconnect();
-          resolve(performance.now() - start);
+          mount.disconnect();
+          resolve({ drawn: performance.now() - start, mounted });
         });
         watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
         tile.click();
@@ -214,7 +223,7 @@ async function back(page) {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const results = { floorFirst: [], floorCached: [], first: [], cached: [], cachedRequests: 0 };
+const results = { floorFirst: [], floorCached: [], first: [], cached: [], mounts: [], cachedRequests: 0 };
 
 for (let run = 0; run < RUNS; run++) {
   // Alternating, each in a fresh context: nothing cached from the run before.
@@ -233,12 +242,16 @@ for (let run = 0; run < RUNS; run++) {
     await signIn(page);
     await toChapters(page);
     await throttled(context, page);
-    results.first.push(await openDocument(page));
+    const first = await openDocument(page);
+    results.first.push(first.drawn);
+    results.mounts.push(first.mounted);
     await back(page);
     await kept(page);
     let requests = 0;
     page.on('request', (r) => r.url().includes('/files/') && requests++);
-    results.cached.push(await openDocument(page));
+    const cached = await openDocument(page);
+    results.cached.push(cached.drawn);
+    results.mounts.push(cached.mounted);
     results.cachedRequests += requests;
     await context.close();
   }
@@ -308,6 +321,7 @@ console.log(
   `  cached opening                                      ${ms(cached)}  ${ratio(cached, floorCached)}× the floor  goal ≤ ${GOALS.cached}×: ${verdict(cached <= GOALS.cached * floorCached)}` +
     `; requests for the file: ${results.cachedRequests} (goal 0)`,
 );
+console.log(`  tap to the viewer's mount, either opening          ${ms(median(results.mounts))}`);
 console.log(`renderer memory over ${OPENINGS} openings of the document (after a collection):`);
 for (const m of memory)
   console.log(
