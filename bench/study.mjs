@@ -1,11 +1,9 @@
-// The study screens in headless Chromium at a phone viewport:
-// - the first drawn page of a generated 300-page PDF, on the first and on a
-//   cached opening, against pdf.js's own minimal code path drawing that page
-//   (the floor);
-// - the heap and the live canvases while scrolling it from end to end;
+// The study screens in headless Chromium at a phone viewport (the openings of
+// a document against a warm floor are bench/pdfOpenings.mjs):
+// - the heap and the live canvases while scrolling a generated 300-page PDF
+//   from end to end;
 // - search latency per keystroke on a catalogue of 20,000 documents, CPU slowed 4×.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
@@ -14,11 +12,8 @@ import { chromium } from '@playwright/test';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PAGES = 300;
-const APP_PORT = 18185;
-const FLOOR_PORT = 18186;
-const pdfjsDir = path.join(root, 'node_modules/pdfjs-dist/legacy/build');
+const APP_PORT = Number(process.env.BENCH_PORT) || 18185;
 
 async function makePdf() {
   const doc = await PDFDocument.create();
@@ -80,35 +75,6 @@ spawnSync(process.execPath, [path.join(root, 'server/dist/cli.js'), 'flags', 'se
   stdio: 'ignore',
 });
 
-// The floor: a bare page that loads pdf.js, fetches the file and draws page 1 at the same width.
-const floorHtml = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0"><canvas id="c" style="width:100%"></canvas>
-<script type="module">
-import * as pdfjs from '/pdf.mjs';
-pdfjs.GlobalWorkerOptions.workerSrc = '/pdf.worker.mjs';
-const doc = await pdfjs.getDocument({ url: '/doc.pdf' }).promise;
-const page = await doc.getPage(1);
-const width = document.documentElement.clientWidth;
-const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width });
-const canvas = document.getElementById('c');
-const scale = Math.min(devicePixelRatio, 2);
-canvas.width = Math.floor(viewport.width * scale);
-canvas.height = Math.floor(viewport.height * scale);
-await page.render({ canvas, viewport, transform: [scale, 0, 0, scale, 0, 0] }).promise;
-window.drawnAt = performance.now();
-</script>`;
-const floorFiles = {
-  '/': ['text/html', () => floorHtml],
-  '/pdf.mjs': ['text/javascript', () => fs.readFileSync(path.join(pdfjsDir, 'pdf.min.mjs'))],
-  '/pdf.worker.mjs': ['text/javascript', () => fs.readFileSync(path.join(pdfjsDir, 'pdf.worker.min.mjs'))],
-  '/doc.pdf': ['application/pdf', () => Buffer.from(pdfBytes)],
-};
-const floor = http.createServer((req, res) => {
-  const file = floorFiles[new URL(req.url, 'http://x').pathname];
-  if (!file) return res.writeHead(404).end();
-  res.writeHead(200, { 'content-type': file[0] }).end(file[1]());
-});
-await new Promise((resolve) => floor.listen(FLOOR_PORT, '127.0.0.1', resolve));
-
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: [
@@ -134,25 +100,12 @@ async function signIn(page) {
   await top(page).getByText('Syllabus & Notes').waitFor({ timeout: 60_000 });
 }
 
-/** Milliseconds from the chapter tile's tap to the first page drawn. */
+/** Opens the bench document and waits for its first page. */
 async function openBenchDocument(page) {
-  await top(page).getByText('Three hundred pages', { exact: true }).waitFor();
-  await page.evaluate(() => {
-    window.firstDrawn = undefined;
-    const tile = [...document.querySelectorAll('.velmora-study-tile')].find((t) =>
-      t.textContent.includes('Three hundred pages'),
-    );
-    const start = performance.now();
-    const watch = () => {
-      const box = document.querySelector('.velmora-page:last-child .velmora-pdf-page[data-page="0"]');
-      if (box && box.hasAttribute('data-drawn')) window.firstDrawn = performance.now() - start;
-      else requestAnimationFrame(watch);
-    };
-    tile.click();
-    requestAnimationFrame(watch);
-  });
-  await page.waitForFunction(() => window.firstDrawn !== undefined, null, { timeout: 60_000 });
-  return page.evaluate(() => window.firstDrawn);
+  await top(page).getByText('Three hundred pages', { exact: true }).click();
+  await page
+    .locator('.velmora-page:last-child .velmora-pdf-page[data-page="0"][data-drawn]')
+    .waitFor({ state: 'attached', timeout: 60_000 });
 }
 
 async function toChapters(page) {
@@ -161,33 +114,6 @@ async function toChapters(page) {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const results = { floor: [], first: [], cached: [], cachedRequests: 0 };
-
-for (let run = 0; run < RUNS; run++) {
-  // Alternating, each in a fresh context: nothing cached from the run before.
-  {
-    const context = await browser.newContext(phone);
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${FLOOR_PORT}/`);
-    await page.waitForFunction(() => window.drawnAt !== undefined, null, { timeout: 60_000 });
-    results.floor.push(await page.evaluate(() => window.drawnAt));
-    await context.close();
-  }
-  {
-    const context = await browser.newContext(phone);
-    const page = await context.newPage();
-    await signIn(page);
-    await toChapters(page);
-    results.first.push(await openBenchDocument(page));
-    await top(page).getByRole('button', { name: 'Back' }).click();
-    await page.waitForTimeout(400);
-    let requests = 0;
-    page.on('request', (r) => r.url().includes('/files/') && requests++);
-    results.cached.push(await openBenchDocument(page));
-    results.cachedRequests += requests;
-    await context.close();
-  }
-}
 
 // Scrolling end to end, page by page, waiting for each page to be drawn.
 const scroll = [];
@@ -284,21 +210,8 @@ const search = {};
 
 await browser.close();
 server.kill();
-floor.close();
 fs.rmSync(data, { recursive: true, force: true });
 
-const ms = (x) => `${x.toFixed(0)} ms`;
-const fl = median(results.floor);
-console.log(
-  `first drawn page of a ${PAGES}-page PDF (${(pdfBytes.length / 1024).toFixed(0)} KB), median of ${RUNS} alternating runs:`,
-);
-console.log(`  pdf.js bare (the floor, navigation to drawn) ${ms(fl)}`);
-console.log(
-  `  our viewer, first opening (tap to drawn)      ${ms(median(results.first))}  ratio ${(median(results.first) / fl).toFixed(2)}`,
-);
-console.log(
-  `  our viewer, cached opening                    ${ms(median(results.cached))}  ratio ${(median(results.cached) / fl).toFixed(2)}  requests for the file: ${results.cachedRequests}`,
-);
 console.log(`scrolling end to end (after a collection at each mark):`);
 for (const s of scroll) {
   console.log(

@@ -21,6 +21,7 @@ run('catalogue-wide search', process.execPath, ['bench/catalogueSearch.mjs']);
 run('content server', process.execPath, ['bench/content.mjs']);
 run('document store', process.execPath, ['bench/store.mjs']);
 run('credits through the ads and the rules', process.execPath, ['bench/credits.mjs']);
+run('document openings against a warm floor', process.execPath, ['bench/pdfOpenings.mjs']);
 run('study screens', process.execPath, ['bench/study.mjs']);
 run('push feed', process.execPath, ['bench/push.mjs']);
 run('slow link and offline start', process.execPath, ['bench/offline.mjs']);

@@ -13,6 +13,7 @@ import type { RouteName } from './routes';
 import { StackView, type PageTable } from './components/StackView';
 import { lazyPage } from './components/lazyPage';
 import { OverlayHost } from './overlays/overlays';
+import { caseStudyViewerPage, pdfViewerPage } from './viewerPages';
 import { log } from './utility/log';
 import OnBoardingPage from './views/OnBoardingPage';
 
@@ -32,9 +33,9 @@ const pages: PageTable = {
   '/profile': lazyPage(() => import('./views/ProfilePage')).Page,
   '/subject': lazyPage(() => import('./views/Subject')).Page,
   '/chapters': lazyPage(() => import('./views/Chapters')).Page,
-  '/pdfViewer': lazyPage(() => import('./views/PdfViewer')).Page,
+  '/pdfViewer': pdfViewerPage.Page,
   '/CaseStudyPage': lazyPage(() => import('./views/CaseStudyPage')).Page,
-  '/CaseStudyPdfViewerPage': lazyPage(() => import('./views/CaseStudyPdfViewerPage')).Page,
+  '/CaseStudyPdfViewerPage': caseStudyViewerPage.Page,
   '/PlaylistPage': lazyPage(() => import('./views/PlaylistPage')).Page,
   '/VideoListPage': lazyPage(() => import('./views/VideoListPage')).Page,
   '/YoutubePlayerPage': lazyPage(() => import('./views/YoutubePlayerPage')).Page,

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AdmobHelper } from '../ads/AdmobHelper';
+import { openAhead } from '../components/pdf/openAhead';
 import { preloadPdfViewer } from '../components/pdf/pdfjs';
 import { StudyPage, SearchField, TileGrid } from '../components/StudyBlocks';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
@@ -10,18 +11,22 @@ import { Get } from '../Get';
 import type { CaseStudyModel } from '../models/CaseStudyModel';
 import { navigator } from '../navigator';
 import { textForm } from '../utility/textForm';
+import { caseStudyViewerPage } from '../viewerPages';
 
 /** The case studies, copied from the catalogue when the screen is built. */
 export default function CaseStudyPage() {
   const [controller] = useState(() => Get.find(GoogleSignInController));
   const [list, setList] = useState<CaseStudyModel[]>(() => [...controller.caseStudyList]);
 
-  useEffect(preloadPdfViewer, []);
+  useEffect(() => preloadPdfViewer(caseStudyViewerPage.load), []);
 
   const open = (study: CaseStudyModel) =>
     void AdmobHelper.showRewardAdDialog({
+      // The document opens while the viewer's screen loads; the screen shows once its code is in and the file on its way.
       onPressed: () =>
-        void navigator.open('/CaseStudyPdfViewerPage', { caseStudyName: study.name, caseStudyUrl: study.url }),
+        void Promise.all([openAhead(study.url), caseStudyViewerPage.load().catch(() => {})]).then(() =>
+          navigator.open('/CaseStudyPdfViewerPage', { caseStudyName: study.name, caseStudyUrl: study.url }),
+        ),
     });
 
   const search = useMemo(

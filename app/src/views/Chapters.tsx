@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AdmobHelper } from '../ads/AdmobHelper';
+import { openAhead } from '../components/pdf/openAhead';
 import { preloadPdfViewer } from '../components/pdf/pdfjs';
 import { StudyPage, SearchField, TileGrid } from '../components/StudyBlocks';
 import { useRouteArg } from '../components/StackView';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
-import { chaptersOf, documentAddresses, searchChapters } from '../controllers/studyLists';
+import { chaptersOf, documentAddressOf, documentAddresses, searchChapters } from '../controllers/studyLists';
 import { OfflineLibrary } from '../controllers/OfflineLibrary';
 import { SaveAll } from '../components/OfflineSave';
 import { offlineFooter, offlineUrlOf } from '../components/offlineFooter';
@@ -12,6 +13,7 @@ import { Get } from '../Get';
 import { navigator } from '../navigator';
 import { MixpanelUtility } from '../utility/MixpanelUtility';
 import { textForm } from '../utility/textForm';
+import { pdfViewerPage } from '../viewerPages';
 
 /** The chapter documents of one subject, across every year. */
 export default function Chapters() {
@@ -20,7 +22,7 @@ export default function Chapters() {
   const [subject, setSubject] = useState('');
   const [chapters, setChapters] = useState<string[]>([]);
 
-  useEffect(preloadPdfViewer, []);
+  useEffect(() => preloadPdfViewer(pdfViewerPage.load), []);
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -32,8 +34,15 @@ export default function Chapters() {
     return () => clearTimeout(timer);
   }, [arg, controller]);
 
+  // The document opens while the viewer's screen loads; the screen shows once its code is in and the file on its way.
   const open = (name: string) =>
-    void AdmobHelper.showRewardAdDialog({ onPressed: () => void navigator.open('/pdfViewer', name) });
+    void AdmobHelper.showRewardAdDialog({
+      onPressed: () =>
+        void Promise.all([
+          openAhead(documentAddressOf(controller.pdfList, name, null)),
+          pdfViewerPage.load().catch(() => {}),
+        ]).then(() => navigator.open('/pdfViewer', name)),
+    });
 
   const search = useMemo(
     () => <SearchField onChange={(q) => setChapters(searchChapters(controller.pdfList, subject, q))} />,

@@ -11,8 +11,8 @@ import { flushSync } from 'react-dom';
 import { port } from '../../platform';
 import { log } from '../../utility/log';
 import { DocumentDownloadError, NO_CONNECTION } from '../../platform/documentDownload';
-import { keepWhole, openDocument, type OpenedTask } from './openDocument';
-import { pdfWorker } from './pdfjs';
+import { keepWhole, type OpenedTask } from './openDocument';
+import { takeOpening } from './openAhead';
 import { PdfPages } from './PdfPages';
 import './PdfDocumentView.css';
 
@@ -78,9 +78,6 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
     let pages: PdfPages | null = null;
     let destroy: (() => Promise<void>) | null = null;
     setPhase({ kind: 'loading' });
-    // The viewer's code and worker load while the file is looked up or fetched.
-    const worker = pdfWorker();
-    worker.catch(() => {});
     const cache = port('documents');
     const show = async (): Promise<void> => {
       let opened: OpenedTask;
@@ -93,14 +90,15 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
           setPhase({ kind: 'failed', error: new DocumentDownloadError(NO_CONNECTION) });
       };
       try {
-        opened = await openDocument(url, cache, worker, abort.signal, onRangeFailure);
+        opened = await takeOpening(url, abort.signal, onRangeFailure);
       } catch (error) {
         if (!abort.signal.aborted) setPhase({ kind: 'failed', error: asError(error) });
         return;
       }
       const { task, ranged } = opened;
       destroy = () => task.destroy();
-      if (abort.signal.aborted) return;
+      // Left while it opened: the cleanup has run, so the task ends here.
+      if (abort.signal.aborted) return void task.destroy().catch(() => {});
       try {
         const doc = await task.promise;
         const first = await doc.getPage(1);

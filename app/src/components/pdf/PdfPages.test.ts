@@ -143,6 +143,8 @@ describe('PdfPages', () => {
       onPageError: (page, error) => errors.push(`${page}: ${error.message}`),
       onExternalLink: () => {},
     });
+    // The other boxes join once the first page's drawing is under way.
+    await settle();
     reportNear(scroller, [0, 1, 2]);
     await settle();
     expect(errors).toEqual(['1: bad page']);
@@ -158,6 +160,7 @@ describe('PdfPages', () => {
       onPageError: () => {},
       onExternalLink: () => {},
     });
+    await settle();
     reportNear(scroller, [0, 1, 2]);
     await settle();
     expect(rendered).toEqual([0, 1, 2]);

@@ -46,6 +46,7 @@ export class PdfPages implements ZoomTarget {
   private current = -1;
   private frame = 0;
   private closed = false;
+  private restAppended = false;
   private zoomLevel = MIN_ZOOM;
   /** Canvases of an earlier zoom, shown stretched until their page is drawn again. */
   private readonly stale = new Map<number, HTMLCanvasElement>();
@@ -58,22 +59,23 @@ export class PdfPages implements ZoomTarget {
     aspect: number,
     private readonly events: PageEvents,
   ) {
-    const fragment = document.createDocumentFragment();
     for (let i = 0; i < doc.numPages; i++) {
       const box = document.createElement('div');
       box.className = 'velmora-pdf-page';
       box.dataset.page = String(i);
       box.style.aspectRatio = `1 / ${aspect}`;
       this.boxes.push(box);
-      fragment.append(box);
     }
-    scroller.append(fragment);
     // A screen above and below the view, so a swipe finds its page drawn.
     this.observer = new IntersectionObserver((entries) => this.onIntersect(entries), {
       root: scroller,
       rootMargin: '100% 0px',
     });
-    for (const box of this.boxes) this.observer.observe(box);
+    // The first page's box alone, at first: its drawing starts before the others are laid out.
+    if (this.boxes.length > 0) {
+      scroller.append(this.boxes[0]);
+      this.observer.observe(this.boxes[0]);
+    }
     this.width = scroller.clientWidth;
     this.resize = new ResizeObserver(() => this.onResize());
     this.resize.observe(scroller);
@@ -125,6 +127,16 @@ export class PdfPages implements ZoomTarget {
     if (box) this.scroller.scrollTo({ top: box.offsetTop });
   }
 
+  /** The boxes after the first, once its drawing is under way. */
+  private appendRest(): void {
+    if (this.restAppended || this.closed) return;
+    this.restAppended = true;
+    const fragment = document.createDocumentFragment();
+    fragment.append(...this.boxes.slice(1));
+    this.scroller.append(fragment);
+    for (const box of this.boxes.slice(1)) this.observer.observe(box);
+  }
+
   destroy(): void {
     this.closed = true;
     this.observer.disconnect();
@@ -135,6 +147,10 @@ export class PdfPages implements ZoomTarget {
     for (const index of [...this.drawn.keys()]) this.release(index);
     for (const index of [...this.stale.keys()]) this.dropStale(index);
     for (const box of this.boxes) box.remove();
+    // The text layers' measuring canvases and font metrics, kept by pdf.js across documents.
+    void loadPdfJs()
+      .then(({ TextLayer }) => TextLayer.cleanup())
+      .catch(() => {});
   }
 
   private onScroll = () => {
@@ -251,6 +267,8 @@ export class PdfPages implements ZoomTarget {
       // Over a stretched copy, the new canvas shows once complete, not half drawn.
       if (!this.stale.has(index)) box.append(canvas);
       drawn.task = page.render({ canvas, viewport, transform: scale === 1 ? undefined : [scale, 0, 0, scale, 0, 0] });
+      // The worker builds the first page's drawing while the other boxes are laid out.
+      this.appendRest();
       await drawn.task.promise;
       drawn.task = null;
       if (drawn.cancelled) return;
@@ -264,6 +282,9 @@ export class PdfPages implements ZoomTarget {
       const e = asError(error);
       if (drawn.cancelled || e.name === 'RenderingCancelledException') return;
       this.events.onPageError(index, e);
+    } finally {
+      // However the first page went, the others are not held back.
+      if (index === 0) this.appendRest();
     }
   }
 

@@ -17,6 +17,12 @@ import { loadPdfJs } from './pdfjs';
 /** The first request asks for this much; pdf.js then asks for pieces of its own chunk size. */
 export const FIRST_RANGE_BYTES = 128 * 1024;
 export const RANGE_CHUNK_BYTES = 64 * 1024;
+/**
+ * A file up to this long comes in two requests: the first piece, then the
+ * rest at once, rather than piece by piece as pdf.js asks (a round trip
+ * each); on a slow link it is all in within the time of its first megabyte.
+ */
+export const SMALL_FILE_BYTES = 1024 * 1024;
 
 export interface OpenedTask {
   task: PDFDocumentLoadingTask;
@@ -69,6 +75,15 @@ async function firstPiece(url: string, signal: AbortSignal): Promise<{ length: n
   }
 }
 
+/** Bytes `begin` to `end` (excluded), exactly, or an error saying what came instead. */
+async function piece(url: string, begin: number, end: number, signal: AbortSignal): Promise<Uint8Array> {
+  const reply = await fetchRange(url, begin, end, signal);
+  const chunk = new Uint8Array(await reply.arrayBuffer());
+  if (reply.status !== 206 || chunk.byteLength !== end - begin)
+    throw new Error(`bytes ${begin}-${end - 1}: HTTP ${reply.status}, ${chunk.byteLength} bytes`);
+  return chunk;
+}
+
 /** A range that cannot be fetched once the document is open reaches `onRangeFailure`. */
 export async function openDocument(
   url: string,
@@ -76,12 +91,20 @@ export async function openDocument(
   worker: Promise<PDFWorker>,
   signal: AbortSignal,
   onRangeFailure: RangeFailure = () => {},
+  /** Told once the file is on its way (asked for, or handed to pdf.js): the lookup is over. */
+  onUnderway: () => void = () => {},
 ): Promise<OpenedTask> {
   const cached = await cache.get(url);
   const pdfjs = await loadPdfJs();
-  const fromBytes = async (data: Uint8Array) => pdfjs.getDocument({ data, enableXfa: false, worker: await worker });
+  const fromBytes = async (data: Uint8Array) => {
+    const task = pdfjs.getDocument({ data, enableXfa: false, worker: await worker });
+    onUnderway();
+    return task;
+  };
   if (cached) return { task: await fromBytes(cached), ranged: false };
-  const first = cache.store ? await firstPiece(url, signal) : null;
+  const asked = cache.store ? firstPiece(url, signal) : null;
+  onUnderway();
+  const first = await asked;
   if (!first) {
     // The worker takes the bytes over; the cache keeps its own copy.
     return { task: await fromBytes(await cache.download(url, { signal })), ranged: false };
@@ -92,12 +115,13 @@ export async function openDocument(
     return { task: await fromBytes(first.initial), ranged: false };
   }
   const transport = new pdfjs.PDFDataRangeTransport(first.length, first.initial);
+  const from = first.initial.byteLength;
+  const rest = first.length <= SMALL_FILE_BYTES ? piece(url, from, first.length, signal) : null;
+  rest?.catch(() => {});
   transport.requestDataRange = (begin: number, end: number) => {
     void (async () => {
-      const reply = await fetchRange(url, begin, end, signal);
-      const chunk = new Uint8Array(await reply.arrayBuffer());
-      if (reply.status !== 206 || chunk.byteLength !== end - begin)
-        throw new Error(`bytes ${begin}-${end - 1}: HTTP ${reply.status}, ${chunk.byteLength} bytes`);
+      const chunk =
+        rest && begin >= from ? (await rest).subarray(begin - from, end - from) : await piece(url, begin, end, signal);
       transport.onDataRange(begin, chunk);
     })().catch((error: unknown) => {
       if (!signal.aborted) onRangeFailure(error instanceof Error ? error : new Error(String(error)));

@@ -47,9 +47,12 @@ export async function pdfWorker(): Promise<PdfWorker> {
   return worker;
 }
 
-/** Screens that lead to a document warm the viewer up while the user chooses. */
-export function preloadPdfViewer(): void {
-  const start = () => void pdfWorker().catch(() => {});
+/** Screens that lead to a document warm the viewer up while the user chooses: pdf.js, its worker and the viewer's screen. */
+export function preloadPdfViewer(screen?: () => Promise<unknown>): void {
+  const start = () => {
+    void pdfWorker().catch(() => {});
+    void screen?.().catch(() => {});
+  };
   if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 2000 });
   else setTimeout(start, 500);
 }
