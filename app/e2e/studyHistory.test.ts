@@ -181,8 +181,9 @@ test('bookmarks are kept across a restart, listed on the Bookmarks screen, and o
   await expect(mark).toHaveAttribute('aria-pressed', 'false');
   await expectAccessible(page, 'viewer with bookmarks');
 
-  // The document's own list jumps to the page.
-  await top(page).getByRole('button', { name: 'Bookmarks' }).click();
+  // The document's own list, in its options menu, jumps to the page.
+  await top(page).getByRole('button', { name: 'Document options' }).click();
+  await page.getByRole('menu', { name: 'Document options' }).getByRole('menuitem', { name: 'Bookmarks' }).click();
   const list = page.getByRole('menu', { name: 'Bookmarks' });
   await expect(list.getByRole('menuitem')).toHaveText(['Page 2']);
   await list.getByRole('menuitem', { name: 'Page 2' }).click();
@@ -235,7 +236,8 @@ test('at 200 % text the Continue list, the bookmark list and the Bookmarks scree
   await openCaseStudy(page, WARFARIN);
   await scrollToPage(page, 1);
   await top(page).getByRole('button', { name: 'Bookmark this page' }).click();
-  await top(page).getByRole('button', { name: 'Bookmarks' }).click();
+  await top(page).getByRole('button', { name: 'Document options' }).click();
+  await page.getByRole('menu', { name: 'Document options' }).getByRole('menuitem', { name: 'Bookmarks' }).click();
   await expect(page.getByRole('menu', { name: 'Bookmarks' })).toBeVisible();
   await expectTextFits(page, 'bookmark list at 200 %');
   await page.keyboard.press('Escape');

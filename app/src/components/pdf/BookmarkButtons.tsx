@@ -1,6 +1,7 @@
 /**
- * The viewer's bookmark buttons: one marks the page on screen (and shows
- * whether it is marked), the other lists the document's bookmarks to jump to.
+ * The viewer's bookmarks: a title-bar button marks the page on screen (and
+ * shows whether it is marked); an options-menu entry lists the document's
+ * bookmarks to jump to.
  */
 import { IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline, bookmarksOutline } from 'ionicons/icons';
@@ -9,54 +10,54 @@ import { useChangeSignal } from '../../ChangeSignal';
 import { overlays } from '../../overlays/overlays';
 import { StudyHistory } from '../../utility/StudyHistory';
 import type { ViewerState } from './DocumentScreen';
+import type { ViewerMenuEntry } from './ViewerTools';
 import type { RememberedDocument } from './useDocumentMemory';
 import '../StudyHistory.css';
 
 export const NO_BOOKMARKS_HERE = 'No bookmarks in this document yet.';
 
-export function BookmarkButtons({ remember, state }: { remember: RememberedDocument; state: ViewerState }) {
+export function BookmarkButton({ remember, state }: { remember: RememberedDocument; state: ViewerState }) {
   useChangeSignal(StudyHistory.changes);
   const { url, viewer, page } = state;
-  const pages = url ? StudyHistory.bookmarkedPages(url) : [];
-  const marked = pages.includes(page);
+  const marked = url ? StudyHistory.bookmarkedPages(url).includes(page) : false;
 
   const toggle = () => {
     if (url && viewer) void StudyHistory.toggleBookmark({ ...remember, url }, page);
   };
 
-  const openList = async () => {
-    const chosen = await overlays.openDialog<number>((close) => <BookmarkList pages={pages} choose={close} />, {
-      barrierDismissible: true,
-      menu: true,
-    });
-    if (chosen !== undefined) viewer?.goTo(chosen);
-  };
-
   return (
-    <>
-      {/* Native buttons: the toolbar's own drops later changes of aria-pressed. */}
-      <button
-        type="button"
-        className="velmora-bar-icon"
-        aria-label="Bookmark this page"
-        aria-pressed={marked}
-        disabled={!viewer}
-        onClick={toggle}
-      >
-        <IonIcon icon={marked ? bookmark : bookmarkOutline} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="velmora-bar-icon"
-        aria-label="Bookmarks"
-        aria-haspopup="menu"
-        disabled={!viewer}
-        onClick={() => void openList()}
-      >
-        <IonIcon icon={bookmarksOutline} aria-hidden="true" />
-      </button>
-    </>
+    // A native button: the toolbar's own drops later changes of aria-pressed.
+    <button
+      type="button"
+      className="velmora-bar-icon"
+      aria-label="Bookmark this page"
+      aria-pressed={marked}
+      disabled={!viewer}
+      onClick={toggle}
+    >
+      <IonIcon icon={marked ? bookmark : bookmarkOutline} aria-hidden="true" />
+    </button>
   );
+}
+
+/** The options-menu entry that lists the document's bookmarks and jumps to the one chosen. */
+export function bookmarksEntry({ url, viewer }: ViewerState): ViewerMenuEntry | null {
+  if (!url || !viewer) return null;
+  return {
+    label: 'Bookmarks',
+    icon: bookmarksOutline,
+    run: () => {
+      const pages = StudyHistory.bookmarkedPages(url);
+      void overlays
+        .openDialog<number>((close) => <BookmarkList pages={pages} choose={close} />, {
+          barrierDismissible: true,
+          menu: true,
+        })
+        .then((chosen) => {
+          if (chosen !== undefined) viewer.goTo(chosen);
+        });
+    },
+  };
 }
 
 function BookmarkList({ pages, choose }: { pages: number[]; choose: (page?: number) => void }) {

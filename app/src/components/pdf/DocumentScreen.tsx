@@ -5,7 +5,7 @@ import { DialogUtility } from '../../overlays/DialogUtility';
 import { log } from '../../utility/log';
 import { PdfDocumentView, type DocumentViewer } from './PdfDocumentView';
 import { useViewerTools } from './ViewerTools';
-import { BookmarkButtons } from './BookmarkButtons';
+import { BookmarkButton, bookmarksEntry } from './BookmarkButtons';
 import { useDocumentMemory, type RememberedDocument } from './useDocumentMemory';
 
 const message = (text: string) => (
@@ -48,7 +48,8 @@ export function DocumentScreen({
   const url = 'problem' in resolved ? null : resolved.url;
   useDocumentMemory(remember, url, viewer, page);
   const state = { url, viewer, page };
-  const tools = useViewerTools(state);
+  const bookmarks = remember ? bookmarksEntry(state) : null;
+  const tools = useViewerTools(state, bookmarks ? [bookmarks] : []);
   return (
     <StudyPage
       title={title}
@@ -58,7 +59,7 @@ export function DocumentScreen({
         <>
           {tools.actions}
           {actions?.(state)}
-          {remember && <BookmarkButtons remember={remember} state={state} />}
+          {remember && <BookmarkButton remember={remember} state={state} />}
         </>
       }
     >

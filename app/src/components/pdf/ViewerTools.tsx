@@ -19,8 +19,25 @@ export interface ViewerTools {
   night: boolean;
 }
 
-/** The viewer's options menu: night pages, a switch that shows its state. */
-function ViewerMenu({ night, choose }: { night: boolean; choose: (toggle: boolean) => void }) {
+/** A further entry of the options menu, given by the screen. */
+export interface ViewerMenuEntry {
+  label: string;
+  icon: string;
+  run: () => void;
+}
+
+const NIGHT = -1;
+
+/** The viewer's options menu: night pages, a switch that shows its state, then the screen's entries. */
+function ViewerMenu({
+  night,
+  entries,
+  choose,
+}: {
+  night: boolean;
+  entries: readonly ViewerMenuEntry[];
+  choose: (chosen: number) => void;
+}) {
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => first.current?.focus(), []);
   return (
@@ -30,27 +47,40 @@ function ViewerMenu({ night, choose }: { night: boolean; choose: (toggle: boolea
         role="menuitemcheckbox"
         aria-checked={night}
         className="velmora-viewer-menu-entry"
-        onClick={() => choose(true)}
+        onClick={() => choose(NIGHT)}
       >
         <IonIcon icon={moonOutline} aria-hidden="true" />
         <span>Night pages</span>
         {night && <IonIcon className="velmora-viewer-menu-check" icon={checkmark} aria-hidden="true" />}
       </button>
+      {entries.map((entry, index) => (
+        <button key={entry.label} role="menuitem" className="velmora-viewer-menu-entry" onClick={() => choose(index)}>
+          <IonIcon icon={entry.icon} aria-hidden="true" />
+          <span>{entry.label}</span>
+        </button>
+      ))}
     </div>
   );
 }
 
-/** The reading tools both viewers carry: search in the document, night pages and the page counter. */
-export function useViewerTools({ viewer, page }: ViewerState): ViewerTools {
+/**
+ * The reading tools both viewers carry: search in the document, night pages and the page counter;
+ * `entries` join the options menu.
+ */
+export function useViewerTools({ viewer, page }: ViewerState, entries: readonly ViewerMenuEntry[] = []): ViewerTools {
   const [searching, setSearching] = useState(false);
   const [night, setNight] = useState(() => SharedPrefs.getValue(SharedPrefs.pdfNightMode, false) === true);
   // A menu, so the title keeps its room at large text sizes.
   const openMenu = async () => {
-    const toggle = await overlays.openDialog<boolean>((close) => <ViewerMenu night={night} choose={close} />, {
-      barrierDismissible: true,
-      menu: true,
-    });
-    if (!toggle) return;
+    const chosen = await overlays.openDialog<number>(
+      (close) => <ViewerMenu night={night} entries={entries} choose={close} />,
+      { barrierDismissible: true, menu: true },
+    );
+    if (chosen === undefined) return;
+    if (chosen !== NIGHT) {
+      entries[chosen]?.run();
+      return;
+    }
     setNight(!night);
     void SharedPrefs.setValue(SharedPrefs.pdfNightMode, !night);
   };
