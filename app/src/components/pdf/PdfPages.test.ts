@@ -41,10 +41,13 @@ beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(0), 0));
   vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
   const page = (el: HTMLElement) => Number(el.dataset.page ?? 0);
+  // A box not yet in the view's element measures as nothing, as in a browser.
   vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
-    return page(this) * PAGE_HEIGHT;
+    return this.parentElement ? page(this) * PAGE_HEIGHT : 0;
   });
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => PAGE_HEIGHT);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.parentElement ? PAGE_HEIGHT : 0;
+  });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => 400);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => 800);
 });

@@ -135,6 +135,7 @@ export class PdfPages implements ZoomTarget {
     fragment.append(...this.boxes.slice(1));
     this.scroller.append(fragment);
     for (const box of this.boxes.slice(1)) this.observer.observe(box);
+    this.updateCurrent();
   }
 
   destroy(): void {
@@ -163,9 +164,11 @@ export class PdfPages implements ZoomTarget {
     if (this.closed || this.boxes.length === 0) return;
     const top = this.scroller.scrollTop;
     const bottom = top + this.scroller.clientHeight;
+    // Only boxes laid out count: one not yet appended measures as nothing at the top.
+    const laidOut = this.restAppended ? this.boxes.length : 1;
     // The first box reaching into the view, by halving (boxes stand in order).
     let lo = 0;
-    let hi = this.boxes.length - 1;
+    let hi = laidOut - 1;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       const box = this.boxes[mid];
@@ -174,7 +177,7 @@ export class PdfPages implements ZoomTarget {
     }
     let best = lo;
     let bestShown = -1;
-    for (let i = lo; i < this.boxes.length && this.boxes[i].offsetTop < bottom; i++) {
+    for (let i = lo; i < laidOut && this.boxes[i].offsetTop < bottom; i++) {
       const box = this.boxes[i];
       const shown = Math.min(bottom, box.offsetTop + box.offsetHeight) - Math.max(top, box.offsetTop);
       if (shown > bestShown + 1) {
