@@ -6,6 +6,7 @@
 import { errorText } from '../utility/errorText';
 import { hasPort, port } from '../platform';
 import { ApiService } from '../services/ApiService';
+import { parseContentDocument } from './catalogueParse';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { showErrorDialog } from '../overlays/errorDialog';
 import { log } from '../utility/log';
@@ -34,11 +35,13 @@ export async function getData(catalogue: CatalogueState, account: AccountState):
       user?.uid ?? null,
       await auth.getIdToken(),
     );
-    const reply = await ApiService.getData();
-    catalogue.applyContentDocument(reply.data);
+    // Read off the page's thread and applied in slices: a large catalogue never holds the page.
+    const reply = await ApiService.getContentBytes();
+    const document = await parseContentDocument(reply.data);
+    await catalogue.applyContentDocumentInSlices(document);
     catalogue.setLoad('loaded', null);
     DialogUtility.hideProgressDialog();
-    keepLater(reply.data);
+    keepLater(document);
   } catch (error) {
     DialogUtility.hideProgressDialog();
     log(errorText(error));
