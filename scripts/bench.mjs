@@ -17,6 +17,7 @@ run('build', 'npm', ['run', 'build']);
 run('first screen', process.execPath, ['bench/firstScreen.mjs']);
 run('first screen in a slow browser', process.execPath, ['bench/firstPaint.mjs']);
 run('catalogue load', process.execPath, ['bench/catalogue.mjs']);
+run('catalogue in a slow browser: load and grids', process.execPath, ['bench/catalogueBrowser.mjs']);
 run('content server', process.execPath, ['bench/content.mjs']);
 run('document store', process.execPath, ['bench/store.mjs']);
 run('credits through the ads and the rules', process.execPath, ['bench/credits.mjs']);

@@ -6,7 +6,6 @@
 import { errorText } from '../utility/errorText';
 import { hasPort, port } from '../platform';
 import { ApiService } from '../services/ApiService';
-import { parseContentDocument } from './catalogueParse';
 import { DialogUtility } from '../overlays/DialogUtility';
 import { showErrorDialog } from '../overlays/errorDialog';
 import { log } from '../utility/log';
@@ -35,13 +34,12 @@ export async function getData(catalogue: CatalogueState, account: AccountState):
       user?.uid ?? null,
       await auth.getIdToken(),
     );
-    // Read off the page's thread and applied in slices: a large catalogue never holds the page.
-    const reply = await ApiService.getContentBytes();
-    const document = await parseContentDocument(reply.data);
-    await catalogue.applyContentDocumentInSlices(document);
+    // Fetched and parsed off the page's thread, applied in slices: a large catalogue never holds the page.
+    const reply = await ApiService.getContent();
+    await catalogue.applyContentDocumentInSlices(reply.data);
     catalogue.setLoad('loaded', null);
     DialogUtility.hideProgressDialog();
-    keepLater(document);
+    keepLater(reply.data);
   } catch (error) {
     DialogUtility.hideProgressDialog();
     log(errorText(error));

@@ -1,5 +1,6 @@
-import axios, { type AxiosResponse } from 'axios';
-import { DioClient } from './DioClient';
+import type { AxiosResponse } from 'axios';
+import { contentDocumentAdapter, contentWorkerAvailable } from './contentDocumentAdapter';
+import { boundConnect, CONNECT_TIMEOUT_MS, DioClient } from './DioClient';
 
 const VERSION = '/v1';
 
@@ -34,33 +35,10 @@ export class ApiService {
     return accept(await DioClient.getClient().get(`${VERSION}/getcontent`));
   }
 
-  /**
-   * The content document's bytes, read by the caller (off the page's thread for a
-   * large one). A refused reply or a failure carries its body read as getData reads it.
-   */
-  static async getContentBytes(): Promise<AxiosResponse<ArrayBuffer>> {
-    let reply: AxiosResponse<ArrayBuffer>;
-    try {
-      reply = await DioClient.getClient().get<ArrayBuffer>(`${VERSION}/getcontent`, { responseType: 'arraybuffer' });
-    } catch (error) {
-      if (axios.isAxiosError(error) && error.response) error.response.data = readBody(error.response.data);
-      throw error;
-    }
-    if (reply.status !== 200) return accept({ ...reply, data: readBody(reply.data) });
-    return reply;
+  /** The content document as getData gives it, downloaded and parsed off the page's thread where it can be. */
+  static async getContent(): Promise<AxiosResponse> {
+    if (!contentWorkerAvailable()) return ApiService.getData();
+    const adapter = boundConnect(contentDocumentAdapter, CONNECT_TIMEOUT_MS);
+    return accept(await DioClient.getClient().get(`${VERSION}/getcontent`, { adapter }));
   }
-}
-
-/** A body as the client reads JSON: parsed when it is JSON, its text otherwise, '' when empty. */
-export function readJsonText(text: string): unknown {
-  if (text === '') return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
-
-function readBody(data: unknown): unknown {
-  return data instanceof ArrayBuffer || ArrayBuffer.isView(data) ? readJsonText(new TextDecoder().decode(data)) : data;
 }
