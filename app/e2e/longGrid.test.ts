@@ -24,6 +24,23 @@ function importLongYear(server: LocalCloudServer): void {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
+/** Scrolls the top page to its end; true once the item at `index` (from 0) is drawn and wholly in view. */
+function scrolledToShow(page: Page, index: number): Promise<boolean> {
+  // Each scroll draws the rows it reaches, and measures them, so the end moves until the last one shows.
+  return top(page)
+    .locator('ion-content')
+    .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, index) => {
+      const view = await content.getScrollElement();
+      view.scrollTop = view.scrollHeight;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const item = content.querySelector(`[data-index="${index}"]`);
+      if (!item) return false;
+      const box = item.getBoundingClientRect();
+      const frame = view.getBoundingClientRect();
+      return box.top >= frame.top && box.bottom <= frame.bottom;
+    }, index);
+}
+
 const grid = (page: Page) => top(page).getByRole('list');
 const item = (page: Page, position: number) => top(page).locator(`[role="listitem"][aria-posinset="${position}"]`);
 
@@ -39,21 +56,7 @@ test('a year of a thousand subjects draws what is seen, scrolls to its end and o
   const drawn = await grid(page).getByRole('listitem').count();
   expect(drawn).toBeLessThan(100);
 
-  // Down to the end: each scroll draws the rows it reaches, and measures them, until the last one shows.
-  const lastShown = () =>
-    top(page)
-      .locator('ion-content')
-      .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, position) => {
-        const view = await content.getScrollElement();
-        view.scrollTop = view.scrollHeight;
-        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-        const tile = content.querySelector(`[aria-posinset="${position}"]`);
-        if (!tile) return false;
-        const box = tile.getBoundingClientRect();
-        const frame = view.getBoundingClientRect();
-        return box.top >= frame.top && box.bottom <= frame.bottom;
-      }, SUBJECTS);
-  await expect.poll(lastShown).toBe(true);
+  await expect.poll(() => scrolledToShow(page, SUBJECTS - 1)).toBe(true);
   expect(await grid(page).getByRole('listitem').count()).toBeLessThan(100);
   const last = item(page, SUBJECTS).locator('.velmora-study-tile');
   await expect(last).toBeInViewport();

@@ -4,7 +4,7 @@
  */
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { memo, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { useRowWindow } from './rowWindow';
 import { TitledPage } from './TitledPage';
 import './StudyBlocks.css';
@@ -66,31 +66,7 @@ export function TileGrid({
     return made.get(key);
   };
   const grid = useRef<HTMLDivElement>(null);
-  const { first, last, before, after, columns, reach } = useRowWindow(grid, tiles.length);
-  const start = first * columns;
-  const end = Math.min(tiles.length, last * columns);
-
-  // Tab and Shift+Tab past the drawn rows: the next tile is drawn, then focused.
-  const focusNext = useRef<number | null>(null);
-  useLayoutEffect(() => {
-    const index = focusNext.current;
-    if (index === null) return;
-    const tile = grid.current?.querySelector<HTMLElement>(`[aria-posinset="${index + 1}"] .velmora-study-tile`);
-    if (!tile) return;
-    focusNext.current = null;
-    tile.focus();
-  });
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Tab') return;
-    const item = (event.target as HTMLElement).closest<HTMLElement>('[aria-posinset]');
-    if (!item || !(event.target as HTMLElement).classList.contains('velmora-study-tile')) return;
-    const index = Number(item.getAttribute('aria-posinset')) - 1;
-    const next = event.shiftKey ? index - 1 : index + 1;
-    if (next < 0 || next >= tiles.length || (next >= start && next < end)) return;
-    event.preventDefault();
-    focusNext.current = next;
-    reach(Math.floor(next / columns));
-  };
+  const { before, after, start, end, onKeyDown } = useRowWindow(grid, tiles.length, '.velmora-study-tile');
 
   return (
     <div
@@ -108,6 +84,7 @@ export function TileGrid({
         <div
           key={tile.key}
           role="listitem"
+          data-index={start + i}
           aria-posinset={start + i + 1}
           aria-setsize={tiles.length}
           className="velmora-tile-item"

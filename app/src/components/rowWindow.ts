@@ -4,7 +4,7 @@
  * content, so each drawn row's height is measured and kept; rows never drawn
  * count at the average of those measured.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 
 /** Rows drawn before the page can be measured (and where it never can, as without layout). */
 export const FIRST_ROWS = 12;
@@ -19,8 +19,15 @@ export interface RowWindow {
   after: number;
   /** Columns of the grid as laid out. */
   columns: number;
-  /** Draws the rows up to and including `row`, for keyboard moves past the drawn ones. */
-  reach: (row: number) => void;
+  /** Drawn items: `start` to `end`, `end` excluded. */
+  start: number;
+  end: number;
+  /**
+   * For the list's keydown: Tab and Shift+Tab from an item's `focusable` (within the
+   * element marked with its place, `data-index`) to the next one past the drawn rows
+   * draw that one, then focus it.
+   */
+  onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
 }
 
 type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
@@ -35,7 +42,7 @@ function columnsOf(grid: HTMLElement): number {
  * `grid` is the element holding the drawn rows' items in order, `columns` to a
  * row, after its own top padding; `items` is the count of every item.
  */
-export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number): RowWindow {
+export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number, focusable: string): RowWindow {
   const [columns, setColumns] = useState(2);
   const rows = Math.ceil(items / columns);
   const [range, setRange] = useState({ first: 0, last: FIRST_ROWS });
@@ -132,12 +139,32 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number)
   for (let r = 0; r < first; r++) before += heightOf(r, mean);
   let after = 0;
   for (let r = last; r < rows; r++) after += heightOf(r, mean);
-  const reach = useCallback(
-    (row: number) =>
-      setRange((r) =>
-        row < r.first ? { first: row, last: r.last } : row >= r.last ? { first: r.first, last: row + 1 } : r,
-      ),
-    [],
-  );
-  return { first, last, before, after, columns, reach };
+  const start = first * columns;
+  const end = Math.min(items, last * columns);
+
+  const focusNext = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const index = focusNext.current;
+    if (index === null) return;
+    const target = grid.current?.querySelector<HTMLElement>(`[data-index="${index}"] ${focusable}`);
+    if (!target) return;
+    focusNext.current = null;
+    target.focus();
+  });
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== 'Tab') return;
+    const from = event.target as HTMLElement;
+    const item = from.closest<HTMLElement>('[data-index]');
+    if (!item || !from.matches(focusable)) return;
+    const index = Number(item.dataset.index);
+    const next = event.shiftKey ? index - 1 : index + 1;
+    if (next < 0 || next >= items || (next >= start && next < end)) return;
+    event.preventDefault();
+    focusNext.current = next;
+    const row = Math.floor(next / columns);
+    setRange((r) =>
+      row < r.first ? { first: row, last: r.last } : { first: r.first, last: Math.max(r.last, row + 1) },
+    );
+  };
+  return { first, last, before, after, columns, start, end, onKeyDown };
 }
