@@ -93,7 +93,11 @@ async function slowPage(browser) {
       for (const e of list.getEntries()) window.longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
     }).observe({ type: 'longtask', buffered: true });
     new MutationObserver((_m, observer) => {
-      if (document.body?.textContent?.includes('Syllabus & Notes')) {
+      // Home with its list: the headings, the tiles and the playlist rows.
+      if (
+        document.body?.textContent?.includes('Syllabus & Notes') &&
+        document.querySelector('.velmora-playlist-tile')
+      ) {
         observer.disconnect();
         window.homeAt = performance.now();
       }
