@@ -37,7 +37,7 @@ export interface Tile {
 /**
  * Two columns of tapping cards, each a gap, the picture and the name centred;
  * `footer` adds a part under a tile's card (its offline state), outside the tap.
- * Only the rows within a screen of the view are drawn, so a year of a thousand
+ * Only the rows within half a screen of the view are drawn, so a year of a thousand
  * subjects opens and searches as fast as a short one; the list keeps its full
  * size for screen readers, and Tab walks on past the drawn rows.
  */

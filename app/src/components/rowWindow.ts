@@ -1,5 +1,5 @@
 /**
- * The rows of a long grid worth drawing: those within a screen of what its
+ * The rows of a long grid worth drawing: those within half a screen of what its
  * scrolling page (the IonContent around it) shows. Rows are as tall as their
  * content, so each drawn row's height is measured and kept; rows never drawn
  * count at the average of those measured.
@@ -56,7 +56,7 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
   };
   const heightOf = (row: number, mean: number) => heights.current[row] || mean;
 
-  /** The rows within a screen of the view, from the grid's place in its scrolling page. */
+  /** The rows near the view, from the grid's place in its scrolling page. */
   const update = useCallback(() => {
     const element = grid.current;
     const view = scroller.current;
@@ -68,8 +68,9 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
       return;
     }
     const top = view.getBoundingClientRect().top - element.getBoundingClientRect().top;
-    const from = top - view.clientHeight;
-    const to = top + 2 * view.clientHeight;
+    // Half a screen drawn on either side: a fling shows drawn rows, a keystroke draws few.
+    const from = top - view.clientHeight / 2;
+    const to = top + 1.5 * view.clientHeight;
     const mean = average();
     let y = 0;
     let first = 0;
@@ -112,28 +113,30 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
     };
   }, [grid, schedule]);
 
+  // The range as drawn: a search may have left fewer rows than it holds.
+  const first = Math.min(range.first, Math.max(0, rows - 1));
+  const last = Math.min(Math.max(range.last, first + 1), rows);
+
   // Each drawn row measured (top to the next row's top, so the gap counts), then the window checked.
   useLayoutEffect(() => {
     const element = grid.current;
     if (!element || !scroller.current) return;
     const children = element.children as HTMLCollectionOf<HTMLElement>;
-    const drawn = Math.min(range.last, rows) - range.first;
+    const drawn = last - first;
+    const gap = parseFloat(getComputedStyle(element).rowGap) || 0;
     for (let r = 0; r < drawn; r++) {
       const start = children[r * columns];
       if (!start) break;
       const next = children[(r + 1) * columns];
-      const gap = parseFloat(getComputedStyle(element).rowGap) || 0;
       let height = next ? next.offsetTop - start.offsetTop : 0;
       if (!next)
         for (let c = 0; c < columns; c++)
           height = Math.max(height, (children[r * columns + c]?.offsetHeight ?? 0) + gap);
-      if (height > 0) heights.current[range.first + r] = height;
+      if (height > 0) heights.current[first + r] = height;
     }
     schedule();
   });
 
-  const first = Math.min(range.first, Math.max(0, rows - 1));
-  const last = Math.min(Math.max(range.last, first + 1), rows);
   const mean = average();
   let before = 0;
   for (let r = 0; r < first; r++) before += heightOf(r, mean);
