@@ -223,6 +223,11 @@ export default defineConfig(({ command, mode }) => {
       // pdf.js is one module of about 540 kB, loaded only by the document viewer;
       // every other chunk stays well under the default 500 kB.
       chunkSizeWarningLimit: 600,
+      // Capacitor 8 starts on an Android WebView as old as 60; the app's own syntax
+      // (optional chaining, `??`) already asks for 80, which es2020 keeps. Class fields
+      // stay lowered to a defineProperty helper below Chrome 98 (the transform works
+      // round V8's static-field bug there), so the catalogue's records declare theirs
+      // and assign them in the constructor, the same at any target.
       target: 'es2020',
       outDir: 'dist',
       sourcemap: false,

@@ -5,6 +5,7 @@
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { memo, useRef, type ReactNode } from 'react';
+import { useRowWindow } from './rowWindow';
 import { TitledPage } from './TitledPage';
 import './StudyBlocks.css';
 
@@ -36,6 +37,9 @@ export interface Tile {
 /**
  * Two columns of tapping cards, each a gap, the picture and the name centred;
  * `footer` adds a part under a tile's card (its offline state), outside the tap.
+ * Only the rows within half a screen of the view are drawn, so a year of a thousand
+ * subjects opens and searches as fast as a short one; the list keeps its full
+ * size for screen readers, and Tab walks on past the drawn rows.
  */
 export function TileGrid({
   tiles,
@@ -61,22 +65,37 @@ export function TileGrid({
     if (!made.has(key)) made.set(key, of(key));
     return made.get(key);
   };
+  const grid = useRef<HTMLDivElement>(null);
+  const { before, after, start, end, onKeyDown } = useRowWindow(grid, tiles.length, '.velmora-study-tile');
+
   return (
-    <div className="velmora-tile-grid">
-      {tiles.map((tile) =>
-        footer ? (
-          <TileCard
-            key={tile.key}
-            id={tile.key}
-            label={tile.label}
-            picture={picture}
-            onTap={tap}
-            footer={footerOf(tile.key)}
-          />
-        ) : (
-          <TileButton key={tile.key} id={tile.key} label={tile.label} picture={picture} onTap={tap} />
-        ),
-      )}
+    <div
+      ref={grid}
+      role="list"
+      className="velmora-tile-grid"
+      style={
+        before || after
+          ? { paddingTop: `calc(12px + ${before}px)`, paddingBottom: `calc(12px + ${after}px)` }
+          : undefined
+      }
+      onKeyDown={onKeyDown}
+    >
+      {tiles.slice(start, end).map((tile, i) => (
+        <div
+          key={tile.key}
+          role="listitem"
+          data-index={start + i}
+          aria-posinset={start + i + 1}
+          aria-setsize={tiles.length}
+          className="velmora-tile-item"
+        >
+          {footer ? (
+            <TileCard id={tile.key} label={tile.label} picture={picture} onTap={tap} footer={footerOf(tile.key)} />
+          ) : (
+            <TileButton id={tile.key} label={tile.label} picture={picture} onTap={tap} />
+          )}
+        </div>
+      ))}
     </div>
   );
 }

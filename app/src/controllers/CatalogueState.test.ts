@@ -58,7 +58,22 @@ describe('applyContentDocument', () => {
     expect(names(lists.playlistList)).toEqual(['z']);
   });
 
-  it.each([
+  // The two ways of applying a document end the same, a failure included.
+  const modes = [
+    {
+      mode: 'at once',
+      apply: (lists: CatalogueState, document: unknown) =>
+        new Promise<void>((resolve) => {
+          lists.applyContentDocument(document);
+          resolve();
+        }),
+    },
+    {
+      mode: 'in slices',
+      apply: (lists: CatalogueState, document: unknown) => lists.applyContentDocumentInSlices(document),
+    },
+  ];
+  const cases = [
     {
       name: 'a number where a text belongs fails the load and leaves the lists as they were',
       document: { pdf: [{ year: 1, pdfname: 'p' }], video: [], caseStudy: [] },
@@ -99,18 +114,22 @@ describe('applyContentDocument', () => {
       caseStudy: [],
       error: null,
     },
-  ])('$name', ({ document, pdf, video: videos, caseStudy, error }) => {
-    const lists = emptyLists();
-    lists.pdfList = [new PdfDataModel(null, '1', 's', 'old')];
-    lists.videoList = [new VideoDataModel(null, 'A', 'oldVideo')];
-    lists.caseStudyList = [new CaseStudyModel(null, 'oldCase')];
-    const run = () => lists.applyContentDocument(document);
-    if (error) expect(run).toThrow(error);
-    else run();
-    expect(names(lists.pdfList)).toEqual(pdf);
-    expect(names(lists.videoList)).toEqual(videos);
-    expect(names(lists.caseStudyList)).toEqual(caseStudy);
-  });
+  ];
+  it.each(modes.flatMap((mode) => cases.map((c) => ({ ...mode, ...c }))))(
+    '$mode: $name',
+    async ({ apply, document, pdf, video: videos, caseStudy, error }) => {
+      const lists = emptyLists();
+      lists.pdfList = [new PdfDataModel(null, '1', 's', 'old')];
+      lists.videoList = [new VideoDataModel(null, 'A', 'oldVideo')];
+      lists.caseStudyList = [new CaseStudyModel(null, 'oldCase')];
+      const run = apply(lists, document);
+      if (error) await expect(run).rejects.toThrow(error);
+      else await run;
+      expect(names(lists.pdfList)).toEqual(pdf);
+      expect(names(lists.videoList)).toEqual(videos);
+      expect(names(lists.caseStudyList)).toEqual(caseStudy);
+    },
+  );
 });
 
 describe('GoogleSignInController.getData', () => {

@@ -11,6 +11,7 @@ import { showMessageDialog } from '../overlays/messageDialog';
 import { log } from '../utility/log';
 import { textForm } from '../utility/textForm';
 import { Utility } from '../utility/Utility';
+import { yieldToInput } from '../utility/yieldToInput';
 import type { AccountState } from './AccountState';
 
 export const MAX_PLAYLISTS = 8;
@@ -50,6 +51,22 @@ function arrayUnder(document: unknown, key: string): unknown[] {
     throw new Error(`The content document has no "${key}" array`);
   }
   return value;
+}
+
+/** Records read between two yields to input: a few milliseconds on a slow phone. */
+const RECORDS_PER_SLICE = 4000;
+
+/** Reads `list` into `into` slice by slice, yielding to input between slices; `into` keeps what was read. */
+async function readInSlices<T>(
+  list: readonly unknown[],
+  read: (slice: readonly unknown[], into: T[]) => unknown,
+  into: T[] = [],
+): Promise<T[]> {
+  for (let start = 0; start < list.length; start += RECORDS_PER_SLICE) {
+    if (start > 0) await yieldToInput();
+    read(list.slice(start, start + RECORDS_PER_SLICE), into);
+  }
+  return into;
 }
 
 export class CatalogueState {
@@ -105,6 +122,41 @@ export class CatalogueState {
       // A bad entry keeps the ones before it, as if they had been added one by one.
       this.setCaseStudies(caseStudies);
     }
+  }
+
+  /**
+   * applyContentDocument for a large catalogue: the records are read in slices,
+   * the page answering input between them, and the lists are then assigned in one
+   * pass, in order, ending as applyContentDocument ends, a failure included.
+   */
+  async applyContentDocumentInSlices(document: unknown): Promise<void> {
+    const pdfs = await readInSlices<PdfDataModel>(arrayUnder(document, 'pdf'), (s, into) =>
+      PdfDataModel.fromJsonList(s, into),
+    );
+    let videos: VideoDataModel[];
+    try {
+      videos = await readInSlices<VideoDataModel>(arrayUnder(document, 'video'), (s, into) =>
+        VideoDataModel.fromJsonList(s, into),
+      );
+    } catch (error) {
+      this.setPdfs(pdfs);
+      throw error;
+    }
+    const caseStudies: CaseStudyModel[] = [];
+    let failure: { error: unknown } | null = null;
+    try {
+      await readInSlices<CaseStudyModel>(
+        arrayUnder(document, 'caseStudy'),
+        (s, into) => CaseStudyModel.fromJsonList(s, into),
+        caseStudies,
+      );
+    } catch (error) {
+      failure = { error };
+    }
+    this.setPdfs(pdfs);
+    this.setVideos(videos.reverse());
+    this.setCaseStudies(caseStudies);
+    if (failure) throw failure.error;
   }
 
   /** The load's progress; `keptAt` is cleared by a load from the server. */

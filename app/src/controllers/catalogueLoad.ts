@@ -34,8 +34,9 @@ export async function getData(catalogue: CatalogueState, account: AccountState):
       user?.uid ?? null,
       await auth.getIdToken(),
     );
-    const reply = await ApiService.getData();
-    catalogue.applyContentDocument(reply.data);
+    // Fetched and parsed off the page's thread, applied in slices: a large catalogue never holds the page.
+    const reply = await ApiService.getContent();
+    await catalogue.applyContentDocumentInSlices(reply.data);
     catalogue.setLoad('loaded', null);
     DialogUtility.hideProgressDialog();
     keepLater(reply.data);

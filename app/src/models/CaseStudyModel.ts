@@ -1,5 +1,5 @@
 import type { Num } from '../utility/numbers';
-import { asObject, describeRecord, inheritsAny, isPlainObject, readNum, readText } from './jsonRead';
+import { asObject, describeRecord, inheritsAny, isPlainObject, readNum, readText, recordFields } from './jsonRead';
 
 export type CaseStudyJson = {
   id: Num | null;
@@ -11,11 +11,18 @@ const KEYS = ['id', 'name', 'url'] as const;
 
 /** One case-study document; `url` is the address of its PDF file. */
 export class CaseStudyModel {
-  constructor(
-    public id: Num | null = null,
-    public name: string | null = null,
-    public url: string | null = null,
-  ) {}
+  // Declared, not class fields: a build below Chrome 98 turns class fields into a
+  // defineProperty call each, which a catalogue of 100,000 records pays for at load.
+  // recordFields below keeps what class fields gave: the fields are always own.
+  declare id: Num | null;
+  declare name: string | null;
+  declare url: string | null;
+
+  constructor(id: Num | null = null, name: string | null = null, url: string | null = null) {
+    this.id = id;
+    this.name = name;
+    this.url = url;
+  }
 
   static fromJson(json: unknown): CaseStudyModel {
     const o = asObject('CaseStudyModel', json);
@@ -51,3 +58,5 @@ export class CaseStudyModel {
     return describeRecord('CaseStudyModel', Object.entries(this.toJson()));
   }
 }
+
+recordFields(CaseStudyModel.prototype, KEYS);

@@ -1,5 +1,5 @@
 import type { Num } from '../utility/numbers';
-import { asObject, describeRecord, inheritsAny, isPlainObject, readNum, readText } from './jsonRead';
+import { asObject, describeRecord, inheritsAny, isPlainObject, readNum, readText, recordFields } from './jsonRead';
 
 export type PdfDataJson = {
   id: Num | null;
@@ -13,13 +13,28 @@ const KEYS = ['id', 'year', 'subject', 'pdfname', 'pdfurl'] as const;
 
 /** One study document of the catalogue. */
 export class PdfDataModel {
+  // Declared, not class fields: a build below Chrome 98 turns class fields into a
+  // defineProperty call each, which a catalogue of 100,000 records pays for at load.
+  // recordFields below keeps what class fields gave: the fields are always own.
+  declare id: Num | null;
+  declare year: string | null;
+  declare subject: string | null;
+  declare pdfname: string | null;
+  declare pdfurl: string | null;
+
   constructor(
-    public id: Num | null = null,
-    public year: string | null = null,
-    public subject: string | null = null,
-    public pdfname: string | null = null,
-    public pdfurl: string | null = null,
-  ) {}
+    id: Num | null = null,
+    year: string | null = null,
+    subject: string | null = null,
+    pdfname: string | null = null,
+    pdfurl: string | null = null,
+  ) {
+    this.id = id;
+    this.year = year;
+    this.subject = subject;
+    this.pdfname = pdfname;
+    this.pdfurl = pdfurl;
+  }
 
   static fromJson(json: unknown): PdfDataModel {
     const o = asObject('PdfDataModel', json);
@@ -68,3 +83,5 @@ export class PdfDataModel {
     return describeRecord('PdfDataModel', Object.entries(this.toJson()));
   }
 }
+
+recordFields(PdfDataModel.prototype, KEYS);

@@ -1,5 +1,5 @@
 import type { Num } from '../utility/numbers';
-import { asObject, describeRecord, inheritsAny, isPlainObject, readNum, readText } from './jsonRead';
+import { asObject, describeRecord, inheritsAny, isPlainObject, readNum, readText, recordFields } from './jsonRead';
 
 export type VideoDataJson = {
   id: Num | null;
@@ -12,12 +12,25 @@ const KEYS = ['id', 'playlist', 'name', 'url'] as const;
 
 /** One lecture video; `url` is a YouTube address or a bare video id. */
 export class VideoDataModel {
+  // Declared, not class fields: a build below Chrome 98 turns class fields into a
+  // defineProperty call each, which a catalogue of 100,000 records pays for at load.
+  // recordFields below keeps what class fields gave: the fields are always own.
+  declare id: Num | null;
+  declare playlist: string | null;
+  declare name: string | null;
+  declare url: string | null;
+
   constructor(
-    public id: Num | null = null,
-    public playlist: string | null = null,
-    public name: string | null = null,
-    public url: string | null = null,
-  ) {}
+    id: Num | null = null,
+    playlist: string | null = null,
+    name: string | null = null,
+    url: string | null = null,
+  ) {
+    this.id = id;
+    this.playlist = playlist;
+    this.name = name;
+    this.url = url;
+  }
 
   static fromJson(json: unknown): VideoDataModel {
     const o = asObject('VideoDataModel', json);
@@ -59,3 +72,5 @@ export class VideoDataModel {
     return describeRecord('VideoDataModel', Object.entries(this.toJson()));
   }
 }
+
+recordFields(VideoDataModel.prototype, KEYS);

@@ -60,6 +60,16 @@ export function readNum(json: JsonObject, key: string): Num | null {
   return value;
 }
 
+/**
+ * A writable slot of each record field on the record class's prototype: the
+ * constructor's assignments then always make own fields, whatever a changed
+ * Object.prototype holds under those names (a read-only value, a setter), as
+ * class fields would, without their defineProperty call per field.
+ */
+export function recordFields(prototype: object, keys: readonly string[]): void {
+  for (const key of keys) Object.defineProperty(prototype, key, { value: null, writable: true, configurable: true });
+}
+
 /** Whether plain objects inherit a value for any of `keys`: only a changed Object.prototype gives them one. */
 export function inheritsAny(keys: readonly string[]): boolean {
   for (const key of keys) if (key in Object.prototype) return true;

@@ -1,5 +1,6 @@
 import type { AxiosResponse } from 'axios';
-import { DioClient } from './DioClient';
+import { contentDocumentAdapter, contentWorkerAvailable } from './contentDocumentAdapter';
+import { boundConnect, CONNECT_TIMEOUT_MS, DioClient } from './DioClient';
 
 const VERSION = '/v1';
 
@@ -32,5 +33,12 @@ export class ApiService {
   /** The content document. */
   static async getData(): Promise<AxiosResponse> {
     return accept(await DioClient.getClient().get(`${VERSION}/getcontent`));
+  }
+
+  /** The content document as getData gives it, downloaded and parsed off the page's thread where it can be. */
+  static async getContent(): Promise<AxiosResponse> {
+    if (!contentWorkerAvailable()) return ApiService.getData();
+    const adapter = boundConnect(contentDocumentAdapter, CONNECT_TIMEOUT_MS);
+    return accept(await DioClient.getClient().get(`${VERSION}/getcontent`, { adapter }));
   }
 }

@@ -90,7 +90,7 @@ function takeToken(reply: AxiosResponse): AxiosResponse {
  * every platform: the limit runs from sending until the reply starts to
  * arrive (the first body bytes, or the whole reply when it has no body).
  */
-function boundConnect(adapter: AxiosAdapter, limitMs: number): AxiosAdapter {
+export function boundConnect(adapter: AxiosAdapter, limitMs: number): AxiosAdapter {
   return (request) => {
     const controller = new AbortController();
     const outer = request.signal;

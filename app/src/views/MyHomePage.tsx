@@ -26,6 +26,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { EmptyCatalogue, KeptCatalogueNotice } from '../components/CatalogueNotice';
 import { ContinueRow } from '../components/ContinueRow';
+import { useNextTask } from '../components/nextTask';
 import { PlaylistWidget } from '../components/PlaylistWidget';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
@@ -169,7 +170,8 @@ const HomeMenu = observer(function HomeMenu({
 });
 
 const HomeBody = observer(function HomeBody({ controller }: { controller: GoogleSignInController }) {
-  const playlists = controller.playlistList;
+  // The playlist rows a task after the rest: their first drawing is the heavier half of home.
+  const playlists = useNextTask() ? controller.playlistList : [];
   return (
     <div className="velmora-home">
       <h2 className="velmora-home-heading">Syllabus &amp; Notes</h2>

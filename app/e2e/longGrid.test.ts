@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signInAsNewUser, top } from './helpers';
+import type { LocalCloudServer } from '../test/LocalCloudServer';
+
+const SUBJECTS = 1000;
+
+/** A first year of a thousand subjects, one chapter each; names of varied length, so rows differ in height. */
+function importLongYear(server: LocalCloudServer): void {
+  const pdf = Array.from({ length: SUBJECTS }, (_, i) => ({
+    id: i,
+    year: '1',
+    subject: `Subject ${i + 1}${i % 7 === 0 ? ' with a name long enough to wrap onto more lines' : ''}`,
+    pdfname: `Chapter of ${i + 1}`,
+    pdfurl: '/files/y1-pharmaceutics-introduction-to-dosage-forms.pdf',
+  }));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-long-grid-'));
+  const file = path.join(dir, 'catalogue.json');
+  fs.writeFileSync(file, JSON.stringify({ pdf, video: [], caseStudy: [] }));
+  server.cli('import-catalogue', file);
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** Scrolls the top page to its end; true once the item at `index` (from 0) is drawn and wholly in view. */
+function scrolledToShow(page: Page, index: number): Promise<boolean> {
+  // Each scroll draws the rows it reaches, and measures them, so the end moves until the last one shows.
+  return top(page)
+    .locator('ion-content')
+    .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, index) => {
+      const view = await content.getScrollElement();
+      view.scrollTop = view.scrollHeight;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const item = content.querySelector(`[data-index="${index}"]`);
+      if (!item) return false;
+      const box = item.getBoundingClientRect();
+      const frame = view.getBoundingClientRect();
+      return box.top >= frame.top && box.bottom <= frame.bottom;
+    }, index);
+}
+
+const grid = (page: Page) => top(page).getByRole('list');
+const item = (page: Page, position: number) => top(page).locator(`[role="listitem"][aria-posinset="${position}"]`);
+
+test('a year of a thousand subjects draws what is seen, scrolls to its end and opens the last tile', async ({
+  page,
+  server,
+}) => {
+  importLongYear(server);
+  await signInAsNewUser(page, server.baseUrl);
+  await top(page).getByRole('button', { name: '1st Year' }).click();
+  await expect(item(page, 1)).toBeVisible();
+  await expect(item(page, 1)).toHaveAttribute('aria-setsize', String(SUBJECTS));
+  const drawn = await grid(page).getByRole('listitem').count();
+  expect(drawn).toBeLessThan(100);
+
+  await expect.poll(() => scrolledToShow(page, SUBJECTS - 1)).toBe(true);
+  expect(await grid(page).getByRole('listitem').count()).toBeLessThan(100);
+  const last = item(page, SUBJECTS).locator('.velmora-study-tile');
+  await expect(last).toBeInViewport();
+  await last.click();
+  await expect(top(page).locator('ion-title')).toHaveText(`Subject ${SUBJECTS} Chapters`);
+});
+
+test('Tab walks from the last drawn tile on to the next one, and the search finds any tile', async ({
+  page,
+  server,
+}) => {
+  importLongYear(server);
+  await signInAsNewUser(page, server.baseUrl);
+  await top(page).getByRole('button', { name: '1st Year' }).click();
+  await expect(item(page, 1)).toBeVisible();
+  const drawn = await grid(page).getByRole('listitem').count();
+  await item(page, drawn).locator('.velmora-study-tile').focus();
+  for (let i = 1; i <= 3; i++) {
+    await page.keyboard.press('Tab');
+    await expect(item(page, drawn + i).locator('.velmora-study-tile')).toBeFocused();
+  }
+  await page.keyboard.press('Shift+Tab');
+  await expect(item(page, drawn + 2).locator('.velmora-study-tile')).toBeFocused();
+
+  const search = top(page).getByRole('searchbox', { name: 'Search' });
+  await search.fill('Subject 999');
+  await expect(grid(page).getByRole('listitem')).toHaveCount(1);
+  await expect(item(page, 1)).toHaveAttribute('aria-setsize', '1');
+  await search.fill('');
+  await expect(item(page, 1)).toHaveAttribute('aria-setsize', String(SUBJECTS));
+});
