@@ -20,6 +20,8 @@ const TAP_GOAL = 1.0;
 
 const APP = { name: 'app', text: 'The Complete Pharmacy Guide', button: 'Skip', next: 'Sign in with Google' };
 const PEER = { name: 'peer', text: "The peer's first page", button: 'Next', next: 'The second page' };
+// Both are tapped the moment the frame that draws the button (hydrated, for a
+// custom element) is on screen.
 
 function buildPeer() {
   const config = path.join(root, 'bench/peer/vite.config.mts');
@@ -96,7 +98,12 @@ function watchPage({ text, button, next }) {
     if (!target) return;
     first.disconnect();
     const box = target.getBoundingClientRect();
-    console.log(`tap-here ${box.x + box.width / 2} ${box.y + box.height / 2}`);
+    // The finger comes down once the screen shows it: after the frame that draws it.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => console.log(`tap-here ${box.x + box.width / 2} ${box.y + box.height / 2}`);
+      channel.port2.postMessage(null);
+    });
     new MutationObserver(() => (changed = true)).observe(document, {
       childList: true,
       subtree: true,
