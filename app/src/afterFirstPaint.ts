@@ -27,7 +27,9 @@ async function drain(): Promise<void> {
 function markPainted(): void {
   if (painted) return;
   painted = true;
-  void drain();
+  // From the first moment the page has nothing else to do: a tap on the new screen comes first.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void drain(), { timeout: 1000 });
+  else void drain();
 }
 
 /**
