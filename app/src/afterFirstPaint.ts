@@ -7,7 +7,7 @@ const waiting: (() => void)[] = [];
 let draining = false;
 
 /** Lets a tap (and a frame) in before the next piece of work, where the browser can say so. */
-export function yieldToInput(): Promise<void> {
+function yieldToInput(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
