@@ -1,7 +1,7 @@
 // What a phone downloads before the first screen, gzip: the entry with its
 // static imports (the first screen among them), plus what start-up loads itself
-// (the backend's adapters), JavaScript and CSS; the screen after it (sign-in,
-// which brings Ionic's components) for comparison; and the size of the whole build.
+// (the backend's adapters), JavaScript and CSS; what the screen after it
+// (sign-in) loads on top, if anything; and the size of the whole build.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -61,5 +61,9 @@ console.log(
   `marked for eager compilation: ${hinted.length} of the ${firstScreen.size} start-up chunks${hinted.length === firstScreen.size ? '' : ' (SOME ARE NOT)'}`,
 );
 const next = [...staticClosure(nextScreen)].filter((k) => !firstScreen.has(k));
-console.log(`the sign-in screen after it, loaded once the first is up: ${kb(size(next) + cssOf(next))} more`);
+console.log(
+  nextScreen.length === 0
+    ? "the sign-in screen after it: part of the first screen's code, nothing more to load"
+    : `the sign-in screen after it, loaded once the first is up: ${kb(size(next) + cssOf(next))} more`,
+);
 console.log(`whole build: ${files.length} files, ${kb(rawTotal)} (text files gzip ${kb(gzipTotal)})`);

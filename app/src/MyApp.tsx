@@ -16,19 +16,18 @@ import { OverlayHost } from './overlays/overlays';
 import { caseStudyViewerPage, pdfViewerPage } from './viewerPages';
 import { log } from './utility/log';
 import OnBoardingPage from './views/OnBoardingPage';
+import SignInPage from './views/SignInPage';
 
 /**
- * The first screen comes with the entry: every start shows it. The others
- * load when first opened (and again, after a failed load, when the screen's
- * "Try again" is tapped); the sign-in screen, the one after it, is loaded
- * ahead once the first screen is up.
+ * The first screen comes with the entry: every start shows it. So does the
+ * sign-in body, which its "Skip" opens: that tap needs nothing still loading.
+ * The others load when first opened (and again, after a failed load, when the
+ * screen's "Try again" is tapped).
  */
-const signInPage = lazyPage(() => import('./views/SignInPage'));
-export const loadSignInPage = signInPage.load;
 
 const pages: PageTable = {
   '/': OnBoardingPage,
-  '/SignInPage': signInPage.Page,
+  '/SignInPage': SignInPage,
   '/MyHomePage': lazyPage(() => import('./views/MyHomePage')).Page,
   '/profile': lazyPage(() => import('./views/ProfilePage')).Page,
   '/subject': lazyPage(() => import('./views/Subject')).Page,
@@ -63,21 +62,21 @@ function firstBuild(initialRoute: RouteName): void {
     .lockPortrait()
     .catch((e: unknown) => log(`lockPortrait ${String(e)}`));
   firstScreenRendering();
-  const shown = afterFirstPaint();
-  void shown
+  // Each of these in its own turn after the first screen, so a tap there comes first.
+  void afterFirstPaint()
     .then(() => import('./controllers/GoogleSignInController'))
     .then(({ GoogleSignInController }) => Get.find(GoogleSignInController))
     // The screens that need it import it themselves; a failed early load is only logged.
     .catch((e: unknown) => log(`GoogleSignInController ${String(e)}`));
   navigator.onCurrentChanged((entry) => {
-    void shown.then(() =>
+    void afterFirstPaint().then(() =>
       port('screenViews')
         .logScreenView(entry.name)
         .catch((e: unknown) => log(`screen_view ${String(e)}`)),
     );
   });
   navigator.start(initialRoute);
-  void shown.then(() => bindSystemBack(port('systemBack')));
+  void afterFirstPaint().then(() => bindSystemBack(port('systemBack')));
   bindEscapeKey();
 }
 

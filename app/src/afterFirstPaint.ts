@@ -1,23 +1,52 @@
 import { useEffect, useState } from 'react';
 
-let resolvePainted!: () => void;
-const painted = new Promise<void>((resolve) => {
-  resolvePainted = resolve;
-});
+let painted = false;
 let watching = false;
 let asked = false;
+const waiting: (() => void)[] = [];
+let draining = false;
+
+/** Lets a tap (and a frame) in before the next piece of work, where the browser can say so. */
+function yieldToInput(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** One waiting caller per task: a tap on the first screen never waits for all of them together. */
+async function drain(): Promise<void> {
+  if (draining) return;
+  draining = true;
+  while (waiting.length > 0) {
+    await yieldToInput();
+    waiting.shift()?.();
+  }
+  draining = false;
+}
+
+function markPainted(): void {
+  if (painted) return;
+  painted = true;
+  // From the first moment the page has nothing else to do: a tap on the new screen comes first.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void drain(), { timeout: 1000 });
+  else void drain();
+}
 
 /**
  * Resolves once the first screen is on screen: for start-up work that screen
- * does not need. Where no first screen comes (a test without the root), it
- * resolves a second after it was first asked for.
+ * does not need. Each call resolves in a task of its own, after the ones
+ * before it, with input let in between; so does a call made later. Where no
+ * first screen comes (a test without the root), it resolves a second after it
+ * was first asked for.
  */
 export function afterFirstPaint(): Promise<void> {
   if (!asked) {
     asked = true;
-    setTimeout(resolvePainted, 1000);
+    setTimeout(markPainted, 1000);
   }
-  return painted;
+  const turn = new Promise<void>((resolve) => waiting.push(resolve));
+  if (painted) void drain();
+  return turn;
 }
 
 /**
@@ -27,20 +56,20 @@ export function afterFirstPaint(): Promise<void> {
 export function firstScreenRendering(): void {
   if (watching) return;
   watching = true;
-  setTimeout(resolvePainted, 200);
+  setTimeout(markPainted, 200);
   // A frame callback runs before that frame paints; the task after it, once it has.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolvePainted, 0));
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(markPainted, 0));
 }
 
 /** For a part of a screen that can wait: false until the first screen is on screen, then true. */
 export function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
+  const [shown, setShown] = useState(false);
   useEffect(() => {
     let mounted = true;
-    void afterFirstPaint().then(() => mounted && setPainted(true));
+    void afterFirstPaint().then(() => mounted && setShown(true));
     return () => {
       mounted = false;
     };
   }, []);
-  return painted;
+  return shown;
 }

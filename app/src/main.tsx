@@ -11,7 +11,7 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 import { installPlatformErrorHook, recordFrameworkError } from './errorHooks';
 import { setupIonic } from './ionic';
-import { loadSignInPage, MyApp } from './MyApp';
+import { MyApp } from './MyApp';
 import { afterFirstPaint } from './afterFirstPaint';
 import { forgetFailedStyleSheets } from './components/lazyPage';
 import { initPlatform } from './platform/init';
@@ -21,7 +21,6 @@ import { registerServiceWorker } from './serviceWorker';
 import { MixpanelUtility } from './utility/MixpanelUtility';
 import { RemoteConfigUtility } from './utility/RemoteConfigUtility';
 import { SharedPrefs } from './utility/SharedPrefs';
-import { log } from './utility/log';
 import { localScreens } from './views/local/localScreens';
 
 async function main(): Promise<void> {
@@ -47,11 +46,6 @@ async function main(): Promise<void> {
     onUncaughtError: (error, info) => recordFrameworkError(error, info),
   });
   root.render(<MyApp />);
-  // Only ahead of need: offline, the screen itself offers "Try again".
-  const loadAhead = () =>
-    void loadSignInPage().catch((e: unknown) => log(`sign-in screen not loaded ahead: ${String(e)}`));
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(loadAhead, { timeout: 1000 });
-  else setTimeout(loadAhead, 200);
   // The worker keeps the app for the next start offline; the first visit does not wait for it.
   void afterFirstPaint().then(registerServiceWorker);
 }

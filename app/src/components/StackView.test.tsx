@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode, useEffect } from 'react';
+import { createElement, StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXIT_MILLIS, navigator } from '../navigator';
 import type { RouteName } from '../routes';
@@ -62,6 +62,26 @@ it('lets each closed page finish its own slide, also under StrictMode', () => {
   expect(shown(container)).toEqual(['/MyHomePage']);
 });
 
+describe('a new page', () => {
+  const classOf = (container: HTMLElement, route: string) =>
+    container.querySelector(`[data-route="${route}"]`)?.className.trim().split(/\s+/);
+
+  it.each([
+    ['of plain markup slides in with the commit that opens it', () => <p>plain</p>, ['velmora-page-enter']],
+    [
+      'with an element that draws itself later waits unseen for the frame after',
+      () => createElement('velmora-late', null, 'later'),
+      ['velmora-page-pending'],
+    ],
+  ])('%s', (_name, Profile, rightAway) => {
+    const { container } = render(<StackView pages={{ ...pages, '/profile': Profile }} />);
+    act(() => void navigator.open('/profile'));
+    expect(classOf(container, '/profile')).toEqual(['velmora-page', ...rightAway]);
+    act(() => void vi.advanceTimersByTime(100));
+    expect(classOf(container, '/profile')).toEqual(['velmora-page', 'velmora-page-enter']);
+  });
+});
+
 describe('useRouteArg', () => {
   function Reader({ route }: { route: RouteName }) {
     return <p>{JSON.stringify(useRouteArg(route))}</p>;
@@ -98,7 +118,7 @@ describe('a page whose code does not arrive', () => {
     const reports: FatalReport[] = [];
     setPlatform({ crash: { recordFatal: async (report) => void reports.push(report) } });
     render(<StackView pages={{ ...pages, '/profile': lazyPage(load).Page }} />);
-    act(() => void navigator.open('/profile'));
+    await act(async () => void navigator.open('/profile'));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'This screen could not be loaded. Check your connection.',
     );

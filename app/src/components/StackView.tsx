@@ -1,4 +1,13 @@
-import { createContext, Suspense, useCallback, useContext, useLayoutEffect, useState, type ComponentType } from 'react';
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { useChangeSignal } from '../ChangeSignal';
 import { navigator, type PageEntry } from '../navigator';
 import { overlays } from '../overlays/overlays';
@@ -23,20 +32,36 @@ export function useRouteArg<K extends RouteName>(name: K): RouteArgs[K] {
 export type PageTable = Record<RouteName, ComponentType>;
 
 /**
- * Says when a page's first content is in: the frame after it commits, when
- * its elements have drawn themselves (or a tenth of a second, for a tab that
- * draws no frames).
+ * Says when a page's first content is in: as it commits, for the stack to
+ * look at; then the frame after it, when its elements have drawn themselves
+ * (or a tenth of a second, for a tab that draws no frames).
  */
-function Drawn({ entryKey, onDrawn }: { entryKey: number; onDrawn: (key: number) => void }) {
+function Drawn({
+  entryKey,
+  onCommitted,
+  onDrawn,
+}: {
+  entryKey: number;
+  onCommitted: (key: number) => void;
+  onDrawn: (key: number) => void;
+}) {
   useLayoutEffect(() => {
+    onCommitted(entryKey);
     const frame = requestAnimationFrame(() => onDrawn(entryKey));
     const timer = setTimeout(() => onDrawn(entryKey), 100);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [entryKey, onDrawn]);
+  }, [entryKey, onCommitted, onDrawn]);
   return null;
+}
+
+/** A custom element draws itself after it is added (Ionic's mark it "hydrated" once they have). */
+function drawsLater(page: HTMLElement): boolean {
+  for (const el of page.querySelectorAll('*'))
+    if (el.localName.includes('-') && !el.classList.contains('hydrated')) return true;
+  return false;
 }
 
 /**
@@ -47,13 +72,42 @@ function Drawn({ entryKey, onDrawn }: { entryKey: number; onDrawn: (key: number)
  *
  * A new page slides in only once its content is drawn, so a page whose code
  * is still loading never slides in blank: until then it waits unseen, and the
- * page beneath stays in view (but takes no taps).
+ * page beneath stays in view (but takes no taps). A page of plain markup is
+ * drawn as it commits, so it slides in with the frame that answers the tap.
  */
 export function StackView({ pages }: { pages: PageTable }) {
   useChangeSignal(navigator.changes);
   useChangeSignal(overlays.changes);
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
   const markDrawn = useCallback((key: number) => setDrawn((d) => (d.has(key) ? d : new Set(d).add(key))), []);
+  const elements = useRef(new Map<number, HTMLDivElement>());
+  const refs = useRef(new Map<number, (el: HTMLDivElement | null) => void>());
+  // One callback per page, so a render of the stack does not detach and attach every page.
+  const refOf = (key: number) => {
+    let ref = refs.current.get(key);
+    if (!ref) {
+      ref = (el) => {
+        if (el) elements.current.set(key, el);
+        else {
+          elements.current.delete(key);
+          refs.current.delete(key);
+        }
+      };
+      refs.current.set(key, ref);
+    }
+    return ref;
+  };
+  const committed = useRef(new Set<number>());
+  const markCommitted = useCallback((key: number) => void committed.current.add(key), []);
+  // After the pages' own effects, with every page element in place: a state
+  // change here is drawn in this same frame.
+  useLayoutEffect(() => {
+    for (const key of committed.current) {
+      const el = elements.current.get(key);
+      if (el && !drawsLater(el)) markDrawn(key);
+    }
+    committed.current.clear();
+  });
   const stack = navigator.stack;
   const keys = new Set(stack.map((e) => e.key));
   const topKey = stack[stack.length - 1]?.key;
@@ -76,19 +130,20 @@ export function StackView({ pages }: { pages: PageTable }) {
             className={`velmora-page ${enter} ${state} ${held}`}
             inert={covered || isLeaving || undefined}
             data-route={entry.name}
+            ref={refOf(entry.key)}
           >
             <PageContext.Provider value={entry}>
               <ErrorBoundary
                 fallback={(failure) => (
                   <>
                     <PageUnavailable {...failure} />
-                    <Drawn entryKey={entry.key} onDrawn={markDrawn} />
+                    <Drawn entryKey={entry.key} onCommitted={markCommitted} onDrawn={markDrawn} />
                   </>
                 )}
               >
                 <Suspense fallback={null}>
                   <Page />
-                  <Drawn entryKey={entry.key} onDrawn={markDrawn} />
+                  <Drawn entryKey={entry.key} onCommitted={markCommitted} onDrawn={markDrawn} />
                 </Suspense>
               </ErrorBoundary>
             </PageContext.Provider>

@@ -34,22 +34,30 @@ export function lazyPage(load: () => Promise<PageModule>): LazyPage {
   // The failed load stays what the page renders (React renders a failing
   // part more than once before it shows the error) until it is forgotten.
   let failed: Promise<PageModule> | undefined;
-  const start = () =>
-    (pending ??= load().then(
+  // Whether a render waits on the load under way.
+  let awaited = false;
+  const start = () => {
+    if (pending) return pending;
+    const p: Promise<PageModule> = load().then(
       (m) => (loaded = m),
       (e: unknown) => {
         pending = undefined;
+        // Kept at once: a render in the next moment must not start the load again.
+        if (awaited) {
+          failed = p;
+          forgetters.add(forget);
+        }
         throw new PageLoadError(e instanceof Error ? e.message : String(e), { cause: e });
       },
-    ));
+    );
+    awaited = false;
+    return (pending = p);
+  };
   const attempt = () => {
     const p = start();
-    p.catch(() => {
-      if (pending === undefined) {
-        failed = p;
-        forgetters.add(forget);
-      }
-    });
+    awaited = true;
+    // The render that waits on it shows the failure.
+    p.catch(() => {});
     return p;
   };
   const forget = () => (failed = undefined);

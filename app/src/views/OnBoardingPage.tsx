@@ -3,7 +3,9 @@ import { useAfterFirstPaint } from '../afterFirstPaint';
 import { config } from '../config';
 import { navigator } from '../navigator';
 import { port } from '../platform';
+import { log } from '../utility/log';
 import { openPrivacyPolicy } from '../utility/privacyPolicy';
+import { signedInHome } from './SignInPage';
 import './OnBoardingPage.css';
 
 const introPages = [
@@ -27,6 +29,9 @@ export default function OnBoardingPage() {
   const [signedIn] = useState(() => port('auth').currentUser() !== null);
   useEffect(() => {
     if (!signedIn) return;
+    // The home screen comes next, under the sign-in route: its code loads while the icon shows.
+    // Only ahead of need: offline, the screen itself offers "Try again".
+    signedInHome.load().catch((e: unknown) => log(`home screen not loaded ahead: ${String(e)}`));
     const timer = setTimeout(_onIntroEnd, 100);
     return () => clearTimeout(timer);
   }, [signedIn]);
