@@ -32,6 +32,27 @@ async function scrollToPage(page: Page, index: number): Promise<void> {
   await expect.poll(() => pageAtTop(page)).toBe(index);
 }
 
+/** Opens the viewer's options menu. */
+async function optionsMenu(page: Page) {
+  await top(page).getByRole('button', { name: 'Document options' }).click();
+  return page.getByRole('menu', { name: 'Document options' });
+}
+
+/** Bookmarks the page on screen, or takes its bookmark away, through the options menu. */
+async function toggleBookmark(page: Page): Promise<void> {
+  await (await optionsMenu(page)).getByRole('menuitemcheckbox', { name: 'Bookmark this page' }).click();
+}
+
+/** Whether the page on screen is bookmarked, as the options menu and the page counter show it. */
+async function expectBookmarked(page: Page, marked: boolean): Promise<void> {
+  const counter = top(page).locator('.velmora-page-counter');
+  await expect(counter).toHaveAttribute('title', marked ? /, bookmarked\./ : /^Page \d+ of \d+\. Go/);
+  const entry = (await optionsMenu(page)).getByRole('menuitemcheckbox', { name: 'Bookmark this page' });
+  await expect(entry).toHaveAttribute('aria-checked', String(marked));
+  await page.keyboard.press('Escape');
+  await expect(entry).toHaveCount(0);
+}
+
 async function openCaseStudy(page: Page, name: string): Promise<void> {
   await top(page).getByRole('button', { name: 'Case Study', exact: true }).click();
   await top(page).getByRole('searchbox', { name: 'Search' }).fill(name);
@@ -172,23 +193,21 @@ test('bookmarks are kept across a restart, listed on the Bookmarks screen, and o
 }) => {
   await signInAsNewUser(page, server.baseUrl);
   await openCaseStudy(page, WARFARIN);
-  const mark = top(page).getByRole('button', { name: 'Bookmark this page' });
   await scrollToPage(page, 1);
-  await expect(mark).toHaveAttribute('aria-pressed', 'false');
-  await mark.click();
-  await expect(mark).toHaveAttribute('aria-pressed', 'true');
+  await expectBookmarked(page, false);
+  await toggleBookmark(page);
+  await expectBookmarked(page, true);
   await scrollToPage(page, 0);
-  await expect(mark).toHaveAttribute('aria-pressed', 'false');
+  await expectBookmarked(page, false);
   await expectAccessible(page, 'viewer with bookmarks');
 
   // The document's own list, in its options menu, jumps to the page.
-  await top(page).getByRole('button', { name: 'Document options' }).click();
-  await page.getByRole('menu', { name: 'Document options' }).getByRole('menuitem', { name: 'Bookmarks' }).click();
+  await (await optionsMenu(page)).getByRole('menuitem', { name: 'Bookmarks' }).click();
   const list = page.getByRole('menu', { name: 'Bookmarks' });
   await expect(list.getByRole('menuitem')).toHaveText(['Page 2']);
   await list.getByRole('menuitem', { name: 'Page 2' }).click();
   await expect.poll(() => pageAtTop(page)).toBe(1);
-  await expect(mark).toHaveAttribute('aria-pressed', 'true');
+  await expectBookmarked(page, true);
 
   await page.reload();
   await top(page).getByRole('button', { name: 'Menu' }).click();
@@ -202,7 +221,7 @@ test('bookmarks are kept across a restart, listed on the Bookmarks screen, and o
   await passRewardGate(page);
   await expect(top(page).locator('ion-title')).toHaveText(WARFARIN);
   await expect.poll(() => pageAtTop(page)).toBe(1);
-  await expect(top(page).getByRole('button', { name: 'Bookmark this page' })).toHaveAttribute('aria-pressed', 'true');
+  await expectBookmarked(page, true);
 
   await top(page).getByRole('button', { name: 'Back' }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Bookmarks');
@@ -217,7 +236,7 @@ test('sign-out forgets what was studied', async ({ page, server }) => {
   await signInAsNewUser(page, server.baseUrl);
   await openCaseStudy(page, WARFARIN);
   await scrollToPage(page, 1);
-  await top(page).getByRole('button', { name: 'Bookmark this page' }).click();
+  await toggleBookmark(page);
   await backHome(page);
   await expect(top(page).locator('.velmora-continue-open')).toHaveCount(1);
 
@@ -235,9 +254,8 @@ test('at 200 % text the Continue list, the bookmark list and the Bookmarks scree
   await signInAsNewUser(page, server.baseUrl);
   await openCaseStudy(page, WARFARIN);
   await scrollToPage(page, 1);
-  await top(page).getByRole('button', { name: 'Bookmark this page' }).click();
-  await top(page).getByRole('button', { name: 'Document options' }).click();
-  await page.getByRole('menu', { name: 'Document options' }).getByRole('menuitem', { name: 'Bookmarks' }).click();
+  await toggleBookmark(page);
+  await (await optionsMenu(page)).getByRole('menuitem', { name: 'Bookmarks' }).click();
   await expect(page.getByRole('menu', { name: 'Bookmarks' })).toBeVisible();
   await expectTextFits(page, 'bookmark list at 200 %');
   await page.keyboard.press('Escape');

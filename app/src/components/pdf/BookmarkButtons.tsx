@@ -1,12 +1,11 @@
 /**
- * The viewer's bookmarks: a title-bar button marks the page on screen (and
- * shows whether it is marked); an options-menu entry lists the document's
- * bookmarks to jump to.
+ * The viewer's bookmarks, two entries of its options menu (the title bar keeps
+ * its room at large text): one marks the page on screen or unmarks it, the
+ * other lists the document's bookmarks to jump to.
  */
 import { IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline, bookmarksOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useChangeSignal } from '../../ChangeSignal';
 import { overlays } from '../../overlays/overlays';
 import { StudyHistory } from '../../utility/StudyHistory';
 import type { ViewerState } from './DocumentScreen';
@@ -16,28 +15,18 @@ import '../StudyHistory.css';
 
 export const NO_BOOKMARKS_HERE = 'No bookmarks in this document yet.';
 
-export function BookmarkButton({ remember, state }: { remember: RememberedDocument; state: ViewerState }) {
-  useChangeSignal(StudyHistory.changes);
-  const { url, viewer, page } = state;
-  const marked = url ? StudyHistory.bookmarkedPages(url).includes(page) : false;
-
-  const toggle = () => {
-    if (url && viewer) void StudyHistory.toggleBookmark({ ...remember, url }, page);
+/** The options-menu switch that bookmarks the page on screen, or takes its bookmark away. */
+export function bookmarkEntry(
+  remember: RememberedDocument,
+  { url, viewer, page }: ViewerState,
+): ViewerMenuEntry | null {
+  if (!url || !viewer) return null;
+  return {
+    label: 'Bookmark this page',
+    icon: bookmarkOutline,
+    checked: StudyHistory.bookmarkedPages(url).includes(page),
+    run: () => void StudyHistory.toggleBookmark({ ...remember, url }, page),
   };
-
-  return (
-    // A native button: the toolbar's own drops later changes of aria-pressed.
-    <button
-      type="button"
-      className="velmora-bar-icon"
-      aria-label="Bookmark this page"
-      aria-pressed={marked}
-      disabled={!viewer}
-      onClick={toggle}
-    >
-      <IonIcon icon={marked ? bookmark : bookmarkOutline} aria-hidden="true" />
-    </button>
-  );
 }
 
 /** The options-menu entry that lists the document's bookmarks and jumps to the one chosen. */

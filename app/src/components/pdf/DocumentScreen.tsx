@@ -5,7 +5,9 @@ import { DialogUtility } from '../../overlays/DialogUtility';
 import { log } from '../../utility/log';
 import { PdfDocumentView, type DocumentViewer } from './PdfDocumentView';
 import { useViewerTools } from './ViewerTools';
-import { BookmarkButton, bookmarksEntry } from './BookmarkButtons';
+import { bookmarkEntry, bookmarksEntry } from './BookmarkButtons';
+import { useChangeSignal } from '../../ChangeSignal';
+import { StudyHistory } from '../../utility/StudyHistory';
 import { useDocumentMemory, type RememberedDocument } from './useDocumentMemory';
 
 const message = (text: string) => (
@@ -48,8 +50,14 @@ export function DocumentScreen({
   const url = 'problem' in resolved ? null : resolved.url;
   useDocumentMemory(remember, url, viewer, page);
   const state = { url, viewer, page };
-  const bookmarks = remember ? bookmarksEntry(state) : null;
-  const tools = useViewerTools(state, bookmarks ? [bookmarks] : []);
+  useChangeSignal(StudyHistory.changes);
+  const entries = remember ? [bookmarkEntry(remember, state), bookmarksEntry(state)] : [];
+  const marked = url !== null && remember !== undefined && StudyHistory.bookmarkedPages(url).includes(page);
+  const tools = useViewerTools(
+    state,
+    entries.filter((entry) => entry !== null),
+    marked,
+  );
   return (
     <StudyPage
       title={title}
@@ -59,7 +67,6 @@ export function DocumentScreen({
         <>
           {tools.actions}
           {actions?.(state)}
-          {remember && <BookmarkButton remember={remember} state={state} />}
         </>
       }
     >

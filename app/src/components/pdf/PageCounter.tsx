@@ -1,4 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { IonIcon } from '@ionic/react';
+import { bookmark } from 'ionicons/icons';
 import type { DocumentViewer } from './PdfDocumentView';
 
 /** How long the counter stays after the pages come to rest. */
@@ -17,7 +19,15 @@ export function readPageNumber(text: string, count: number): { page: number } | 
  * rest; tapping it asks for a page to go to. It is not a live region: the
  * page is not read out on every change.
  */
-export function PageCounter({ viewer, page }: { viewer: DocumentViewer; page: number }) {
+export function PageCounter({
+  viewer,
+  page,
+  marked = false,
+}: {
+  viewer: DocumentViewer;
+  page: number;
+  marked?: boolean;
+}) {
   const [shown, setShown] = useState(true);
   const [asking, setAsking] = useState(false);
   const count = viewer.pageCount;
@@ -57,12 +67,14 @@ export function PageCounter({ viewer, page }: { viewer: DocumentViewer; page: nu
   return (
     <button
       type="button"
-      className={`velmora-page-counter${shown ? ' velmora-page-counter-shown' : ''}`}
+      // A bookmarked page keeps its counter, marked, as a ribbon would.
+      className={`velmora-page-counter${shown || marked ? ' velmora-page-counter-shown' : ''}`}
       // Read out in words (the title names the button, as its figures are hidden from readers); the figures are for the eye.
-      title={`Page ${number} of ${count}. Go to a page`}
+      title={`Page ${number} of ${count}${marked ? ', bookmarked' : ''}. Go to a page`}
       onClick={() => setAsking(true)}
     >
       <span aria-hidden="true">
+        {marked && <IonIcon className="velmora-page-counter-mark" icon={bookmark} />}
         {number} / {count}
       </span>
     </button>

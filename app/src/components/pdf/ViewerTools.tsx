@@ -23,6 +23,8 @@ export interface ViewerTools {
 export interface ViewerMenuEntry {
   label: string;
   icon: string;
+  /** A switch's state, shown as a check; absent for a plain action. */
+  checked?: boolean;
   run: () => void;
 }
 
@@ -54,9 +56,16 @@ function ViewerMenu({
         {night && <IonIcon className="velmora-viewer-menu-check" icon={checkmark} aria-hidden="true" />}
       </button>
       {entries.map((entry, index) => (
-        <button key={entry.label} role="menuitem" className="velmora-viewer-menu-entry" onClick={() => choose(index)}>
+        <button
+          key={entry.label}
+          role={entry.checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
+          aria-checked={entry.checked}
+          className="velmora-viewer-menu-entry"
+          onClick={() => choose(index)}
+        >
           <IonIcon icon={entry.icon} aria-hidden="true" />
           <span>{entry.label}</span>
+          {entry.checked && <IonIcon className="velmora-viewer-menu-check" icon={checkmark} aria-hidden="true" />}
         </button>
       ))}
     </div>
@@ -65,9 +74,13 @@ function ViewerMenu({
 
 /**
  * The reading tools both viewers carry: search in the document, night pages and the page counter;
- * `entries` join the options menu.
+ * `entries` join the options menu; `marked` shows on the counter that the page is bookmarked.
  */
-export function useViewerTools({ viewer, page }: ViewerState, entries: readonly ViewerMenuEntry[] = []): ViewerTools {
+export function useViewerTools(
+  { viewer, page }: ViewerState,
+  entries: readonly ViewerMenuEntry[] = [],
+  marked = false,
+): ViewerTools {
   const [searching, setSearching] = useState(false);
   const [night, setNight] = useState(() => SharedPrefs.getValue(SharedPrefs.pdfNightMode, false) === true);
   // A menu, so the title keeps its room at large text sizes.
@@ -99,7 +112,7 @@ export function useViewerTools({ viewer, page }: ViewerState, entries: readonly 
       searching && viewer ? (
         <DocumentSearchBar viewer={viewer} page={page} onClose={() => setSearching(false)} />
       ) : null,
-    overlay: viewer ? <PageCounter viewer={viewer} page={page} /> : null,
+    overlay: viewer ? <PageCounter viewer={viewer} page={page} marked={marked} /> : null,
     night,
   };
 }
