@@ -1,4 +1,5 @@
 import type { CatalogueKeep, KeptCatalogue } from '../ports';
+import { jsonInSlices } from '../../utility/jsonInSlices';
 import { MemoryCatalogueKeep } from './MemoryCatalogueKeep';
 
 const KEY = '/kept/content-document.json';
@@ -35,9 +36,11 @@ export class CacheStorageCatalogueKeep implements CatalogueKeep {
   async write({ document, savedAt }: KeptCatalogue): Promise<void> {
     if (!this.storage) return this.fallback.write({ document, savedAt });
     const cache = await this.storage.open(this.name);
+    // Written in slices: in one piece a large catalogue's text holds the page just after home.
+    const text = new Blob(await jsonInSlices(document), { type: 'application/json' });
     await cache.put(
       KEY,
-      new Response(JSON.stringify(document), {
+      new Response(text, {
         headers: { 'content-type': 'application/json', [SAVED_AT]: String(savedAt) },
       }),
     );
