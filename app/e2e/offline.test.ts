@@ -156,3 +156,19 @@ test("filing a claim with the connection cut or the server stopped says so in th
   await expect(page.getByRole('dialog', { name: 'Alert' }).getByText('Request Added Successfully')).toBeVisible();
   await expect(claim.locator('.velmora-request-card')).toContainText('15.00');
 });
+
+test('a first visit whose sign-in code cannot be fetched says so and stays on the sign-in screen', async ({
+  page,
+  server,
+}) => {
+  // The service worker would fetch the chunk on its own, past the page's routes.
+  await page.context().route('**/sw.js', (route) => route.abort('blockedbyclient'));
+  await page.route(/\/assets\/GoogleSignInController-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.goto(server.baseUrl);
+  await top(page).getByRole('button', { name: 'Skip' }).click();
+  await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
+  await expect(
+    page.getByText('Sign-in could not be loaded. Check your internet connection and try again.'),
+  ).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
+});

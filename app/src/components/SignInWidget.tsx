@@ -1,14 +1,24 @@
 import { Get } from '../Get';
+import { overlays } from '../overlays/overlays';
 import { log } from '../utility/log';
 import './SignInWidget.css';
+
+/** Said when the sign-in code itself cannot be fetched (a first visit that lost its connection). */
+export const SIGN_IN_UNAVAILABLE = 'Sign-in could not be loaded. Check your internet connection and try again.';
 
 /**
  * The controller's code loads once the first screen is up, so it is normally
  * in by the time the button is pressed.
  */
 function googleLogin(): void {
-  void import('../controllers/GoogleSignInController')
-    .then(({ GoogleSignInController }) => Get.find(GoogleSignInController).googleLogin())
+  import('../controllers/GoogleSignInController')
+    .then(
+      ({ GoogleSignInController }) => Get.find(GoogleSignInController).googleLogin(),
+      (e: unknown) => {
+        log(`googleLogin ${String(e)}`);
+        overlays.showScreenSnackBar({ message: SIGN_IN_UNAVAILABLE, seconds: 4 });
+      },
+    )
     .catch((e: unknown) => log(`googleLogin ${String(e)}`));
 }
 
