@@ -54,6 +54,7 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
   const rows = Math.ceil(items / columns);
   const [range, setRange] = useState({ first: 0, last: FIRST_ROWS });
   const heights = useRef<number[]>([]);
+  const heldRow = useRef<number | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const frame = useRef(0);
 
@@ -85,6 +86,12 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
     let last = first;
     while (last < rows && y < to) y += heightOf(last++, mean);
     last = Math.max(last, Math.min(rows, first + 1));
+    // The row Tab is taking focus to stays drawn until focus is there (and has scrolled to it).
+    const held = heldRow.current;
+    if (held !== null && held < rows) {
+      first = Math.min(first, held);
+      last = Math.max(last, held + 1);
+    }
     setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
   }, [grid, rows, columns]);
 
@@ -173,7 +180,11 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
     if (!target) return;
     focusNext.current = null;
     // An Ionic item keeps its button in its shadow tree, drawn a moment after it mounts.
-    const focus = () => (target.shadowRoot?.querySelector<HTMLElement>('button, a[href]') ?? target).focus();
+    const focus = () => {
+      (target.shadowRoot?.querySelector<HTMLElement>('button, a[href]') ?? target).focus();
+      heldRow.current = null;
+      schedule();
+    };
     if (target.componentOnReady) void target.componentOnReady().then(focus);
     else focus();
   });
@@ -188,6 +199,7 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
     event.preventDefault();
     focusNext.current = next;
     const row = Math.floor(next / columns);
+    heldRow.current = row;
     setRange((r) =>
       row < r.first ? { first: row, last: r.last } : { first: r.first, last: Math.max(r.last, row + 1) },
     );
