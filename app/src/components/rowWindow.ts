@@ -9,6 +9,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Keyboar
 /** Rows drawn before the page can be measured (and where it never can, as without layout). */
 export const FIRST_ROWS = 12;
 const ESTIMATED_ROW = 160;
+/**
+ * Ionic's items draw themselves a moment after they mount, and are only a few pixels
+ * tall until then: a row holding one is measured once it has drawn, or its small first
+ * height would pull the window down past the view and back, frame after frame.
+ */
+const NOT_DRAWN = 'ion-item:not(.hydrated), ion-label:not(.hydrated)';
 
 export interface RowWindow {
   /** Drawn rows: `first` to `last`, `last` excluded. */
@@ -30,6 +36,7 @@ export interface RowWindow {
   onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
 }
 
+type Focusable = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
 function columnsOf(grid: HTMLElement): number {
@@ -47,6 +54,7 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
   const rows = Math.ceil(items / columns);
   const [range, setRange] = useState({ first: 0, last: FIRST_ROWS });
   const heights = useRef<number[]>([]);
+  const heldRow = useRef<number | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const frame = useRef(0);
 
@@ -78,6 +86,12 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
     let last = first;
     while (last < rows && y < to) y += heightOf(last++, mean);
     last = Math.max(last, Math.min(rows, first + 1));
+    // The row Tab is taking focus to stays drawn until focus is there (and has scrolled to it).
+    const held = heldRow.current;
+    if (held !== null && held < rows) {
+      first = Math.min(first, held);
+      last = Math.max(last, held + 1);
+    }
     setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
   }, [grid, rows, columns]);
 
@@ -118,7 +132,7 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
   const last = Math.min(Math.max(range.last, first + 1), rows);
 
   // Each drawn row measured (top to the next row's top, so the gap counts), then the window checked.
-  useLayoutEffect(() => {
+  const measure = () => {
     const element = grid.current;
     if (!element || !scroller.current) return;
     const children = element.children as HTMLCollectionOf<HTMLElement>;
@@ -127,6 +141,7 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
     for (let r = 0; r < drawn; r++) {
       const start = children[r * columns];
       if (!start) break;
+      if (start.matches(NOT_DRAWN) || start.querySelector(NOT_DRAWN)) continue;
       const next = children[(r + 1) * columns];
       let height = next ? next.offsetTop - start.offsetTop : 0;
       if (!next)
@@ -135,7 +150,19 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
       if (height > 0) heights.current[first + r] = height;
     }
     schedule();
-  });
+  };
+  const measureLatest = useRef(measure);
+  measureLatest.current = measure;
+  useLayoutEffect(measure);
+
+  // Rows that take their height after mounting (Ionic's items, above) are measured as they change.
+  useEffect(() => {
+    const element = grid.current;
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const resize = new ResizeObserver(() => measureLatest.current());
+    resize.observe(element);
+    return () => resize.disconnect();
+  }, [grid]);
 
   const mean = average();
   let before = 0;
@@ -149,10 +176,17 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
   useLayoutEffect(() => {
     const index = focusNext.current;
     if (index === null) return;
-    const target = grid.current?.querySelector<HTMLElement>(`[data-index="${index}"] ${focusable}`);
+    const target = grid.current?.querySelector<Focusable>(`[data-index="${index}"] ${focusable}`);
     if (!target) return;
     focusNext.current = null;
-    target.focus();
+    // An Ionic item keeps its button in its shadow tree, drawn a moment after it mounts.
+    const focus = () => {
+      (target.shadowRoot?.querySelector<HTMLElement>('button, a[href]') ?? target).focus();
+      heldRow.current = null;
+      schedule();
+    };
+    if (target.componentOnReady) void target.componentOnReady().then(focus);
+    else focus();
   });
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key !== 'Tab') return;
@@ -165,6 +199,7 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
     event.preventDefault();
     focusNext.current = next;
     const row = Math.floor(next / columns);
+    heldRow.current = row;
     setRange((r) =>
       row < r.first ? { first: row, last: r.last } : { first: r.first, last: Math.max(r.last, row + 1) },
     );

@@ -1,6 +1,6 @@
-import { IonList } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import { PlaylistWidget } from '../components/PlaylistWidget';
+import { RowList } from '../components/RowList';
 import { StudyPage, SearchField } from '../components/StudyBlocks';
 import { useRouteArg } from '../components/StackView';
 import { searchPlaylists } from '../controllers/studyLists';
@@ -21,13 +21,11 @@ export default function PlaylistPage() {
   const search = useMemo(() => <SearchField onChange={(q) => setShown(searchPlaylists(source, q))} />, [source]);
   return (
     <StudyPage title="Youtube Playlist" centred search={search}>
-      <IonList lines="none" className="velmora-video-list">
-        {shown.map((video, index) => (
-          <div key={`${textForm(video.playlist)}-${index}`} className="velmora-divided">
-            <PlaylistWidget playlist={shown} index={index} />
-          </div>
-        ))}
-      </IonList>
+      <RowList
+        items={shown}
+        keyOf={(video, index) => `${textForm(video.playlist)}-${index}`}
+        row={(_, index) => <PlaylistWidget playlist={shown} index={index} />}
+      />
     </StudyPage>
   );
 }

@@ -1,10 +1,11 @@
-import { IonIcon, IonItem, IonList } from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { AdmobHelper } from '../ads/AdmobHelper';
 import { StudyPage, SearchField } from '../components/StudyBlocks';
 import { useRouteArg } from '../components/StackView';
 import { PlainLabel } from '../components/PlainLabel';
+import { RowList } from '../components/RowList';
 import { YoutubeThumbnail } from '../components/YoutubeThumbnail';
 import { searchVideos } from '../controllers/studyLists';
 import type { VideoDataModel } from '../models/VideoDataModel';
@@ -34,19 +35,19 @@ export default function VideoListPage() {
   const search = useMemo(() => <SearchField onChange={(q) => setShown(searchVideos(source, q))} />, [source]);
   return (
     <StudyPage title={title} search={search}>
-      <IonList lines="none" className="velmora-video-list">
-        {shown.map((video, index) => (
-          <div key={index} className="velmora-divided">
-            <IonItem button detail={false} lines="none" onClick={() => openVideo(video)}>
-              <div slot="start" className="velmora-video-thumb">
-                <YoutubeThumbnail url={video.url} />
-              </div>
-              <PlainLabel className="ion-text-wrap" text={textForm(video.name)} />
-              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-            </IonItem>
-          </div>
-        ))}
-      </IonList>
+      <RowList items={shown} keyOf={(_, index) => String(index)} row={(video) => <VideoRow video={video} />} />
     </StudyPage>
   );
 }
+
+const VideoRow = memo(function VideoRow({ video }: { video: VideoDataModel }) {
+  return (
+    <IonItem button detail={false} lines="none" onClick={() => openVideo(video)}>
+      <div slot="start" className="velmora-video-thumb">
+        <YoutubeThumbnail url={video.url} />
+      </div>
+      <PlainLabel className="ion-text-wrap" text={textForm(video.name)} />
+      <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+    </IonItem>
+  );
+});
