@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
+import type { LocalCloudServer } from '../test/LocalCloudServer';
 import { expect } from './fixtures';
 
 /** The routes on the page stack, bottom first. */
@@ -136,4 +140,33 @@ export function fakeBrowserNotifications(page: Page, permission: 'granted' | 'de
     }
     w.Notification = FakeNotification;
   }, permission);
+}
+
+/** Replaces the server's catalogue with the given document, through the operator's import. */
+export function importCatalogue(server: LocalCloudServer, document: object): void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-catalogue-'));
+  const file = path.join(dir, 'catalogue.json');
+  try {
+    fs.writeFileSync(file, JSON.stringify(document));
+    server.cli('import-catalogue', file);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Scrolls the top page to its end; true once the item at `index` (from 0) is drawn and wholly in view. */
+export function scrolledToShow(page: Page, index: number): Promise<boolean> {
+  // Each scroll draws the rows it reaches, and measures them, so the end moves until the last one shows.
+  return top(page)
+    .locator('ion-content')
+    .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, index) => {
+      const view = await content.getScrollElement();
+      view.scrollTop = view.scrollHeight;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const item = content.querySelector(`[data-index="${index}"]`);
+      if (!item) return false;
+      const box = item.getBoundingClientRect();
+      const frame = view.getBoundingClientRect();
+      return box.top >= frame.top && box.bottom <= frame.bottom;
+    }, index);
 }

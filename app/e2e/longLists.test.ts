@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { passRewardGate, routeStack, signInAsNewUser, top } from './helpers';
+import { importCatalogue, passRewardGate, routeStack, scrolledToShow, signInAsNewUser, top } from './helpers';
 import type { LocalCloudServer } from '../test/LocalCloudServer';
 
 const VIDEOS = 1000;
@@ -42,28 +39,7 @@ function importLongPlaylists(server: LocalCloudServer): void {
       pdfurl: '/files/y1-pharmaceutics-introduction-to-dosage-forms.pdf',
     },
   ];
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-long-lists-'));
-  const file = path.join(dir, 'catalogue.json');
-  fs.writeFileSync(file, JSON.stringify({ pdf, video, caseStudy: [] }));
-  server.cli('import-catalogue', file);
-  fs.rmSync(dir, { recursive: true, force: true });
-}
-
-/** Scrolls the top page to its end; true once the row at `index` (from 0) is drawn and wholly in view. */
-function scrolledToShow(page: Page, index: number): Promise<boolean> {
-  // Each scroll draws the rows it reaches, and measures them, so the end moves until the last one shows.
-  return top(page)
-    .locator('ion-content')
-    .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, index) => {
-      const view = await content.getScrollElement();
-      view.scrollTop = view.scrollHeight;
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      const row = content.querySelector(`[data-index="${index}"]`);
-      if (!row) return false;
-      const box = row.getBoundingClientRect();
-      const frame = view.getBoundingClientRect();
-      return box.top >= frame.top && box.bottom <= frame.bottom;
-    }, index);
+  importCatalogue(server, { pdf, video, caseStudy: [] });
 }
 
 const rows = (page: Page) => top(page).getByRole('list').getByRole('listitem');

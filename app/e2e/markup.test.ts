@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { fakeBrowserNotifications, passRewardGate, routeStack, signInAsNewUser, top } from './helpers';
+import { fakeBrowserNotifications, importCatalogue, passRewardGate, routeStack, signInAsNewUser, top } from './helpers';
 import type { LocalCloudServer } from '../test/LocalCloudServer';
 
 // Markup that runs script or makes elements wherever a component reads text as
@@ -66,7 +63,8 @@ async function expectShownAsText(page: Page, shown: string[] = texts): Promise<v
   for (const text of shown) await expect(top(page).getByText(text, { exact: true }).first()).toBeVisible();
 }
 
-function importCatalogue(server: LocalCloudServer): void {
+/** The catalogue of payloads: every name a text that must show as it is. */
+function importPayloadCatalogue(server: LocalCloudServer): void {
   const pdf = '/files/y1-pharmaceutics-introduction-to-dosage-forms.pdf';
   const catalogue = {
     // Year 1: one subject per payload; year 2: one subject whose chapters are the payloads.
@@ -91,11 +89,7 @@ function importCatalogue(server: LocalCloudServer): void {
     ],
     caseStudy: texts.map((name, i) => ({ id: i + 1, name, url: pdf })),
   };
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-markup-'));
-  const file = path.join(dir, 'catalogue.json');
-  fs.writeFileSync(file, JSON.stringify(catalogue));
-  server.cli('import-catalogue', file);
-  fs.rmSync(dir, { recursive: true, force: true });
+  importCatalogue(server, catalogue);
 }
 
 async function back(page: Page): Promise<void> {
@@ -107,7 +101,7 @@ async function back(page: Page): Promise<void> {
 test('catalogue names show as text on every study screen', async ({ page, server }) => {
   test.slow();
   const errors = await watchForInjection(page);
-  importCatalogue(server);
+  importPayloadCatalogue(server);
   await signInAsNewUser(page, server.baseUrl);
   await expect(top(page).locator('.velmora-playlist-tile').first()).toBeVisible();
   await expectNothingRan(page, errors, 'home');
