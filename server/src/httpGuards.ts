@@ -64,6 +64,25 @@ export function addFastPath(app: FastifyInstance, path: FastPath): void {
   fastPathsOf.get(app.server)?.push(path);
 }
 
+/**
+ * Closes the server without waiting out its connections' time-outs. A connection that has not
+ * sent a request yet never counts as idle, so `close()` would wait for it: all are closed after
+ * `graceMs`. A request still running when the close began leaves a keep-alive connection behind
+ * it, which the close would wait out too: such connections go as soon as they fall idle.
+ */
+export async function closeServer(app: FastifyInstance, graceMs: number): Promise<void> {
+  const all = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+  all.unref();
+  idle.unref();
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(all);
+    clearInterval(idle);
+  }
+}
+
 /** Fastify options shared by the server and the test harness: body bound, time-outs, connection caps, logger, our error shape. */
 export function fastifyOptions(limits: Limits, log: LoggerSettings = { level: 'info' }): FastifyServerOptions {
   return {

@@ -1,4 +1,5 @@
 import { readConfig } from './config.js';
+import { closeServer } from './httpGuards.js';
 import { isLoopback, makePairingCode } from './local/auth/Pairing.js';
 import { buildServer } from './server.js';
 import { StartupError } from './StartupError.js';
@@ -45,13 +46,5 @@ if (config.localCloud && config.host !== 'localhost' && !isLoopback(config.host)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    // A connection that has not sent a request yet never counts as idle, so close() would wait for it.
-    setTimeout(() => app.server.closeAllConnections(), 2000).unref();
-    // A request still running when the close began leaves a keep-alive connection behind it,
-    // which the close would wait out (72 s); close such connections as soon as they fall idle.
-    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
-    idle.unref();
-    void app.close().then(() => process.exit(0));
-  });
+  process.on(signal, () => void closeServer(app, 2000).then(() => process.exit(0)));
 }

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDb, type Database } from '../src/db.js';
-import { fastifyOptions, installHttpGuards } from '../src/httpGuards.js';
+import { closeServer, fastifyOptions, installHttpGuards } from '../src/httpGuards.js';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
 import { readLogLevel, type LoggerSettings } from '../src/logging.js';
 import { Accounts } from '../src/local/auth/Accounts.js';
@@ -68,7 +68,8 @@ export class Harness extends CloudClient {
   }
 
   async close(removeData = true): Promise<void> {
-    await this.app.close();
+    // Requests of a test are over by now; a spare connection the client opened must not hold the close up.
+    await closeServer(this.app, 50);
     this.db.close();
     if (removeData) fs.rmSync(this.dataDir, { recursive: true, force: true });
   }

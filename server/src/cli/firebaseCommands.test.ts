@@ -205,7 +205,7 @@ if (unavailable) {
   });
 }
 
-describe.skipIf(unavailable !== null)('the commands against the Firestore emulator', () => {
+describe.skipIf(unavailable !== null)('the commands against the Firestore emulator', { timeout: 30_000 }, () => {
   let emulator: Emulator;
   let target: FirebaseTarget;
   const sent: Message[] = [];

@@ -93,7 +93,7 @@ async function cli(argv: string[], env: NodeJS.ProcessEnv, openFirebase?: () => 
   return { code, out, err };
 }
 
-describe.skipIf(unavailable !== null)('against the Firestore emulator', () => {
+describe.skipIf(unavailable !== null)('against the Firestore emulator', { timeout: 30_000 }, () => {
   let emulator: Emulator;
   let target: FirebaseTarget;
   const fcm = new FakeFcm();
