@@ -5,8 +5,23 @@ import { nextFrame, settled } from './helpers';
 
 const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
+/**
+ * Fades are judged at their ends: a control fading out (the viewer's page counter at rest)
+ * would be read half-transparent, and one could start fading while the analysis runs.
+ */
+const NO_FADES = '*, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important; }';
+
 async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(RULES).analyze();
+  await page.evaluate((css) => {
+    const style = document.createElement('style');
+    style.id = 'velmora-axe-no-fades';
+    style.textContent = css;
+    document.head.append(style);
+  }, NO_FADES);
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(RULES)
+    .analyze()
+    .finally(() => page.evaluate(() => document.getElementById('velmora-axe-no-fades')?.remove()));
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
