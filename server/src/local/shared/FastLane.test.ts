@@ -161,6 +161,26 @@ describe('the calls of a credit answered ahead of the routes', () => {
     expect(seen.get(pair.lane)).toEqual(seen.get(pair.routes));
   });
 
+  test('each call of a credit, as clients send it, is answered by the lane', async () => {
+    const h = pair.lane;
+    const token = pair.tokens.get(h)!;
+    const loaded = await h.call('POST', '/local/ads/load', { unitId: 'u', kind: 'rewarded' }, token);
+    const ad = loaded.body.adId as string;
+    const calls: [string, string, Record<string, string>, string?][] = [
+      ['POST', '/local/ads/load', auth(token, JSON_BODY), '{"unitId":"u","kind":"rewarded"}'],
+      ['POST', `/local/ads/${ad}/show`, auth(token, { ...JSON_BODY, 'content-length': '2' }), '{}'],
+      ['POST', `/local/ads/${ad}/reward`, auth(token, { 'content-length': '0' })],
+      // Some clients send their content type on every call, reads included.
+      ['GET', `/local/store/users/${people.alice.uid}`, auth(token, JSON_BODY)],
+      ['GET', `/local/store/users/${people.alice.uid}`, auth(token)],
+    ];
+    for (const call of calls) {
+      const before = answered.mock.calls.length;
+      expect((await send(h, ...call)).status).toBe(200);
+      expect(answered.mock.calls.length, `${call[0]} ${call[1]}`).toBe(before + 1);
+    }
+  });
+
   test('the lane answered the plain calls itself', () => {
     // Not a vacuous comparison: the lane's own writer was used, for successes and refusals alike.
     const statuses = answered.mock.calls.map((call) => call[1] as number);

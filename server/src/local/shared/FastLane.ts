@@ -99,8 +99,10 @@ export class FastLane {
     const length = headers['content-length'];
     const type = headers['content-type'];
     let readBody: boolean;
-    // As at the routes, a declared length of 0 without a type is no body at all.
-    if (type === undefined && (length === undefined || length === '0')) readBody = false;
+    // A read's routes parse no body, whatever its type says; elsewhere, as at the routes,
+    // a declared length of 0 without a type is no body at all.
+    if (call.body === 'none') readBody = length !== undefined && length !== '0';
+    else if (type === undefined && (length === undefined || length === '0')) readBody = false;
     else if (length === undefined || type === undefined || !JSON_TYPES.has(type)) return false;
     else if (!/^\d{1,7}$/.test(length) || Number(length) > BODY_LIMIT) return false;
     else readBody = true;
