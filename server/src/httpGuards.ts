@@ -181,7 +181,9 @@ export class JsonBodyError extends Error {
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '')
     throw Object.assign(new JsonBodyError('the body is empty'), { code: 'FST_ERR_CTP_EMPTY_JSON_BODY' });
-  if (jsonDepth(text) > MAX_JSON_DEPTH) throw new JsonBodyError(`the body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  // Nesting past the bound takes more brackets than a short body holds: no scan for those.
+  if (text.length > MAX_JSON_DEPTH && jsonDepth(text) > MAX_JSON_DEPTH)
+    throw new JsonBodyError(`the body nests deeper than ${MAX_JSON_DEPTH} levels`);
   try {
     return JSON.parse(text);
   } catch {
