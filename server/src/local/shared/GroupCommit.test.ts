@@ -105,3 +105,22 @@ test('when the turn’s transaction is lost, no write of it is answered as done,
   expect(count()).toBe(1);
   writer.close();
 });
+
+test('closing in the middle of a turn commits its batch and flushes it on the spot', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-group-'));
+  db = openDb(dir);
+  const writer = new GroupCommit(db);
+  const set = db.prepare('INSERT INTO flags (name, value, updated_at) VALUES (?, ?, ?)');
+  const written = writer.run(() => set.run('last', '1', 'now'));
+  writer.close();
+  expect(db.inTransaction).toBe(false);
+  // Answered by the close itself, not by a flush in the background after it.
+  const first = await Promise.race([
+    written.then(() => 'answered'),
+    new Promise((resolve) => setImmediate(() => resolve('later'))),
+  ]);
+  expect(first).toBe('answered');
+  const other = openDb(dir);
+  expect(other.prepare("SELECT name FROM flags WHERE name = 'last'").pluck().get()).toBe('last');
+  other.close();
+});

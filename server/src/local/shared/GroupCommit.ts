@@ -193,7 +193,7 @@ export class GroupCommit {
     for (const w of batch.committed) w.resolve();
     if (batch.flushed.length === 0) return;
     this.waiting.push(...batch.flushed);
-    if (!this.flushing) this.flush();
+    if (!this.flushing && !this.closed) this.flush();
   }
 
   /** The open batch did not commit (a full disk, say): none of its writes is answered as done. */
@@ -209,8 +209,9 @@ export class GroupCommit {
   /** Stops flushing in the background; writes still waiting are flushed here, on the spot. */
   close(): void {
     if (this.closed) return;
-    if (this.batch) this.endBatch(this.batch);
     this.closed = true;
+    // The turn's batch commits now; its writes are flushed below with the others.
+    if (this.batch) this.endBatch(this.batch);
     clearInterval(this.checkpointTimer);
     void this.checkpointer.terminate();
     const waiting = this.waiting;
