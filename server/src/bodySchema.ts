@@ -15,6 +15,15 @@ export function useStrictSchemas(scope: FastifyInstance): void {
   scope.setValidatorCompiler(({ schema }) => ajv.compile(schema));
 }
 
+/**
+ * The route's own check of a body, for answering the route's calls ahead of its routing:
+ * the same compiler and the same refusal; undefined when the body fits.
+ */
+export function bodyChecker(options: BodyOptions): (body: unknown) => Error | undefined {
+  const validate = ajv.compile((options.schema as { body: object }).body);
+  return (body) => (validate(body) ? undefined : options.schemaErrorFormatter(validate.errors ?? []));
+}
+
 /** A body that does not fit its route's schema: answered 400 with the route's own words. */
 export class BodyError extends Error {
   override name = 'BodyError';

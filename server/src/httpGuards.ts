@@ -57,11 +57,40 @@ function capConnections(server: http.Server, limits: Limits): void {
  */
 export type FastPath = (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
 
-const fastPathsOf = new WeakMap<http.Server, FastPath[]>();
+interface FastPaths {
+  /** Shown only requests without a body. */
+  plain: FastPath[];
+  /** Shown every request; each reads a body it takes itself, bounded as the routes bound theirs. */
+  any: FastPath[];
+}
 
-/** Puts a fast path in front of the routes of a server made with `fastifyOptions`; elsewhere (tests) the routes answer alone. */
-export function addFastPath(app: FastifyInstance, path: FastPath): void {
-  fastPathsOf.get(app.server)?.push(path);
+const fastPathsOf = new WeakMap<http.Server, FastPaths>();
+
+/**
+ * Puts a fast path in front of the routes of a server made with `fastifyOptions`; elsewhere
+ * (tests) the routes answer alone. Unless it says it takes bodies, it sees only requests
+ * without one; one that does must read a body it takes with the routes' bounds (`readJsonBody`).
+ */
+export function addFastPath(app: FastifyInstance, path: FastPath, options: { bodies?: boolean } = {}): void {
+  const paths = fastPathsOf.get(app.server);
+  if (!paths) return;
+  if (options.bodies) paths.any.push(path);
+  else paths.plain.push(path);
+}
+
+function runFastPaths(paths: FastPath[], req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  for (const path of paths) {
+    try {
+      if (path(req, res)) return true;
+    } catch {
+      // The route meets the same fault and answers it in our error shape.
+      if (res.headersSent) {
+        res.destroy();
+        return true;
+      }
+    }
+  }
+  return false;
 }
 
 /**
@@ -89,7 +118,7 @@ export function fastifyOptions(limits: Limits, log: LoggerSettings = { level: 'i
     ...loggerOptions(log),
     bodyLimit: BODY_LIMIT,
     serverFactory: (handler) => {
-      const fastPaths: FastPath[] = [];
+      const fastPaths: FastPaths = { plain: [], any: [] };
       const server = http.createServer(
         {
           // Our own 408 (with a JSON body) comes first; this is the backstop for bodies.
@@ -102,19 +131,10 @@ export function fastifyOptions(limits: Limits, log: LoggerSettings = { level: 'i
         },
         (req, res) => {
           // A refused socket is answered by the routes' own hook; a body could trickle, so the time-out must see it.
-          const plain =
-            !refusedSockets.has(req.socket) &&
-            req.headers['content-length'] === undefined &&
-            req.headers['transfer-encoding'] === undefined;
-          if (plain) {
-            for (const path of fastPaths) {
-              try {
-                if (path(req, res)) return;
-              } catch {
-                // The route meets the same fault and answers it in our error shape.
-                if (res.headersSent) return void res.destroy();
-              }
-            }
+          if (!refusedSockets.has(req.socket)) {
+            const plain = req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined;
+            if (plain && runFastPaths(fastPaths.plain, req, res)) return;
+            if (runFastPaths(fastPaths.any, req, res)) return;
           }
           handler(req, res);
         },
@@ -157,6 +177,20 @@ export class JsonBodyError extends Error {
   override name = 'JsonBodyError';
 }
 
+/** A JSON body's text as every route reads it; a JsonBodyError for an empty, too deep or broken one. */
+export function parseJsonBody(text: string): unknown {
+  if (text.trim() === '')
+    throw Object.assign(new JsonBodyError('the body is empty'), { code: 'FST_ERR_CTP_EMPTY_JSON_BODY' });
+  // Nesting past the bound takes more brackets than a short body holds: no scan for those.
+  if (text.length > MAX_JSON_DEPTH && jsonDepth(text) > MAX_JSON_DEPTH)
+    throw new JsonBodyError(`the body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw Object.assign(new JsonBodyError('the body is not valid JSON'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY' });
+  }
+}
+
 /** The JSON parser, the request time-out and the refusal of capped sockets, on the whole server. */
 export function installHttpGuards(app: FastifyInstance, limits: Limits): void {
   // A body trickling in ties up a connection: past the time-out it is answered and closed.
@@ -167,16 +201,13 @@ export function installHttpGuards(app: FastifyInstance, limits: Limits): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     // The whole body is in: it can no longer trickle.
     arriving.delete(req);
-    const text = body as string;
-    if (text.trim() === '')
-      return done(Object.assign(new JsonBodyError('the body is empty'), { code: 'FST_ERR_CTP_EMPTY_JSON_BODY' }));
-    if (jsonDepth(text) > MAX_JSON_DEPTH)
-      return done(new JsonBodyError(`the body nests deeper than ${MAX_JSON_DEPTH} levels`));
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(Object.assign(new JsonBodyError('the body is not valid JSON'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY' }));
+      parsed = parseJsonBody(body as string);
+    } catch (e) {
+      return done(e as JsonBodyError);
     }
+    done(null, parsed);
   });
 
   const sweep = setInterval(

@@ -41,13 +41,19 @@ export class Harness extends CloudClient {
       pruneMs?: number;
       /** The logger's level and stream; silent unless VELMORA_LOG_LEVEL says otherwise. */
       log?: LoggerSettings;
+      /** Every call answered by its route, none by a fast path in front of the routes. */
+      routesOnly?: boolean;
     } = {},
   ): Promise<Harness> {
     const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-local-'));
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
-    const app = Fastify(
-      fastifyOptions(limits, options.log ?? { level: readLogLevel(process.env.VELMORA_LOG_LEVEL ?? 'silent') }),
+    const fastify = fastifyOptions(
+      limits,
+      options.log ?? { level: readLogLevel(process.env.VELMORA_LOG_LEVEL ?? 'silent') },
     );
+    // Without the server factory no fast path is put in front of the routes.
+    if (options.routesOnly) delete fastify.serverFactory;
+    const app = Fastify(fastify);
     installHttpGuards(app, limits);
     const db = openDb(dataDir);
     const cloud = await registerLocalCloud(app, {

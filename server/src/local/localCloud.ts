@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db.js';
+import { addFastPath } from '../httpGuards.js';
 import { DEFAULT_LIMITS, type Limits } from '../limits.js';
 import { adsPlugin } from './ads/adsPlugin.js';
 import { RewardLedger } from './ads/RewardLedger.js';
@@ -18,7 +19,9 @@ import { PushOutbox } from './push/PushOutbox.js';
 import { pushPlugin } from './push/pushPlugin.js';
 import { commitPlugin } from './shared/commitPlugin.js';
 import { doorPlugin } from './shared/doorPlugin.js';
+import { FastLane } from './shared/FastLane.js';
 import { GroupCommit } from './shared/GroupCommit.js';
+import { SessionRequests } from './shared/SessionRequests.js';
 import { DocStore } from './store/DocStore.js';
 import { LiveHub } from './store/LiveHub.js';
 import { ReadTurns } from './store/ReadTurns.js';
@@ -101,18 +104,38 @@ export async function registerLocalCloud(app: FastifyInstance, options: LocalClo
     events.prune(limits.eventsKeepDays, limits.eventsMaxMegabytes * 1024 * 1024);
   };
 
+  const hosts = new Set([...LOOPBACK, ...(options.allowedHosts ?? []), ...(options.host ? [options.host] : [])]);
+  const corsOrigins = options.corsOrigins ?? [];
+  const requests = new SessionRequests(limits.requestsPerSession);
+  // The calls of every credit, answered ahead of the routing when they are in their plain form.
+  const lane = new FastLane({
+    sessions,
+    requests,
+    hosts,
+    corsOrigins,
+    writer,
+    requestTimeoutMs: limits.requestTimeoutMs,
+    log: app.log,
+  });
+  addFastPath(app, lane.path, { bodies: true });
+  // Once closing, the routes answer 503 and end each connection; the lane steps aside for that.
+  app.addHook('preClose', (done) => {
+    lane.close();
+    done();
+  });
+
   await app.register(commitPlugin, { writer });
   await app.register(
     async (scope) => {
       await scope.register(doorPlugin, {
-        limits,
-        hosts: new Set([...LOOPBACK, ...(options.allowedHosts ?? []), ...(options.host ? [options.host] : [])]),
-        corsOrigins: options.corsOrigins ?? [],
+        hosts,
+        corsOrigins,
         sessionOf: (token) => sessions.resolve(token)?.sessionId ?? null,
+        requests,
       });
       await scope.register(authPlugin, { accounts, sessions, writer, limits, pairing });
-      await scope.register(storePlugin, { gate, sessions, turns, writer, hub });
-      await scope.register(adsPlugin, { ads, sessions, writer });
+      await scope.register(storePlugin, { gate, sessions, turns, writer, hub, lane });
+      await scope.register(adsPlugin, { ads, sessions, writer, lane });
       await scope.register(flagsPlugin, { flags });
       await scope.register(eventsPlugin, {
         events,

@@ -38,8 +38,8 @@ test('writes that arrive during a flush share the next one; one that throws undo
   const outcomes = await Promise.allSettled(writes);
   expect(outcomes[7]).toMatchObject({ status: 'rejected', reason: new Error('refused') });
   expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(49);
-  // The first write starts a flush; the other 49 wait for it and share the second.
-  expect(fsync).toHaveBeenCalledTimes(2);
+  // All 50 came in one turn: one transaction, committed at the turn's end, and one flush for all.
+  expect(fsync).toHaveBeenCalledTimes(1);
   writer.close();
 });
 
@@ -64,18 +64,63 @@ test('a write applied unflushed holds up no answer, and the next flush carries i
   await writer.sync(); // the schema's own rows
   const fsync = vi.spyOn(fs, 'fsync');
   const set = db.prepare('INSERT INTO flags (name, value, updated_at) VALUES (?, ?, ?)');
-  expect(writer.applyUnflushed(() => set.run('grant', '1', 'now').changes)).toBe(1);
+  // Answered once its batch is committed, with no flush.
+  await expect(writer.applyUnflushed(() => set.run('grant', '1', 'now').changes)).resolves.toBe(1);
+  expect(db.inTransaction).toBe(false);
   expect(writer.unflushedOutside()).toBe(false);
   expect(fsync).not.toHaveBeenCalled();
   // What one that throws wrote before it threw is counted all the same.
-  expect(() =>
+  await expect(
     writer.applyUnflushed(() => {
       set.run('half', '1', 'now');
       throw new Error('refused');
     }),
-  ).toThrow('refused');
+  ).rejects.toThrow('refused');
   expect(writer.unflushedOutside()).toBe(false);
   await writer.run(() => set.run('credit', '1', 'now'));
   expect(fsync).toHaveBeenCalledTimes(1);
   writer.close();
+});
+
+test('when the turn’s transaction is lost, no write of it is answered as done, and the next turn writes again', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-group-'));
+  db = openDb(dir);
+  const writer = new GroupCommit(db);
+  const failures = vi.fn();
+  writer.onCommitFailure = failures;
+  const set = db.prepare('INSERT INTO flags (name, value, updated_at) VALUES (?, ?, ?)');
+  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM flags').get() as { n: number }).n;
+  const first = writer.run(() => set.run('first', '1', 'now'));
+  const grant = writer.applyUnflushed(() => set.run('grant', '1', 'now'));
+  // As SQLite does on a full disk in the middle of a statement: the whole transaction goes.
+  const lost = writer.run(() => {
+    db.exec('ROLLBACK');
+    throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+  });
+  const outcomes = await Promise.allSettled([first, grant, lost]);
+  expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+  expect(failures).toHaveBeenCalledTimes(1);
+  expect(count()).toBe(0);
+  await writer.run(() => set.run('again', '1', 'now'));
+  expect(count()).toBe(1);
+  writer.close();
+});
+
+test('closing in the middle of a turn commits its batch and flushes it on the spot', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-group-'));
+  db = openDb(dir);
+  const writer = new GroupCommit(db);
+  const set = db.prepare('INSERT INTO flags (name, value, updated_at) VALUES (?, ?, ?)');
+  const written = writer.run(() => set.run('last', '1', 'now'));
+  writer.close();
+  expect(db.inTransaction).toBe(false);
+  // Answered by the close itself, not by a flush in the background after it.
+  const first = await Promise.race([
+    written.then(() => 'answered'),
+    new Promise((resolve) => setImmediate(() => resolve('later'))),
+  ]);
+  expect(first).toBe('answered');
+  const other = openDb(dir);
+  expect(other.prepare("SELECT name FROM flags WHERE name = 'last'").pluck().get()).toBe('last');
+  other.close();
 });

@@ -4,8 +4,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { useStrictSchemas } from '../../bodySchema.js';
-import type { Limits } from '../../limits.js';
 import { errorHandler } from './http.js';
+import type { SessionRequests } from './SessionRequests.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,13 +15,14 @@ declare module 'fastify' {
 }
 
 export interface DoorOptions {
-  limits: Limits;
   /** Host names /local answers to (the Host header). */
   hosts: Set<string>;
   /** Origins allowed from a browser besides the same origin. */
   corsOrigins: string[];
   /** The session id of a bearer token, or null; for counting a session's requests. */
   sessionOf: (token: string) => string | null;
+  /** The count of each session's requests under way, shared with the fast lane. */
+  requests: SessionRequests;
 }
 
 const MAX_WS_MESSAGE = 64 * 1024;
@@ -30,7 +31,7 @@ let lastHost = '';
 let lastName = '';
 
 /** The name in a Host header, without its port ("[::1]:8080" → "::1"). */
-function hostName(header: string | undefined): string {
+export function hostName(header: string | undefined): string {
   if (!header) return '';
   // Nearly every call names the same host as the one before.
   if (header === lastHost) return lastName;
@@ -58,7 +59,7 @@ function hostOf(origin: string): string | null {
  * the WebSocket upgrade, the count of a session's requests under way, and the
  * {"error": text} shape of every refusal. Registered on the /local scope itself.
  */
-const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, corsOrigins, sessionOf }) => {
+const door: FastifyPluginAsync<DoorOptions> = async (scope, { hosts, corsOrigins, sessionOf, requests }) => {
   await scope.register(fastifyCors, {
     origin: corsOrigins,
     methods: ['GET', 'PUT', 'POST', 'DELETE'],
@@ -76,9 +77,6 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
   // Local accounts need no password, so only our own names may reach them: a page
   // elsewhere that rebinds its name to this address is refused, as is its socket.
   const origins = new Set(corsOrigins);
-  // One session cannot keep more than its share of requests under way (queued reads included).
-  // This is a count of requests at once, not a rate, which the rate-limit plugin has no way to hold.
-  const inFlight = new Map<string, number>();
   scope.decorateRequest('countedFor', null);
   // One hook for every call of /local, taking a callback rather than making a promise each:
   // the host and origin guard, then the count of the session's requests.
@@ -93,23 +91,16 @@ const door: FastifyPluginAsync<DoorOptions> = async (scope, { limits, hosts, cor
     const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
     const session = match ? sessionOf(match[1]) : null;
     if (!session) return next();
-    const n = inFlight.get(session) ?? 0;
-    if (n >= limits.requestsPerSession) {
-      void reply
-        .code(429)
-        .header('retry-after', '1')
-        .send({ error: `this session has ${limits.requestsPerSession} requests under way already` });
+    if (!requests.take(session)) {
+      void reply.code(429).header('retry-after', '1').send({ error: requests.refusal });
       return;
     }
-    inFlight.set(session, n + 1);
     req.countedFor = session;
     next();
   });
   const release = (req: FastifyRequest) => {
     if (req.countedFor === null) return;
-    const left = (inFlight.get(req.countedFor) ?? 1) - 1;
-    if (left <= 0) inFlight.delete(req.countedFor);
-    else inFlight.set(req.countedFor, left);
+    requests.release(req.countedFor);
     req.countedFor = null;
   };
   scope.addHook('onResponse', (req, _reply, next) => {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { BodyError } from '../../bodySchema.js';
 import { CapacityError, RateLimitError } from '../../limits.js';
 import { isStorageFull, logStorageFull, STORAGE_FULL } from '../../storageFull.js';
@@ -41,11 +41,21 @@ export function errorAnswer(error: unknown, area?: AreaErrors): ErrorAnswer {
   return { status: 500, message: 'internal error' };
 }
 
+/** Logs what an error answer says about the server (a full disk, a fault of ours); the header a refusal carries. */
+export function noteErrorAnswer(
+  log: FastifyBaseLogger,
+  status: number,
+  error: unknown,
+): { 'retry-after': string } | undefined {
+  if (status === 507) logStorageFull(log);
+  else if (status >= 500 && status !== 503) log.error({ err: error }, 'local cloud: internal error');
+  return error instanceof RateLimitError ? { 'retry-after': String(Math.ceil(error.retryAfterMs / 1000)) } : undefined;
+}
+
 export function sendError(req: FastifyRequest, reply: FastifyReply, error: unknown, area?: AreaErrors): FastifyReply {
   const { status, message } = errorAnswer(error, area);
-  if (status === 507) logStorageFull(req.log);
-  else if (status >= 500 && status !== 503) req.log.error({ err: error }, 'local cloud: internal error');
-  if (error instanceof RateLimitError) reply.header('retry-after', String(Math.ceil(error.retryAfterMs / 1000)));
+  const headers = noteErrorAnswer(req.log, status, error);
+  if (headers) reply.headers(headers);
   return reply.code(status).send({ error: message });
 }
 

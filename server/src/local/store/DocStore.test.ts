@@ -73,6 +73,8 @@ test('a refused commit inside the group commit leaves the document, and the next
       ),
     ),
   ).rejects.toThrow('refused');
+  // The turn's batch commits once the turn is over; nothing of the refused commit is left open after it.
+  await new Promise((resolve) => setImmediate(resolve));
   expect(db.inTransaction).toBe(false);
   expect(store.get('users', 'u1')).toEqual({ exists: true, data: { totalCoins: 1 }, version });
   await writer.run(() =>
