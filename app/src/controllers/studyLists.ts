@@ -1,7 +1,7 @@
 /**
  * The lists the study screens show, derived from the catalogue. Each screen
- * computes its list once when it starts and again on every search keystroke,
- * so these stay single passes over the catalogue.
+ * asks for its list when it opens and again on every search keystroke, so each
+ * list is made in one pass over the catalogue and kept for the next asking.
  */
 import type { CaseStudyModel } from '../models/CaseStudyModel';
 import type { PdfDataModel } from '../models/PdfDataModel';
@@ -11,17 +11,6 @@ import { textForm } from '../utility/textForm';
 type Key = 'year' | 'subject';
 type Name = 'subject' | 'pdfname';
 
-/** Distinct names of the entries whose `key` is `value`, in catalogue order; a missing name lists as "null". */
-function distinctNames(pdfList: readonly PdfDataModel[], key: Key, value: string, name: Name): string[] {
-  const seen = new Set<string>();
-  for (const entry of pdfList) {
-    // An entry without the key never matches, whatever the screen's value reads.
-    if (entry[key] === null || entry[key] !== value) continue;
-    seen.add(textForm(entry[name]));
-  }
-  return [...seen];
-}
-
 interface Row {
   name: string;
   lower: string;
@@ -30,22 +19,50 @@ interface Row {
 interface Index {
   length: number;
   rows: Map<string, Row[]>;
+  /** The start lists: every distinct name, a missing one as "null". */
+  names: Map<string, readonly string[]>;
+  /** Per subject, its chapters' addresses. */
+  addresses: Map<string, ReadonlyMap<string, string | null>>;
 }
 
 /**
- * Per catalogue list, the distinct present names under each key value, in
- * catalogue order. A search keeps exactly the rows whose name contains the
+ * Per catalogue list, the distinct names under each key value, in catalogue
+ * order (as a screen opens with them, and lowered for the search), and the
+ * chapters' addresses. A search keeps exactly the rows whose name contains the
  * query, so it need not walk the whole catalogue on every keystroke. The
  * catalogue replaces its lists on a load, which gives a fresh index.
  */
 const indexes = new WeakMap<readonly PdfDataModel[], Index>();
 
-function rowsFor(pdfList: readonly PdfDataModel[], key: Key, value: string, name: Name): Row[] {
+function indexOf(pdfList: readonly PdfDataModel[]): Index {
   let index = indexes.get(pdfList);
   if (!index || index.length !== pdfList.length) {
-    index = { length: pdfList.length, rows: new Map() };
+    index = { length: pdfList.length, rows: new Map(), names: new Map(), addresses: new Map() };
     indexes.set(pdfList, index);
   }
+  return index;
+}
+
+/** Distinct names of the entries whose `key` is `value`, in catalogue order; a missing name lists as "null". */
+function distinctNames(pdfList: readonly PdfDataModel[], key: Key, value: string, name: Name): string[] {
+  const index = indexOf(pdfList);
+  const slot = `${key}\u0000${name}\u0000${value}`;
+  let names = index.names.get(slot);
+  if (!names) {
+    const seen = new Set<string>();
+    for (const entry of pdfList.slice()) {
+      // An entry without the key never matches, whatever the screen's value reads.
+      if (entry[key] === null || entry[key] !== value) continue;
+      seen.add(textForm(entry[name]));
+    }
+    names = [...seen];
+    index.names.set(slot, names);
+  }
+  return [...names];
+}
+
+function rowsFor(pdfList: readonly PdfDataModel[], key: Key, value: string, name: Name): Row[] {
+  const index = indexOf(pdfList);
   const slot = `${key}\u0000${name}\u0000${value}`;
   let rows = index.rows.get(slot);
   if (!rows) {
@@ -103,10 +120,23 @@ export function documentAddressOf(
   return address;
 }
 
-/** `documentAddressOf` for every chapter name at once, in one pass: a name's last entry gives its address. */
-export function documentAddresses(pdfList: readonly PdfDataModel[]): Map<string, string | null> {
-  const addresses = new Map<string, string | null>();
-  for (const entry of pdfList) if (entry.pdfname !== null) addresses.set(entry.pdfname, entry.pdfurl);
+/**
+ * `documentAddressOf` for each chapter of a subject, in one pass (a name's last
+ * entry, in any subject, gives its address), made once per subject.
+ */
+export function chapterAddresses(
+  pdfList: readonly PdfDataModel[],
+  subject: string,
+): ReadonlyMap<string, string | null> {
+  const index = indexOf(pdfList);
+  let addresses = index.addresses.get(subject);
+  if (!addresses) {
+    const names = new Set(chaptersOf(pdfList, subject));
+    const found = new Map<string, string | null>();
+    for (const entry of pdfList.slice())
+      if (entry.pdfname !== null && names.has(entry.pdfname)) found.set(entry.pdfname, entry.pdfurl);
+    index.addresses.set(subject, (addresses = found));
+  }
   return addresses;
 }
 

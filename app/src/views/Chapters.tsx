@@ -5,7 +5,7 @@ import { preloadPdfViewer } from '../components/pdf/pdfjs';
 import { StudyPage, SearchField, TileGrid } from '../components/StudyBlocks';
 import { useRouteArg } from '../components/StackView';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
-import { chaptersOf, documentAddressOf, documentAddresses, searchChapters } from '../controllers/studyLists';
+import { chapterAddresses, chaptersOf, documentAddressOf, searchChapters } from '../controllers/studyLists';
 import { OfflineLibrary } from '../controllers/OfflineLibrary';
 import { SaveAll } from '../components/OfflineSave';
 import { offlineFooter, offlineUrlOf } from '../components/offlineFooter';
@@ -44,12 +44,13 @@ export default function Chapters() {
         ]).then(() => navigator.open('/pdfViewer', name)),
     });
 
+  const tiles = useMemo(() => chapters.map((name) => ({ key: name, label: name })), [chapters]);
   const search = useMemo(
     () => <SearchField onChange={(q) => setChapters(searchChapters(controller.pdfList, subject, q))} />,
     [controller, subject],
   );
   // Where each chapter's document is, as the viewer finds it, from one pass over the catalogue.
-  const addresses = useMemo(() => documentAddresses(controller.pdfList), [controller]);
+  const addresses = useMemo(() => chapterAddresses(controller.pdfList, subject), [controller, subject]);
   const footer = useCallback(
     (name: string) => offlineFooter(offlineUrlOf(addresses.get(name) ?? null), name),
     [addresses],
@@ -67,12 +68,7 @@ export default function Chapters() {
   return (
     <StudyPage title={`${subject} Chapters`} search={search}>
       {offline && subject !== '' && <SaveAll label={subject} urls={subjectUrls} />}
-      <TileGrid
-        picture="pdf"
-        tiles={chapters.map((name) => ({ key: name, label: name }))}
-        onOpen={open}
-        footer={offline ? footer : undefined}
-      />
+      <TileGrid picture="pdf" tiles={tiles} onOpen={open} footer={offline ? footer : undefined} />
     </StudyPage>
   );
 }
