@@ -16,13 +16,19 @@ interface Row {
   lower: string;
 }
 
+interface Chapters {
+  /** Distinct, a missing one as "null". */
+  names: readonly string[];
+  addresses: ReadonlyMap<string, string | null>;
+}
+
 interface Index {
   length: number;
   rows: Map<string, Row[]>;
   /** The start lists: every distinct name, a missing one as "null". */
   names: Map<string, readonly string[]>;
-  /** Per subject, its chapters' addresses. */
-  addresses: Map<string, ReadonlyMap<string, string | null>>;
+  /** Per subject, its chapters. */
+  chapters: Map<string, Chapters>;
 }
 
 /**
@@ -37,7 +43,7 @@ const indexes = new WeakMap<readonly PdfDataModel[], Index>();
 function indexOf(pdfList: readonly PdfDataModel[]): Index {
   let index = indexes.get(pdfList);
   if (!index || index.length !== pdfList.length) {
-    index = { length: pdfList.length, rows: new Map(), names: new Map(), addresses: new Map() };
+    index = { length: pdfList.length, rows: new Map(), names: new Map(), chapters: new Map() };
     indexes.set(pdfList, index);
   }
   return index;
@@ -50,7 +56,7 @@ function distinctNames(pdfList: readonly PdfDataModel[], key: Key, value: string
   let names = index.names.get(slot);
   if (!names) {
     const seen = new Set<string>();
-    for (const entry of pdfList.slice()) {
+    for (const entry of pdfList) {
       // An entry without the key never matches, whatever the screen's value reads.
       if (entry[key] === null || entry[key] !== value) continue;
       seen.add(textForm(entry[name]));
@@ -99,7 +105,7 @@ export function searchSubjects(pdfList: readonly PdfDataModel[], year: string, q
 
 /** Chapters match on the subject alone, so one subject name in two years gives one list. */
 export function chaptersOf(pdfList: readonly PdfDataModel[], subject: string): string[] {
-  return distinctNames(pdfList, 'subject', subject, 'pdfname');
+  return [...chaptersIn(pdfList, subject).names];
 }
 
 export function searchChapters(pdfList: readonly PdfDataModel[], subject: string, query: string): string[] {
@@ -120,24 +126,36 @@ export function documentAddressOf(
   return address;
 }
 
-/**
- * `documentAddressOf` for each chapter of a subject, in one pass (a name's last
- * entry, in any subject, gives its address), made once per subject.
- */
+/** `documentAddressOf` for each chapter of a subject (a name's last entry, in any subject, gives its address). */
 export function chapterAddresses(
   pdfList: readonly PdfDataModel[],
   subject: string,
 ): ReadonlyMap<string, string | null> {
+  return chaptersIn(pdfList, subject).addresses;
+}
+
+/**
+ * A subject's chapter names and their addresses, in one pass, made once per
+ * subject. An entry of another subject before a chapter's first entry is
+ * outdone by that entry, so the names seen so far are all that a later entry
+ * has to be looked up in.
+ */
+function chaptersIn(pdfList: readonly PdfDataModel[], subject: string): Chapters {
   const index = indexOf(pdfList);
-  let addresses = index.addresses.get(subject);
-  if (!addresses) {
-    const names = new Set(chaptersOf(pdfList, subject));
-    const found = new Map<string, string | null>();
-    for (const entry of pdfList.slice())
-      if (entry.pdfname !== null && names.has(entry.pdfname)) found.set(entry.pdfname, entry.pdfurl);
-    index.addresses.set(subject, (addresses = found));
+  let found = index.chapters.get(subject);
+  if (!found) {
+    const names = new Set<string>();
+    const addresses = new Map<string, string | null>();
+    for (const entry of pdfList) {
+      const name = entry.pdfname;
+      if (entry.subject !== null && entry.subject === subject) {
+        names.add(textForm(name));
+        if (name !== null) addresses.set(name, entry.pdfurl);
+      } else if (name !== null && addresses.has(name)) addresses.set(name, entry.pdfurl);
+    }
+    index.chapters.set(subject, (found = { names: [...names], addresses }));
   }
-  return addresses;
+  return found;
 }
 
 /** Entries whose name field is present and contains the query, case-insensitively; never de-duplicated. */
