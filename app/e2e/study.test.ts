@@ -27,6 +27,27 @@ function watchFiles(page: Page): string[] {
   return seen;
 }
 
+test("home loads the list screens' code while the user chooses, so opening one fetches no code", async ({
+  page,
+  server,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path);
+  });
+  await signInAsNewUser(page, server.baseUrl);
+  const screens = ['Subject', 'Chapters', 'CaseStudyPage', 'PlaylistPage', 'VideoListPage'];
+  await expect.poll(() => screens.filter((s) => !scripts.some((path) => path.includes(`/${s}-`)))).toEqual([]);
+  const before = scripts.length;
+  await top(page).getByText('See More').click();
+  await expect(top(page).locator('.velmora-row').first()).toBeVisible();
+  await top(page).locator('.velmora-row').first().click();
+  await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('/VideoListPage');
+  await expect(top(page).locator('.velmora-row').first()).toBeVisible();
+  expect(scripts.slice(before)).toEqual([]);
+});
+
 test('year, subject and chapter lead to a drawn document, cached for the next opening', async ({ page, server }) => {
   const files = watchFiles(page);
   await signInAsNewUser(page, server.baseUrl);
