@@ -8,15 +8,19 @@
 // - at 100,000 documents (1,000 subjects in a year): the subjects screen's
 //   opening, and the keystroke that widens its search back to all 1,000 tiles.
 // CATALOGUE_APP_DIR runs another build (an earlier one, say) through the same steps.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import {
+  launch,
+  median,
+  range,
+  settle,
+  signIn,
+  slowPage,
+  startServer,
+  top,
+  verdict,
+  wideningKeystrokes,
+} from './slowBrowser.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SIZES = (process.env.CATALOGUE_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const GOALS = { task: 200, keystroke: 50, open: 300 };
@@ -45,81 +49,6 @@ function makeCatalogue(documents) {
   }));
   return { pdf, video, caseStudy };
 }
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(text) {
-  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-catalogue-'));
-  fs.writeFileSync(path.join(data, 'catalogue.json'), text);
-  const port = await freePort();
-  const appDir = process.env.CATALOGUE_APP_DIR;
-  const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-    env: { ...process.env, PORT: String(port), VELMORA_DATA: data, ...(appDir ? { VELMORA_APP_DIR: appDir } : {}) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  // A bench that fails part-way leaves no server holding its port.
-  process.once('exit', () => child.kill());
-  await new Promise((resolve) => child.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    stop() {
-      child.kill();
-      fs.rmSync(data, { recursive: true, force: true });
-    },
-  };
-}
-
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const top = (page) =>
-  page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
-
-/** A fresh context at 4× CPU, with the page noting its long tasks and when the home screen's list showed. */
-async function slowPage(browser) {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(() => {
-    window.longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-    new MutationObserver((_m, observer) => {
-      // Home with its list: the headings, the tiles and the playlist rows.
-      if (
-        document.body?.textContent?.includes('Syllabus & Notes') &&
-        document.querySelector('.velmora-playlist-tile')
-      ) {
-        observer.disconnect();
-        window.homeAt = performance.now();
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  return { context, page };
-}
-
-async function signIn(page, url) {
-  await page.goto(url);
-  await top(page).getByRole('button', { name: 'Skip' }).click({ timeout: 60_000 });
-  await top(page).getByRole('button', { name: 'Sign in with Google' }).click({ timeout: 60_000 });
-  await page.getByRole('dialog').getByText('Add account').click();
-  await page.getByLabel('Name').fill('Bench');
-  await page.getByLabel('Email').fill('bench@example.com');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.waitForFunction(() => window.homeAt !== undefined, null, { timeout: 120_000 });
-}
-
-/** Two frames on: whatever the last change drew is on screen. */
-const settle = (page) =>
-  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 /** The longest task between the catalogue's arrival and the home screen, and in the seconds after it. */
 async function loadFigures(page) {
@@ -175,51 +104,7 @@ async function openSubjects(page) {
   );
 }
 
-/** Each keystroke's time from its input event to the next frame, as the page saw it. */
-async function watchKeystrokes(page) {
-  await page.evaluate(() => {
-    window.frames = [];
-    window.addEventListener(
-      'input',
-      () => {
-        const start = performance.now();
-        requestAnimationFrame(() => setTimeout(() => window.frames.push(performance.now() - start), 0));
-      },
-      { capture: true },
-    );
-  });
-}
-
-async function keystroke(page, key) {
-  const before = await page.evaluate(() => window.frames.length);
-  await page.keyboard.press(key);
-  await page.waitForFunction((n) => window.frames.length > n, before, { timeout: 30_000 });
-  await settle(page);
-}
-
-/** The widening keystroke: from "5", which some subjects' names hold, back to every subject of the year. */
-async function wideningKeystrokes(page) {
-  await watchKeystrokes(page);
-  const field = top(page).getByRole('searchbox', { name: 'Search' });
-  await field.click();
-  const widened = [];
-  for (let i = 0; i < 5; i++) {
-    await keystroke(page, '5');
-    const before = await page.evaluate(() => window.frames.length);
-    await keystroke(page, 'Backspace');
-    widened.push(await page.evaluate((n) => window.frames[n], before));
-  }
-  return widened;
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const range = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
-const verdict = (value, goal) => (value <= goal ? 'met' : 'NOT MET');
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const browser = await launch();
 const results = [];
 let grid = null;
 for (const documents of SIZES) {
@@ -245,7 +130,7 @@ for (const documents of SIZES) {
           await settle(page);
         }
       }
-      grid = { tiles, opens, widened: await wideningKeystrokes(page) };
+      grid = { tiles, opens, widened: await wideningKeystrokes(page, '5') };
     }
     await context.close();
   }

@@ -19,6 +19,7 @@ run('first screen in a slow browser', process.execPath, ['bench/firstPaint.mjs']
 run('catalogue load', process.execPath, ['bench/catalogue.mjs']);
 run('catalogue-wide search', process.execPath, ['bench/catalogueSearch.mjs']);
 run('catalogue in a slow browser: load and grids', process.execPath, ['bench/catalogueBrowser.mjs']);
+run('list screens in a slow browser: openings and searches', process.execPath, ['bench/listScreens.mjs']);
 run('content server', process.execPath, ['bench/content.mjs']);
 run('document store', process.execPath, ['bench/store.mjs']);
 run('credits through the ads and the rules', process.execPath, ['bench/credits.mjs']);

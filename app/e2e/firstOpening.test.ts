@@ -7,21 +7,29 @@ import { expectAccessible } from './accessibility';
 import { routeStack, signInAsNewUser, top } from './helpers';
 
 /** How each screen is first opened from the home screen, the route it opens and a text it shows. */
-const openings: { route: string; shows: string; open: (page: Page) => Promise<void> }[] = [
+const openings: { route: string; shows: string; module: string; open: (page: Page) => Promise<void> }[] = [
   {
     route: '/subject',
+    module: 'Subject',
     shows: '3 Year Subjects',
     open: (page) => top(page).getByRole('button', { name: '3rd Year' }).click(),
   },
   {
     route: '/CaseStudyPage',
     shows: 'Case Study',
+    module: 'CaseStudyPage',
     open: (page) => top(page).getByRole('button', { name: 'Case Study' }).click(),
   },
-  { route: '/PlaylistPage', shows: 'Youtube Playlist', open: (page) => top(page).getByText('See More').click() },
+  {
+    route: '/PlaylistPage',
+    shows: 'Youtube Playlist',
+    module: 'PlaylistPage',
+    open: (page) => top(page).getByText('See More').click(),
+  },
   {
     route: '/profile',
     shows: 'Account Info.',
+    module: 'ProfilePage',
     open: async (page) => {
       await top(page).getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('menuitem', { name: 'Profile' }).click();
@@ -111,17 +119,33 @@ const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist
 /** What the start-up page itself loads; everything else is a screen's own code. */
 const startupAssets = new Set(fs.readFileSync(path.join(dist, 'index.html'), 'utf8').match(/\/assets\/[^"]+/g) ?? []);
 
+/**
+ * Makes a screen's own module unfetchable until the returned function is called:
+ * home loads the list screens' code while the user chooses, so the link is cut
+ * for it from the start, as when it drops before home could load it.
+ */
+async function cutScreenCode(page: Page, module: string): Promise<() => void> {
+  let cut = true;
+  await page.route(new RegExp(`/assets/${module}-[^/]+\\.js$`), (route) =>
+    cut ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  return () => {
+    cut = false;
+  };
+}
+
 test.describe('a screen whose code cannot be fetched', () => {
   // A visit before the app's worker has kept its code: once kept, a screen opens offline
   // (from the worker, or the files it fetched into the browser's cache).
   test.use({ serviceWorkers: 'block' });
 
-  for (const { route, shows, open } of openings) {
+  for (const { route, shows, module, open } of openings) {
     test(`${route} shows its app bar and "Try again" offline, and opens once the connection is back`, async ({
       page,
       context,
       server,
     }) => {
+      const reconnect = await cutScreenCode(page, module);
       await signInAsNewUser(page, server.baseUrl);
       await context.setOffline(true);
       await open(page);
@@ -129,6 +153,7 @@ test.describe('a screen whose code cannot be fetched', () => {
       await expect(failed.getByRole('alert')).toContainText('This screen could not be loaded. Check your connection.');
       await expect(failed.getByRole('button', { name: 'Back' })).toBeVisible();
       await context.setOffline(false);
+      reconnect();
       await failed.getByRole('button', { name: 'Try again' }).click();
       await expect(top(page).getByText(shows, { exact: true })).toBeVisible();
       await expect(top(page).getByRole('alert')).toHaveCount(0);
@@ -137,6 +162,7 @@ test.describe('a screen whose code cannot be fetched', () => {
   }
 
   test('back leaves the failed screen for the one beneath', async ({ page, context, server }) => {
+    const reconnect = await cutScreenCode(page, openings[0].module);
     await signInAsNewUser(page, server.baseUrl);
     await context.setOffline(true);
     await openings[0].open(page);
@@ -145,6 +171,7 @@ test.describe('a screen whose code cannot be fetched', () => {
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage']);
     await context.setOffline(false);
+    reconnect();
     await openings[0].open(page);
     await expect(top(page).getByText(openings[0].shows, { exact: true })).toBeVisible();
   });
@@ -192,10 +219,12 @@ test('with the worker in control, a screen whose kept code is gone shows "Try ag
   );
   await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
 
+  // A screen home does not load ahead (the list screens' code is in the page by now).
+  const profile = openings.find((o) => o.route === '/profile')!;
   await context.setOffline(true);
-  await openings[0].open(page);
+  await profile.open(page);
   await expect(top(page).getByRole('alert')).toContainText('This screen could not be loaded. Check your connection.');
   await context.setOffline(false);
   await top(page).getByRole('button', { name: 'Try again' }).click();
-  await expect(top(page).getByText(openings[0].shows, { exact: true })).toBeVisible();
+  await expect(top(page).getByText(profile.shows, { exact: true })).toBeVisible();
 });

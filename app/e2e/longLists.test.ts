@@ -105,5 +105,5 @@ test('a thousand playlists draw what is seen, and the last one opens its videos'
   await expect(last).toHaveText('Playlist 1 with a name long enough to wrap onto more lines');
   await last.click();
   await expect(top(page).locator('ion-title')).toHaveText('Playlist 1 with a name long enough to wrap onto more lines');
-  await expect(top(page).locator('ion-item')).toHaveCount(1);
+  await expect(top(page).locator('.velmora-row')).toHaveCount(1);
 });

@@ -27,6 +27,27 @@ function watchFiles(page: Page): string[] {
   return seen;
 }
 
+test("home loads the list screens' code while the user chooses, so opening one fetches no code", async ({
+  page,
+  server,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path);
+  });
+  await signInAsNewUser(page, server.baseUrl);
+  const screens = ['Subject', 'Chapters', 'CaseStudyPage', 'PlaylistPage', 'VideoListPage'];
+  await expect.poll(() => screens.filter((s) => !scripts.some((path) => path.includes(`/${s}-`)))).toEqual([]);
+  const before = scripts.length;
+  await top(page).getByText('See More').click();
+  await expect(top(page).locator('.velmora-row').first()).toBeVisible();
+  await top(page).locator('.velmora-row').first().click();
+  await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('/VideoListPage');
+  await expect(top(page).locator('.velmora-row').first()).toBeVisible();
+  expect(scripts.slice(before)).toEqual([]);
+});
+
 test('year, subject and chapter lead to a drawn document, cached for the next opening', async ({ page, server }) => {
   const files = watchFiles(page);
   await signInAsNewUser(page, server.baseUrl);
@@ -153,7 +174,7 @@ test('a playlist tile lists its videos newest first, and a video opens the playe
 
   await top(page).getByText('Pharmacology Lectures', { exact: true }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Pharmacology Lectures');
-  await expect(top(page).locator('ion-item ion-label')).toHaveText([
+  await expect(top(page).locator('.velmora-row-title')).toHaveText([
     'Anticoagulants and Antiplatelets',
     'Diuretics Compared',
     'Cholinergic Drugs',
@@ -189,7 +210,7 @@ test('without YouTube the player says so and back still works', async ({ page, s
   await page.route('https://www.youtube.com/**', (route) => route.abort('internetdisconnected'));
   await signInAsNewUser(page, server.baseUrl);
   await top(page).getByText('Anatomy Crash Course', { exact: true }).click();
-  await top(page).locator('ion-item').first().click();
+  await top(page).locator('.velmora-row').first().click();
   await passRewardGate(page);
   await expect(top(page).getByRole('alert')).toHaveText(
     'The video player could not be loaded. Check your internet connection and try again.',
@@ -203,7 +224,7 @@ test('See More lists every playlist and searches them by name', async ({ page, s
   await signInAsNewUser(page, server.baseUrl);
   await top(page).getByText('See More').click();
   await expect(top(page).locator('ion-title')).toHaveText('Youtube Playlist');
-  const names = top(page).locator('ion-item ion-label');
+  const names = top(page).locator('.velmora-row-title');
   await expect(names).toHaveCount(11);
   await expectAccessible(page, 'playlists');
   await top(page).getByRole('searchbox', { name: 'Search' }).fill('PHARMAC');
@@ -227,7 +248,7 @@ test('a playlist tile runs the rating check once per real return', async ({ page
   await top(page).getByText('Anatomy Crash Course', { exact: true }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Anatomy Crash Course');
   // Going deeper and coming back to the list is not a return from it.
-  await top(page).locator('ion-item').first().click();
+  await top(page).locator('.velmora-row').first().click();
   await passRewardGate(page);
   await back(['/MyHomePage', '/VideoListPage']);
   // The rating check runs as home shows again, before the page has slid away.

@@ -73,13 +73,13 @@ test('at 200 % text the study screens stay readable', async ({ page, server }) =
   await top(page).getByRole('button', { name: 'Back' }).first().click();
   await expect.poll(() => routeStack(page)).toEqual(['/MyHomePage']);
   await top(page).getByText('See More').click();
-  await expect(top(page).locator('ion-item ion-label').first()).toBeVisible();
+  await expect(top(page).locator('.velmora-row-title').first()).toBeVisible();
   await check(page, 'playlists');
   await top(page).getByText('Anatomy Crash Course', { exact: true }).click();
   await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('/VideoListPage');
-  await expect(top(page).locator('ion-item').first()).toBeVisible();
+  await expect(top(page).locator('.velmora-row').first()).toBeVisible();
   await check(page, 'video-list');
-  await top(page).locator('ion-item').first().click();
+  await top(page).locator('.velmora-row').first().click();
   await passRewardGate(page);
   await expect(top(page).getByRole('alert')).toBeVisible();
   await check(page, 'player-offline');

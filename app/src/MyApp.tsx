@@ -13,6 +13,7 @@ import type { RouteName } from './routes';
 import { StackView, type PageTable } from './components/StackView';
 import { lazyPage } from './components/lazyPage';
 import { OverlayHost } from './overlays/overlays';
+import { caseStudyPage, chaptersPage, playlistPage, subjectPage, videoListPage } from './listPages';
 import { caseStudyViewerPage, pdfViewerPage } from './viewerPages';
 import { log } from './utility/log';
 import OnBoardingPage from './views/OnBoardingPage';
@@ -30,13 +31,13 @@ const pages: PageTable = {
   '/SignInPage': SignInPage,
   '/MyHomePage': lazyPage(() => import('./views/MyHomePage')).Page,
   '/profile': lazyPage(() => import('./views/ProfilePage')).Page,
-  '/subject': lazyPage(() => import('./views/Subject')).Page,
-  '/chapters': lazyPage(() => import('./views/Chapters')).Page,
+  '/subject': subjectPage.Page,
+  '/chapters': chaptersPage.Page,
   '/pdfViewer': pdfViewerPage.Page,
-  '/CaseStudyPage': lazyPage(() => import('./views/CaseStudyPage')).Page,
+  '/CaseStudyPage': caseStudyPage.Page,
   '/CaseStudyPdfViewerPage': caseStudyViewerPage.Page,
-  '/PlaylistPage': lazyPage(() => import('./views/PlaylistPage')).Page,
-  '/VideoListPage': lazyPage(() => import('./views/VideoListPage')).Page,
+  '/PlaylistPage': playlistPage.Page,
+  '/VideoListPage': videoListPage.Page,
   '/YoutubePlayerPage': lazyPage(() => import('./views/YoutubePlayerPage')).Page,
   '/ClaimPage': lazyPage(() => import('./views/ClaimPage')).Page,
   '/WithdrawPage': lazyPage(() => import('./views/WithdrawPage')).Page,

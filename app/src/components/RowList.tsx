@@ -13,12 +13,13 @@ export function RowList<T>({
   row,
 }: {
   items: readonly T[];
+  /** A row's key: one that follows its item as a search moves it keeps the row drawn. */
   keyOf: (item: T, index: number) => string;
-  /** A row's content, an `IonItem`: outside an `IonList` it takes no list role of its own. */
+  /** A row's content, a `ListRow`. */
   row: (item: T, index: number) => ReactNode;
 }) {
   const list = useRef<HTMLDivElement>(null);
-  const { before, after, start, end, onKeyDown } = useRowWindow(list, items.length, 'ion-item');
+  const { before, after, start, end, onKeyDown } = useRowWindow(list, items.length, '.velmora-row');
   return (
     <div
       ref={list}

@@ -131,12 +131,27 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
   const first = Math.min(range.first, Math.max(0, rows - 1));
   const last = Math.min(Math.max(range.last, first + 1), rows);
 
+  // The drawn row at the top of the view, and where it stood in the grid when last seen.
+  const anchor = useRef<{ row: number; at: number } | null>(null);
+
   // Each drawn row measured (top to the next row's top, so the gap counts), then the window checked.
   const measure = () => {
     const element = grid.current;
-    if (!element || !scroller.current) return;
+    const view = scroller.current;
+    if (!element || !view) return;
     const children = element.children as HTMLCollectionOf<HTMLElement>;
     const drawn = last - first;
+    const startOf = (r: number) => children[(r - first) * columns] as HTMLElement | undefined;
+    const atOf = (start: HTMLElement) =>
+      start.offsetParent === element ? start.offsetTop : start.offsetTop - element.offsetTop;
+    // What is in view stays in place when the space or the rows above it change: the grid
+    // takes no part in the browser's own anchoring, which its changing padding would defeat.
+    const kept = anchor.current;
+    const keptStart = kept && kept.row >= first && kept.row < last ? startOf(kept.row) : undefined;
+    if (kept && keptStart) {
+      const moved = atOf(keptStart) - kept.at;
+      if (Math.abs(moved) >= 1) view.scrollTop += moved;
+    }
     const gap = parseFloat(getComputedStyle(element).rowGap) || 0;
     for (let r = 0; r < drawn; r++) {
       const start = children[r * columns];
@@ -148,6 +163,17 @@ export function useRowWindow(grid: RefObject<HTMLElement | null>, items: number,
         for (let c = 0; c < columns; c++)
           height = Math.max(height, (children[r * columns + c]?.offsetHeight ?? 0) + gap);
       if (height > 0) heights.current[first + r] = height;
+    }
+    const top = view.getBoundingClientRect().top - element.getBoundingClientRect().top;
+    anchor.current = null;
+    for (let r = first; r < last; r++) {
+      const start = startOf(r);
+      if (!start) break;
+      const at = atOf(start);
+      if (at + start.offsetHeight > top) {
+        anchor.current = { row: r, at };
+        break;
+      }
     }
     schedule();
   };

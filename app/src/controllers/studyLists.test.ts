@@ -3,9 +3,9 @@ import { CaseStudyModel } from '../models/CaseStudyModel';
 import { PdfDataModel } from '../models/PdfDataModel';
 import { VideoDataModel } from '../models/VideoDataModel';
 import {
+  chapterAddresses,
   chaptersOf,
   documentAddressOf,
-  documentAddresses,
   searchCaseStudies,
   searchChapters,
   searchPlaylists,
@@ -57,6 +57,19 @@ describe('subjects of a year', () => {
   });
 });
 
+describe('lists kept per catalogue list', () => {
+  it('a screen changing its list leaves the next opening whole, and a new catalogue gives new lists', () => {
+    const list = catalogue.slice();
+    const first = subjectsOf(list, '1');
+    first.length = 0;
+    expect(subjectsOf(list, '1')).toEqual(['Pharmaceutics', 'Anatomy', 'null']);
+    const loaded = [pdf('1', 'Botany', 'Leaves', '/files/l.pdf'), ...list];
+    expect(subjectsOf(loaded, '1')).toEqual(['Botany', 'Pharmaceutics', 'Anatomy', 'null']);
+    expect(chapterAddresses(loaded, 'Botany').get('Leaves')).toBe('/files/l.pdf');
+    expect(chapterAddresses(list, 'Botany').has('Leaves')).toBe(false);
+  });
+});
+
 describe('chapters of a subject', () => {
   it.each([
     // Matched on the subject alone: both years' chapters, each name once.
@@ -93,12 +106,20 @@ describe('document address of a chapter', () => {
     expect(documentAddressOf(catalogue, name, previous)).toBe(address);
   });
 
-  it('every name at once agrees with the one-name walk', () => {
-    const all = documentAddresses(catalogue);
-    for (const name of new Set(catalogue.map((e) => e.pdfname))) {
-      if (name === null) expect(all.has('null')).toBe(false);
-      else expect(all.get(name)).toBe(documentAddressOf(catalogue, name, null));
-    }
+  it.each(['Pharmaceutics', 'Anatomy', 'Pharmacology'])(
+    'every chapter of %s at once agrees with the one-name walk',
+    (subject) => {
+      const all = chapterAddresses(catalogue, subject);
+      for (const name of chaptersOf(catalogue, subject)) {
+        if (name === 'null') expect(all.has('null')).toBe(false);
+        else expect(all.get(name)).toBe(documentAddressOf(catalogue, name, null));
+      }
+    },
+  );
+
+  it("a chapter's address is its name's last entry, in whatever subject", () => {
+    const shared = [pdf('1', 'Anatomy', 'Bones', '/files/a.pdf'), pdf('3', 'Zoology', 'Bones', '/files/z.pdf')];
+    expect(chapterAddresses(shared, 'Anatomy').get('Bones')).toBe('/files/z.pdf');
   });
 });
 

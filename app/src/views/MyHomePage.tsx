@@ -30,6 +30,7 @@ import { useNextTask } from '../components/nextTask';
 import { PlaylistWidget } from '../components/PlaylistWidget';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { Get } from '../Get';
+import { preloadListPages } from '../listPages';
 import { navigator, pageRemoved } from '../navigator';
 import { setUpPushMessages } from '../push';
 import { DialogUtility } from '../overlays/DialogUtility';
@@ -69,6 +70,9 @@ const MyHomePage = observer(function MyHomePage() {
         },
       }),
   );
+
+  // The screens home leads to load while the user chooses, so a tap opens one at once.
+  useEffect(preloadListPages, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -195,7 +199,7 @@ const HomeBody = observer(function HomeBody({ controller }: { controller: Google
       <h2 className="velmora-home-heading">Youtube Playlist</h2>
       <IonList lines="none" className="velmora-home-playlists">
         {playlists.map((video, index) => (
-          <div key={`${textForm(video.playlist)}-${index}`} className="velmora-divided">
+          <div key={`${textForm(video.playlist)}-${index}`} role="listitem" className="velmora-divided">
             <PlaylistWidget playlist={playlists} index={index} />
           </div>
         ))}

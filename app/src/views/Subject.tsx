@@ -26,17 +26,14 @@ export default function Subject() {
     return () => clearTimeout(timer);
   }, [arg, controller]);
 
+  const tiles = useMemo(() => subjects.map((name) => ({ key: name, label: name })), [subjects]);
   const search = useMemo(
     () => <SearchField onChange={(q) => setSubjects(searchSubjects(controller.pdfList, year, q))} />,
     [controller, year],
   );
   return (
     <StudyPage title={`${year} Year Subjects`} search={search}>
-      <TileGrid
-        picture="subject"
-        tiles={subjects.map((name) => ({ key: name, label: name }))}
-        onOpen={(name) => void navigator.open('/chapters', name)}
-      />
+      <TileGrid picture="subject" tiles={tiles} onOpen={(name) => void navigator.open('/chapters', name)} />
     </StudyPage>
   );
 }

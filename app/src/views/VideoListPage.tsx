@@ -1,10 +1,8 @@
-import { IonIcon, IonItem } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
 import { memo, useMemo, useState } from 'react';
 import { AdmobHelper } from '../ads/AdmobHelper';
 import { StudyPage, SearchField } from '../components/StudyBlocks';
 import { useRouteArg } from '../components/StackView';
-import { PlainLabel } from '../components/PlainLabel';
+import { ListRow } from '../components/ListRow';
 import { RowList } from '../components/RowList';
 import { YoutubeThumbnail } from '../components/YoutubeThumbnail';
 import { searchVideos } from '../controllers/studyLists';
@@ -12,7 +10,7 @@ import type { VideoDataModel } from '../models/VideoDataModel';
 import { navigator } from '../navigator';
 import { MixpanelUtility } from '../utility/MixpanelUtility';
 import { textForm } from '../utility/textForm';
-import { videosIn } from './PlaylistPage';
+import { videoKey, videosIn } from './PlaylistPage';
 
 /** Shown when the playlist came with no videos, so there is no first video to name it. */
 export const EMPTY_PLAYLIST_TITLE = 'Videos';
@@ -35,19 +33,21 @@ export default function VideoListPage() {
   const search = useMemo(() => <SearchField onChange={(q) => setShown(searchVideos(source, q))} />, [source]);
   return (
     <StudyPage title={title} search={search}>
-      <RowList items={shown} keyOf={(_, index) => String(index)} row={(video) => <VideoRow video={video} />} />
+      <RowList items={shown} keyOf={videoKey} row={(video) => <VideoRow video={video} />} />
     </StudyPage>
   );
 }
 
 const VideoRow = memo(function VideoRow({ video }: { video: VideoDataModel }) {
   return (
-    <IonItem button detail={false} lines="none" onClick={() => openVideo(video)}>
-      <div slot="start" className="velmora-video-thumb">
-        <YoutubeThumbnail url={video.url} />
-      </div>
-      <PlainLabel className="ion-text-wrap" text={textForm(video.name)} />
-      <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-    </IonItem>
+    <ListRow
+      onTap={() => openVideo(video)}
+      start={
+        <div className="velmora-video-thumb">
+          <YoutubeThumbnail url={video.url} />
+        </div>
+      }
+      title={textForm(video.name)}
+    />
   );
 });

@@ -130,7 +130,7 @@ describe('study screens', () => {
     render(<StackView pages={pages} />);
     act(() => void navigator.open('/VideoListPage', { videos: [] }));
     await waitFor(() => expect(title()).toBe(EMPTY_PLAYLIST_TITLE));
-    expect(document.querySelectorAll('.velmora-page:last-child ion-item')).toHaveLength(0);
+    expect(document.querySelectorAll('.velmora-page:last-child .velmora-row')).toHaveLength(0);
   });
 
   it('the player turns to landscape while it shows, says so without a video id, and turns back on leaving', async () => {
