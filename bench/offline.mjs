@@ -7,19 +7,12 @@
 // - at 100,000 documents and 4× CPU, the longest main-thread task of an offline start from
 //   the kept copy, beside an online start's (goal: at most 200 ms).
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { launchChromium, phone, signIn, startApp, top } from './benchApp.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PAGES = 1000;
 const TARGET_BYTES = 20 * 1024 * 1024;
-const PORT = 26101;
 const LINK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 };
 const NAME = 'Thousand pages';
 
@@ -46,37 +39,18 @@ async function makePdf() {
   return make(Math.max(0, TARGET_BYTES - bare.length - 64));
 }
 
-const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-offline-'));
 const pdfBytes = await makePdf();
-fs.mkdirSync(path.join(data, 'files'));
-fs.writeFileSync(path.join(data, 'files', 'bench-1000.pdf'), pdfBytes);
-fs.writeFileSync(
-  path.join(data, 'catalogue.json'),
-  JSON.stringify({
+const app = await startApp({
+  name: 'offline',
+  catalogue: {
     pdf: [{ id: 1, year: '1', subject: 'Benchmark', pdfname: NAME, pdfurl: '/files/bench-1000.pdf' }],
     video: [{ id: 1, playlist: 'Bench', name: 'Bench video', url: 'dQw4w9WgXcQ' }],
     caseStudy: [],
-  }),
-);
-const server = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-  env: { ...process.env, PORT: String(PORT), VELMORA_DATA: data, VELMORA_TEST_AD_FAIL: '1' },
-  stdio: ['ignore', 'pipe', 'inherit'],
+  },
+  files: { 'bench-1000.pdf': pdfBytes },
 });
-process.once('exit', () => server.kill());
-await new Promise((resolve) => server.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
-spawnSync(process.execPath, [path.join(root, 'server/dist/cli.js'), 'flags', 'set', 'isShowRewardAd', 'false'], {
-  env: { ...process.env, VELMORA_DATA: data },
-  stdio: 'ignore',
-});
-
-const base = `http://127.0.0.1:${PORT}`;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const top = (page) =>
-  page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
+const base = app.origin;
+const browser = await launchChromium();
 
 async function slowLink(page) {
   const cdp = await page.context().newCDPSession(page);
@@ -89,14 +63,7 @@ async function slowLink(page) {
 async function returningStudent() {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
-  await page.goto(base);
-  await top(page).getByRole('button', { name: 'Skip' }).click();
-  await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
-  await page.getByRole('dialog').getByText('Add account').click();
-  await page.getByLabel('Name').fill('Bench');
-  await page.getByLabel('Email').fill('bench@example.com');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await top(page).getByText('Syllabus & Notes').waitFor({ timeout: 60_000 });
+  await signIn(page, base);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(
     async () => Boolean(await (await caches.open('velmora-catalogue')).match('/kept/content-document.json')),
@@ -194,8 +161,7 @@ for (let run = 0; run < RUNS; run++) {
 }
 
 await browser.close();
-server.kill();
-fs.rmSync(data, { recursive: true, force: true });
+app.stop();
 
 const ms = (x) => `${x.toFixed(0)} ms`;
 const fp = median(r.firstPage);
@@ -279,7 +245,6 @@ async function largeStart(page) {
   }));
 }
 
-const { startApp, launchChromium, signIn: signInLarge } = await import('./benchApp.mjs');
 const largeApp = await startApp({
   name: 'offline-large',
   catalogue: largeCatalogue(),
@@ -291,7 +256,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const context = await largeBrowser.newContext(phone);
     const page = await context.newPage();
-    await signInLarge(page, largeApp.origin, { timeout: 120_000 });
+    await signIn(page, largeApp.origin, { timeout: 120_000 });
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.waitForFunction(
       async () => Boolean(await (await caches.open('velmora-catalogue')).match('/kept/content-document.json')),
