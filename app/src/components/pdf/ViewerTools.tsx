@@ -43,12 +43,12 @@ function ViewerMenu({
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => first.current?.focus(), []);
   return (
-    <div className="velmora-viewer-menu" role="menu" aria-label="Document options">
+    <div className="velmora-menu" role="menu" aria-label="Document options">
       <button
         ref={first}
         role="menuitemcheckbox"
         aria-checked={night}
-        className="velmora-viewer-menu-entry"
+        className="velmora-menu-entry"
         onClick={() => choose(NIGHT)}
       >
         <IonIcon icon={moonOutline} aria-hidden="true" />
@@ -60,7 +60,7 @@ function ViewerMenu({
           key={entry.label}
           role={entry.checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
           aria-checked={entry.checked}
-          className="velmora-viewer-menu-entry"
+          className="velmora-menu-entry"
           onClick={() => choose(index)}
         >
           <IonIcon icon={entry.icon} aria-hidden="true" />
