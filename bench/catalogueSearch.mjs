@@ -142,7 +142,7 @@ async function searchOnce(browser, origin) {
     `  in Chromium at 4× CPU, ${SIZE.toLocaleString('en')} documents, built app${process.env.CATALOGUE_APP_DIR ? ` (${process.env.CATALOGUE_APP_DIR})` : ''}, ${RUNS} runs, a query typed as the search page shows:`,
   );
   console.log(
-    `      longest task from the tap until the index is ready (the page's opening and the build): ${shown(median(build))} (${range(build)}); goal under ${TASK_GOAL} ms: ${median(build) < TASK_GOAL ? 'met' : 'NOT MET'}`,
+    `      longest task from the tap until the index is ready (the page's opening and the build): ${shown(median(build))} (${range(build)}); goal at most ${TASK_GOAL} ms: ${median(build) <= TASK_GOAL ? 'met' : 'NOT MET'}`,
   );
   console.log(
     `      the task that searched and drew the first results ${shown(median(runs.map((r) => r.results)))} (${range(runs.map((r) => r.results))}); tap to first results ${median(runs.map((r) => r.toResults)).toFixed(0)} ms`,
