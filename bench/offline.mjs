@@ -3,21 +3,16 @@
 //   for the file's first 1 MB (goal: at most 1.5×);
 // - a cold start with no network, from the service worker and the kept catalogue, against a
 //   cold start online (goal: at most 1×). Both start a signed-in student's app and end when
-//   the home screen shows the catalogue.
+//   the home screen shows the catalogue;
+// - at 100,000 documents and 4× CPU, the longest main-thread task of an offline start from
+//   the kept copy, beside an online start's (goal: at most 200 ms).
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { launchChromium, phone, signIn, startApp, top } from './benchApp.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PAGES = 1000;
 const TARGET_BYTES = 20 * 1024 * 1024;
-const PORT = 26101;
 const LINK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 };
 const NAME = 'Thousand pages';
 
@@ -44,37 +39,18 @@ async function makePdf() {
   return make(Math.max(0, TARGET_BYTES - bare.length - 64));
 }
 
-const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-offline-'));
 const pdfBytes = await makePdf();
-fs.mkdirSync(path.join(data, 'files'));
-fs.writeFileSync(path.join(data, 'files', 'bench-1000.pdf'), pdfBytes);
-fs.writeFileSync(
-  path.join(data, 'catalogue.json'),
-  JSON.stringify({
+const app = await startApp({
+  name: 'offline',
+  catalogue: {
     pdf: [{ id: 1, year: '1', subject: 'Benchmark', pdfname: NAME, pdfurl: '/files/bench-1000.pdf' }],
     video: [{ id: 1, playlist: 'Bench', name: 'Bench video', url: 'dQw4w9WgXcQ' }],
     caseStudy: [],
-  }),
-);
-const server = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-  env: { ...process.env, PORT: String(PORT), VELMORA_DATA: data, VELMORA_TEST_AD_FAIL: '1' },
-  stdio: ['ignore', 'pipe', 'inherit'],
+  },
+  files: { 'bench-1000.pdf': pdfBytes },
 });
-process.once('exit', () => server.kill());
-await new Promise((resolve) => server.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
-spawnSync(process.execPath, [path.join(root, 'server/dist/cli.js'), 'flags', 'set', 'isShowRewardAd', 'false'], {
-  env: { ...process.env, VELMORA_DATA: data },
-  stdio: 'ignore',
-});
-
-const base = `http://127.0.0.1:${PORT}`;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const top = (page) =>
-  page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
+const base = app.origin;
+const browser = await launchChromium();
 
 async function slowLink(page) {
   const cdp = await page.context().newCDPSession(page);
@@ -87,14 +63,7 @@ async function slowLink(page) {
 async function returningStudent() {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
-  await page.goto(base);
-  await top(page).getByRole('button', { name: 'Skip' }).click();
-  await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
-  await page.getByRole('dialog').getByText('Add account').click();
-  await page.getByLabel('Name').fill('Bench');
-  await page.getByLabel('Email').fill('bench@example.com');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await top(page).getByText('Syllabus & Notes').waitFor({ timeout: 60_000 });
+  await signIn(page, base);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(
     async () => Boolean(await (await caches.open('velmora-catalogue')).match('/kept/content-document.json')),
@@ -192,8 +161,7 @@ for (let run = 0; run < RUNS; run++) {
 }
 
 await browser.close();
-server.kill();
-fs.rmSync(data, { recursive: true, force: true });
+app.stop();
 
 const ms = (x) => `${x.toFixed(0)} ms`;
 const fp = median(r.firstPage);
@@ -209,3 +177,123 @@ console.log(`  ratio ${(fp / mb).toFixed(2)}  (goal ≤ 1.5)  ${fp / mb <= 1.5 ?
 console.log(`  cold start online to the home screen                   ${ms(on)}`);
 console.log(`  cold start offline, from the service worker           ${ms(off)}`);
 console.log(`  ratio ${(off / on).toFixed(2)}  (goal ≤ 1)  ${off / on <= 1 ? 'met' : 'NOT MET'}`);
+
+// A start at 100,000 documents, in Chromium at 4× CPU: the longest main-thread task from the
+// content load's start (its code in) to the home screen with its lists, online (the catalogue
+// read in the worker and applied in slices) beside offline (the kept copy, read the same way).
+// CATALOGUE_APP_DIR runs another build (an earlier one, say) through the same steps.
+const LARGE = 100_000;
+const LARGE_GOAL = 200;
+
+function largeCatalogue() {
+  return {
+    pdf: Array.from({ length: LARGE }, (_, i) => ({
+      id: i,
+      year: String((i % 5) + 1),
+      subject: `Subject ${Math.floor(i / 5) % 1000}`,
+      pdfname: `Chapter ${i}: notes and questions`,
+      pdfurl: `/files/chapter-${i}.pdf`,
+    })),
+    video: Array.from({ length: LARGE / 20 }, (_, i) => ({
+      id: i,
+      playlist: `Playlist ${i % 250}`,
+      name: `Lecture ${i}`,
+      url: `https://www.youtube.com/watch?v=${String(i).padStart(11, 'a')}`,
+    })),
+    caseStudy: Array.from({ length: LARGE / 100 }, (_, i) => ({ id: i, name: `Case ${i}`, url: `/files/c-${i}.pdf` })),
+  };
+}
+
+/** Notes long tasks and when home shows its lists (the year tiles and the playlist rows). */
+async function watchStart(page) {
+  await page.addInitScript(() => {
+    window.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    new MutationObserver((_m, observer) => {
+      if (
+        document.body?.textContent?.includes('Syllabus & Notes') &&
+        document.querySelector('.velmora-playlist-tile')
+      ) {
+        observer.disconnect();
+        window.homeAt = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The longest task from the content load's start to home (and the task that drew it), at 4× CPU. */
+async function largeStart(page) {
+  await watchStart(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(largeApp.origin);
+  await page.waitForFunction(() => window.homeAt !== undefined, null, { timeout: 120_000, polling: 100 });
+  // The task that drew home is reported once it ends.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  return page.evaluate(() => ({
+    home: window.homeAt,
+    task: (() => {
+      // The load's code is fetched when the home screen starts it, online or not.
+      const load = performance.getEntriesByType('resource').find((e) => /\/catalogueLoad-[^/]*\.js$/.test(e.name));
+      const from = load.responseEnd;
+      return window.longTasks
+        .filter((t) => t.end > from && t.start < window.homeAt + 50)
+        .reduce((m, t) => Math.max(m, t.end - Math.max(t.start, from)), 0);
+    })(),
+  }));
+}
+
+const largeApp = await startApp({
+  name: 'offline-large',
+  catalogue: largeCatalogue(),
+  appDir: process.env.CATALOGUE_APP_DIR,
+});
+const largeBrowser = await launchChromium();
+const large = { online: [], offline: [] };
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const context = await largeBrowser.newContext(phone);
+    const page = await context.newPage();
+    await signIn(page, largeApp.origin, { timeout: 120_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(
+      async () => Boolean(await (await caches.open('velmora-catalogue')).match('/kept/content-document.json')),
+      null,
+      { polling: 250, timeout: 60_000 },
+    );
+    const state = await context.storageState();
+    {
+      const fresh = await largeBrowser.newContext({ ...phone, storageState: state });
+      large.online.push(await largeStart(await fresh.newPage()));
+      await fresh.close();
+    }
+    const kept = await page.evaluate(async () =>
+      Boolean(await (await caches.open('velmora-catalogue')).match('/kept/content-document.json')),
+    );
+    // Closing the last page of a context can drop its kept copy in headless Chromium: the same page goes on.
+    if (!kept) throw new Error('the kept catalogue went missing before the offline start');
+    await context.setOffline(true);
+    large.offline.push(await largeStart(page));
+    await context.close();
+  }
+} finally {
+  await largeBrowser.close();
+  largeApp.stop();
+}
+{
+  const shown = (x) => (x === 0 ? 'none of 50 ms or more' : `${x.toFixed(0)} ms`);
+  const span = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+  const on = large.online.map((r) => r.task);
+  const off = large.offline.map((r) => r.task);
+  console.log(
+    `a start at ${LARGE.toLocaleString('en')} documents, 4× CPU${process.env.CATALOGUE_APP_DIR ? ` (${process.env.CATALOGUE_APP_DIR})` : ''}, median of ${RUNS}: longest main-thread task from the content load's start to home`,
+  );
+  console.log(
+    `  online ${shown(median(on))} (${span(on)}), home at ${median(large.online.map((r) => r.home)).toFixed(0)} ms`,
+  );
+  console.log(
+    `  offline, from the kept copy ${shown(median(off))} (${span(off)}), home at ${median(large.offline.map((r) => r.home)).toFixed(0)} ms; goal at most ${LARGE_GOAL} ms: ${median(off) <= LARGE_GOAL ? 'met' : 'NOT MET'}`,
+  );
+}

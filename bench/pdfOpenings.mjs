@@ -8,13 +8,10 @@
 //   drawing from bytes it holds in memory;
 // - renderer memory (PSS of the renderer processes) after 10 and 40 openings.
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { launchChromium, phone, signIn as signInAs, startApp, top } from './benchApp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -47,41 +44,17 @@ async function makePdf() {
   return doc.save();
 }
 
-async function freePort() {
-  return await new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-pdf-'));
 const pdfBytes = await makePdf();
-fs.mkdirSync(path.join(data, 'files'));
-fs.writeFileSync(path.join(data, 'files', 'bench-300.pdf'), pdfBytes);
-fs.writeFileSync(
-  path.join(data, 'catalogue.json'),
-  JSON.stringify({
+const app = await startApp({
+  name: 'pdf',
+  catalogue: {
     pdf: [{ id: 0, year: '1', subject: 'Benchmark', pdfname: 'Three hundred pages', pdfurl: FILE }],
     video: [],
     caseStudy: [],
-  }),
-);
-
-const port = Number(process.env.BENCH_PORT) || (await freePort());
-const origin = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-  // No ad can load, so the gate in front of a document opens it at once: this measures the viewer.
-  env: { ...process.env, PORT: String(port), VELMORA_DATA: data, VELMORA_TEST_AD_FAIL: '1' },
-  stdio: ['ignore', 'pipe', 'inherit'],
+  },
+  files: { [path.basename(FILE)]: pdfBytes },
 });
-process.once('exit', () => server.kill());
-await new Promise((resolve) => server.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
-spawnSync(process.execPath, [path.join(root, 'server/dist/cli.js'), 'flags', 'set', 'isShowRewardAd', 'false'], {
-  env: { ...process.env, VELMORA_DATA: data },
-  stdio: 'ignore',
-});
+const origin = app.origin;
 
 // The floor, served at the app's own address (so the file comes from the same server, same origin),
 // with pdf.js's minimal path: getDocument, getPage(1), render at the view's width.
@@ -121,13 +94,7 @@ const floorFiles = {
   '/bench-floor/pdf.worker.mjs': ['text/javascript', () => fs.readFileSync(path.join(pdfjsDir, 'pdf.worker.min.mjs'))],
 };
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const top = (page) =>
-  page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
+const browser = await launchChromium();
 
 async function throttled(context, page) {
   const cdp = await context.newCDPSession(page);
@@ -148,16 +115,7 @@ async function floorPage(context) {
   return page;
 }
 
-async function signIn(page) {
-  await page.goto(`${origin}/`);
-  await top(page).getByRole('button', { name: 'Skip' }).click();
-  await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
-  await page.getByRole('dialog').getByText('Add account').click();
-  await page.getByLabel('Name').fill('Bench');
-  await page.getByLabel('Email').fill('bench@example.com');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await top(page).getByText('Syllabus & Notes').waitFor({ timeout: 60_000 });
-}
+const signIn = (page) => signInAs(page, origin);
 
 /** Up to the chapter list, with pdf.js and its worker loaded as the list screen has them. */
 async function toChapters(page) {
@@ -298,8 +256,7 @@ const memory = [];
 }
 
 await browser.close();
-server.kill();
-fs.rmSync(data, { recursive: true, force: true });
+app.stop();
 
 const ms = (x) => `${x.toFixed(0).padStart(5)} ms`;
 const mb = (x) => `${(x / 1048576).toFixed(0)} MB`;

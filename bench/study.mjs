@@ -3,17 +3,10 @@
 // - the heap and the live canvases while scrolling a generated 300-page PDF
 //   from end to end;
 // - search latency per keystroke on a catalogue of 20,000 documents, CPU slowed 4×.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { launchChromium, phone, signIn as signInAs, startApp, top } from './benchApp.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGES = 300;
-const APP_PORT = Number(process.env.BENCH_PORT) || 18185;
 
 async function makePdf() {
   const doc = await PDFDocument.create();
@@ -56,49 +49,13 @@ function makeCatalogue() {
   return { pdf, video, caseStudy: [] };
 }
 
-const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-study-'));
-const pdfBytes = await makePdf();
-fs.mkdirSync(path.join(data, 'files'));
-fs.writeFileSync(path.join(data, 'files', 'bench-300.pdf'), pdfBytes);
-fs.writeFileSync(path.join(data, 'catalogue.json'), JSON.stringify(makeCatalogue()));
-
-const server = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-  // No ad can load, so the gate in front of a document opens it at once: this measures the viewer.
-  env: { ...process.env, PORT: String(APP_PORT), VELMORA_DATA: data, VELMORA_TEST_AD_FAIL: '1' },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const app = await startApp({
+  name: 'study',
+  catalogue: makeCatalogue(),
+  files: { 'bench-300.pdf': await makePdf() },
 });
-// A run that fails part-way leaves no server holding its port.
-process.once('exit', () => server.kill());
-await new Promise((resolve) => server.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
-spawnSync(process.execPath, [path.join(root, 'server/dist/cli.js'), 'flags', 'set', 'isShowRewardAd', 'false'], {
-  env: { ...process.env, VELMORA_DATA: data },
-  stdio: 'ignore',
-});
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--enable-precise-memory-info',
-  ],
-});
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const top = (page) =>
-  page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
-
-async function signIn(page) {
-  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
-  await top(page).getByRole('button', { name: 'Skip' }).click();
-  await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
-  await page.getByRole('dialog').getByText('Add account').click();
-  await page.getByLabel('Name').fill('Bench');
-  await page.getByLabel('Email').fill('bench@example.com');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await top(page).getByText('Syllabus & Notes').waitFor({ timeout: 60_000 });
-}
+const browser = await launchChromium(['--enable-precise-memory-info']);
+const signIn = (page) => signInAs(page, app.origin);
 
 /** Opens the bench document and waits for its first page. */
 async function openBenchDocument(page) {
@@ -209,8 +166,7 @@ const search = {};
 }
 
 await browser.close();
-server.kill();
-fs.rmSync(data, { recursive: true, force: true });
+app.stop();
 
 console.log(`scrolling end to end (after a collection at each mark):`);
 for (const s of scroll) {

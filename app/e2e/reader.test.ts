@@ -174,6 +174,9 @@ test('search finds a word in any case across the pages, steps through the hits a
   await field.press('Escape');
   await expect(bar).toHaveCount(0);
   await expect(top(page).locator('.velmora-hit')).toHaveCount(0);
+  // Focus goes back to the button that opened the bar.
+  const searchButton = top(page).getByRole('button', { name: 'Find in document' });
+  await expect(searchButton).toBeFocused();
 
   // The kept copy, opened with no network, is searched the same.
   await top(page).getByRole('button', { name: 'Back' }).click();
@@ -184,6 +187,7 @@ test('search finds a word in any case across the pages, steps through the hits a
   await expect(bar.getByRole('status')).toHaveText('1 of 4');
   await bar.getByRole('button', { name: 'Close search' }).click();
   await expect(top(page).locator('.velmora-hit')).toHaveCount(0);
+  await expect(searchButton).toBeFocused();
 });
 
 test('night pages are off at first, drawn inverted once turned on, and stay on when the document is opened again', async ({

@@ -187,6 +187,24 @@ test('the Continue row lists the last openings newest first, reopens where each 
   await expect(top(page).locator('.velmora-continue-open')).toHaveCount(1);
 });
 
+test('a video that could not play is not listed in the Continue row', async ({ page, server }) => {
+  // This machine cannot reach YouTube: the player says so.
+  await page.route('https://www.youtube.com/**', (route) => route.abort('internetdisconnected'));
+  await signInAsNewUser(page, server.baseUrl);
+  await openCaseStudy(page, WARFARIN);
+  await backHome(page);
+  await top(page).getByText('Pharmacology Lectures', { exact: true }).click();
+  await top(page).getByText('Diuretics Compared').click();
+  await passRewardGate(page);
+  await expect(top(page).getByRole('alert')).toBeVisible();
+  await page.goBack();
+  await backHome(page);
+  const cards = top(page).locator('.velmora-continue .velmora-continue-open');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText(WARFARIN);
+  expect(await stored(page, 'recentlyOpened')).not.toContain('Diuretics');
+});
+
 test('bookmarks are kept across a restart, listed on the Bookmarks screen, and open the document at their page', async ({
   page,
   server,

@@ -121,6 +121,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       VELMORA_FIREBASE_SUITE_HOSTING: `http://${tools.hosts.hosting}`,
       VELMORA_FIREBASE_SUITE_FUNCTIONS: functionsHost,
       VELMORA_FIREBASE_SUITE_SIGNING_KEY: keys.privateKeyFile,
+      // The tests' firebase-admin asks for credentials even against the emulator, and without any
+      // its auth library probes for a cloud machine's metadata server: there is none here.
+      METADATA_SERVER_DETECTION: 'none',
     });
     return stopAll;
   } catch (e) {

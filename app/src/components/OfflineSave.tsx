@@ -9,6 +9,19 @@ import { bytesText } from '../utility/bytesText';
 import { FailedGlyph, RemoveGlyph, RetryGlyph, SavedGlyph, SaveGlyph } from './offlineGlyphs';
 import './OfflineSave.css';
 
+/** Takes a saved document off the device; under its tile and on the saved list alike. */
+export function RemoveFromOffline({ url, name }: { url: string; name: string }) {
+  return (
+    <button
+      className="velmora-offline-icon"
+      aria-label={`Remove ${name} from offline`}
+      onClick={() => void OfflineLibrary.shared().remove(url)}
+    >
+      <RemoveGlyph />
+    </button>
+  );
+}
+
 export const OfflineSave = observer(function OfflineSave({ url, name }: { url: string; name: string }) {
   const library = OfflineLibrary.shared();
   const state = library.stateOf(url);
@@ -44,13 +57,7 @@ export const OfflineSave = observer(function OfflineSave({ url, name }: { url: s
       <div className="velmora-offline velmora-offline-saved">
         <SavedGlyph />
         <span>Saved · {bytesText(state.bytes)}</span>
-        <button
-          className="velmora-offline-icon"
-          aria-label={`Remove ${name} from offline`}
-          onClick={() => void library.remove(url)}
-        >
-          <RemoveGlyph />
-        </button>
+        <RemoveFromOffline url={url} name={name} />
       </div>
     );
   }

@@ -58,7 +58,17 @@ function Message({ text }: { text: string }) {
   );
 }
 
-export function YoutubePlayerWidget({ url }: { url: string | null }) {
+/**
+ * `onPlayable` hears true once the player is ready to play the video, and false
+ * when YouTube refuses it (or cannot be reached) after all.
+ */
+export function YoutubePlayerWidget({
+  url,
+  onPlayable,
+}: {
+  url: string | null;
+  onPlayable?: (playable: boolean) => void;
+}) {
   // Made once per screen: a later build keeps the same video.
   const [id] = useState(() => videoIdFromUrl(url));
   const [problem, setProblem] = useState<string | null>(id ? null : NO_VIDEO);
@@ -72,6 +82,11 @@ export function YoutubePlayerWidget({ url }: { url: string | null }) {
   const [rate, setRate] = useState(1);
   const [controls, setControls] = useState(true);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Read when the player answers, so the effect that starts it does not start again for a new callback.
+  const playable = useRef(onPlayable);
+  useEffect(() => {
+    playable.current = onPlayable;
+  });
 
   const touched = () => {
     setControls(true);
@@ -96,6 +111,7 @@ export function YoutubePlayerWidget({ url }: { url: string | null }) {
           events: {
             onReady: (e) => {
               readTitle(e.target);
+              playable.current?.(true);
               closeOffer = memory?.ready(e.target);
               e.target.playVideo();
               poll = setInterval(() => {
@@ -113,6 +129,7 @@ export function YoutubePlayerWidget({ url }: { url: string | null }) {
             },
             onError: (e) => {
               log(`YoutubePlayer error ${e.data}`);
+              playable.current?.(false);
               setProblem(playerErrorText(e.data));
             },
           },
@@ -120,7 +137,9 @@ export function YoutubePlayerWidget({ url }: { url: string | null }) {
       },
       (error: unknown) => {
         log(String(error));
-        if (!closed) setProblem(PLAYER_UNAVAILABLE);
+        if (closed) return;
+        playable.current?.(false);
+        setProblem(PLAYER_UNAVAILABLE);
       },
     );
     return () => {

@@ -280,6 +280,18 @@ describe('GoogleSignInController.getData', () => {
         false,
       ],
       [
+        // Its lists read before the missing one are not shown either.
+        'offline with a copy missing a list: as without one',
+        'offline',
+        200,
+        { pdf: [{ year: '2', subject: 'K', pdfname: 'kept' }], video: [] },
+        [],
+        null,
+        'failed',
+        1,
+        false,
+      ],
+      [
         'the server refuses, with a copy: the error, then the copy',
         'online',
         500,

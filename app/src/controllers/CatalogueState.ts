@@ -82,7 +82,7 @@ export class CatalogueState {
   constructor() {
     // The lists are replaced, never changed in place: observing the reference
     // keeps them plain arrays, which are copied and read many times faster.
-    makeObservable<CatalogueState, 'setPdfs' | 'setVideos' | 'setCaseStudies'>(this, {
+    makeObservable<CatalogueState, 'setPdfs' | 'setVideos' | 'setCaseStudies' | 'restoreLists'>(this, {
       pdfList: observableRef,
       videoList: observableRef,
       playlistList: observableRef,
@@ -90,7 +90,7 @@ export class CatalogueState {
       load: observableRef,
       keptAt: observableRef,
       setLoad: action,
-      applyKept: action,
+      restoreLists: action,
       setPdfs: action,
       setVideos: action,
       setCaseStudies: action,
@@ -166,20 +166,25 @@ export class CatalogueState {
   }
 
   /**
-   * Shows a kept content document; true when it could be read. A copy that no
-   * longer reads leaves the lists as they were.
+   * Shows a kept content document, read in slices as a load from the server is;
+   * true when it could be read. A copy that no longer reads leaves the lists as
+   * they were.
    */
-  applyKept(document: unknown, savedAt: number): boolean {
+  async applyKept(document: unknown, savedAt: number): Promise<boolean> {
     const before = [this.pdfList, this.videoList, this.playlistList, this.caseStudyList] as const;
     try {
-      this.applyContentDocument(document);
+      await this.applyContentDocumentInSlices(document);
     } catch (error) {
       log(`kept catalogue: ${error instanceof Error ? error.message : String(error)}`);
-      [this.pdfList, this.videoList, this.playlistList, this.caseStudyList] = before;
+      this.restoreLists(before);
       return false;
     }
     this.setLoad('loaded', savedAt);
     return true;
+  }
+
+  private restoreLists(lists: readonly [PdfDataModel[], VideoDataModel[], VideoDataModel[], CaseStudyModel[]]): void {
+    [this.pdfList, this.videoList, this.playlistList, this.caseStudyList] = lists;
   }
 
   /** The content load; its HTTP client downloads with it, not with the first screen. */

@@ -51,7 +51,7 @@ export async function getData(catalogue: CatalogueState, account: AccountState):
 async function showKept(catalogue: CatalogueState): Promise<boolean> {
   if (!hasPort('keptCatalogue')) return false;
   const kept = await port('keptCatalogue').read();
-  return kept !== null && catalogue.applyKept(kept.document, kept.savedAt);
+  return kept !== null && (await catalogue.applyKept(kept.document, kept.savedAt));
 }
 
 /** Written once the home screen has drawn the catalogue: a large one takes a moment to write out. */

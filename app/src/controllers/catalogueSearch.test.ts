@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { CaseStudyModel } from '../models/CaseStudyModel';
 import { PdfDataModel } from '../models/PdfDataModel';
 import { VideoDataModel } from '../models/VideoDataModel';
-import { chapterPlace, searchCatalogue, SHOWN_PER_GROUP } from './catalogueSearch';
+import {
+  catalogueSearchReady,
+  chapterPlace,
+  prepareCatalogueSearch,
+  searchCatalogue,
+  SHOWN_PER_GROUP,
+} from './catalogueSearch';
 
 const pdf = (year: string | null, subject: string | null, pdfname: string | null) =>
   new PdfDataModel(null, year, subject, pdfname, `/files/${pdfname}.pdf`);
@@ -115,5 +121,48 @@ describe('a catalogue of 100,000 documents', () => {
       expect(group.shown).toHaveLength(Math.min(group.total, SHOWN_PER_GROUP));
     // The first shown are the first in catalogue order.
     if (query === 'rare topic') expect(hits.chapters.shown[1].pdfname).toBe('Rare Topic 1007');
+  });
+});
+
+describe('making the index ahead of the first keystroke', () => {
+  const lists = () => ({
+    pdfList: Array.from({ length: 30_000 }, (_, i) => pdf('1', 'Subject', `Chapter ${i}`)),
+    caseStudyList: [new CaseStudyModel(null, 'Chapter case', null)],
+    videoList: [new VideoDataModel(null, 'List', 'Chapter video', null)],
+  });
+  /** Settles once other queued tasks have had their turn. */
+  const otherTask = () =>
+    new Promise<string>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve('other task');
+      };
+      channel.port2.postMessage(null);
+    });
+
+  it('goes a slice per task, other tasks running in between, and then answers as the whole search does', async () => {
+    const catalogue = lists();
+    const prepared = prepareCatalogueSearch(catalogue).then(() => 'prepared');
+    expect(catalogueSearchReady(catalogue)).toBe(false);
+    expect(await Promise.race([prepared, otherTask()])).toBe('other task');
+    expect(await prepared).toBe('prepared');
+    expect(catalogueSearchReady(catalogue)).toBe(true);
+    const hits = searchCatalogue(catalogue, 'chapter 2999');
+    expect([hits.chapters.total, hits.caseStudies.total, hits.videos.total]).toEqual([11, 0, 0]);
+    expect(searchCatalogue(lists(), 'chapter 2999')).toEqual(hits);
+  });
+
+  it('makes one index when asked twice, and a fresh one for a list grown meanwhile', async () => {
+    const catalogue = lists();
+    await Promise.all([prepareCatalogueSearch(catalogue), prepareCatalogueSearch(catalogue)]);
+    expect(catalogueSearchReady(catalogue)).toBe(true);
+    const growing = lists();
+    const prepared = prepareCatalogueSearch(growing);
+    growing.pdfList.push(pdf('2', 'Other', 'Late chapter'));
+    await prepared;
+    expect(catalogueSearchReady(growing)).toBe(false);
+    expect(searchCatalogue(growing, 'late').chapters.total).toBe(1);
+    expect(catalogueSearchReady(growing)).toBe(true);
   });
 });

@@ -1,20 +1,27 @@
 /**
- * Fetches the content document and reads it off the page's thread, handing it
- * back in pieces: each long array in slices, so that neither the download nor
- * any one message holds the page for long.
+ * Reads the content document off the page's thread, from the network or from
+ * the kept copy in Cache Storage, and hands it back in pieces: each long array
+ * in slices, so that neither the read nor any one message holds the page for long.
  */
-import type { ContentRequest, ContentMessage } from './contentDocumentAdapter';
+import type { ContentMessage, ContentRequest } from './contentWorker';
 
 /** Elements per message: a few milliseconds of the page's time each to take in. */
 const SLICE = 2000;
 
 const post = (message: ContentMessage) => self.postMessage(message);
 
+/** The reply to read: the content call's, or the kept copy's (a missing copy reads as a 404). */
+async function open(request: ContentRequest): Promise<Response> {
+  if (request.kind === 'fetch') return fetch(request.url, { headers: request.headers });
+  const hit = await (await caches.open(request.cache)).match(request.key);
+  return hit ?? new Response(null, { status: 404, statusText: 'Not Found' });
+}
+
 self.onmessage = async (event: MessageEvent<ContentRequest>) => {
   let text: string;
   let status: number;
   try {
-    const reply = await fetch(event.data.url, { headers: event.data.headers });
+    const reply = await open(event.data);
     status = reply.status;
     post({ kind: 'head', status, statusText: reply.statusText, headers: [...reply.headers] });
     text = await reply.text();
@@ -27,7 +34,7 @@ self.onmessage = async (event: MessageEvent<ContentRequest>) => {
     if (status !== 200) throw new Error('not a catalogue');
     document = JSON.parse(text);
   } catch {
-    // The page's HTTP client reads the text as it reads any reply.
+    // The page reads the text as it reads any reply.
     post({ kind: 'text', text });
     return;
   }

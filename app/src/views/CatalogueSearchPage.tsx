@@ -7,6 +7,7 @@ import { AdmobHelper } from '../ads/AdmobHelper';
 import { preloadPdfViewer } from '../components/pdf/pdfjs';
 import { StudyPage } from '../components/StudyBlocks';
 import {
+  catalogueSearchReady,
   chapterPlace,
   prepareCatalogueSearch,
   searchCatalogue,
@@ -25,6 +26,7 @@ import './CatalogueSearchPage.css';
 
 export const SEARCH_HINT = 'Find chapters, case studies and videos by name, in every year and subject.';
 export const NO_RESULTS = 'No results';
+export const SEARCHING = 'Searching…';
 
 // Each opens through the same gate as its own list.
 const openChapter = (hit: ChapterHit) =>
@@ -59,14 +61,22 @@ const CatalogueSearchPage = observer(function CatalogueSearchPage() {
   }, []);
 
   const { pdfList, caseStudyList, videoList } = controller;
-  // The index is made while the page slides in, before the first keystroke needs it.
+  // The index is made a slice at a time while the page slides in; a keystroke
+  // meanwhile is answered once it is ready (the count only redraws the page then).
+  const [, setPrepared] = useState(0);
   useEffect(() => {
-    const timer = setTimeout(() => prepareCatalogueSearch({ pdfList, caseStudyList, videoList }), 0);
-    return () => clearTimeout(timer);
+    let open = true;
+    void prepareCatalogueSearch({ pdfList, caseStudyList, videoList }).then(() => {
+      if (open) setPrepared((n) => n + 1);
+    });
+    return () => {
+      open = false;
+    };
   }, [pdfList, caseStudyList, videoList]);
+  const ready = catalogueSearchReady({ pdfList, caseStudyList, videoList });
   const hits = useMemo(
-    () => searchCatalogue({ pdfList, caseStudyList, videoList }, shownQuery),
-    [pdfList, caseStudyList, videoList, shownQuery],
+    () => (ready ? searchCatalogue({ pdfList, caseStudyList, videoList }, shownQuery) : null),
+    [ready, pdfList, caseStudyList, videoList, shownQuery],
   );
   // Made once, so a keystroke redraws the results, not the bar.
   const search = useMemo(
@@ -88,15 +98,23 @@ const CatalogueSearchPage = observer(function CatalogueSearchPage() {
   );
   return (
     <StudyPage title="Search" search={search}>
-      <Results hits={hits} query={shownQuery} />
+      <div aria-busy={ready ? undefined : true}>
+        <Results hits={hits} query={shownQuery} />
+      </div>
     </StudyPage>
   );
 });
 
 export default CatalogueSearchPage;
 
-const Results = memo(function Results({ hits, query }: { hits: CatalogueHits; query: string }) {
+const Results = memo(function Results({ hits, query }: { hits: CatalogueHits | null; query: string }) {
   if (query === '') return <p className="velmora-finder-note">{SEARCH_HINT}</p>;
+  if (hits === null)
+    return (
+      <p className="velmora-finder-note" role="status">
+        {SEARCHING}
+      </p>
+    );
   const { chapters, caseStudies, videos } = hits;
   if (chapters.total + caseStudies.total + videos.total === 0)
     return (

@@ -136,7 +136,7 @@ describe('MyHomePage after a load', () => {
   it('shows a kept catalogue with its date, and no notice for a fresh one', async () => {
     const savedAt = new Date(2026, 2, 5, 7, 4).getTime();
     vi.spyOn(controller, 'getData').mockImplementation(async () => {
-      controller.catalogue.applyKept(
+      await controller.catalogue.applyKept(
         { pdf: [{ year: '1', subject: 'S', pdfname: 'p' }], video: [], caseStudy: [] },
         savedAt,
       );

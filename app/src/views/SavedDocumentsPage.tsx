@@ -4,14 +4,13 @@ import { documentTextOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { offlineUrlOf } from '../components/offlineFooter';
-import { RemoveGlyph } from '../components/offlineGlyphs';
+import { RemoveFromOffline } from '../components/OfflineSave';
 import { StudyPage } from '../components/StudyBlocks';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { OfflineLibrary } from '../controllers/OfflineLibrary';
 import { Get } from '../Get';
 import { bytesText } from '../utility/bytesText';
 import { textForm } from '../utility/textForm';
-import '../components/OfflineSave.css';
 
 export const NOTHING_SAVED =
   'Nothing is saved for offline yet. Save documents from a chapter list or the case studies.';
@@ -62,13 +61,7 @@ const SavedDocumentsPage = observer(function SavedDocumentsPage() {
                 <IonIcon icon={documentTextOutline} aria-hidden="true" />
                 <span className="velmora-saved-name">{name}</span>
                 <span className="velmora-saved-size">{state?.kind === 'saved' ? bytesText(state.bytes) : ''}</span>
-                <button
-                  className="velmora-offline-icon"
-                  aria-label={`Remove ${name} from offline`}
-                  onClick={() => void library.remove(url)}
-                >
-                  <RemoveGlyph />
-                </button>
+                <RemoveFromOffline url={url} name={name} />
               </li>
             );
           })}

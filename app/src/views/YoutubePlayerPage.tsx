@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useRouteArg } from '../components/StackView';
 import { YoutubePlayerWidget } from '../components/YoutubePlayerWidget';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
@@ -27,14 +27,23 @@ export default function YoutubePlayerPage() {
     return () => void orientation.lockPortrait().catch((e: unknown) => log(`lockPortrait ${String(e)}`));
   }, []);
 
-  useEffect(() => {
-    if (url) void StudyHistory.rememberOpened({ kind: 'video', name: videoName(url), url });
-  }, [url]);
+  // Listed as opened only once it can play: a video YouTube refused is no place to continue from.
+  const listed = useRef(false);
+  const onPlayable = (playable: boolean) => {
+    if (!url) return;
+    if (playable && !listed.current) {
+      listed.current = true;
+      void StudyHistory.rememberOpened({ kind: 'video', name: videoName(url), url });
+    } else if (!playable && listed.current) {
+      listed.current = false;
+      void StudyHistory.forgetOpened(url);
+    }
+  };
 
   return (
     <IonPage>
       <IonContent scrollY={false} className="velmora-yt-page">
-        <YoutubePlayerWidget url={url} />
+        <YoutubePlayerWidget url={url} onPlayable={onPlayable} />
       </IonContent>
     </IonPage>
   );

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FeedClient } from '../../test/FeedClient.js';
 import { Harness } from '../../test/Harness.js';
 import { DocStore } from '../local/store/DocStore.js';
+import { runCliIn } from '../../test/cliRun.js';
 import { runCli } from './commands.js';
 
 let h: Harness;
@@ -21,18 +22,7 @@ afterAll(async () => {
 });
 
 /** Runs a command as another process would: its own connection to the data folder. */
-async function cli(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, {
-    dataDir: h.dataDir,
-    cwd: h.dataDir,
-    env: {},
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-  });
-  return { code, out, err };
-}
+const cli = (...argv: string[]) => runCliIn(h.dataDir, argv);
 
 const everything = () =>
   ['documents', 'flags', 'push_outbox', 'events'].map((table) => h.db.prepare(`SELECT * FROM ${table}`).all());

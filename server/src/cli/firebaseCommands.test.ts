@@ -11,7 +11,7 @@ import {
   startEmulator,
   type Emulator,
 } from '../../test/firestoreEmulator.js';
-import { runCli } from './commands.js';
+import { runCliIn } from '../../test/cliRun.js';
 import { AD_AMOUNT_BOUND, openFirebaseTarget, readServiceAccount, type FirebaseTarget } from './firebaseCommands.js';
 
 const unavailable = emulatorUnavailable();
@@ -19,19 +19,8 @@ const unavailable = emulatorUnavailable();
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cli-firebase-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-async function cli(argv: string[], env: NodeJS.ProcessEnv, openFirebase?: () => Promise<FirebaseTarget>) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, {
-    dataDir: tmp,
-    cwd: tmp,
-    env,
-    openFirebase,
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-  });
-  return { code, out, err };
-}
+const cli = (argv: string[], env: NodeJS.ProcessEnv, openFirebase?: () => Promise<FirebaseTarget>) =>
+  runCliIn(tmp, argv, env, openFirebase);
 
 describe('choosing and opening the Firebase target', () => {
   const write = (name: string, text: string, mode = 0o600) => {

@@ -9,9 +9,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { runCliIn } from '../../test/cliRun.js';
 import { emulatorUnavailable, PROJECT_ID, startEmulator, type Emulator } from '../../test/firestoreEmulator.js';
 import { freePort } from '../../test/freePort.js';
-import { runCli } from './commands.js';
 import { FcmClient } from './fcmClient.js';
 import { openFirebaseTarget, type FirebaseTarget } from './firebaseCommands.js';
 import { BATCH } from './firebasePush.js';
@@ -79,19 +79,8 @@ class FakeFcm {
   }
 }
 
-async function cli(argv: string[], env: NodeJS.ProcessEnv, openFirebase?: () => Promise<FirebaseTarget>) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, {
-    dataDir: tmp,
-    cwd: tmp,
-    env,
-    openFirebase,
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-  });
-  return { code, out, err };
-}
+const cli = (argv: string[], env: NodeJS.ProcessEnv, openFirebase?: () => Promise<FirebaseTarget>) =>
+  runCliIn(tmp, argv, env, openFirebase);
 
 describe.skipIf(unavailable !== null)('against the Firestore emulator', { timeout: 30_000 }, () => {
   let emulator: Emulator;

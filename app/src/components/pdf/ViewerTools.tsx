@@ -43,12 +43,12 @@ function ViewerMenu({
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => first.current?.focus(), []);
   return (
-    <div className="velmora-viewer-menu" role="menu" aria-label="Document options">
+    <div className="velmora-menu" role="menu" aria-label="Document options">
       <button
         ref={first}
         role="menuitemcheckbox"
         aria-checked={night}
-        className="velmora-viewer-menu-entry"
+        className="velmora-menu-entry"
         onClick={() => choose(NIGHT)}
       >
         <IonIcon icon={moonOutline} aria-hidden="true" />
@@ -60,7 +60,7 @@ function ViewerMenu({
           key={entry.label}
           role={entry.checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
           aria-checked={entry.checked}
-          className="velmora-viewer-menu-entry"
+          className="velmora-menu-entry"
           onClick={() => choose(index)}
         >
           <IonIcon icon={entry.icon} aria-hidden="true" />
@@ -82,6 +82,13 @@ export function useViewerTools(
   marked = false,
 ): ViewerTools {
   const [searching, setSearching] = useState(false);
+  // Focus goes back where the search began when its bar closes, not to the page's start.
+  const searchButton = useRef<HTMLIonButtonElement>(null);
+  const closeSearch = () => {
+    // An ion-button does not pass focus on to the native button inside it.
+    searchButton.current?.shadowRoot?.querySelector('button')?.focus();
+    setSearching(false);
+  };
   const [night, setNight] = useState(() => SharedPrefs.getValue(SharedPrefs.pdfNightMode, false) === true);
   // A menu, so the title keeps its room at large text sizes.
   const openMenu = async () => {
@@ -100,7 +107,12 @@ export function useViewerTools(
   return {
     actions: (
       <>
-        <IonButton aria-label="Find in document" disabled={!viewer} onClick={() => setSearching((open) => !open)}>
+        <IonButton
+          ref={searchButton}
+          aria-label="Find in document"
+          disabled={!viewer}
+          onClick={() => setSearching((open) => !open)}
+        >
           <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
         </IonButton>
         <IonButton aria-label="Document options" aria-haspopup="menu" onClick={() => void openMenu()}>
@@ -108,10 +120,7 @@ export function useViewerTools(
         </IonButton>
       </>
     ),
-    bar:
-      searching && viewer ? (
-        <DocumentSearchBar viewer={viewer} page={page} onClose={() => setSearching(false)} />
-      ) : null,
+    bar: searching && viewer ? <DocumentSearchBar viewer={viewer} page={page} onClose={closeSearch} /> : null,
     overlay: viewer ? <PageCounter viewer={viewer} page={page} marked={marked} /> : null,
     night,
   };

@@ -49,6 +49,24 @@ describe('finding a query on a page', () => {
       ['0:0-6', '1:0-6'],
     ],
     ['a letter that lowers to two units keeps its place', runs('İstanbul tablet'), 'tablet', ['0:9-15']],
+    [
+      'a word hyphenated at a line end, as the whole word',
+      runs(['Pharma-', 'eol'], 'cology'),
+      'pharmacology',
+      ['0:0-6 1:0-6'],
+    ],
+    ['the hyphen in its own item', runs('pharma', ['-', 'eol'], 'cology'), 'pharmacology', ['0:0-6 2:0-6']],
+    ['and still as written', runs(['pharma-', 'eol'], 'cology'), 'pharma- cology', ['0:0-7 1:0-6']],
+    [
+      'with the word written whole later on the page, in reading order',
+      runs(['pharma-', 'eol'], 'cology and pharmacology'),
+      'pharmacology',
+      ['0:0-6 1:0-6', '1:11-23'],
+    ],
+    ['a hit found in both readings, once', runs(['cology pharma-', 'eol'], 'cology'), 'cology', ['0:0-6', '1:0-6']],
+    // Not a broken word: a line ending in a dash after a blank, or a hyphen mid-line.
+    ['a dash after a blank', runs(['dose -', 'eol'], 'rate'), 'dose rate', []],
+    ['a hyphen mid-line', runs('pharma-cology'), 'pharmacology', []],
     ['an empty query finds nothing', runs('tablet'), '   ', []],
     ['a word that is not there', runs('tablet'), 'capsule', []],
   ])('%s', (_name, items, query, expected) => {

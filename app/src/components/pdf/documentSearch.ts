@@ -31,11 +31,24 @@ export function normaliseQuery(query: string): string {
   return query.trim().replace(/\s+/g, ' ').toLowerCase();
 }
 
-/** A page's text in lower case with single spaces, and where each of its code units came from. */
-function indexPage(runs: readonly TextRun[]): { text: string; from: ({ item: number; offset: number } | null)[] } {
+type Origin = { item: number; offset: number };
+
+/** A word broken over two lines: a letter and a hyphen end the line. */
+const BROKEN_WORD = /\p{L}-$/u;
+
+/**
+ * A page's text in lower case with single spaces, and where each of its code
+ * units came from. With `joinBroken`, a word hyphenated at a line's end reads
+ * as the whole word ("pharma-" and "cology" as "pharmacology").
+ */
+function indexPage(
+  runs: readonly TextRun[],
+  joinBroken: boolean,
+): { text: string; from: (Origin | null)[]; joined: boolean } {
   let text = '';
-  const from: ({ item: number; offset: number } | null)[] = [];
-  const space = (origin: { item: number; offset: number } | null) => {
+  let joined = false;
+  const from: (Origin | null)[] = [];
+  const space = (origin: Origin | null) => {
     if (text.length === 0 || text.endsWith(' ')) return;
     text += ' ';
     from.push(origin);
@@ -57,16 +70,20 @@ function indexPage(runs: readonly TextRun[]): { text: string; from: ({ item: num
         }
       }
     }
+    if (!run.hasEOL) continue;
+    if (joinBroken && BROKEN_WORD.test(text)) {
+      text = text.slice(0, -1);
+      from.pop();
+      joined = true;
+      continue;
+    }
     // The end of a line reads as a space between its last word and the next line's first.
-    if (run.hasEOL) space(null);
+    space(null);
   }
-  return { text, from };
+  return { text, from, joined };
 }
 
-/** Every hit of the (normalised) query on one page, in reading order, not overlapping. */
-export function findInPage(runs: readonly TextRun[], query: string, page: number): Hit[] {
-  if (query === '') return [];
-  const { text, from } = indexPage(runs);
+function hitsIn(text: string, from: readonly (Origin | null)[], query: string, page: number): Hit[] {
   const hits: Hit[] = [];
   for (let at = text.indexOf(query); at >= 0; at = text.indexOf(query, at + query.length)) {
     const parts: HitPart[] = [];
@@ -80,6 +97,40 @@ export function findInPage(runs: readonly TextRun[], query: string, page: number
     hits.push({ page, parts });
   }
   return hits;
+}
+
+/** Where a hit starts and ends on its page, comparable as numbers of one item order. */
+const spanOf = (hit: Hit) => {
+  const first = hit.parts[0];
+  const last = hit.parts[hit.parts.length - 1];
+  return { start: [first.item, first.start], end: [last.item, last.end] } as const;
+};
+const before = (a: readonly [number, number], b: readonly [number, number]) =>
+  a[0] < b[0] || (a[0] === b[0] && a[1] < b[1]);
+
+/**
+ * Every hit of the (normalised) query on one page, in reading order, not
+ * overlapping. A word hyphenated at a line's end is found both as written and
+ * as the whole word.
+ */
+export function findInPage(runs: readonly TextRun[], query: string, page: number): Hit[] {
+  if (query === '') return [];
+  const plain = indexPage(runs, false);
+  const hits = hitsIn(plain.text, plain.from, query, page);
+  const joined = indexPage(runs, true);
+  if (!joined.joined) return hits;
+  const all = [...hits, ...hitsIn(joined.text, joined.from, query, page)].filter((hit) => hit.parts.length > 0);
+  all.sort((a, b) =>
+    before(spanOf(a).start, spanOf(b).start) ? -1 : before(spanOf(b).start, spanOf(a).start) ? 1 : 0,
+  );
+  const kept: Hit[] = [];
+  for (const hit of all) {
+    const last = kept[kept.length - 1];
+    // The same hit found in both readings, or one overlapping a hit kept before it: once.
+    if (last && before(spanOf(hit).start, spanOf(last).end)) continue;
+    kept.push(hit);
+  }
+  return kept;
 }
 
 /** The hit `delta` steps from `current` among `count`, going round at either end. */

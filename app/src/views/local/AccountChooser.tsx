@@ -89,10 +89,7 @@ function AccountList({
 
   return (
     <>
-      <header className="velmora-chooser-head">
-        <h2 className="velmora-chooser-title">Choose an account</h2>
-        <p className="velmora-chooser-subtitle">to continue to Velmora</p>
-      </header>
+      <ChooserHead title="Choose an account" subtitle="to continue to Velmora" />
       <ul className="velmora-chooser-list">
         {listing.state === 'loading' && <li className="velmora-chooser-note">Loading accounts…</li>}
         {listing.state === 'failed' && (
@@ -200,10 +197,7 @@ function PairDevice({
 
   return (
     <form className="velmora-chooser-form" onSubmit={(event) => void submit(event)} noValidate>
-      <header className="velmora-chooser-head">
-        <h2 className="velmora-chooser-title">Pair this device</h2>
-        <p className="velmora-chooser-subtitle">Enter the code the Velmora server printed when it started</p>
-      </header>
+      <ChooserHead title="Pair this device" subtitle="Enter the code the Velmora server printed when it started" />
       <TextField
         label="Pairing code"
         value={code}
@@ -212,19 +206,7 @@ function PairDevice({
         autoComplete="one-time-code"
         inputRef={codeInput}
       />
-      {failure && (
-        <p className="velmora-chooser-error velmora-chooser-failure" role="alert">
-          {failure}
-        </p>
-      )}
-      <div className="velmora-chooser-actions">
-        <button type="button" className="velmora-chooser-button" onClick={onCancel}>
-          Cancel
-        </button>
-        <button type="submit" className="velmora-chooser-button velmora-chooser-primary" disabled={busy}>
-          Pair
-        </button>
-      </div>
+      <FormEnd failure={failure} busy={busy} submit="Pair" onCancel={onCancel} />
     </form>
   );
 }
@@ -268,10 +250,7 @@ function AddAccount({
 
   return (
     <form className="velmora-chooser-form" onSubmit={(event) => void submit(event)} noValidate>
-      <header className="velmora-chooser-head">
-        <h2 className="velmora-chooser-title">Add account</h2>
-        <p className="velmora-chooser-subtitle">It stands in for a Google account</p>
-      </header>
+      <ChooserHead title="Add account" subtitle="It stands in for a Google account" />
       <TextField
         label="Name"
         value={name}
@@ -288,6 +267,34 @@ function AddAccount({
         autoComplete="email"
         type="email"
       />
+      <FormEnd failure={failure} busy={busy} submit="Continue" onCancel={onCancel} />
+    </form>
+  );
+}
+
+function ChooserHead({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <header className="velmora-chooser-head">
+      <h2 className="velmora-chooser-title">{title}</h2>
+      <p className="velmora-chooser-subtitle">{subtitle}</p>
+    </header>
+  );
+}
+
+/** A form's last lines: what went wrong, then Cancel and the form's own action. */
+function FormEnd({
+  failure,
+  busy,
+  submit,
+  onCancel,
+}: {
+  failure: string | null;
+  busy: boolean;
+  submit: string;
+  onCancel: () => void;
+}) {
+  return (
+    <>
       {failure && (
         <p className="velmora-chooser-error velmora-chooser-failure" role="alert">
           {failure}
@@ -298,10 +305,10 @@ function AddAccount({
           Cancel
         </button>
         <button type="submit" className="velmora-chooser-button velmora-chooser-primary" disabled={busy}>
-          Continue
+          {submit}
         </button>
       </div>
-    </form>
+    </>
   );
 }
 
