@@ -37,7 +37,11 @@ export async function startApp({ name, catalogue, files = {}, appDir }) {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${name}-`));
   fs.mkdirSync(path.join(data, 'files'));
   for (const [file, bytes] of Object.entries(files)) fs.writeFileSync(path.join(data, 'files', file), bytes);
-  fs.writeFileSync(path.join(data, 'catalogue.json'), JSON.stringify(catalogue));
+  // A catalogue already in words (100,000 documents, say) is written as it is.
+  fs.writeFileSync(
+    path.join(data, 'catalogue.json'),
+    typeof catalogue === 'string' ? catalogue : JSON.stringify(catalogue),
+  );
   const port = Number(process.env.BENCH_PORT) || (await freePort());
   const server = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
     env: {

@@ -1,57 +1,16 @@
 // The built app in headless Chromium at a phone viewport, CPU slowed four times,
 // served by the content server with a given catalogue: what the browser benches share.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { launchChromium, phone, signIn as signInApp, startApp, top } from './benchApp.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { top };
 
 /** The server on a free port with `text` as its catalogue; CATALOGUE_APP_DIR serves another build. */
 export async function startServer(text) {
-  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-catalogue-'));
-  fs.writeFileSync(path.join(data, 'catalogue.json'), text);
-  const port = await freePort();
-  const appDir = process.env.CATALOGUE_APP_DIR;
-  const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-    env: { ...process.env, PORT: String(port), VELMORA_DATA: data, ...(appDir ? { VELMORA_APP_DIR: appDir } : {}) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  // A bench that fails part-way leaves no server holding its port.
-  process.once('exit', () => child.kill());
-  await new Promise((resolve) => child.stdout.on('data', (c) => c.toString().includes('is running') && resolve()));
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    stop() {
-      child.kill();
-      fs.rmSync(data, { recursive: true, force: true });
-    },
-  };
+  const app = await startApp({ name: 'catalogue', catalogue: text, appDir: process.env.CATALOGUE_APP_DIR });
+  return { url: `${app.origin}/`, stop: () => app.stop() };
 }
 
-export function launch() {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-}
-
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-export const top = (page) =>
-  page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
+export const launch = () => launchChromium();
 
 /** A fresh context at 4× CPU, with the page noting its long tasks and when the home screen's list showed. */
 export async function slowPage(browser) {
@@ -79,13 +38,7 @@ export async function slowPage(browser) {
 }
 
 export async function signIn(page, url) {
-  await page.goto(url);
-  await top(page).getByRole('button', { name: 'Skip' }).click({ timeout: 60_000 });
-  await top(page).getByRole('button', { name: 'Sign in with Google' }).click({ timeout: 60_000 });
-  await page.getByRole('dialog').getByText('Add account').click();
-  await page.getByLabel('Name').fill('Bench');
-  await page.getByLabel('Email').fill('bench@example.com');
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await signInApp(page, url.replace(/\/$/, ''), { timeout: 120_000 });
   await page.waitForFunction(() => window.homeAt !== undefined, null, { timeout: 120_000 });
 }
 
