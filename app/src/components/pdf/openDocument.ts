@@ -32,6 +32,32 @@ export interface OpenedTask {
 
 type RangeFailure = (error: Error) => void;
 
+/** The longest wait for the worker's first answer about a document. */
+export const HANDSHAKE_WAIT_MILLIS = 50;
+
+/**
+ * Resolves once the worker next answers (or after a short wait). A document
+ * given to pdf.js is parsed only after a first exchange with this thread: a
+ * screen rendered before it would keep the worker waiting instead of parsing
+ * alongside.
+ */
+async function workerAnswered(worker: PDFWorker): Promise<void> {
+  // A worker still starting has no port yet; pdf.js sends it the document once it has started.
+  await worker.promise.catch(() => {});
+  const port = worker.port as Worker | null;
+  if (!port) return;
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      port.removeEventListener('message', done);
+      resolve();
+    };
+    const timer = setTimeout(done, HANDSHAKE_WAIT_MILLIS);
+    // After pdf.js's own listener, which answers the worker at once.
+    port.addEventListener('message', done);
+  });
+}
+
 /** The total length from a 206 reply's Content-Range ("bytes 0-131071/20971520"); null when not given. */
 export function totalLengthOf(contentRange: string | null): number | null {
   const match = /^bytes\s+\d+-\d+\/(\d+)$/i.exec(contentRange?.trim() ?? '');
@@ -97,7 +123,10 @@ export async function openDocument(
   const cached = await cache.get(url);
   const pdfjs = await loadPdfJs();
   const fromBytes = async (data: Uint8Array) => {
-    const task = pdfjs.getDocument({ data, enableXfa: false, worker: await worker });
+    const shared = await worker;
+    const answered = workerAnswered(shared);
+    const task = pdfjs.getDocument({ data, enableXfa: false, worker: shared });
+    await answered;
     onUnderway();
     return task;
   };
