@@ -12,7 +12,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { MAX_DOCUMENT_BYTES } from '../../platform/documentDownload';
 import type { DocumentCache } from '../../platform/ports';
-import { loadPdfJs } from './pdfjs';
+import { countDocument, liveWorker, loadPdfJs } from './pdfjs';
 
 /** The first request asks for this much; pdf.js then asks for pieces of its own chunk size. */
 export const FIRST_RANGE_BYTES = 128 * 1024;
@@ -123,9 +123,10 @@ export async function openDocument(
   const cached = await cache.get(url);
   const pdfjs = await loadPdfJs();
   const fromBytes = async (data: Uint8Array) => {
-    const shared = await worker;
+    const shared = await liveWorker(worker);
     const answered = workerAnswered(shared);
     const task = pdfjs.getDocument({ data, enableXfa: false, worker: shared });
+    countDocument(task, shared);
     await answered;
     onUnderway();
     return task;
@@ -156,13 +157,15 @@ export async function openDocument(
       if (!signal.aborted) onRangeFailure(error instanceof Error ? error : new Error(String(error)));
     });
   };
+  const shared = await liveWorker(worker);
   const task = pdfjs.getDocument({
     range: transport,
     rangeChunkSize: RANGE_CHUNK_BYTES,
     disableAutoFetch: true,
     enableXfa: false,
-    worker: await worker,
+    worker: shared,
   });
+  countDocument(task, shared);
   return { task, ranged: true };
 }
 
