@@ -86,6 +86,8 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
       try {
         const doc = await task.promise;
         const first = await doc.getPage(1);
+        // The first page drawn ahead starts drawing before the pages are laid out here.
+        await early;
         const { width, height } = first.getViewport({ scale: 1 });
         if (abort.signal.aborted || !scroller.current) return;
         // Shown before the pages are laid out, so they measure the real width.
