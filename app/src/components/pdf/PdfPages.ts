@@ -5,6 +5,7 @@
  */
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { EarlyPage } from './EarlyPage';
+import { linkLayer } from './pageLinks';
 import { dropCanvas, pageRaster } from './pageRaster';
 import { loadPdfJs } from './pdfjs';
 import { PinchZoom, type ZoomTarget } from './PinchZoom';
@@ -308,7 +309,15 @@ export class PdfPages implements ZoomTarget {
       this.settleFirst(true);
       await this.addTextLayer(page, viewport, box, drawn);
       if (drawn.cancelled) return;
-      await this.addLinks(page, viewport, box, drawn);
+      const links = await linkLayer(page, viewport, this.doc, {
+        onExternalLink: (url) => this.events.onExternalLink(url),
+        goTo: (target) => this.goTo(target),
+        onError: (error) => this.events.onPageError(this.current, error),
+      });
+      if (links && !drawn.cancelled) {
+        drawn.layers.push(links);
+        box.append(links);
+      }
     } catch (error) {
       const e = asError(error);
       if (drawn.cancelled || e.name === 'RenderingCancelledException') return;
@@ -339,64 +348,6 @@ export class PdfPages implements ZoomTarget {
     await new TextLayer({ textContentSource: page.streamTextContent(), container: layer, viewport }).render();
     // Search marks its hits once the layer holds the page's text.
     layer.dataset.rendered = '';
-  }
-
-  private async addLinks(
-    page: PDFPageProxy,
-    viewport: ReturnType<PDFPageProxy['getViewport']>,
-    box: HTMLElement,
-    drawn: Drawn,
-  ): Promise<void> {
-    const annotations = (await page.getAnnotations()) as {
-      subtype?: string;
-      rect?: number[];
-      dest?: unknown;
-      url?: string;
-    }[];
-    const links = annotations.filter((a) => a.subtype === 'Link' && a.rect && (a.dest || a.url));
-    if (links.length === 0 || drawn.cancelled) return;
-    const layer = document.createElement('div');
-    layer.className = 'velmora-pdf-links';
-    for (const link of links) {
-      const [rx1, ry1, rx2, ry2] = link.rect!;
-      const [x1, y1] = viewport.convertToViewportPoint(rx1, ry1) as [number, number];
-      const [x2, y2] = viewport.convertToViewportPoint(rx2, ry2) as [number, number];
-      const a = document.createElement('a');
-      a.style.left = `${Math.min(x1, x2)}px`;
-      a.style.top = `${Math.min(y1, y2)}px`;
-      a.style.width = `${Math.abs(x2 - x1)}px`;
-      a.style.height = `${Math.abs(y2 - y1)}px`;
-      if (link.url) {
-        a.href = link.url;
-        a.setAttribute('aria-label', link.url);
-      } else {
-        a.href = '#';
-        a.setAttribute('aria-label', 'Go to a place in this document');
-      }
-      a.addEventListener('click', (event) => {
-        event.preventDefault();
-        if (link.url) this.events.onExternalLink(link.url);
-        else void this.followDestination(link.dest);
-      });
-      layer.append(a);
-    }
-    drawn.layers.push(layer);
-    box.append(layer);
-  }
-
-  private async followDestination(dest: unknown): Promise<void> {
-    try {
-      const explicit = typeof dest === 'string' ? await this.doc.getDestination(dest) : (dest as unknown[] | null);
-      const target: unknown = explicit?.[0];
-      if (target == null) return;
-      const index =
-        typeof target === 'number'
-          ? target
-          : await this.doc.getPageIndex(target as Parameters<PDFDocumentProxy['getPageIndex']>[0]);
-      this.goTo(index);
-    } catch (error) {
-      this.events.onPageError(this.current, asError(error));
-    }
   }
 
   /** Gives a page's canvas and layers back; `keepCanvas` leaves the canvas in view, stretched, until the page is drawn again. */
