@@ -11,8 +11,8 @@ import { flushSync } from 'react-dom';
 import { port } from '../../platform';
 import { log } from '../../utility/log';
 import { DocumentDownloadError, NO_CONNECTION } from '../../platform/documentDownload';
-import { keepWhole, type OpenedTask } from './openDocument';
-import { takeOpening } from './openAhead';
+import { keepWhole } from './openDocument';
+import { takeOpening, type TakenOpening } from './openAhead';
 import { PdfPages } from './PdfPages';
 import './PdfDocumentView.css';
 
@@ -47,24 +47,6 @@ type Phase = { kind: 'loading' } | { kind: 'failed'; error: Error } | { kind: 'u
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
-/** Resolves once the first page's box is marked drawn (or the view is closing). */
-function firstPageDrawn(scroller: HTMLElement, signal: AbortSignal): Promise<void> {
-  const drawn = () => scroller.querySelector('[data-page="0"][data-drawn]') !== null;
-  if (drawn()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!drawn() && !signal.aborted) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(scroller, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
-    signal.addEventListener('abort', () => {
-      observer.disconnect();
-      resolve();
-    });
-  });
-}
-
 export function PdfDocumentView(props: PdfDocumentViewProps) {
   const { url } = props;
   const scroller = useRef<HTMLDivElement>(null);
@@ -77,10 +59,11 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
     const abort = new AbortController();
     let pages: PdfPages | null = null;
     let destroy: (() => Promise<void>) | null = null;
+    let early: TakenOpening['early'] = null;
     setPhase({ kind: 'loading' });
     const cache = port('documents');
     const show = async (): Promise<void> => {
-      let opened: OpenedTask;
+      let opened: TakenOpening;
       let shown = false;
       // A piece that cannot be fetched (the connection went): before the first page the viewer says so;
       // after it, the pages already drawn stay and the failure is logged.
@@ -96,12 +79,15 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
         return;
       }
       const { task, ranged } = opened;
+      early = opened.early;
       destroy = () => task.destroy();
       // Left while it opened: the cleanup has run, so the task ends here.
       if (abort.signal.aborted) return void task.destroy().catch(() => {});
       try {
         const doc = await task.promise;
         const first = await doc.getPage(1);
+        // The first page drawn ahead starts drawing before the pages are laid out here.
+        await early;
         const { width, height } = first.getViewport({ scale: 1 });
         if (abort.signal.aborted || !scroller.current) return;
         // Shown before the pages are laid out, so they measure the real width.
@@ -109,16 +95,23 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
         flushSync(() => setPhase({ kind: 'shown' }));
         if (!scroller.current) return;
         scroller.current.scrollTop = 0;
-        pages = new PdfPages(scroller.current, doc, height / width, {
-          onPageChanged: (page, count) => latest.current.onPageChanged(page, count),
-          onPageError: (page, error) => latest.current.onPageError(page, error),
-          onExternalLink: (link) => {
-            if (/^(https?|mailto):/i.test(link))
-              void port('browser')
-                .open(link)
-                .catch((e: unknown) => log(String(e)));
+        pages = new PdfPages(
+          scroller.current,
+          doc,
+          height / width,
+          {
+            onPageChanged: (page, count) => latest.current.onPageChanged(page, count),
+            onPageError: (page, error) => latest.current.onPageError(page, error),
+            onExternalLink: (link) => {
+              if (/^(https?|mailto):/i.test(link))
+                void port('browser')
+                  .open(link)
+                  .catch((e: unknown) => log(String(e)));
+            },
           },
-        });
+          early,
+        );
+        early = null;
         const shownPages = pages;
         const view = scroller.current;
         latest.current.onViewer?.({
@@ -130,8 +123,8 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
         // The rest of the file, for the cache, once the first page is drawn: asked for earlier,
         // it would hold up the pieces that page still needs on a slow link.
         if (ranged) {
-          void firstPageDrawn(scroller.current, abort.signal)
-            .then(() => (abort.signal.aborted ? undefined : keepWhole(url, doc, cache)))
+          void shownPages.firstDrawn
+            .then((drawn) => (drawn && !abort.signal.aborted ? keepWhole(url, doc, cache) : undefined))
             .catch((error: unknown) => log(`document not kept: ${asError(error).message}`));
         }
       } catch (error) {
@@ -147,6 +140,8 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
       abort.abort();
       if (pages) latest.current.onViewer?.(null);
       pages?.destroy();
+      // Drawn ahead, never shown.
+      void early?.then((page) => page?.discard());
       void destroy?.().catch(() => {});
     };
   }, [url]);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { EarlyPage } from './EarlyPage';
 import { MAX_DRAWN_PAGES, MAX_ZOOM, PdfPages } from './PdfPages';
 
 vi.mock('./pdfjs', () => ({
@@ -183,5 +184,37 @@ describe('PdfPages', () => {
       [...scroller.querySelectorAll('canvas')].map((c) => Number((c.parentElement as HTMLElement).dataset.page)),
     ).toEqual([30]);
     pages.destroy();
+  });
+
+  it.each([
+    ['at the width of the pages, is taken in and not drawn again', 400, [0]],
+    ['at another width, is let go and the page drawn anew', 360, [0, 0]],
+  ])('the first page drawn ahead, %s', async (_case, width, renders) => {
+    const scroller = document.createElement('div');
+    const { doc, rendered } = fakeDocument(3);
+    const early = new EarlyPage(await doc.getPage(1), width);
+    const pages = new PdfPages(
+      scroller,
+      doc,
+      1.25,
+      { onPageChanged: () => {}, onPageError: () => {}, onExternalLink: () => {} },
+      Promise.resolve(early),
+    );
+    expect(await pages.firstDrawn).toBe(true);
+    expect(rendered).toEqual(renders);
+    expect(drawn(scroller)).toEqual([0]);
+    expect(scroller.querySelectorAll('canvas')).toHaveLength(1);
+    pages.destroy();
+  });
+
+  it('says no page was drawn when they go first', async () => {
+    const scroller = document.createElement('div');
+    const pages = new PdfPages(scroller, fakeDocument(3).doc, 1.25, {
+      onPageChanged: () => {},
+      onPageError: () => {},
+      onExternalLink: () => {},
+    });
+    pages.destroy();
+    expect(await pages.firstDrawn).toBe(false);
   });
 });

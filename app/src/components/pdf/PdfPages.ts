@@ -4,13 +4,14 @@
  * theirs back, so memory stays bounded whatever the page count.
  */
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { EarlyPage } from './EarlyPage';
+import { linkLayer } from './pageLinks';
+import { dropCanvas, pageRaster } from './pageRaster';
 import { loadPdfJs } from './pdfjs';
 import { PinchZoom, type ZoomTarget } from './PinchZoom';
 
 /** Pages drawn at most at once; the ones farthest from the current page go first. */
 export const MAX_DRAWN_PAGES = 6;
-/** One canvas at most this many device pixels (about 32 MB of pixels). */
-export const MAX_CANVAS_PIXELS = 8_388_608;
 /** Fit to width is the start and the least; four times that the most. */
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;
@@ -51,6 +52,9 @@ export class PdfPages implements ZoomTarget {
   /** Canvases of an earlier zoom, shown stretched until their page is drawn again. */
   private readonly stale = new Map<number, HTMLCanvasElement>();
   private readonly gestures: PinchZoom;
+  private settleFirst: (drawn: boolean) => void = () => {};
+  /** Whether a page was drawn: answered at the first one, or once the first page failed or the pages went. */
+  readonly firstDrawn = new Promise<boolean>((resolve) => (this.settleFirst = resolve));
 
   constructor(
     private readonly scroller: HTMLElement,
@@ -58,6 +62,8 @@ export class PdfPages implements ZoomTarget {
     /** Height over width of the first page, for the boxes not yet drawn. */
     aspect: number,
     private readonly events: PageEvents,
+    /** The first page, being drawn ahead: its canvas is taken in rather than drawn again. */
+    private early: Promise<EarlyPage | null> | null = null,
   ) {
     for (let i = 0; i < doc.numPages; i++) {
       const box = document.createElement('div');
@@ -145,6 +151,8 @@ export class PdfPages implements ZoomTarget {
     this.scroller.removeEventListener('scroll', this.onScroll);
     this.gestures.destroy();
     cancelAnimationFrame(this.frame);
+    this.settleFirst(false);
+    void this.takeEarly(-1);
     for (const index of [...this.drawn.keys()]) this.release(index);
     for (const index of [...this.stale.keys()]) this.dropStale(index);
     for (const box of this.boxes) box.remove();
@@ -243,11 +251,24 @@ export class PdfPages implements ZoomTarget {
     }
   }
 
+  /** The first page's canvas drawn ahead at this width, once; null when there is none to take. */
+  private async takeEarly(cssWidth: number): Promise<HTMLCanvasElement | null> {
+    const early = this.early;
+    this.early = null;
+    return (await early)?.take(cssWidth) ?? null;
+  }
+
   private async draw(index: number): Promise<void> {
     if (this.closed || this.drawn.has(index)) return;
     const box = this.boxes[index];
-    const canvas = document.createElement('canvas');
-    const drawn: Drawn = { canvas, zoom: this.zoomLevel, layers: [], task: null, page: null, cancelled: false };
+    const drawn: Drawn = {
+      canvas: document.createElement('canvas'),
+      zoom: this.zoomLevel,
+      layers: [],
+      task: null,
+      page: null,
+      cancelled: false,
+    };
     this.drawn.set(index, drawn);
     try {
       const page = await this.doc.getPage(index + 1);
@@ -260,30 +281,47 @@ export class PdfPages implements ZoomTarget {
         this.drawn.delete(index);
         return;
       }
-      const viewport = page.getViewport({ scale: cssWidth / natural.width });
       box.style.aspectRatio = `${natural.width} / ${natural.height}`;
-      const wanted = Math.min(window.devicePixelRatio || 1, 2);
-      const scale = Math.min(wanted, Math.sqrt(MAX_CANVAS_PIXELS / (viewport.width * viewport.height)));
-      canvas.width = Math.floor(viewport.width * scale);
-      canvas.height = Math.floor(viewport.height * scale);
-      canvas.className = 'velmora-pdf-canvas';
-      // Over a stretched copy, the new canvas shows once complete, not half drawn.
-      if (!this.stale.has(index)) box.append(canvas);
-      drawn.task = page.render({ canvas, viewport, transform: scale === 1 ? undefined : [scale, 0, 0, scale, 0, 0] });
-      // The worker builds the first page's drawing while the other boxes are laid out.
-      this.appendRest();
-      await drawn.task.promise;
-      drawn.task = null;
-      if (drawn.cancelled) return;
-      if (!canvas.isConnected) box.append(canvas);
+      const raster = pageRaster(page, cssWidth);
+      const { viewport } = raster;
+      const early = index === 0 && this.early ? await this.takeEarly(cssWidth) : null;
+      if (drawn.cancelled) return dropCanvas(early);
+      if (early) {
+        drawn.canvas = early;
+        early.className = 'velmora-pdf-canvas';
+      } else {
+        const { canvas } = drawn;
+        canvas.width = raster.width;
+        canvas.height = raster.height;
+        canvas.className = 'velmora-pdf-canvas';
+        // Over a stretched copy, the new canvas shows once complete, not half drawn.
+        if (!this.stale.has(index)) box.append(canvas);
+        drawn.task = page.render({ canvas, viewport, transform: raster.transform });
+        // The worker builds the first page's drawing while the other boxes are laid out.
+        this.appendRest();
+        await drawn.task.promise;
+        drawn.task = null;
+        if (drawn.cancelled) return;
+      }
+      if (!drawn.canvas.isConnected) box.append(drawn.canvas);
       this.dropStale(index);
       box.dataset.drawn = '';
+      this.settleFirst(true);
       await this.addTextLayer(page, viewport, box, drawn);
       if (drawn.cancelled) return;
-      await this.addLinks(page, viewport, box, drawn);
+      const links = await linkLayer(page, viewport, this.doc, {
+        onExternalLink: (url) => this.events.onExternalLink(url),
+        goTo: (target) => this.goTo(target),
+        onError: (error) => this.events.onPageError(this.current, error),
+      });
+      if (links && !drawn.cancelled) {
+        drawn.layers.push(links);
+        box.append(links);
+      }
     } catch (error) {
       const e = asError(error);
       if (drawn.cancelled || e.name === 'RenderingCancelledException') return;
+      if (index === 0) this.settleFirst(false);
       this.events.onPageError(index, e);
     } finally {
       // However the first page went, the others are not held back.
@@ -312,64 +350,6 @@ export class PdfPages implements ZoomTarget {
     layer.dataset.rendered = '';
   }
 
-  private async addLinks(
-    page: PDFPageProxy,
-    viewport: ReturnType<PDFPageProxy['getViewport']>,
-    box: HTMLElement,
-    drawn: Drawn,
-  ): Promise<void> {
-    const annotations = (await page.getAnnotations()) as {
-      subtype?: string;
-      rect?: number[];
-      dest?: unknown;
-      url?: string;
-    }[];
-    const links = annotations.filter((a) => a.subtype === 'Link' && a.rect && (a.dest || a.url));
-    if (links.length === 0 || drawn.cancelled) return;
-    const layer = document.createElement('div');
-    layer.className = 'velmora-pdf-links';
-    for (const link of links) {
-      const [rx1, ry1, rx2, ry2] = link.rect!;
-      const [x1, y1] = viewport.convertToViewportPoint(rx1, ry1) as [number, number];
-      const [x2, y2] = viewport.convertToViewportPoint(rx2, ry2) as [number, number];
-      const a = document.createElement('a');
-      a.style.left = `${Math.min(x1, x2)}px`;
-      a.style.top = `${Math.min(y1, y2)}px`;
-      a.style.width = `${Math.abs(x2 - x1)}px`;
-      a.style.height = `${Math.abs(y2 - y1)}px`;
-      if (link.url) {
-        a.href = link.url;
-        a.setAttribute('aria-label', link.url);
-      } else {
-        a.href = '#';
-        a.setAttribute('aria-label', 'Go to a place in this document');
-      }
-      a.addEventListener('click', (event) => {
-        event.preventDefault();
-        if (link.url) this.events.onExternalLink(link.url);
-        else void this.followDestination(link.dest);
-      });
-      layer.append(a);
-    }
-    drawn.layers.push(layer);
-    box.append(layer);
-  }
-
-  private async followDestination(dest: unknown): Promise<void> {
-    try {
-      const explicit = typeof dest === 'string' ? await this.doc.getDestination(dest) : (dest as unknown[] | null);
-      const target: unknown = explicit?.[0];
-      if (target == null) return;
-      const index =
-        typeof target === 'number'
-          ? target
-          : await this.doc.getPageIndex(target as Parameters<PDFDocumentProxy['getPageIndex']>[0]);
-      this.goTo(index);
-    } catch (error) {
-      this.events.onPageError(this.current, asError(error));
-    }
-  }
-
   /** Gives a page's canvas and layers back; `keepCanvas` leaves the canvas in view, stretched, until the page is drawn again. */
   private release(index: number, { keepCanvas = false } = {}): void {
     const drawn = this.drawn.get(index);
@@ -393,12 +373,4 @@ export class PdfPages implements ZoomTarget {
     dropCanvas(this.stale.get(index) ?? null);
     this.stale.delete(index);
   }
-}
-
-function dropCanvas(canvas: HTMLCanvasElement | null): void {
-  if (!canvas) return;
-  canvas.remove();
-  // A zero-sized canvas hands its pixels back at once rather than at collection.
-  canvas.width = 0;
-  canvas.height = 0;
 }

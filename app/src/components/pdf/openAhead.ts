@@ -1,11 +1,14 @@
 /**
  * A document opened from the tap that leads to it, while the viewer's screen
  * still loads and mounts: the cache lookup, the first piece and pdf.js's
- * parse run alongside, and the viewer takes the opening under way for its
- * address. One opening waits at a time; one not taken soon is dropped.
+ * parse run alongside, then the first page is drawn out of sight (`EarlyPage`)
+ * for the viewer's first page box to take in. The viewer takes the opening
+ * under way for its address. One opening waits at a time; one not taken soon
+ * is dropped.
  */
 import { port } from '../../platform';
 import { resolveDocumentAddress } from '../../utility/documentAddress';
+import { EarlyPage } from './EarlyPage';
 import { openDocument, type OpenedTask } from './openDocument';
 import { pdfWorker } from './pdfjs';
 
@@ -15,6 +18,11 @@ export const AHEAD_MILLIS = 15_000;
 export const LOOKUP_WAIT_MILLIS = 60;
 
 type RangeFailure = (error: Error) => void;
+
+/** An opening as the viewer takes it: with the first page drawn ahead, when it was started from a tap. */
+export interface TakenOpening extends OpenedTask {
+  early: Promise<EarlyPage | null> | null;
+}
 
 interface Handover {
   /** A range failure before the viewer took the opening, handed over with it. */
@@ -26,6 +34,7 @@ interface Ahead {
   url: string;
   abort: AbortController;
   opened: Promise<OpenedTask>;
+  early: Promise<EarlyPage | null>;
   handover: Handover;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -36,6 +45,7 @@ function drop(entry: Ahead): void {
   if (ahead === entry) ahead = null;
   clearTimeout(entry.timer);
   entry.abort.abort();
+  void entry.early.then((early) => early?.discard());
   void entry.opened.then(({ task }) => task.destroy()).catch(() => {});
 }
 
@@ -70,16 +80,19 @@ export function openAhead(address: string | null): Promise<void> {
     onUnderway,
   );
   opened.catch(onUnderway);
-  // The first page is parsed while the screen mounts: the viewer's getPage(1) finds it ready.
-  // A failure is the viewer's to show once it takes the opening; untaken, it is dropped.
-  opened
+  // The first page is parsed and drawn while the screen mounts, at the width the viewer's pages
+  // take (the whole width). A failure is the viewer's to show once it takes the opening; untaken,
+  // it is dropped.
+  const early = opened
     .then(({ task }) => task.promise)
-    .then((doc) => (abort.signal.aborted ? undefined : doc.getPage(1)))
-    .catch(() => {});
+    .then((doc) => (abort.signal.aborted ? null : doc.getPage(1)))
+    .then((page) => (page && !abort.signal.aborted ? new EarlyPage(page, document.documentElement.clientWidth) : null))
+    .catch(() => null);
   const entry: Ahead = {
     url: resolved.url,
     abort,
     opened,
+    early,
     handover,
     timer: setTimeout(() => drop(entry), AHEAD_MILLIS),
   };
@@ -91,18 +104,21 @@ export function openAhead(address: string | null): Promise<void> {
  * The opening under way for `url`, else a new one. The viewer's signal ends
  * either; a range failure reaches `onRangeFailure` even when it came first.
  */
-export function takeOpening(url: string, signal: AbortSignal, onRangeFailure: RangeFailure): Promise<OpenedTask> {
+export function takeOpening(url: string, signal: AbortSignal, onRangeFailure: RangeFailure): Promise<TakenOpening> {
   const entry = ahead;
   if (!entry || entry.url !== url || entry.abort.signal.aborted) {
-    return openDocument(url, port('documents'), pdfWorker(), signal, onRangeFailure);
+    return openDocument(url, port('documents'), pdfWorker(), signal, onRangeFailure).then((opened) => ({
+      ...opened,
+      early: null,
+    }));
   }
   ahead = null;
   clearTimeout(entry.timer);
   const { handover } = entry;
   handover.onRangeFailure = onRangeFailure;
-  const early = handover.failure;
-  if (early) queueMicrotask(() => onRangeFailure(early));
+  const failedEarly = handover.failure;
+  if (failedEarly) queueMicrotask(() => onRangeFailure(failedEarly));
   if (signal.aborted) entry.abort.abort();
   else signal.addEventListener('abort', () => entry.abort.abort(), { once: true });
-  return entry.opened;
+  return entry.opened.then((opened) => ({ ...opened, early: entry.early }));
 }

@@ -12,15 +12,16 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { MAX_DOCUMENT_BYTES } from '../../platform/documentDownload';
 import type { DocumentCache } from '../../platform/ports';
-import { loadPdfJs } from './pdfjs';
+import { countDocument, liveWorker, loadPdfJs } from './pdfjs';
 
 /** The first request asks for this much; pdf.js then asks for pieces of its own chunk size. */
 export const FIRST_RANGE_BYTES = 128 * 1024;
 export const RANGE_CHUNK_BYTES = 64 * 1024;
 /**
  * A file up to this long comes in two requests: the first piece, then the
- * rest at once, rather than piece by piece as pdf.js asks (a round trip
- * each); on a slow link it is all in within the time of its first megabyte.
+ * rest at once, asked for as soon as the first reply's headers give the
+ * length, rather than piece by piece as pdf.js asks (a round trip each); on a
+ * slow link it is all in within the time of its first megabyte.
  */
 export const SMALL_FILE_BYTES = 1024 * 1024;
 
@@ -31,6 +32,32 @@ export interface OpenedTask {
 }
 
 type RangeFailure = (error: Error) => void;
+
+/** The longest wait for the worker's first answer about a document. */
+export const HANDSHAKE_WAIT_MILLIS = 50;
+
+/**
+ * Resolves once the worker next answers (or after a short wait). A document
+ * given to pdf.js is parsed only after a first exchange with this thread: a
+ * screen rendered before it would keep the worker waiting instead of parsing
+ * alongside.
+ */
+async function workerAnswered(worker: PDFWorker): Promise<void> {
+  // A worker still starting has no port yet; pdf.js sends it the document once it has started.
+  await worker.promise.catch(() => {});
+  const port = worker.port as Worker | null;
+  if (!port) return;
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      port.removeEventListener('message', done);
+      resolve();
+    };
+    const timer = setTimeout(done, HANDSHAKE_WAIT_MILLIS);
+    // After pdf.js's own listener, which answers the worker at once.
+    port.addEventListener('message', done);
+  });
+}
 
 /** The total length from a 206 reply's Content-Range ("bytes 0-131071/20971520"); null when not given. */
 export function totalLengthOf(contentRange: string | null): number | null {
@@ -52,17 +79,24 @@ async function fetchRange(url: string, begin: number, end: number, signal: Abort
  * null when it does not (or the request failed): the whole download then
  * fetches the file, or says why it cannot in the viewer's words.
  */
-async function firstPiece(url: string, signal: AbortSignal): Promise<{ length: number; initial: Uint8Array } | null> {
+async function firstPiece(
+  url: string,
+  signal: AbortSignal,
+  /** Told the file's length (null: not served by ranges) as soon as the reply's headers are in. */
+  onLength: (length: number | null) => void,
+): Promise<{ length: number; initial: Uint8Array } | null> {
   let reply: Response;
   try {
     reply = await fetchRange(url, 0, FIRST_RANGE_BYTES, signal);
   } catch {
+    onLength(null);
     return null;
   }
   const length =
     reply.status === 206 && !reply.headers.get('content-encoding')
       ? totalLengthOf(reply.headers.get('content-range'))
       : null;
+  onLength(length);
   if (length === null || length > MAX_DOCUMENT_BYTES) {
     void reply.body?.cancel().catch(() => {});
     return null;
@@ -76,11 +110,16 @@ async function firstPiece(url: string, signal: AbortSignal): Promise<{ length: n
 }
 
 /** Bytes `begin` to `end` (excluded), exactly, or an error saying what came instead. */
-async function piece(url: string, begin: number, end: number, signal: AbortSignal): Promise<Uint8Array> {
-  const reply = await fetchRange(url, begin, end, signal);
-  const chunk = new Uint8Array(await reply.arrayBuffer());
-  if (reply.status !== 206 || chunk.byteLength !== end - begin)
-    throw new Error(`bytes ${begin}-${end - 1}: HTTP ${reply.status}, ${chunk.byteLength} bytes`);
+function piece(url: string, begin: number, end: number, signal: AbortSignal): Promise<Uint8Array> {
+  return exactly(fetchRange(url, begin, end, signal), begin, end - begin);
+}
+
+/** The bytes of a reply to a range from `begin`, exactly `length` of them, or an error saying what came. */
+async function exactly(reply: Promise<Response>, begin: number, length: number): Promise<Uint8Array> {
+  const answer = await reply;
+  const chunk = new Uint8Array(await answer.arrayBuffer());
+  if (answer.status !== 206 || chunk.byteLength !== length)
+    throw new Error(`bytes ${begin}-${begin + length - 1}: HTTP ${answer.status}, ${chunk.byteLength} bytes`);
   return chunk;
 }
 
@@ -97,12 +136,23 @@ export async function openDocument(
   const cached = await cache.get(url);
   const pdfjs = await loadPdfJs();
   const fromBytes = async (data: Uint8Array) => {
-    const task = pdfjs.getDocument({ data, enableXfa: false, worker: await worker });
+    const shared = await liveWorker(worker);
+    const answered = workerAnswered(shared);
+    const task = pdfjs.getDocument({ data, enableXfa: false, worker: shared });
+    countDocument(task, shared);
+    await answered;
     onUnderway();
     return task;
   };
   if (cached) return { task: await fromBytes(cached), ranged: false };
-  const asked = cache.store ? firstPiece(url, signal) : null;
+  let restAsked: Promise<Response> | null = null;
+  const asked = cache.store
+    ? firstPiece(url, signal, (length) => {
+        if (length === null || length <= FIRST_RANGE_BYTES || length > SMALL_FILE_BYTES) return;
+        restAsked = fetchRange(url, FIRST_RANGE_BYTES, length, signal);
+        restAsked.catch(() => {});
+      })
+    : null;
   onUnderway();
   const first = await asked;
   if (!first) {
@@ -116,7 +166,7 @@ export async function openDocument(
   }
   const transport = new pdfjs.PDFDataRangeTransport(first.length, first.initial);
   const from = first.initial.byteLength;
-  const rest = first.length <= SMALL_FILE_BYTES ? piece(url, from, first.length, signal) : null;
+  const rest = first.length <= SMALL_FILE_BYTES && restAsked ? exactly(restAsked, from, first.length - from) : null;
   rest?.catch(() => {});
   transport.requestDataRange = (begin: number, end: number) => {
     void (async () => {
@@ -127,13 +177,15 @@ export async function openDocument(
       if (!signal.aborted) onRangeFailure(error instanceof Error ? error : new Error(String(error)));
     });
   };
+  const shared = await liveWorker(worker);
   const task = pdfjs.getDocument({
     range: transport,
     rangeChunkSize: RANGE_CHUNK_BYTES,
     disableAutoFetch: true,
     enableXfa: false,
-    worker: await worker,
+    worker: shared,
   });
+  countDocument(task, shared);
   return { task, ranged: true };
 }
 
