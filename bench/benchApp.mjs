@@ -33,7 +33,7 @@ export function freePort() {
  * (name → bytes) under /files/, serving the build in `appDir` when given.
  * BENCH_PORT pins the port.
  */
-export async function startApp({ name, catalogue, files = {}, appDir }) {
+export async function startApp({ name, catalogue, files = {}, appDir, failingAds = true }) {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${name}-`));
   fs.mkdirSync(path.join(data, 'files'));
   for (const [file, bytes] of Object.entries(files)) fs.writeFileSync(path.join(data, 'files', file), bytes);
@@ -48,7 +48,7 @@ export async function startApp({ name, catalogue, files = {}, appDir }) {
       ...process.env,
       PORT: String(port),
       VELMORA_DATA: data,
-      VELMORA_TEST_AD_FAIL: '1',
+      ...(failingAds ? { VELMORA_TEST_AD_FAIL: '1' } : {}),
       ...(appDir ? { VELMORA_APP_DIR: appDir } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -59,10 +59,11 @@ export async function startApp({ name, catalogue, files = {}, appDir }) {
     server.once('exit', (code) => reject(new Error(`the server stopped (${code}) before it was up`)));
     server.stdout.on('data', (c) => c.toString().includes('is running') && resolve());
   });
-  spawnSync(process.execPath, [path.join(root, 'server/dist/cli.js'), 'flags', 'set', 'isShowRewardAd', 'false'], {
-    env: { ...process.env, VELMORA_DATA: data },
-    stdio: 'ignore',
-  });
+  if (failingAds)
+    spawnSync(process.execPath, [path.join(root, 'server/dist/cli.js'), 'flags', 'set', 'isShowRewardAd', 'false'], {
+      env: { ...process.env, VELMORA_DATA: data },
+      stdio: 'ignore',
+    });
   return {
     port,
     origin: `http://127.0.0.1:${port}`,

@@ -6,7 +6,13 @@ export { top };
 
 /** The server on a free port with `text` as its catalogue; CATALOGUE_APP_DIR serves another build. */
 export async function startServer(text) {
-  const app = await startApp({ name: 'catalogue', catalogue: text, appDir: process.env.CATALOGUE_APP_DIR });
+  // The test ads load as they do for a student: a network that always fails keeps retrying during the openings.
+  const app = await startApp({
+    name: 'catalogue',
+    catalogue: text,
+    appDir: process.env.CATALOGUE_APP_DIR,
+    failingAds: false,
+  });
   return { url: `${app.origin}/`, stop: () => app.stop() };
 }
 
