@@ -98,3 +98,22 @@ export async function signIn(page, origin, { timeout = 60_000 } = {}) {
   await page.getByRole('button', { name: 'Continue' }).click();
   await top(page).getByText('Syllabus & Notes').waitFor({ timeout });
 }
+
+/** Notes long tasks and when home shows its lists (the year tiles and the playlist rows). */
+export async function watchStart(page) {
+  await page.addInitScript(() => {
+    window.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    new MutationObserver((_m, observer) => {
+      if (
+        document.body?.textContent?.includes('Syllabus & Notes') &&
+        document.querySelector('.velmora-playlist-tile')
+      ) {
+        observer.disconnect();
+        window.homeAt = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}

@@ -8,7 +8,7 @@
 //   the kept copy, beside an online start's (goal: at most 200 ms).
 import crypto from 'node:crypto';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { launchChromium, phone, signIn, startApp, top } from './benchApp.mjs';
+import { launchChromium, phone, signIn, startApp, top, watchStart } from './benchApp.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PAGES = 1000;
@@ -202,25 +202,6 @@ function largeCatalogue() {
     })),
     caseStudy: Array.from({ length: LARGE / 100 }, (_, i) => ({ id: i, name: `Case ${i}`, url: `/files/c-${i}.pdf` })),
   };
-}
-
-/** Notes long tasks and when home shows its lists (the year tiles and the playlist rows). */
-async function watchStart(page) {
-  await page.addInitScript(() => {
-    window.longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-    new MutationObserver((_m, observer) => {
-      if (
-        document.body?.textContent?.includes('Syllabus & Notes') &&
-        document.querySelector('.velmora-playlist-tile')
-      ) {
-        observer.disconnect();
-        window.homeAt = performance.now();
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
 }
 
 /** The longest task from the content load's start to home (and the task that drew it), at 4× CPU. */

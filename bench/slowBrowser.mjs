@@ -1,6 +1,6 @@
 // The built app in headless Chromium at a phone viewport, CPU slowed four times,
 // served by the content server with a given catalogue: what the browser benches share.
-import { launchChromium, phone, signIn as signInApp, startApp, top } from './benchApp.mjs';
+import { launchChromium, phone, signIn as signInApp, startApp, top, watchStart } from './benchApp.mjs';
 
 export { top };
 
@@ -24,22 +24,7 @@ export async function slowPage(browser) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(() => {
-    window.longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-    new MutationObserver((_m, observer) => {
-      // Home with its list: the headings, the tiles and the playlist rows.
-      if (
-        document.body?.textContent?.includes('Syllabus & Notes') &&
-        document.querySelector('.velmora-playlist-tile')
-      ) {
-        observer.disconnect();
-        window.homeAt = performance.now();
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
+  await watchStart(page);
   return { context, page, cdp };
 }
 
