@@ -58,3 +58,19 @@ test('the error dialog of a failed content load passes the accessibility rules',
   await expectAccessible(page, 'the content error dialog');
   await expectTextFits(page, 'the content error dialog');
 });
+
+test('the checks judge a fade that starts as the theme changes at its end, not half-way', async ({ page }) => {
+  // Half-way down its steps this grey fails the contrast rule; at its end it is not shown at all.
+  await page.setContent(`<html lang="en"><head><title>Fade</title><style>
+    b { display: inline-block; padding: 20px; background: #222; color: #999; transition: opacity 6s steps(2, start); }
+    b.gone { opacity: 0; }
+  </style></head><body><main><b id="counter">12 / 40</b></main></body></html>`);
+  await page.evaluate(() =>
+    matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => {
+      const counter = document.getElementById('counter')!;
+      counter.classList.add('gone');
+      getComputedStyle(counter).opacity;
+    }),
+  );
+  await expectAccessible(page, 'a fading counter');
+});

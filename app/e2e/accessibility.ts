@@ -7,7 +7,8 @@ const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
  * Fades are judged at their ends: a control fading out (the viewer's page counter at rest)
- * would be read half-transparent, and one could start fading while the analysis runs.
+ * would be read half-transparent. New fades are made instant, and one already running is
+ * finished, since a changed duration leaves a running transition as it was.
  */
 const NO_FADES = '*, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important; }';
 
@@ -17,6 +18,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
     style.id = 'velmora-axe-no-fades';
     style.textContent = css;
     document.head.append(style);
+    for (const fade of document.getAnimations()) if (fade instanceof CSSTransition) fade.finish();
   }, NO_FADES);
   const { violations } = await new AxeBuilder({ page })
     .withTags(RULES)
