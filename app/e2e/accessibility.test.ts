@@ -69,7 +69,8 @@ test('the checks judge a fade that starts as the theme changes at its end, not h
     matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => {
       const counter = document.getElementById('counter')!;
       counter.classList.add('gone');
-      getComputedStyle(counter).opacity;
+      // The fade starts at once, with the style read back.
+      counter.getBoundingClientRect();
     }),
   );
   await expectAccessible(page, 'a fading counter');
