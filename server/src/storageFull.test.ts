@@ -120,8 +120,15 @@ describe.skipIf(mounted !== null)('a full disk', () => {
         // Loading and showing a test ad are kept in memory; its reward is written.
         ['a test ad reward', () => client.earnReward(alice.token)],
       ];
+      // A refused write leaves the log's file as long as it grew before the refusal, and a
+      // smaller write may still fit there: each kind is tried until the disk refuses it.
+      const refused = async (write: () => Promise<{ status: number; body: unknown }>) => {
+        let answer = await write();
+        for (let i = 0; i < 20 && answer.status < 300; i++) answer = await write();
+        return answer;
+      };
       for (const [name, write] of writes)
-        expect(await write(), name).toEqual({ status: 507, body: { error: 'storage is full' } });
+        expect(await refused(write), name).toEqual({ status: 507, body: { error: 'storage is full' } });
 
       expect((await client.call('GET', '/health')).status).toBe(200);
       const read = await client.call('GET', `/local/store/users/${alice.uid}`, undefined, alice.token);
