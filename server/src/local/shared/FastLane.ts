@@ -202,7 +202,14 @@ export class FastLane {
     };
     if (origin !== undefined) headers['access-control-allow-origin'] = origin;
     if (extra) Object.assign(headers, extra);
-    res.writeHead(status, headers).end(body);
+    res.writeHead(status, headers);
+    // Head and body in one write, not a writev with an empty part after them: the response
+    // corks its socket for the body until the next tick, and uncorking it now sends them at once.
+    const socket = res.socket;
+    const corked = socket?.writableCorked ?? 0;
+    res.write(body);
+    if (socket && socket.writableCorked > corked) socket.uncork();
+    res.end();
   }
 
   /** Whether the body was still awaited; it is not from now on. */
