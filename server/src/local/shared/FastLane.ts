@@ -156,7 +156,9 @@ export class FastLane {
       if (fault) throw fault;
       value = call.run(session, params, body);
       if (value instanceof Promise) value = await value;
-      await this.flushed(req);
+      // Most answers wait for nothing more: no extra turn of the microtask queue for them.
+      const flushing = this.flushed(req);
+      if (flushing) await flushing;
     } catch (e) {
       return this.fail(req, res, origin, e, call.errors, false);
     }
