@@ -179,14 +179,15 @@ export class JsonBodyError extends Error {
 
 /** A JSON body's text as every route reads it; a JsonBodyError for an empty, too deep or broken one. */
 export function parseJsonBody(text: string): unknown {
-  if (text.trim() === '')
-    throw Object.assign(new JsonBodyError('the body is empty'), { code: 'FST_ERR_CTP_EMPTY_JSON_BODY' });
   // Nesting past the bound takes more brackets than a short body holds: no scan for those.
+  // Blanks alone nest nothing, so an empty body is told apart only once it fails to parse.
   if (text.length > MAX_JSON_DEPTH && jsonDepth(text) > MAX_JSON_DEPTH)
     throw new JsonBodyError(`the body nests deeper than ${MAX_JSON_DEPTH} levels`);
   try {
     return JSON.parse(text);
   } catch {
+    if (text.trim() === '')
+      throw Object.assign(new JsonBodyError('the body is empty'), { code: 'FST_ERR_CTP_EMPTY_JSON_BODY' });
     throw Object.assign(new JsonBodyError('the body is not valid JSON'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY' });
   }
 }

@@ -22,7 +22,8 @@ export function localDay(ms: number): string {
   return dayOfMinute;
 }
 
-interface GrantKey {
+/** One unused grant, as found for a credit and then spent by it. */
+export interface GrantKey {
   uid: string;
   granted_at: number;
   id: string;
@@ -45,7 +46,7 @@ export class RewardLedger {
   private readonly grantTransaction;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly now: () => number = Date.now,
   ) {
     this.stmt = {
@@ -70,19 +71,26 @@ export class RewardLedger {
       ),
       forgetDaysBefore: db.prepare<[string]>('DELETE FROM reward_credits WHERE day < ?'),
     };
-    this.grantTransaction = db.transaction((uid: string, adId: string, now: number) => {
-      if (now >= this.nextLapse || now < this.nextLapse - LAPSE_EVERY_MS) {
-        this.stmt.lapse.run(now);
-        this.nextLapse = now + LAPSE_EVERY_MS;
-      }
-      while (this.stmt.unused.get(uid, now)!.n >= MAX_UNUSED_GRANTS) this.remove(this.stmt.oldest.get(uid, now)!);
-      this.stmt.grant.run(randomId(20), uid, adId, now, now + GRANT_LIFETIME_MS);
-    });
+    this.grantTransaction = db.transaction((uid: string, adId: string, now: number) => this.record(uid, adId, now));
   }
 
-  /** Records one grant for the user's next credit. */
+  /**
+   * Records one grant for the user's next credit. Inside a transaction already open (the group
+   * commit's savepoint) a failure rolls it all back anyway: a savepoint of its own would only
+   * cost two more statements.
+   */
   grant(uid: string, adId: string): void {
-    this.grantTransaction.immediate(uid, adId, this.now());
+    if (this.db.inTransaction) this.record(uid, adId, this.now());
+    else this.grantTransaction.immediate(uid, adId, this.now());
+  }
+
+  private record(uid: string, adId: string, now: number): void {
+    if (now >= this.nextLapse || now < this.nextLapse - LAPSE_EVERY_MS) {
+      this.stmt.lapse.run(now);
+      this.nextLapse = now + LAPSE_EVERY_MS;
+    }
+    while (this.stmt.unused.get(uid, now)!.n >= MAX_UNUSED_GRANTS) this.remove(this.stmt.oldest.get(uid, now)!);
+    this.stmt.grant.run(randomId(20), uid, adId, now, now + GRANT_LIFETIME_MS);
   }
 
   private remove(grant: GrantKey): void {
@@ -90,7 +98,12 @@ export class RewardLedger {
   }
 
   hasUnusedGrant(uid: string): boolean {
-    return this.stmt.oldest.get(uid, this.now()) !== undefined;
+    return this.oldestGrant(uid) !== undefined;
+  }
+
+  /** The grant a credit would spend now, if the user has one. */
+  oldestGrant(uid: string): GrantKey | undefined {
+    return this.stmt.oldest.get(uid, this.now());
   }
 
   unusedGrants(uid: string): number {
@@ -103,11 +116,12 @@ export class RewardLedger {
 
   /**
    * Uses the user's oldest grant for a credit and counts it for today. Call
-   * it inside the commit's transaction, after the rules allowed the credit.
+   * it inside the commit's transaction, after the rules allowed the credit;
+   * `found` is that grant when the same transaction just looked it up.
    */
-  spendGrant(uid: string): void {
+  spendGrant(uid: string, found?: GrantKey): void {
     const now = this.now();
-    const grant = this.stmt.oldest.get(uid, now);
+    const grant = found?.uid === uid ? found : this.stmt.oldest.get(uid, now);
     if (!grant) throw new Error('no unused reward to spend');
     this.remove(grant);
     const today = localDay(now);

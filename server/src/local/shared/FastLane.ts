@@ -48,7 +48,8 @@ interface Arriving {
   res: http.ServerResponse;
   origin: string | undefined;
   since: number;
-  stop: () => void;
+  /** Until the body is in, timed out or cut off; then its late events do nothing. */
+  open: boolean;
 }
 
 /** The fast lane in front of /local's busiest routes; `path` goes to `addFastPath` (with bodies). */
@@ -113,22 +114,30 @@ export class FastLane {
 
     // From here on the lane answers, as the route would have.
     const counted = session.sessionId;
-    res.once('close', () => this.opts.requests.release(counted));
     const allowed = origin !== undefined && this.origins.has(origin) ? origin : undefined;
+    if (!readBody) {
+      res.once('close', () => this.opts.requests.release(counted));
+      void this.answer(req, res, allowed, call, session, params, undefined);
+      return true;
+    }
     const taken = call;
     const ready = params;
-    if (!readBody) void this.answer(req, res, allowed, taken, session, ready, undefined);
-    else
-      this.read(req, res, allowed, (text) => {
-        let body: unknown;
-        try {
-          body = parseJsonBody(text);
-        } catch (e) {
-          // The client may send more after a body it got wrong: as the routes, close the connection.
-          return void this.fail(req, res, allowed, e, undefined, true);
-        }
-        void this.answer(req, res, allowed, taken, session, ready, body);
-      });
+    const entry: Arriving = { req, res, origin: allowed, since: Date.now(), open: true };
+    // One listener for both: the count ends with the exchange, and a body cut off is awaited no more.
+    res.once('close', () => {
+      this.opts.requests.release(counted);
+      this.stop(entry);
+    });
+    this.read(entry, (text) => {
+      let body: unknown;
+      try {
+        body = parseJsonBody(text);
+      } catch (e) {
+        // The client may send more after a body it got wrong: as the routes, close the connection.
+        return void this.fail(req, res, allowed, e, undefined, true);
+      }
+      void this.answer(req, res, allowed, taken, session, ready, body);
+    });
     return true;
   };
 
@@ -147,7 +156,9 @@ export class FastLane {
       if (fault) throw fault;
       value = call.run(session, params, body);
       if (value instanceof Promise) value = await value;
-      await this.flushed(req);
+      // Most answers wait for nothing more: no extra turn of the microtask queue for them.
+      const flushing = this.flushed(req);
+      if (flushing) await flushing;
     } catch (e) {
       return this.fail(req, res, origin, e, call.errors, false);
     }
@@ -193,45 +204,53 @@ export class FastLane {
     };
     if (origin !== undefined) headers['access-control-allow-origin'] = origin;
     if (extra) Object.assign(headers, extra);
-    res.writeHead(status, headers).end(body);
+    res.writeHead(status, headers);
+    // Head and body in one write, not a writev with an empty part after them: the response
+    // corks its socket for the body until the next tick, and uncorking it now sends them at once.
+    const socket = res.socket;
+    const corked = socket?.writableCorked ?? 0;
+    res.write(body);
+    if (socket && socket.writableCorked > corked) socket.uncork();
+    res.end();
   }
 
-  /** Reads a body of at most the declared length (the routes' bound checked before), within the request time-out. */
-  private read(
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    origin: string | undefined,
-    done: (text: string) => void,
-  ): void {
+  /** Whether the body was still awaited; it is not from now on. */
+  private stop(entry: Arriving): boolean {
+    if (!entry.open) return false;
+    entry.open = false;
+    this.arriving.delete(entry);
+    return true;
+  }
+
+  /**
+   * Reads a body of at most the declared length (the routes' bound checked before), within the
+   * request time-out. The listeners stay on the request, which ends with its exchange: once the
+   * body is in (or given up) they do nothing.
+   */
+  private read(entry: Arriving, done: (text: string) => void): void {
+    const { req, res, origin } = entry;
     const chunks: Buffer[] = [];
     let size = 0;
-    const entry: Arriving = { req, res, origin, since: Date.now(), stop: () => {} };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= BODY_LIMIT) chunks.push(chunk);
-    };
-    const onEnd = () => {
-      entry.stop();
-      if (size > BODY_LIMIT) return void this.fail(req, res, origin, tooLarge(), undefined, true);
-      done(chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks, size).toString('utf8'));
-    };
-    // A request cut off mid-body is answered by nobody: its connection is gone.
-    const onGone = () => entry.stop();
-    entry.stop = () => {
-      this.arriving.delete(entry);
-      req.off('data', onData).off('end', onEnd).off('error', onGone);
-      res.off('close', onGone);
-    };
     this.arriving.add(entry);
-    req.on('data', onData).on('end', onEnd).on('error', onGone);
-    res.on('close', onGone);
+    req
+      .on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size <= BODY_LIMIT && entry.open) chunks.push(chunk);
+      })
+      .on('end', () => {
+        if (!this.stop(entry)) return;
+        if (size > BODY_LIMIT) return void this.fail(req, res, origin, tooLarge(), undefined, true);
+        done(chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks, size).toString('utf8'));
+      })
+      // A request cut off mid-body is answered by nobody: its connection is gone.
+      .on('error', () => this.stop(entry));
   }
 
   private timeOut(): void {
     const late = Date.now() - this.opts.requestTimeoutMs;
     for (const entry of this.arriving) {
       if (entry.since > late) continue;
-      entry.stop();
+      this.stop(entry);
       const { req, res } = entry;
       res.once('finish', () => req.socket.destroy());
       this.send(res, 408, TOO_SLOW, entry.origin, { connection: 'close' });

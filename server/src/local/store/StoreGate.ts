@@ -1,6 +1,6 @@
 import { requestBoundsProblem, userBoundsProblem } from '@velmora/money';
 import { InputError } from '../shared/errors.js';
-import type { RewardLedger } from '../ads/RewardLedger.js';
+import type { GrantKey, RewardLedger } from '../ads/RewardLedger.js';
 import { affectedFields, isAllowed, moneyRefusal, spendsGrant, type Access, type Caller } from './rules.js';
 import type { SessionUser } from '../auth/Sessions.js';
 import {
@@ -22,6 +22,12 @@ export class ForbiddenError extends Error {
   constructor(reason?: string) {
     super(reason ? `permission denied: ${reason}` : 'permission denied');
   }
+}
+
+/** A writer as the rules see them, and the grant a credit of theirs would spend. */
+interface Writer {
+  caller: Caller | null;
+  grant?: GrantKey;
 }
 
 export type RuleCheck = (caller: Caller | null, access: Access) => boolean;
@@ -115,21 +121,23 @@ export class StoreGate {
     this.store.commit(reads, updates, (changes) => this.checkChanges(this.writerFor(session, changes), changes));
   }
 
-  /** A writer as the rules see it, with what the ad network granted them and their pending requests; asked inside the write lock. */
-  private writerFor(session: SessionUser | null, changes: PlannedChange[]): Caller | null {
+  /**
+   * A writer as the rules see it, with what the ad network granted them and their pending
+   * requests; asked inside the write lock. The grant found is the one a credit then spends.
+   */
+  private writerFor(session: SessionUser | null, changes: PlannedChange[]): Writer {
     const base = this.callerFor(session);
-    if (!base) return base;
+    if (!base) return { caller: null };
     const caller: Caller = { ...base, pendingRequests: () => this.pendingRequestsOf(base.uid, changes) };
-    if (!this.rewards) return caller;
+    if (!this.rewards) return { caller };
     const { ledger, adAmount } = this.rewards;
-    return {
-      ...caller,
-      rewards: {
-        adAmount: adAmount(),
-        hasUnusedGrant: ledger.hasUnusedGrant(caller.uid),
-        creditsToday: ledger.creditsToday(caller.uid),
-      },
+    const grant = ledger.oldestGrant(caller.uid);
+    caller.rewards = {
+      adAmount: adAmount(),
+      hasUnusedGrant: grant !== undefined,
+      creditsToday: ledger.creditsToday(caller.uid),
     };
+    return { caller, grant };
   }
 
   /** The user's "Pending" requests as stored, leaving out those this commit changes. */
@@ -154,7 +162,7 @@ export class StoreGate {
   }
 
   /** Asks the rules about every change of one commit, then spends the grant of a credit in the same transaction. */
-  private checkChanges(caller: Caller | null, changes: PlannedChange[]): void {
+  private checkChanges({ caller, grant }: Writer, changes: PlannedChange[]): void {
     this.checkBounds(changes);
     for (const c of changes) {
       this.require(
@@ -173,7 +181,12 @@ export class StoreGate {
       );
     }
     if (!caller || !this.rewards) return;
-    for (const c of changes) if (spendsGrant(caller, c, changes)) this.rewards.ledger.spendGrant(caller.uid);
+    let found = grant;
+    for (const c of changes) {
+      if (!spendsGrant(caller, c, changes)) continue;
+      this.rewards.ledger.spendGrant(caller.uid, found);
+      found = undefined;
+    }
   }
 
   private require(caller: Caller | null, access: Access): void {
