@@ -6,10 +6,15 @@ let asked = false;
 const waiting: (() => void)[] = [];
 let draining = false;
 
-/** Lets a tap (and a frame) in before the next piece of work, where the browser can say so. */
-function yieldToInput(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+/**
+ * Waits for a moment the page has nothing else to do: a tap, the frame that
+ * answers it and whatever that frame set going all come before the next
+ * piece. (A yield would not do: its continuation outranks ordinary tasks.)
+ * A second is the longest wait, for a page too busy to ever be idle.
+ */
+function nextQuietMoment(): Promise<void> {
+  if (typeof requestIdleCallback === 'function')
+    return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -18,7 +23,7 @@ async function drain(): Promise<void> {
   if (draining) return;
   draining = true;
   while (waiting.length > 0) {
-    await yieldToInput();
+    await nextQuietMoment();
     waiting.shift()?.();
   }
   draining = false;
