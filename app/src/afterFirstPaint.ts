@@ -7,15 +7,36 @@ const waiting: (() => void)[] = [];
 let draining = false;
 
 /**
- * Waits for a moment the page has nothing else to do: a tap, the frame that
- * answers it and whatever that frame set going all come before the next
- * piece. (A yield would not do: its continuation outranks ordinary tasks.)
- * A second is the longest wait, for a page too busy to ever be idle.
+ * How long the page is left alone after the first screen shows and after
+ * each press: the press that comes then, and the screen it opens, have the
+ * main thread to themselves.
  */
-function nextQuietMoment(): Promise<void> {
-  if (typeof requestIdleCallback === 'function')
-    return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
-  return new Promise((resolve) => setTimeout(resolve, 0));
+const QUIET_MILLIS = 250;
+let busyUntil = 0;
+
+function pressed(): void {
+  busyUntil = Math.max(busyUntil, performance.now() + QUIET_MILLIS);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Waits for a moment the page has nothing else to do: a press, the frame
+ * that answers it and whatever that frame set going all come before the
+ * next piece. (A yield would not do: its continuation outranks ordinary
+ * tasks.) A second is the longest wait, for a page too busy to ever be idle.
+ */
+async function nextQuietMoment(): Promise<void> {
+  for (;;) {
+    const left = busyUntil - performance.now();
+    if (left > 0) await sleep(left);
+    if (typeof requestIdleCallback === 'function')
+      await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
+    else await sleep(0);
+    if (performance.now() >= busyUntil) return;
+  }
 }
 
 /** One waiting caller per task: a tap on the first screen never waits for all of them together. */
@@ -32,9 +53,8 @@ async function drain(): Promise<void> {
 function markPainted(): void {
   if (painted) return;
   painted = true;
-  // From the first moment the page has nothing else to do: a tap on the new screen comes first.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void drain(), { timeout: 1000 });
-  else void drain();
+  pressed();
+  void drain();
 }
 
 /**
@@ -48,6 +68,9 @@ export function afterFirstPaint(): Promise<void> {
   if (!asked) {
     asked = true;
     setTimeout(markPainted, 1000);
+    // Capturing, so no handler that stops the event hides the press.
+    if (typeof addEventListener === 'function')
+      for (const type of ['pointerdown', 'keydown']) addEventListener(type, pressed, { capture: true, passive: true });
   }
   const turn = new Promise<void>((resolve) => waiting.push(resolve));
   if (painted) void drain();
