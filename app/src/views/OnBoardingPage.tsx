@@ -25,6 +25,15 @@ function _onIntroEnd(): void {
   navigator.replace('/SignInPage');
 }
 
+/**
+ * A press on "Skip" or "Done" leaves focus where it was: the button goes with
+ * the screen it closes, and focusing it on the way costs the tap a focus change
+ * and a restyle. Keys still focus and press it.
+ */
+function keepFocus(e: { preventDefault: () => void }): void {
+  e.preventDefault();
+}
+
 export default function OnBoardingPage() {
   const [signedIn] = useState(() => port('auth').currentUser() !== null);
   useEffect(() => {
@@ -113,6 +122,7 @@ function Introduction() {
             type="button"
             className="velmora-intro-button"
             onClick={_onIntroEnd}
+            onMouseDown={keepFocus}
             style={{ visibility: last ? 'hidden' : 'visible' }}
             aria-hidden={last || undefined}
           >
@@ -131,7 +141,13 @@ function Introduction() {
             ))}
           </div>
           {last ? (
-            <button type="button" key="done" className="velmora-intro-button" onClick={_onIntroEnd}>
+            <button
+              type="button"
+              key="done"
+              className="velmora-intro-button"
+              onClick={_onIntroEnd}
+              onMouseDown={keepFocus}
+            >
               Done
             </button>
           ) : (
