@@ -60,9 +60,9 @@ function markPainted(): void {
 /**
  * Resolves once the first screen is on screen: for start-up work that screen
  * does not need. Each call resolves in a task of its own, after the ones
- * before it, with input let in between; so does a call made later. Where no
- * first screen comes (a test without the root), it resolves a second after it
- * was first asked for.
+ * before it, at a quiet moment; so does a call made later. Where no first
+ * screen comes (a test without the root), the first screen counts as shown a
+ * second after this was first asked for.
  */
 export function afterFirstPaint(): Promise<void> {
   if (!asked) {
