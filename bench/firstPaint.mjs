@@ -189,7 +189,11 @@ async function load(browser, url, screens, waitBeforeTap) {
 }
 
 const peerDir = buildPeer();
-const app = await startServer(await freePort(), {});
+// FIRST_PAINT_APP_DIR serves another build as the app (an earlier one, to compare in the same hour).
+const app = await startServer(
+  await freePort(),
+  process.env.FIRST_PAINT_APP_DIR ? { VELMORA_APP_DIR: path.resolve(process.env.FIRST_PAINT_APP_DIR) } : {},
+);
 const peer = await startServer(await freePort(), { VELMORA_APP_DIR: peerDir });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

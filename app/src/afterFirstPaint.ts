@@ -6,11 +6,37 @@ let asked = false;
 const waiting: (() => void)[] = [];
 let draining = false;
 
-/** Lets a tap (and a frame) in before the next piece of work, where the browser can say so. */
-function yieldToInput(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * How long the page is left alone after the first screen shows and after
+ * each press: the press that comes then, and the screen it opens, have the
+ * main thread to themselves.
+ */
+const QUIET_MILLIS = 250;
+let busyUntil = 0;
+
+function pressed(): void {
+  busyUntil = Math.max(busyUntil, performance.now() + QUIET_MILLIS);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Waits for a moment the page has nothing else to do: a press, the frame
+ * that answers it and whatever that frame set going all come before the
+ * next piece. (A yield would not do: its continuation outranks ordinary
+ * tasks.) A second is the longest wait, for a page too busy to ever be idle.
+ */
+async function nextQuietMoment(): Promise<void> {
+  for (;;) {
+    const left = busyUntil - performance.now();
+    if (left > 0) await sleep(left);
+    if (typeof requestIdleCallback === 'function')
+      await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
+    else await sleep(0);
+    if (performance.now() >= busyUntil) return;
+  }
 }
 
 /** One waiting caller per task: a tap on the first screen never waits for all of them together. */
@@ -18,7 +44,7 @@ async function drain(): Promise<void> {
   if (draining) return;
   draining = true;
   while (waiting.length > 0) {
-    await yieldToInput();
+    await nextQuietMoment();
     waiting.shift()?.();
   }
   draining = false;
@@ -27,22 +53,24 @@ async function drain(): Promise<void> {
 function markPainted(): void {
   if (painted) return;
   painted = true;
-  // From the first moment the page has nothing else to do: a tap on the new screen comes first.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void drain(), { timeout: 1000 });
-  else void drain();
+  pressed();
+  void drain();
 }
 
 /**
  * Resolves once the first screen is on screen: for start-up work that screen
  * does not need. Each call resolves in a task of its own, after the ones
- * before it, with input let in between; so does a call made later. Where no
- * first screen comes (a test without the root), it resolves a second after it
- * was first asked for.
+ * before it, at a quiet moment; so does a call made later. Where no first
+ * screen comes (a test without the root), the first screen counts as shown a
+ * second after this was first asked for.
  */
 export function afterFirstPaint(): Promise<void> {
   if (!asked) {
     asked = true;
     setTimeout(markPainted, 1000);
+    // Capturing, so no handler that stops the event hides the press.
+    if (typeof addEventListener === 'function')
+      for (const type of ['pointerdown', 'keydown']) addEventListener(type, pressed, { capture: true, passive: true });
   }
   const turn = new Promise<void>((resolve) => waiting.push(resolve));
   if (painted) void drain();

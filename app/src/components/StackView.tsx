@@ -79,7 +79,13 @@ export function StackView({ pages }: { pages: PageTable }) {
   useChangeSignal(navigator.changes);
   useChangeSignal(overlays.changes);
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
-  const markDrawn = useCallback((key: number) => setDrawn((d) => (d.has(key) ? d : new Set(d).add(key))), []);
+  // Known here first, so the frame callback that finds a page already drawn schedules no render.
+  const drawnKeys = useRef(new Set<number>());
+  const markDrawn = useCallback((key: number) => {
+    if (drawnKeys.current.has(key)) return;
+    drawnKeys.current.add(key);
+    setDrawn((d) => new Set(d).add(key));
+  }, []);
   const elements = useRef(new Map<number, HTMLDivElement>());
   const refs = useRef(new Map<number, (el: HTMLDivElement | null) => void>());
   // One callback per page, so a render of the stack does not detach and attach every page.

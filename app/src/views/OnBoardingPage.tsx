@@ -25,6 +25,15 @@ function _onIntroEnd(): void {
   navigator.replace('/SignInPage');
 }
 
+/**
+ * A press on "Skip" or "Done" leaves focus where it was: the button goes with
+ * the screen it closes, and focusing it on the way costs the tap a focus change
+ * and a restyle. Keys still focus and press it.
+ */
+function keepFocus(e: { preventDefault: () => void }): void {
+  e.preventDefault();
+}
+
 export default function OnBoardingPage() {
   const [signedIn] = useState(() => port('auth').currentUser() !== null);
   useEffect(() => {
@@ -56,14 +65,32 @@ export default function OnBoardingPage() {
  */
 function Introduction() {
   const [index, setIndex] = useState(0);
-  // The pages after the first join it once it shows: nobody can swipe to them sooner.
-  const pageCount = useAfterFirstPaint() ? introPages.length : 1;
+  // The pages after the first join it once the page has a quiet moment, or
+  // at once when a finger, a key or a dot asks for them before that.
+  const joinedLater = useAfterFirstPaint();
+  const [askedFor, setAskedFor] = useState(false);
+  const [turnAfterJoining, setTurnAfterJoining] = useState<number | null>(null);
+  const joined = joinedLater || askedFor;
+  const pageCount = joined ? introPages.length : 1;
   const pager = useRef<HTMLDivElement>(null);
   const last = index === introPages.length - 1;
-  const turnTo = (page: number) => {
+  const scrollTo = (page: number) => {
     const el = pager.current;
     el?.scrollTo({ left: page * el.clientWidth, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   };
+  const turnTo = (page: number) => {
+    if (joined) scrollTo(page);
+    else {
+      setAskedFor(true);
+      setTurnAfterJoining(page);
+    }
+  };
+  const join = () => setAskedFor(true);
+  useEffect(() => {
+    if (!joined || turnAfterJoining === null) return;
+    scrollTo(turnAfterJoining);
+    setTurnAfterJoining(null);
+  }, [joined, turnAfterJoining]);
   const onScroll = () => {
     const el = pager.current;
     if (el && el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
@@ -76,6 +103,8 @@ function Introduction() {
           className="velmora-intro-pager"
           ref={pager}
           onScroll={onScroll}
+          onPointerDown={join}
+          onKeyDown={join}
           tabIndex={0}
           role="region"
           aria-label="Introduction"
@@ -93,6 +122,7 @@ function Introduction() {
             type="button"
             className="velmora-intro-button"
             onClick={_onIntroEnd}
+            onMouseDown={keepFocus}
             style={{ visibility: last ? 'hidden' : 'visible' }}
             aria-hidden={last || undefined}
           >
@@ -111,7 +141,13 @@ function Introduction() {
             ))}
           </div>
           {last ? (
-            <button type="button" key="done" className="velmora-intro-button" onClick={_onIntroEnd}>
+            <button
+              type="button"
+              key="done"
+              className="velmora-intro-button"
+              onClick={_onIntroEnd}
+              onMouseDown={keepFocus}
+            >
               Done
             </button>
           ) : (
