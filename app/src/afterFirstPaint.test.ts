@@ -59,6 +59,23 @@ describe('afterFirstPaint', () => {
     expect(later).toEqual(['c']);
   });
 
+  it('runs a piece two seconds after its wait began even while presses keep coming', async () => {
+    const m = await load();
+    const done = ask(m, ['a']);
+    m.firstScreenRendering();
+    await vi.advanceTimersByTimeAsync(200);
+    for (let t = 0; t < 1900; t += 100) {
+      press();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(done).toEqual([]);
+    for (let t = 0; t < 300; t += 100) {
+      press();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(done).toEqual(['a']);
+  });
+
   it('without a first screen, resolves a second and the quiet time after it was first asked', async () => {
     const m = await load();
     const done = ask(m, ['a']);

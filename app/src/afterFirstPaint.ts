@@ -12,6 +12,8 @@ let draining = false;
  * main thread to themselves.
  */
 const QUIET_MILLIS = 250;
+/** Presses without end (a held key, fast typing) put a piece off this long at most. */
+const LONGEST_WAIT_MILLIS = 2000;
 let busyUntil = 0;
 
 function pressed(): void {
@@ -29,13 +31,15 @@ function sleep(ms: number): Promise<void> {
  * tasks.) A second is the longest wait, for a page too busy to ever be idle.
  */
 async function nextQuietMoment(): Promise<void> {
+  const latest = performance.now() + LONGEST_WAIT_MILLIS;
   for (;;) {
-    const left = busyUntil - performance.now();
+    const left = Math.min(busyUntil, latest) - performance.now();
     if (left > 0) await sleep(left);
     if (typeof requestIdleCallback === 'function')
       await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
     else await sleep(0);
-    if (performance.now() >= busyUntil) return;
+    const now = performance.now();
+    if (now >= busyUntil || now >= latest) return;
   }
 }
 
