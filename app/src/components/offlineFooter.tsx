@@ -2,8 +2,8 @@ import { resolveDocumentAddress } from '../utility/documentAddress';
 import { OfflineSave } from './OfflineSave';
 
 /** The address a catalogue entry's document is fetched from, or null when it has none that opens. */
-export function offlineUrlOf(address: string | null): string | null {
-  const resolved = resolveDocumentAddress(address);
+export function offlineUrlOf(address: string | null, base?: string): string | null {
+  const resolved = resolveDocumentAddress(address, base);
   return 'url' in resolved ? resolved.url : null;
 }
 
