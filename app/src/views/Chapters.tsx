@@ -8,8 +8,7 @@ import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { chapterAddresses, chaptersOf, documentAddressOf, searchChapters } from '../controllers/studyLists';
 import { OfflineLibrary } from '../controllers/OfflineLibrary';
 import { SaveAll } from '../components/OfflineSave';
-import { offlineFooter, offlineUrlOf } from '../components/offlineFooter';
-import { config } from '../config';
+import { offlineFooter, offlineUrlsOf } from '../components/offlineFooter';
 import { Get } from '../Get';
 import type { PdfDataModel } from '../models/PdfDataModel';
 import { navigator } from '../navigator';
@@ -31,9 +30,7 @@ function filesOf(pdfList: readonly PdfDataModel[], subject: string): Files {
   const addresses = chapterAddresses(pdfList, subject);
   let found = files.get(addresses);
   if (!found) {
-    const base = config.contentBaseUrl;
-    const urls = new Map<string, string | null>();
-    for (const [name, address] of addresses) urls.set(name, offlineUrlOf(address, base));
+    const urls = offlineUrlsOf(addresses);
     const all = new Set<string>();
     for (const name of chaptersOf(pdfList, subject)) {
       const url = urls.get(name);
