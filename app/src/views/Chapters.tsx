@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { AdmobHelper } from '../ads/AdmobHelper';
 import { openAhead } from '../components/pdf/openAhead';
 import { preloadPdfViewer } from '../components/pdf/pdfjs';
@@ -44,7 +44,7 @@ function filesOf(pdfList: readonly PdfDataModel[], subject: string): Files {
 const NO_FILES: Files = { urls: new Map(), all: [] };
 
 /** The chapter documents of one subject, across every year. */
-export default function Chapters() {
+function Chapters() {
   const arg = useRouteArg('/chapters');
   const [controller] = useState(() => Get.find(GoogleSignInController));
   // None until the start step has run.
@@ -96,3 +96,6 @@ export default function Chapters() {
     </StudyPage>
   );
 }
+
+// Drawn again for its own changes only, not each time the page stack above or below it changes.
+export default memo(Chapters);
