@@ -3,11 +3,7 @@
  * chooses, so a tap opens its screen at once rather than fetching it first,
  * and has their lists made from each catalogue that arrives.
  */
-import { reaction } from 'mobx';
 import { lazyPage } from './components/lazyPage';
-import { GoogleSignInController } from './controllers/GoogleSignInController';
-import { prepareStudyLists } from './controllers/studyLists';
-import { Get } from './Get';
 
 export const subjectPage = lazyPage(() => import('./views/Subject'));
 export const chaptersPage = lazyPage(() => import('./views/Chapters'));
@@ -21,19 +17,22 @@ export const videoListPage = lazyPage(() => import('./views/VideoListPage'));
  * the catalogue, a slice per task, now and after each load.
  */
 export function preloadListPages(): () => void {
+  let stopped = false;
   let lists: (() => void) | null = null;
   const start = () => {
     for (const page of [subjectPage, chaptersPage, caseStudyPage, playlistPage, videoListPage])
       void page.load().catch(() => {});
-    if (!Get.isRegistered(GoogleSignInController)) return;
-    const controller = Get.find(GoogleSignInController);
-    lists = reaction(
-      () => controller.pdfList,
-      (pdfList) => void (pdfList.length > 0 && prepareStudyLists(pdfList, () => controller.pdfList === pdfList)),
-      { fireImmediately: true },
-    );
+    // What it needs came with home (the first screen leaves it out), so this loads only its own few lines.
+    void import('./controllers/studyListsAhead')
+      .then(({ prepareStudyListsAhead }) => {
+        if (!stopped) lists = prepareStudyListsAhead();
+      })
+      .catch(() => {});
   };
-  const stop = () => lists?.();
+  const stop = () => {
+    stopped = true;
+    lists?.();
+  };
   if ('requestIdleCallback' in window) {
     const id = requestIdleCallback(start, { timeout: 2000 });
     return () => {
