@@ -22,15 +22,17 @@ class Names {
   readonly names: string[] = [];
   /** Distinct present names, in catalogue order: what a search walks. */
   readonly present: string[] = [];
-  private readonly seen = new Set<string>();
+  /** The names met so far, while the index is made; let go once it is. */
+  private seen: Set<string> | null = new Set<string>();
   private literalNull = false;
   private lowered: Row[] | null = null;
 
   add(name: string | null): void {
+    const seen = (this.seen ??= new Set(this.names));
     const text = name ?? 'null';
-    const met = this.seen.has(text);
+    const met = seen.has(text);
     if (!met) {
-      this.seen.add(text);
+      seen.add(text);
       this.names.push(text);
     }
     if (name === null) return;
@@ -40,6 +42,11 @@ class Names {
       this.literalNull = true;
     } else if (met) return;
     this.present.push(name);
+  }
+
+  /** Lets go of what only the making needs. */
+  done(): void {
+    this.seen = null;
   }
 
   /** The present names lowered, made at the first search. */
@@ -90,6 +97,8 @@ function* makeIndex(pdfList: readonly PdfDataModel[]): Generator<void, Index, vo
     }
     if (pdfname !== null) lastAddress.set(pdfname, pdfList[i].pdfurl);
   }
+  for (const names of years.values()) names.done();
+  for (const names of subjects.values()) names.done();
   return { length, years, subjects, lastAddress, addresses: new Map() };
 }
 
