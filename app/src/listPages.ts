@@ -1,6 +1,7 @@
 /**
  * The list screens home leads to. Home loads their code while the user
- * chooses, so a tap opens its screen at once rather than fetching it first.
+ * chooses, so a tap opens its screen at once rather than fetching it first,
+ * and has their lists made from each catalogue that arrives.
  */
 import { lazyPage } from './components/lazyPage';
 
@@ -10,16 +11,38 @@ export const caseStudyPage = lazyPage(() => import('./views/CaseStudyPage'));
 export const playlistPage = lazyPage(() => import('./views/PlaylistPage'));
 export const videoListPage = lazyPage(() => import('./views/VideoListPage'));
 
-/** Loads the list screens' code once the page is idle; a failed load is tried again when its screen opens. */
+/**
+ * Once the page is idle, loads the list screens' code (a failed load is tried
+ * again when its screen opens) and makes the subjects' and chapters' lists of
+ * the catalogue, a slice per task, now and after each load.
+ */
 export function preloadListPages(): () => void {
+  let stopped = false;
+  let lists: (() => void) | null = null;
   const start = () => {
     for (const page of [subjectPage, chaptersPage, caseStudyPage, playlistPage, videoListPage])
       void page.load().catch(() => {});
+    // What it needs came with home (the first screen leaves it out), so this loads only its own few lines.
+    void import('./controllers/studyListsAhead')
+      .then(({ prepareStudyListsAhead }) => {
+        if (!stopped) lists = prepareStudyListsAhead();
+      })
+      .catch(() => {});
+  };
+  const stop = () => {
+    stopped = true;
+    lists?.();
   };
   if ('requestIdleCallback' in window) {
     const id = requestIdleCallback(start, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
+    return () => {
+      cancelIdleCallback(id);
+      stop();
+    };
   }
   const timer = setTimeout(start, 500);
-  return () => clearTimeout(timer);
+  return () => {
+    clearTimeout(timer);
+    stop();
+  };
 }

@@ -76,12 +76,22 @@ export const OfflineSave = observer(function OfflineSave({ url, name }: { url: s
   );
 });
 
+const urlSets = new WeakMap<readonly string[], ReadonlySet<string>>();
+
 /** A subject saved whole: how many of its documents are saved, and one control for the rest. */
 export const SaveAll = observer(function SaveAll({ urls, label }: { urls: readonly string[]; label: string }) {
   const library = OfflineLibrary.shared();
   if (urls.length === 0) return null;
-  const saved = urls.filter((url) => library.stateOf(url)?.kind === 'saved').length;
-  const saving = urls.some((url) => library.stateOf(url)?.kind === 'saving');
+  // Counted over the library's few states, not by asking after each of a thousand files.
+  let mine = urlSets.get(urls);
+  if (!mine) urlSets.set(urls, (mine = new Set(urls)));
+  let saved = 0;
+  let saving = false;
+  for (const [url, state] of library.states) {
+    if (!mine.has(url)) continue;
+    if (state.kind === 'saved') saved++;
+    else if (state.kind === 'saving') saving = true;
+  }
   return (
     <div className="velmora-offline-all">
       <span>

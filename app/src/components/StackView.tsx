@@ -8,6 +8,7 @@ import {
   useState,
   type ComponentType,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { useChangeSignal } from '../ChangeSignal';
 import { navigator, type PageEntry } from '../navigator';
 import { overlays } from '../overlays/overlays';
@@ -47,7 +48,8 @@ function Drawn({
 }) {
   useLayoutEffect(() => {
     onCommitted(entryKey);
-    const frame = requestAnimationFrame(() => onDrawn(entryKey));
+    // Committed at once, so the page slides in with the frame its elements drew in, not the one after.
+    const frame = requestAnimationFrame(() => flushSync(() => onDrawn(entryKey)));
     const timer = setTimeout(() => onDrawn(entryKey), 100);
     return () => {
       cancelAnimationFrame(frame);

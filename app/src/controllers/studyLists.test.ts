@@ -6,6 +6,7 @@ import {
   chapterAddresses,
   chaptersOf,
   documentAddressOf,
+  prepareStudyLists,
   searchCaseStudies,
   searchChapters,
   searchPlaylists,
@@ -92,6 +93,13 @@ describe('chapters of a subject', () => {
   it('a chapter without a name never appears in a search', () => {
     expect(searchChapters(catalogue, 'Pharmacology', '')).toEqual([]);
   });
+
+  it('a chapter named "null" lists where the missing name first comes, and searches where the text first comes', () => {
+    const named = [pdf('1', 'S', null), pdf('1', 'S', 'Bones'), pdf('1', 'S', 'null'), pdf('1', 'S', null)];
+    expect(chaptersOf(named, 'S')).toEqual(['null', 'Bones']);
+    expect(searchChapters(named, 'S', '')).toEqual(['Bones', 'null']);
+    expect(searchChapters(named, 'S', 'NU')).toEqual(['null']);
+  });
 });
 
 describe('document address of a chapter', () => {
@@ -167,5 +175,41 @@ describe('searches follow the catalogue as it stands', () => {
     expect(searchSubjects([pdf('1', 'Anatomy II', 'b')], '1', 'an')).toEqual(['Anatomy II']);
     first.push(pdf('1', 'Angiology', 'c'));
     expect(searchSubjects(first, '1', 'an')).toEqual(['Anatomy', 'Angiology']);
+  });
+});
+
+describe('lists made ahead, a slice per task', () => {
+  // Long enough to take several slices.
+  const long = Array.from({ length: 6000 }, (_, i) =>
+    pdf(String((i % 3) + 1), `Subject ${i % 40}`, `Topic ${i % 4500}`, `/files/${i}.pdf`),
+  );
+  const lists = (list: readonly PdfDataModel[]) => ({
+    subjects: subjectsOf(list, '2'),
+    found: searchSubjects(list, '2', '1'),
+    chapters: chaptersOf(list, 'Subject 7'),
+    addresses: [...chapterAddresses(list, 'Subject 7')],
+  });
+  const expected = lists(long.slice());
+
+  it('gives the lists a screen would make itself', async () => {
+    const list = long.slice();
+    await prepareStudyLists(list);
+    expect(lists(list)).toEqual(expected);
+  });
+
+  it('a screen asking while the lists are being made gets them whole, and the making then ends', async () => {
+    const list = long.slice();
+    const making = prepareStudyLists(list);
+    expect(lists(list)).toEqual(expected);
+    await making;
+    expect(lists(list)).toEqual(expected);
+  });
+
+  it('a list grown while it is being made is made again as it stands', async () => {
+    const list = long.slice(0, 5000);
+    const making = prepareStudyLists(list);
+    list.push(...long.slice(5000));
+    await making;
+    expect(lists(list)).toEqual(expected);
   });
 });

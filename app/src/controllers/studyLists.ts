@@ -1,115 +1,187 @@
 /**
  * The lists the study screens show, derived from the catalogue. Each screen
- * asks for its list when it opens and again on every search keystroke, so each
- * list is made in one pass over the catalogue and kept for the next asking.
+ * asks for its list when it opens and again on every search keystroke, so the
+ * lists are made in one pass over the catalogue and kept for the next asking.
  */
 import type { CaseStudyModel } from '../models/CaseStudyModel';
 import type { PdfDataModel } from '../models/PdfDataModel';
 import type { VideoDataModel } from '../models/VideoDataModel';
-import { textForm } from '../utility/textForm';
+import { yieldToInput } from '../utility/yieldToInput';
 
-type Key = 'year' | 'subject';
-type Name = 'subject' | 'pdfname';
+/** Entries read between two yields to input: a few milliseconds on a slow phone. */
+const ENTRIES_PER_SLICE = 2500;
 
 interface Row {
   name: string;
   lower: string;
 }
 
-interface Chapters {
-  /** Distinct, a missing one as "null". */
-  names: readonly string[];
-  addresses: ReadonlyMap<string, string | null>;
+/** The names listed under one key value (a year's subjects, a subject's chapters). */
+class Names {
+  /** Distinct, in catalogue order; a missing name lists as "null". */
+  readonly names: string[] = [];
+  /** Distinct present names, in catalogue order: what a search walks. */
+  readonly present: string[] = [];
+  /** The names met so far, while the index is made; let go once it is. */
+  private seen: Set<string> | null = new Set<string>();
+  private literalNull = false;
+  private lowered: Row[] | null = null;
+
+  add(name: string | null): void {
+    const seen = (this.seen ??= new Set(this.names));
+    const text = name ?? 'null';
+    const met = seen.has(text);
+    if (!met) {
+      seen.add(text);
+      this.names.push(text);
+    }
+    if (name === null) return;
+    // The text "null" may have been listed by a missing name: the search lists it where the text first comes.
+    if (name === 'null') {
+      if (this.literalNull) return;
+      this.literalNull = true;
+    } else if (met) return;
+    this.present.push(name);
+  }
+
+  /** Lets go of what only the making needs. */
+  done(): void {
+    this.seen = null;
+  }
+
+  /** The present names lowered, made at the first search. */
+  rows(): Row[] {
+    return (this.lowered ??= this.present.map((name) => ({ name, lower: name.toLowerCase() })));
+  }
 }
 
 interface Index {
+  /** The list length the index was made for: a list grown in place gets a fresh index. */
   length: number;
-  rows: Map<string, Row[]>;
-  /** The start lists: every distinct name, a missing one as "null". */
-  names: Map<string, readonly string[]>;
-  /** Per subject, its chapters. */
-  chapters: Map<string, Chapters>;
+  years: Map<string, Names>;
+  subjects: Map<string, Names>;
+  /** Each present chapter name's address, from its last entry in the catalogue. */
+  lastAddress: Map<string, string | null>;
+  /** Per subject, its chapters' addresses, made when first asked. */
+  addresses: Map<string, ReadonlyMap<string, string | null>>;
+}
+
+const NONE = new Names();
+
+/**
+ * Per catalogue list, in one pass: each year's subjects, each subject's
+ * chapters (both as a screen opens with them and as a search walks them) and
+ * the address of each chapter name. Home has it made a slice per task while
+ * the user chooses, so neither screen walks the catalogue as it opens; a
+ * screen that asks first finishes what is left at once. The catalogue
+ * replaces its lists on a load, which gives a fresh index.
+ */
+function* makeIndex(pdfList: readonly PdfDataModel[]): Generator<void, Index, void> {
+  const length = pdfList.length;
+  const years = new Map<string, Names>();
+  const subjects = new Map<string, Names>();
+  const lastAddress = new Map<string, string | null>();
+  for (let i = 0; i < length; i++) {
+    if (i > 0 && i % ENTRIES_PER_SLICE === 0) yield;
+    const { year, subject, pdfname } = pdfList[i];
+    // An entry without the key never matches, whatever the screen's value reads.
+    if (year !== null) {
+      let names = years.get(year);
+      if (!names) years.set(year, (names = new Names()));
+      names.add(subject);
+    }
+    if (subject !== null) {
+      let names = subjects.get(subject);
+      if (!names) subjects.set(subject, (names = new Names()));
+      names.add(pdfname);
+    }
+    if (pdfname !== null) lastAddress.set(pdfname, pdfList[i].pdfurl);
+  }
+  for (const names of years.values()) names.done();
+  for (const names of subjects.values()) names.done();
+  return { length, years, subjects, lastAddress, addresses: new Map() };
+}
+
+interface Making {
+  length: number;
+  steps: Generator<void, Index, void>;
+}
+
+const indexes = new WeakMap<readonly PdfDataModel[], Index>();
+const making = new WeakMap<readonly PdfDataModel[], Making>();
+
+/** The index of `pdfList` as it now stands, if made, or its making, begun if need be. */
+function progress(pdfList: readonly PdfDataModel[]): Index | Making {
+  const kept = indexes.get(pdfList);
+  if (kept && kept.length === pdfList.length) return kept;
+  let under = making.get(pdfList);
+  if (!under || under.length !== pdfList.length) {
+    // One plain copy: reading an observable list entry by entry costs several times more.
+    under = { length: pdfList.length, steps: makeIndex(pdfList.slice()) };
+    making.set(pdfList, under);
+  }
+  return under;
+}
+
+/** Runs the making one slice further; the index once it is made. */
+function step(pdfList: readonly PdfDataModel[], under: Making): Index | undefined {
+  const next = under.steps.next();
+  if (!next.done) return undefined;
+  making.delete(pdfList);
+  indexes.set(pdfList, next.value);
+  return next.value;
+}
+
+function indexOf(pdfList: readonly PdfDataModel[]): Index {
+  for (;;) {
+    const now = progress(pdfList);
+    if (!('steps' in now)) return now;
+    const made = step(pdfList, now);
+    if (made) return made;
+  }
 }
 
 /**
- * Per catalogue list, the distinct names under each key value, in catalogue
- * order (as a screen opens with them, and lowered for the search), and the
- * chapters' addresses. A search keeps exactly the rows whose name contains the
- * query, so it need not walk the whole catalogue on every keystroke. The
- * catalogue replaces its lists on a load, which gives a fresh index.
+ * Makes the study lists of `pdfList` a slice per task, ahead of the screens that
+ * show them; stops early once `wanted` says the list is no longer shown.
  */
-const indexes = new WeakMap<readonly PdfDataModel[], Index>();
-
-function indexOf(pdfList: readonly PdfDataModel[]): Index {
-  let index = indexes.get(pdfList);
-  if (!index || index.length !== pdfList.length) {
-    index = { length: pdfList.length, rows: new Map(), names: new Map(), chapters: new Map() };
-    indexes.set(pdfList, index);
+export async function prepareStudyLists(
+  pdfList: readonly PdfDataModel[],
+  wanted: () => boolean = () => true,
+): Promise<void> {
+  while (wanted()) {
+    const now = progress(pdfList);
+    if (!('steps' in now) || step(pdfList, now)) return;
+    await yieldToInput();
   }
-  return index;
 }
 
-/** Distinct names of the entries whose `key` is `value`, in catalogue order; a missing name lists as "null". */
-function distinctNames(pdfList: readonly PdfDataModel[], key: Key, value: string, name: Name): string[] {
-  const index = indexOf(pdfList);
-  const slot = `${key}\u0000${name}\u0000${value}`;
-  let names = index.names.get(slot);
-  if (!names) {
-    const seen = new Set<string>();
-    for (const entry of pdfList) {
-      // An entry without the key never matches, whatever the screen's value reads.
-      if (entry[key] === null || entry[key] !== value) continue;
-      seen.add(textForm(entry[name]));
-    }
-    names = [...seen];
-    index.names.set(slot, names);
-  }
-  return [...names];
-}
-
-function rowsFor(pdfList: readonly PdfDataModel[], key: Key, value: string, name: Name): Row[] {
-  const index = indexOf(pdfList);
-  const slot = `${key}\u0000${name}\u0000${value}`;
-  let rows = index.rows.get(slot);
-  if (!rows) {
-    const seen = new Set<string>();
-    rows = [];
-    // One plain copy: reading an observable list entry by entry costs several times more.
-    for (const entry of pdfList.slice()) {
-      if (entry[key] === null || entry[key] !== value) continue;
-      const found = entry[name];
-      if (found === null || seen.has(found)) continue;
-      seen.add(found);
-      rows.push({ name: found, lower: found.toLowerCase() });
-    }
-    index.rows.set(slot, rows);
-  }
-  return rows;
-}
-
-/** The present names of the entries whose `key` is `value` that contain the query, case-insensitively, each once. */
-function searchNames(pdfList: readonly PdfDataModel[], key: Key, value: string, name: Name, query: string): string[] {
+/** The present names under `value` that contain the query, case-insensitively, each once. */
+function searchNames(names: Names, query: string): string[] {
   const needle = query.toLowerCase();
   const result: string[] = [];
-  for (const row of rowsFor(pdfList, key, value, name)) if (row.lower.includes(needle)) result.push(row.name);
+  for (const row of names.rows()) if (row.lower.includes(needle)) result.push(row.name);
   return result;
 }
 
+const yearOf = (pdfList: readonly PdfDataModel[], year: string) => indexOf(pdfList).years.get(year) ?? NONE;
+const subjectOf = (pdfList: readonly PdfDataModel[], subject: string) => indexOf(pdfList).subjects.get(subject) ?? NONE;
+
 export function subjectsOf(pdfList: readonly PdfDataModel[], year: string): string[] {
-  return distinctNames(pdfList, 'year', year, 'subject');
+  return [...yearOf(pdfList, year).names];
 }
 
 export function searchSubjects(pdfList: readonly PdfDataModel[], year: string, query: string): string[] {
-  return searchNames(pdfList, 'year', year, 'subject', query);
+  return searchNames(yearOf(pdfList, year), query);
 }
 
 /** Chapters match on the subject alone, so one subject name in two years gives one list. */
 export function chaptersOf(pdfList: readonly PdfDataModel[], subject: string): string[] {
-  return [...chaptersIn(pdfList, subject).names];
+  return [...subjectOf(pdfList, subject).names];
 }
 
 export function searchChapters(pdfList: readonly PdfDataModel[], subject: string, query: string): string[] {
-  return searchNames(pdfList, 'subject', subject, 'pdfname', query);
+  return searchNames(subjectOf(pdfList, subject), query);
 }
 
 /** The address of the last entry named `pdfname`; `previous` when none is. */
@@ -126,34 +198,20 @@ export function documentAddressOf(
   return address;
 }
 
-/** `documentAddressOf` for each chapter of a subject (a name's last entry, in any subject, gives its address). */
+/**
+ * `documentAddressOf` for each chapter of a subject (a name's last entry, in any
+ * subject, gives its address), made once per subject.
+ */
 export function chapterAddresses(
   pdfList: readonly PdfDataModel[],
   subject: string,
 ): ReadonlyMap<string, string | null> {
-  return chaptersIn(pdfList, subject).addresses;
-}
-
-/**
- * A subject's chapter names and their addresses, in one pass, made once per
- * subject. An entry of another subject before a chapter's first entry is
- * outdone by that entry, so the names seen so far are all that a later entry
- * has to be looked up in.
- */
-function chaptersIn(pdfList: readonly PdfDataModel[], subject: string): Chapters {
   const index = indexOf(pdfList);
-  let found = index.chapters.get(subject);
+  let found = index.addresses.get(subject);
   if (!found) {
-    const names = new Set<string>();
-    const addresses = new Map<string, string | null>();
-    for (const entry of pdfList) {
-      const name = entry.pdfname;
-      if (entry.subject !== null && entry.subject === subject) {
-        names.add(textForm(name));
-        if (name !== null) addresses.set(name, entry.pdfurl);
-      } else if (name !== null && addresses.has(name)) addresses.set(name, entry.pdfurl);
-    }
-    index.chapters.set(subject, (found = { names: [...names], addresses }));
+    const { present } = index.subjects.get(subject) ?? NONE;
+    found = new Map(present.map((name) => [name, index.lastAddress.get(name) ?? null]));
+    index.addresses.set(subject, found);
   }
   return found;
 }

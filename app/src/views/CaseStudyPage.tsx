@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { AdmobHelper } from '../ads/AdmobHelper';
 import { openAhead } from '../components/pdf/openAhead';
 import { preloadPdfViewer } from '../components/pdf/pdfjs';
@@ -14,7 +14,7 @@ import { textForm } from '../utility/textForm';
 import { caseStudyViewerPage } from '../viewerPages';
 
 /** The case studies, copied from the catalogue when the screen is built. */
-export default function CaseStudyPage() {
+function CaseStudyPage() {
   const [controller] = useState(() => Get.find(GoogleSignInController));
   const [list, setList] = useState<CaseStudyModel[]>(() => [...controller.caseStudyList]);
 
@@ -33,19 +33,23 @@ export default function CaseStudyPage() {
     () => <SearchField onChange={(q) => setList(searchCaseStudies(controller.caseStudyList, q))} />,
     [controller],
   );
+  const tiles = useMemo(() => list.map((study, i) => ({ key: String(i), label: textForm(study.name) })), [list]);
+  const footer = useCallback(
+    (key: string) => offlineFooter(offlineUrlOf(list[Number(key)].url), textForm(list[Number(key)].name)),
+    [list],
+  );
   const offline = OfflineLibrary.shared().available;
   return (
     <StudyPage title="Case Study" search={search}>
       <TileGrid
         picture="pdf"
-        tiles={list.map((study, i) => ({ key: String(i), label: textForm(study.name) }))}
+        tiles={tiles}
         onOpen={(key) => open(list[Number(key)])}
-        footer={
-          offline
-            ? (key) => offlineFooter(offlineUrlOf(list[Number(key)].url), textForm(list[Number(key)].name))
-            : undefined
-        }
+        footer={offline ? footer : undefined}
       />
     </StudyPage>
   );
 }
+
+// Drawn again for its own changes only, not each time the page stack above or below it changes.
+export default memo(CaseStudyPage);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { AdmobHelper } from '../ads/AdmobHelper';
 import { openAhead } from '../components/pdf/openAhead';
 import { preloadPdfViewer } from '../components/pdf/pdfjs';
@@ -8,7 +8,7 @@ import { GoogleSignInController } from '../controllers/GoogleSignInController';
 import { chapterAddresses, chaptersOf, documentAddressOf, searchChapters } from '../controllers/studyLists';
 import { OfflineLibrary } from '../controllers/OfflineLibrary';
 import { SaveAll } from '../components/OfflineSave';
-import { offlineFooter, offlineUrlOf } from '../components/offlineFooter';
+import { offlineFooter, offlineUrlsOf } from '../components/offlineFooter';
 import { Get } from '../Get';
 import type { PdfDataModel } from '../models/PdfDataModel';
 import { navigator } from '../navigator';
@@ -16,23 +16,35 @@ import { MixpanelUtility } from '../utility/MixpanelUtility';
 import { textForm } from '../utility/textForm';
 import { pdfViewerPage } from '../viewerPages';
 
-const files = new WeakMap<ReadonlyMap<string, string | null>, string[]>();
-
-/** A subject's files, in chapter order, resolved once per catalogue: a later opening resolves no address. */
-function filesOf(pdfList: readonly PdfDataModel[], subject: string): string[] {
-  const addresses = chapterAddresses(pdfList, subject);
-  let urls = files.get(addresses);
-  if (!urls) {
-    urls = [
-      ...new Set(chaptersOf(pdfList, subject).flatMap((name) => offlineUrlOf(addresses.get(name) ?? null) ?? [])),
-    ];
-    files.set(addresses, urls);
-  }
-  return urls;
+interface Files {
+  /** Each chapter's file, as its offline footer saves it; none for a chapter whose address does not open. */
+  urls: ReadonlyMap<string, string | null>;
+  /** The subject's files, each once, in chapter order. */
+  all: string[];
 }
 
+const files = new WeakMap<ReadonlyMap<string, string | null>, Files>();
+
+/** A subject's files, resolved once per catalogue: a later opening, or a tile drawn later, resolves no address. */
+function filesOf(pdfList: readonly PdfDataModel[], subject: string): Files {
+  const addresses = chapterAddresses(pdfList, subject);
+  let found = files.get(addresses);
+  if (!found) {
+    const urls = offlineUrlsOf(addresses);
+    const all = new Set<string>();
+    for (const name of chaptersOf(pdfList, subject)) {
+      const url = urls.get(name);
+      if (url) all.add(url);
+    }
+    files.set(addresses, (found = { urls, all: [...all] }));
+  }
+  return found;
+}
+
+const NO_FILES: Files = { urls: new Map(), all: [] };
+
 /** The chapter documents of one subject, across every year. */
-export default function Chapters() {
+function Chapters() {
   const arg = useRouteArg('/chapters');
   const [controller] = useState(() => Get.find(GoogleSignInController));
   // None until the start step has run.
@@ -66,25 +78,24 @@ export default function Chapters() {
     () => <SearchField onChange={(q) => setChapters(searchChapters(controller.pdfList, subject ?? '', q))} />,
     [controller, subject],
   );
-  // Where each chapter's document is, as the viewer finds it, from one pass over the catalogue.
-  const addresses = useMemo(
-    () => (subject === null ? new Map<string, string | null>() : chapterAddresses(controller.pdfList, subject)),
+  // Where each chapter's document is, as the viewer finds it, and the subject saved whole:
+  // every chapter of it, whatever the search shows.
+  const subjectFiles = useMemo(
+    () => (subject === null ? NO_FILES : filesOf(controller.pdfList, subject)),
     [controller, subject],
   );
   const footer = useCallback(
-    (name: string) => offlineFooter(offlineUrlOf(addresses.get(name) ?? null), name),
-    [addresses],
-  );
-  // The subject saved whole: every chapter of it, whatever the search shows.
-  const subjectUrls = useMemo(
-    () => (subject === null ? [] : filesOf(controller.pdfList, subject)),
-    [controller, subject],
+    (name: string) => offlineFooter(subjectFiles.urls.get(name) ?? null, name),
+    [subjectFiles],
   );
   const offline = OfflineLibrary.shared().available;
   return (
     <StudyPage title={`${subject ?? ''} Chapters`} search={search}>
-      {offline && subject && <SaveAll label={subject} urls={subjectUrls} />}
+      {offline && subject && <SaveAll label={subject} urls={subjectFiles.all} />}
       <TileGrid picture="pdf" tiles={tiles} onOpen={open} footer={offline ? footer : undefined} />
     </StudyPage>
   );
 }
+
+// Drawn again for its own changes only, not each time the page stack above or below it changes.
+export default memo(Chapters);

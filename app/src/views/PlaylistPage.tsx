@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { PlaylistWidget } from '../components/PlaylistWidget';
 import { RowList } from '../components/RowList';
 import { StudyPage, SearchField } from '../components/StudyBlocks';
@@ -23,7 +23,7 @@ export function videoKey(video: VideoDataModel): string {
 }
 
 /** Every playlist, one tile each. */
-export default function PlaylistPage() {
+function PlaylistPage() {
   const arg = useRouteArg('/PlaylistPage');
   const [source] = useState(() => videosIn(arg, 'playlist'));
   const [shown, setShown] = useState(() => [...source]);
@@ -34,3 +34,6 @@ export default function PlaylistPage() {
     </StudyPage>
   );
 }
+
+// Drawn again for its own changes only, not each time the page stack above or below it changes.
+export default memo(PlaylistPage);

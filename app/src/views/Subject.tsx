@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { StudyPage, SearchField, TileGrid } from '../components/StudyBlocks';
 import { useRouteArg } from '../components/StackView';
 import { GoogleSignInController } from '../controllers/GoogleSignInController';
@@ -9,7 +9,7 @@ import { MixpanelUtility } from '../utility/MixpanelUtility';
 import { textForm } from '../utility/textForm';
 
 /** The subjects of one degree year. */
-export default function Subject() {
+function Subject() {
   const arg = useRouteArg('/subject');
   const [controller] = useState(() => Get.find(GoogleSignInController));
   const [year, setYear] = useState('');
@@ -37,3 +37,6 @@ export default function Subject() {
     </StudyPage>
   );
 }
+
+// Drawn again for its own changes only, not each time the page stack above or below it changes.
+export default memo(Subject);

@@ -25,7 +25,7 @@ export function openVideo(video: VideoDataModel): void {
 }
 
 /** The videos of one playlist, newest first. */
-export default function VideoListPage() {
+function VideoListPage() {
   const arg = useRouteArg('/VideoListPage');
   const [source] = useState(() => videosIn(arg, 'videos'));
   const [shown, setShown] = useState(() => [...source]);
@@ -51,3 +51,6 @@ const VideoRow = memo(function VideoRow({ video }: { video: VideoDataModel }) {
     />
   );
 });
+
+// Drawn again for its own changes only, not each time the page stack above or below it changes.
+export default memo(VideoListPage);
