@@ -47,6 +47,11 @@ type Phase = { kind: 'loading' } | { kind: 'failed'; error: Error } | { kind: 'u
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
+/** Runs once the next frame is painted. */
+function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 export function PdfDocumentView(props: PdfDocumentViewProps) {
   const { url } = props;
   const scroller = useRef<HTMLDivElement>(null);
@@ -114,12 +119,19 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
         early = null;
         const shownPages = pages;
         const view = scroller.current;
-        latest.current.onViewer?.({
-          document: doc,
-          pageCount: shownPages.pageCount,
-          scroller: view,
-          goTo: (page) => shownPages.goTo(page),
-        });
+        // The tools around the pages (counter, search, the resume offer) come once the first page is
+        // on screen: rendered earlier, they would hold up its drawing on the main thread.
+        void shownPages.firstDrawn.then(() =>
+          afterPaint(() => {
+            if (abort.signal.aborted) return;
+            latest.current.onViewer?.({
+              document: doc,
+              pageCount: shownPages.pageCount,
+              scroller: view,
+              goTo: (page) => shownPages.goTo(page),
+            });
+          }),
+        );
         // The rest of the file, for the cache, once the first page is drawn: asked for earlier,
         // it would hold up the pieces that page still needs on a slow link.
         if (ranged) {
