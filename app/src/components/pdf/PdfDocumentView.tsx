@@ -12,11 +12,13 @@ import { port } from '../../platform';
 import { log } from '../../utility/log';
 import { DocumentDownloadError, NO_CONNECTION } from '../../platform/documentDownload';
 import { keepWhole } from './openDocument';
-import { takeOpening, type TakenOpening } from './openAhead';
+import { openingFromCache, takeOpening, type TakenOpening } from './openAhead';
 import { PdfPages } from './PdfPages';
 import './PdfDocumentView.css';
 
 export const UNREADABLE_DOCUMENT = 'This document cannot be shown.';
+/** A document opened from the device cache shows the waiting view only if it is not shown by then. */
+export const QUIET_OPENING_MILLIS = 500;
 
 /** The shown document, for the tools around the viewer. */
 export interface DocumentViewer {
@@ -56,6 +58,15 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
   const { url } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
+  // A cached document opened from the tap is shown within moments: the waiting animation (a player
+  // drawing every frame) would only hold its first page up on the main thread.
+  const [waitShown, setWaitShown] = useState(() => !openingFromCache(url));
+  const loading = phase.kind === 'loading';
+  useEffect(() => {
+    if (waitShown || !loading) return;
+    const timer = setTimeout(() => setWaitShown(true), QUIET_OPENING_MILLIS);
+    return () => clearTimeout(timer);
+  }, [waitShown, loading]);
   // The observers may change on every build; the open document keeps calling the latest.
   const latest = useRef(props);
   latest.current = props;
@@ -167,7 +178,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
         tabIndex={0}
         aria-label="Document pages"
       />
-      {phase.kind === 'loading' && <div className="velmora-pdf-centre">{props.loading}</div>}
+      {loading && waitShown && <div className="velmora-pdf-centre">{props.loading}</div>}
       {phase.kind === 'failed' && <div className="velmora-pdf-centre">{props.errorView(phase.error)}</div>}
       {phase.kind === 'unreadable' && (
         <div className="velmora-pdf-centre">
