@@ -29,8 +29,6 @@ export interface OpenedTask {
   task: PDFDocumentLoadingTask;
   /** The file comes by ranges: the cache gets it once every byte is in (`keepWhole`). */
   ranged: boolean;
-  /** The file came from the device cache, with no request. */
-  cached: boolean;
 }
 
 type RangeFailure = (error: Error) => void;
@@ -146,7 +144,7 @@ export async function openDocument(
     onUnderway();
     return task;
   };
-  if (cached) return { task: await fromBytes(cached), ranged: false, cached: true };
+  if (cached) return { task: await fromBytes(cached), ranged: false };
   let restAsked: Promise<Response> | null = null;
   const asked = cache.store
     ? firstPiece(url, signal, (length) => {
@@ -159,12 +157,12 @@ export async function openDocument(
   const first = await asked;
   if (!first) {
     // The worker takes the bytes over; the cache keeps its own copy.
-    return { task: await fromBytes(await cache.download(url, { signal })), ranged: false, cached: false };
+    return { task: await fromBytes(await cache.download(url, { signal })), ranged: false };
   }
   if (first.initial.byteLength === first.length) {
     // A small file came whole with the first request.
     await cache.store!(url, first.initial);
-    return { task: await fromBytes(first.initial), ranged: false, cached: false };
+    return { task: await fromBytes(first.initial), ranged: false };
   }
   const transport = new pdfjs.PDFDataRangeTransport(first.length, first.initial);
   const from = first.initial.byteLength;
@@ -188,7 +186,7 @@ export async function openDocument(
     worker: shared,
   });
   countDocument(task, shared);
-  return { task, ranged: true, cached: false };
+  return { task, ranged: true };
 }
 
 /** Once the rest of a ranged file is in, the cache keeps the whole of it, once. */
