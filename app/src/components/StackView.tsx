@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   Suspense,
   useCallback,
   useContext,
@@ -65,6 +66,41 @@ function drawsLater(page: HTMLElement): boolean {
     if (el.localName.includes('-') && !el.classList.contains('hydrated')) return true;
   return false;
 }
+
+/**
+ * One page's content. A change of the stack (a page opened above, one
+ * leaving) does not render the pages already there again: their props stay
+ * the same, and they follow their own state.
+ */
+const PageBody = memo(function PageBody({
+  entry,
+  Page,
+  onCommitted,
+  onDrawn,
+}: {
+  entry: PageEntry;
+  Page: ComponentType;
+  onCommitted: (key: number) => void;
+  onDrawn: (key: number) => void;
+}) {
+  return (
+    <PageContext.Provider value={entry}>
+      <ErrorBoundary
+        fallback={(failure) => (
+          <>
+            <PageUnavailable {...failure} />
+            <Drawn entryKey={entry.key} onCommitted={onCommitted} onDrawn={onDrawn} />
+          </>
+        )}
+      >
+        <Suspense fallback={null}>
+          <Page />
+          <Drawn entryKey={entry.key} onCommitted={onCommitted} onDrawn={onDrawn} />
+        </Suspense>
+      </ErrorBoundary>
+    </PageContext.Provider>
+  );
+});
 
 /**
  * Renders the page stack with the horizontal slide: the new page comes in
@@ -140,21 +176,7 @@ export function StackView({ pages }: { pages: PageTable }) {
             data-route={entry.name}
             ref={refOf(entry.key)}
           >
-            <PageContext.Provider value={entry}>
-              <ErrorBoundary
-                fallback={(failure) => (
-                  <>
-                    <PageUnavailable {...failure} />
-                    <Drawn entryKey={entry.key} onCommitted={markCommitted} onDrawn={markDrawn} />
-                  </>
-                )}
-              >
-                <Suspense fallback={null}>
-                  <Page />
-                  <Drawn entryKey={entry.key} onCommitted={markCommitted} onDrawn={markDrawn} />
-                </Suspense>
-              </ErrorBoundary>
-            </PageContext.Provider>
+            <PageBody entry={entry} Page={Page} onCommitted={markCommitted} onDrawn={markDrawn} />
           </div>
         );
       })}

@@ -12,11 +12,13 @@ import { port } from '../../platform';
 import { log } from '../../utility/log';
 import { DocumentDownloadError, NO_CONNECTION } from '../../platform/documentDownload';
 import { keepWhole } from './openDocument';
-import { takeOpening, type TakenOpening } from './openAhead';
+import { openingAhead, takeOpening, type TakenOpening } from './openAhead';
 import { PdfPages } from './PdfPages';
 import './PdfDocumentView.css';
 
 export const UNREADABLE_DOCUMENT = 'This document cannot be shown.';
+/** A document opened from its tile shows the waiting view only if it is not shown by then. */
+export const QUIET_OPENING_MILLIS = 500;
 
 /** The shown document, for the tools around the viewer. */
 export interface DocumentViewer {
@@ -47,10 +49,25 @@ type Phase = { kind: 'loading' } | { kind: 'failed'; error: Error } | { kind: 'u
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
+/** Runs once the next frame is painted. */
+function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 export function PdfDocumentView(props: PdfDocumentViewProps) {
   const { url } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
+  // A document opened from its tile (its opening under way since the tap) is shown within moments
+  // when cached or on a fair link: the waiting animation, a player that builds its drawing and
+  // redraws it every frame, would only hold its first page up on the main thread.
+  const [waitShown, setWaitShown] = useState(() => !openingAhead(url));
+  const loading = phase.kind === 'loading';
+  useEffect(() => {
+    if (waitShown || !loading) return;
+    const timer = setTimeout(() => setWaitShown(true), QUIET_OPENING_MILLIS);
+    return () => clearTimeout(timer);
+  }, [waitShown, loading]);
   // The observers may change on every build; the open document keeps calling the latest.
   const latest = useRef(props);
   latest.current = props;
@@ -114,12 +131,19 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
         early = null;
         const shownPages = pages;
         const view = scroller.current;
-        latest.current.onViewer?.({
-          document: doc,
-          pageCount: shownPages.pageCount,
-          scroller: view,
-          goTo: (page) => shownPages.goTo(page),
-        });
+        // The tools around the pages (counter, search, the resume offer) come once the first page is
+        // on screen: rendered earlier, they would hold up its drawing on the main thread.
+        void shownPages.firstDrawn.then(() =>
+          afterPaint(() => {
+            if (abort.signal.aborted) return;
+            latest.current.onViewer?.({
+              document: doc,
+              pageCount: shownPages.pageCount,
+              scroller: view,
+              goTo: (page) => shownPages.goTo(page),
+            });
+          }),
+        );
         // The rest of the file, for the cache, once the first page is drawn: asked for earlier,
         // it would hold up the pieces that page still needs on a slow link.
         if (ranged) {
@@ -155,7 +179,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
         tabIndex={0}
         aria-label="Document pages"
       />
-      {phase.kind === 'loading' && <div className="velmora-pdf-centre">{props.loading}</div>}
+      {loading && waitShown && <div className="velmora-pdf-centre">{props.loading}</div>}
       {phase.kind === 'failed' && <div className="velmora-pdf-centre">{props.errorView(phase.error)}</div>}
       {phase.kind === 'unreadable' && (
         <div className="velmora-pdf-centre">

@@ -156,6 +156,8 @@ export class PdfPages implements ZoomTarget {
     for (const index of [...this.drawn.keys()]) this.release(index);
     for (const index of [...this.stale.keys()]) this.dropStale(index);
     for (const box of this.boxes) box.remove();
+    // A closure that outlives the viewer (a tool's late callback) keeps no page boxes with it.
+    this.boxes.length = 0;
     // The text layers' measuring canvases and font metrics, kept by pdf.js across documents.
     void loadPdfJs()
       .then(({ TextLayer }) => TextLayer.cleanup())

@@ -37,7 +37,7 @@ vi.mock('./openDocument', () => ({
     }),
 }));
 
-const { openAhead, takeOpening, AHEAD_MILLIS, LOOKUP_WAIT_MILLIS } = await import('./openAhead');
+const { openAhead, openingAhead, takeOpening, AHEAD_MILLIS, LOOKUP_WAIT_MILLIS } = await import('./openAhead');
 const URL_A = 'https://content.example/files/a.pdf';
 
 beforeEach(() => {
@@ -101,6 +101,15 @@ describe('an opening started from the tap', () => {
     expect(answered).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(answered).toBe(true);
+  });
+
+  it('is said to be under way for its own address until its viewer takes it', () => {
+    expect(openingAhead(URL_A)).toBe(false);
+    void openAhead('/files/a.pdf');
+    expect(openingAhead(URL_A)).toBe(true);
+    expect(openingAhead('https://content.example/files/b.pdf')).toBe(false);
+    void takeOpening(URL_A, new AbortController().signal, () => {});
+    expect(openingAhead(URL_A)).toBe(false);
   });
 
   it('leaves an address that cannot be opened to the viewer', () => {

@@ -100,6 +100,11 @@ export function openAhead(address: string | null): Promise<void> {
   return underway;
 }
 
+/** Whether an opening started from a tap is under way for `url`, for its viewer to take. */
+export function openingAhead(url: string): boolean {
+  return ahead !== null && ahead.url === url;
+}
+
 /**
  * The opening under way for `url`, else a new one. The viewer's signal ends
  * either; a range failure reaches `onRangeFailure` even when it came first.
