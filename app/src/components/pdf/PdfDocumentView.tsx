@@ -12,12 +12,12 @@ import { port } from '../../platform';
 import { log } from '../../utility/log';
 import { DocumentDownloadError, NO_CONNECTION } from '../../platform/documentDownload';
 import { keepWhole } from './openDocument';
-import { openingAhead, takeOpening, type TakenOpening } from './openAhead';
+import { openingFromCache, takeOpening, type TakenOpening } from './openAhead';
 import { PdfPages } from './PdfPages';
 import './PdfDocumentView.css';
 
 export const UNREADABLE_DOCUMENT = 'This document cannot be shown.';
-/** A document opened from its tile shows the waiting view only if it is not shown by then. */
+/** A document opened from the device cache shows the waiting view only if it is not shown by then. */
 export const QUIET_OPENING_MILLIS = 500;
 
 /** The shown document, for the tools around the viewer. */
@@ -58,10 +58,9 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
   const { url } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
-  // A document opened from its tile (its opening under way since the tap) is shown within moments
-  // when cached or on a fair link: the waiting animation, a player that builds its drawing and
-  // redraws it every frame, would only hold its first page up on the main thread.
-  const [waitShown, setWaitShown] = useState(() => !openingAhead(url));
+  // A cached document opened from the tap is shown within moments: the waiting animation (a player
+  // drawing every frame) would only hold its first page up on the main thread.
+  const [waitShown, setWaitShown] = useState(() => !openingFromCache(url));
   const loading = phase.kind === 'loading';
   useEffect(() => {
     if (waitShown || !loading) return;

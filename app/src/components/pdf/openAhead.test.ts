@@ -8,7 +8,7 @@ interface Call {
   fail: Failure;
   underway: () => void;
   destroyed: boolean;
-  resolve: (opened: OpenedTask) => void;
+  resolve: (opened: Partial<OpenedTask>) => void;
 }
 const calls: Call[] = [];
 
@@ -32,12 +32,12 @@ vi.mock('./openDocument', () => ({
           return Promise.resolve();
         },
       };
-      call.resolve = () => resolve({ task, ranged: false } as unknown as OpenedTask);
+      call.resolve = (opened) => resolve({ ranged: false, cached: false, ...opened, task } as unknown as OpenedTask);
       calls.push(call);
     }),
 }));
 
-const { openAhead, openingAhead, takeOpening, AHEAD_MILLIS, LOOKUP_WAIT_MILLIS } = await import('./openAhead');
+const { openAhead, openingFromCache, takeOpening, AHEAD_MILLIS, LOOKUP_WAIT_MILLIS } = await import('./openAhead');
 const URL_A = 'https://content.example/files/a.pdf';
 
 beforeEach(() => {
@@ -52,7 +52,7 @@ describe('an opening started from the tap', () => {
     const viewer = new AbortController();
     const taken = takeOpening(URL_A, viewer.signal, () => {});
     expect(calls).toHaveLength(1);
-    calls[0].resolve({} as OpenedTask);
+    calls[0].resolve({});
     await taken;
     // Taken: the next viewer of the same address opens its own.
     void takeOpening(URL_A, viewer.signal, () => {});
@@ -78,7 +78,7 @@ describe('an opening started from the tap', () => {
     ['not taken in time', () => vi.advanceTimersByTime(AHEAD_MILLIS)],
   ])('is ended and its document destroyed when %s', async (_case, leave) => {
     void openAhead('/files/a.pdf');
-    calls[0].resolve({} as OpenedTask);
+    calls[0].resolve({});
     void leave();
     await vi.runAllTimersAsync();
     expect(calls[0].signal.aborted).toBe(true);
@@ -103,14 +103,23 @@ describe('an opening started from the tap', () => {
     expect(answered).toBe(true);
   });
 
-  it('is said to be under way for its own address until its viewer takes it', () => {
-    expect(openingAhead(URL_A)).toBe(false);
-    void openAhead('/files/a.pdf');
-    expect(openingAhead(URL_A)).toBe(true);
-    expect(openingAhead('https://content.example/files/b.pdf')).toBe(false);
-    void takeOpening(URL_A, new AbortController().signal, () => {});
-    expect(openingAhead(URL_A)).toBe(false);
-  });
+  it.each([
+    ['from the cache', true, true],
+    ['fetched', false, false],
+  ])(
+    'says for its own address alone, once the file is on its way, whether it comes %s',
+    async (_case, cached, said) => {
+      void openAhead('/files/a.pdf');
+      expect(openingFromCache(URL_A)).toBe(false);
+      calls[0].resolve({ cached });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(openingFromCache(URL_A)).toBe(said);
+      expect(openingFromCache('https://content.example/files/b.pdf')).toBe(false);
+      // Taken by its viewer: nothing is under way any more.
+      void takeOpening(URL_A, new AbortController().signal, () => {});
+      expect(openingFromCache(URL_A)).toBe(false);
+    },
+  );
 
   it('leaves an address that cannot be opened to the viewer', () => {
     void openAhead(null);

@@ -37,6 +37,8 @@ interface Ahead {
   early: Promise<EarlyPage | null>;
   handover: Handover;
   timer: ReturnType<typeof setTimeout>;
+  /** Known once the file is on its way: whether it came from the device cache. */
+  cached: boolean;
 }
 
 let ahead: Ahead | null = null;
@@ -95,14 +97,16 @@ export function openAhead(address: string | null): Promise<void> {
     early,
     handover,
     timer: setTimeout(() => drop(entry), AHEAD_MILLIS),
+    cached: false,
   };
+  opened.then(({ cached }) => (entry.cached = cached)).catch(() => {});
   ahead = entry;
   return underway;
 }
 
-/** Whether an opening started from a tap is under way for `url`, for its viewer to take. */
-export function openingAhead(url: string): boolean {
-  return ahead !== null && ahead.url === url;
+/** Whether the opening under way for `url` takes the file from the device cache (known once it is on its way). */
+export function openingFromCache(url: string): boolean {
+  return ahead !== null && ahead.url === url && ahead.cached;
 }
 
 /**

@@ -29,6 +29,8 @@ export interface OpenedTask {
   task: PDFDocumentLoadingTask;
   /** The file comes by ranges: the cache gets it once every byte is in (`keepWhole`). */
   ranged: boolean;
+  /** The file came from the device cache, with no request. */
+  cached: boolean;
 }
 
 type RangeFailure = (error: Error) => void;
@@ -144,7 +146,7 @@ export async function openDocument(
     onUnderway();
     return task;
   };
-  if (cached) return { task: await fromBytes(cached), ranged: false };
+  if (cached) return { task: await fromBytes(cached), ranged: false, cached: true };
   let restAsked: Promise<Response> | null = null;
   const asked = cache.store
     ? firstPiece(url, signal, (length) => {
@@ -157,12 +159,12 @@ export async function openDocument(
   const first = await asked;
   if (!first) {
     // The worker takes the bytes over; the cache keeps its own copy.
-    return { task: await fromBytes(await cache.download(url, { signal })), ranged: false };
+    return { task: await fromBytes(await cache.download(url, { signal })), ranged: false, cached: false };
   }
   if (first.initial.byteLength === first.length) {
     // A small file came whole with the first request.
     await cache.store!(url, first.initial);
-    return { task: await fromBytes(first.initial), ranged: false };
+    return { task: await fromBytes(first.initial), ranged: false, cached: false };
   }
   const transport = new pdfjs.PDFDataRangeTransport(first.length, first.initial);
   const from = first.initial.byteLength;
@@ -186,7 +188,7 @@ export async function openDocument(
     worker: shared,
   });
   countDocument(task, shared);
-  return { task, ranged: true };
+  return { task, ranged: true, cached: false };
 }
 
 /** Once the rest of a ranged file is in, the cache keeps the whole of it, once. */
