@@ -67,6 +67,20 @@ export async function signInAsNewUser(
   await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
 }
 
+/**
+ * Signs in a new account as "Office Admin" and makes it an administrator: the
+ * role is granted once the profile shows its user record, and read on reload.
+ */
+export async function signInAsAdmin(page: Page, server: LocalCloudServer): Promise<void> {
+  await signInAsNewUser(page, server.baseUrl, 'Office Admin', 'admin@example.com');
+  await top(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Profile' }).click();
+  await expect(top(page).getByText('Account Info.')).toBeVisible();
+  server.cli('grant-admin', 'admin@example.com');
+  await page.reload();
+  await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
+}
+
 /** The signed-in session the app keeps, read from the page. */
 export async function session(page: Page): Promise<{ token: string; user: { uid: string } }> {
   const raw = await page.evaluate(() => localStorage.getItem('velmora.localSession'));
