@@ -38,6 +38,23 @@ export async function nextFrame(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Runs `check` where the page comes to rest, in the light system theme and again
+ * in the dark one (`dark` true), and leaves the light theme on.
+ */
+export async function inBothThemes(page: Page, check: (dark: boolean) => Promise<void>): Promise<void> {
+  // A sliding page is judged where it comes to rest.
+  await settled(page);
+  await check(false);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  try {
+    await nextFrame(page);
+    await check(true);
+  } finally {
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
+}
+
 /** Counts the replies the page gets that match, from now on. */
 export function countReplies(page: Page, matches: (url: string, status: number) => boolean) {
   let count = 0;
