@@ -4,11 +4,14 @@
 // signed in through the local account chooser.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { freePort } from './freePort.mjs';
+
+// Also offered here, beside the other helpers of the app benches.
+export { freePort };
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,16 +20,6 @@ export const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor:
 /** The page on top of the stack, not one leaving or covered. */
 export const top = (page) =>
   page.locator('.velmora-stack > .velmora-page:not(.velmora-page-leave):not(.velmora-page-covered)');
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * Starts the server with `catalogue` as its content document and `files`

@@ -10,12 +10,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
+import { freePort } from './freePort.mjs';
 
 function request(agent, url, headers = {}, method = 'GET', body) {
   return new Promise((resolve, reject) => {
@@ -100,14 +100,6 @@ async function main() {
       clientBusy: Math.max(...results.map((r) => r.busy)),
       serverCpu: ticks === null || after === null ? null : (after - ticks) / TICKS / seconds,
     };
-  }
-
-  async function freePort() {
-    const probe = net.createServer();
-    await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address();
-    await new Promise((resolve) => probe.close(resolve));
-    return port;
   }
 
   const children = [];

@@ -10,8 +10,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { launchChromium, phone, signIn as signInAs, startApp, top } from './benchApp.mjs';
+import { makePdf } from './samplePdf.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -21,30 +21,7 @@ const GOALS = { first: 1.5, cached: 1.2, memory: 0.2 };
 const pdfjsDir = path.join(root, 'node_modules/pdfjs-dist/legacy/build');
 const FILE = '/files/bench-300.pdf';
 
-async function makePdf() {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  for (let p = 1; p <= PAGES; p++) {
-    const page = doc.addPage([595, 842]);
-    page.drawText(`Chapter ${Math.ceil(p / 10)}, page ${p}`, { x: 56, y: 780, size: 22, font: bold });
-    for (let line = 0; line < 42; line++) {
-      page.drawText(
-        `Line ${line + 1}: the absorption, distribution, metabolism and excretion of drug ${p * 100 + line}.`,
-        {
-          x: 56,
-          y: 740 - line * 16,
-          size: 10,
-          font,
-        },
-      );
-    }
-    page.drawRectangle({ x: 56, y: 40, width: 483, height: 2, color: rgb(0.36, 0.42, 0.75) });
-  }
-  return doc.save();
-}
-
-const pdfBytes = await makePdf();
+const pdfBytes = await makePdf(PAGES);
 const app = await startApp({
   name: 'pdf',
   catalogue: {

@@ -8,11 +8,11 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { freePort } from './freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const COUNTS = (process.env.BENCH_LISTENERS ?? '1000,5000').split(',').map(Number);
@@ -96,15 +96,6 @@ if (!isMainThread) {
     .listen(Number(process.argv[3]), '127.0.0.1', () => console.log('ready'));
 } else {
   await main();
-}
-
-async function freePort() {
-  return await new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function start(args, env, readyText) {

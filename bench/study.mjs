@@ -3,34 +3,10 @@
 // - the heap and the live canvases while scrolling a generated 300-page PDF
 //   from end to end;
 // - search latency per keystroke on a catalogue of 20,000 documents, CPU slowed 4×.
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { launchChromium, phone, signIn as signInAs, startApp, top } from './benchApp.mjs';
+import { makePdf } from './samplePdf.mjs';
 
 const PAGES = 300;
-
-async function makePdf() {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  for (let p = 1; p <= PAGES; p++) {
-    const page = doc.addPage([595, 842]);
-    page.drawText(`Chapter ${Math.ceil(p / 10)}, page ${p}`, {
-      x: 56,
-      y: 780,
-      size: 22,
-      font: bold,
-      color: rgb(0.1, 0.14, 0.49),
-    });
-    for (let line = 0; line < 42; line++) {
-      page.drawText(
-        `Line ${line + 1}: the absorption, distribution, metabolism and excretion of drug ${p * 100 + line}.`,
-        { x: 56, y: 740 - line * 16, size: 10, font },
-      );
-    }
-    page.drawRectangle({ x: 56, y: 40, width: 483, height: 2, color: rgb(0.36, 0.42, 0.75) });
-  }
-  return doc.save();
-}
 
 function makeCatalogue() {
   const pdf = [
@@ -52,7 +28,7 @@ function makeCatalogue() {
 const app = await startApp({
   name: 'study',
   catalogue: makeCatalogue(),
-  files: { 'bench-300.pdf': await makePdf() },
+  files: { 'bench-300.pdf': await makePdf(PAGES, { titleColor: [0.1, 0.14, 0.49] }) },
 });
 const browser = await launchChromium(['--enable-precise-memory-info']);
 const signIn = (page) => signInAs(page, app.origin);

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { nextFrame, settled } from './helpers';
+import { inBothThemes } from './helpers';
 
 const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -37,16 +37,9 @@ async function seriousFindings(page: Page): Promise<string[]> {
  * in the light and the dark system theme, and on any tappable thing under 48×48.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
-  // A sliding page is judged where it comes to rest.
-  await settled(page);
-  expect(await seriousFindings(page), `accessibility of ${state}`).toEqual([]);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  try {
-    await nextFrame(page);
-    expect(await seriousFindings(page), `accessibility of ${state}, dark theme`).toEqual([]);
-  } finally {
-    await page.emulateMedia({ colorScheme: 'light' });
-  }
+  await inBothThemes(page, async (dark) => {
+    expect(await seriousFindings(page), `accessibility of ${state}${dark ? ', dark theme' : ''}`).toEqual([]);
+  });
   expect(await smallTouchTargets(page), `touch targets of ${state}`).toEqual([]);
 }
 

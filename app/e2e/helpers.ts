@@ -38,6 +38,23 @@ export async function nextFrame(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Runs `check` where the page comes to rest, in the light system theme and again
+ * in the dark one (`dark` true), and leaves the light theme on.
+ */
+export async function inBothThemes(page: Page, check: (dark: boolean) => Promise<void>): Promise<void> {
+  // A sliding page is judged where it comes to rest.
+  await settled(page);
+  await check(false);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  try {
+    await nextFrame(page);
+    await check(true);
+  } finally {
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
+}
+
 /** Counts the replies the page gets that match, from now on. */
 export function countReplies(page: Page, matches: (url: string, status: number) => boolean) {
   let count = 0;
@@ -64,6 +81,20 @@ export async function signInAsNewUser(
   await page.getByLabel('Name').fill(name);
   await page.getByLabel('Email').fill(email);
   await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
+}
+
+/**
+ * Signs in a new account as "Office Admin" and makes it an administrator: the
+ * role is granted once the profile shows its user record, and read on reload.
+ */
+export async function signInAsAdmin(page: Page, server: LocalCloudServer): Promise<void> {
+  await signInAsNewUser(page, server.baseUrl, 'Office Admin', 'admin@example.com');
+  await top(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Profile' }).click();
+  await expect(top(page).getByText('Account Info.')).toBeVisible();
+  server.cli('grant-admin', 'admin@example.com');
+  await page.reload();
   await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
 }
 

@@ -20,14 +20,19 @@ function importLongYear(server: LocalCloudServer): void {
 const grid = (page: Page) => top(page).getByRole('list');
 const item = (page: Page, position: number) => top(page).locator(`[role="listitem"][aria-posinset="${position}"]`);
 
-test('a year of a thousand subjects draws what is seen, scrolls to its end and opens the last tile', async ({
-  page,
-  server,
-}) => {
+/** Signs in over the long year and opens its subjects screen. */
+async function openLongYear(page: Page, server: LocalCloudServer): Promise<void> {
   importLongYear(server);
   await signInAsNewUser(page, server.baseUrl);
   await top(page).getByRole('button', { name: '1st Year' }).click();
   await expect(item(page, 1)).toBeVisible();
+}
+
+test('a year of a thousand subjects draws what is seen, scrolls to its end and opens the last tile', async ({
+  page,
+  server,
+}) => {
+  await openLongYear(page, server);
   await expect(item(page, 1)).toHaveAttribute('aria-setsize', String(SUBJECTS));
   const drawn = await grid(page).getByRole('listitem').count();
   expect(drawn).toBeLessThan(100);
@@ -44,10 +49,7 @@ test('Tab walks from the last drawn tile on to the next one, and the search find
   page,
   server,
 }) => {
-  importLongYear(server);
-  await signInAsNewUser(page, server.baseUrl);
-  await top(page).getByRole('button', { name: '1st Year' }).click();
-  await expect(item(page, 1)).toBeVisible();
+  await openLongYear(page, server);
   const drawn = await grid(page).getByRole('listitem').count();
   await item(page, drawn).locator('.velmora-study-tile').focus();
   for (let i = 1; i <= 3; i++) {

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { fakeBrowserNotifications, importCatalogue, passRewardGate, routeStack, signInAsNewUser, top } from './helpers';
+import {
+  fakeBrowserNotifications,
+  importCatalogue,
+  passRewardGate,
+  routeStack,
+  signInAsAdmin,
+  signInAsNewUser,
+  top,
+} from './helpers';
 import type { LocalCloudServer } from '../test/LocalCloudServer';
 
 // Markup that runs script or makes elements wherever a component reads text as
@@ -192,13 +200,7 @@ test('account names, e-mails and request fields show as text in the chooser, the
   );
   await Promise.all(students.map((s, i) => server.fileRequest(s, 20, texts[i])));
 
-  await signInAsNewUser(page, server.baseUrl, 'Office Admin', 'admin@example.com');
-  await top(page).getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Profile' }).click();
-  await expect(top(page).getByText('Account Info.')).toBeVisible();
-  server.cli('grant-admin', 'admin@example.com');
-  await page.reload();
-  await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
+  await signInAsAdmin(page, server);
   await top(page).getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('menuitem', { name: 'Profile' }).click();
   await top(page).getByRole('button', { name: 'Withdraws' }).click();

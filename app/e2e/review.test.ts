@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
-import { settled, signInAsNewUser, top } from './helpers';
+import { settled, signInAsAdmin, top } from './helpers';
 
 // More than two pages of the review screen.
 const REQUESTS = 45;
@@ -39,13 +39,7 @@ test('the review screen loads the requests a page at a time, newest first, and a
     `2024-03-05 ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00.000`;
   await Promise.all(students.map((s, i) => server.fileRequest(s, 20, `student${i}@upi`, date(i))).reverse());
 
-  await signInAsNewUser(page, server.baseUrl, 'Office Admin', 'admin@example.com');
-  await top(page).getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Profile' }).click();
-  await expect(top(page).getByText('Account Info.')).toBeVisible();
-  server.cli('grant-admin', 'admin@example.com');
-  await page.reload();
-  await expect(top(page).getByText('Syllabus & Notes')).toBeVisible();
+  await signInAsAdmin(page, server);
 
   // The first page fails: the screen says so instead of staying blank.
   const restore = await failPages(page);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { nextFrame, settled } from './helpers';
+import { inBothThemes } from './helpers';
 
 /** The browser's text size setting, as a user with large text sets it (16 px is 100 %). */
 export async function setTextSize(page: Page, percent: number): Promise<void> {
@@ -92,14 +92,7 @@ export async function textProblems(page: Page): Promise<string[]> {
 }
 
 export async function expectTextFits(page: Page, state: string): Promise<void> {
-  // A sliding page is judged where it comes to rest.
-  await settled(page);
-  expect(await textProblems(page), `text of ${state}`).toEqual([]);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  try {
-    await nextFrame(page);
-    expect(await textProblems(page), `text of ${state}, dark theme`).toEqual([]);
-  } finally {
-    await page.emulateMedia({ colorScheme: 'light' });
-  }
+  await inBothThemes(page, async (dark) => {
+    expect(await textProblems(page), `text of ${state}${dark ? ', dark theme' : ''}`).toEqual([]);
+  });
 }

@@ -57,6 +57,18 @@ async function seed(
   await more(db);
 }
 
+/** Alice's request `id` as the store keeps it, pending unless told. */
+const aliceRequest = (id: string, amount = 15, status = 'Pending') => ({
+  id,
+  amount,
+  upiId: 'a@upi',
+  name: 'Alice',
+  uid: alice.uid,
+  requestDate: '2024-03-05 09:07:02.045',
+  status,
+  email: alice.email,
+});
+
 const coins = async () => (await db.doc(`users/${alice.uid}`).get()).get('totalCoins') as number | null;
 
 /** Calls a callable as the app's SDK does; answers its result or its error status. */
@@ -185,17 +197,7 @@ if (unavailable) {
   describe('filings through the callable', { timeout: 30_000 }, () => {
     it.each(filingCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
       await seed(c.balance, async (d) => {
-        for (let i = 0; i < (c.pending ?? 0); i++)
-          await d.doc(`withdraw/old${i}`).set({
-            id: `old${i}`,
-            amount: 15,
-            upiId: 'a@upi',
-            name: 'Alice',
-            uid: alice.uid,
-            requestDate: '2024-03-05 09:07:02.045',
-            status: 'Pending',
-            email: alice.email,
-          });
+        for (let i = 0; i < (c.pending ?? 0); i++) await d.doc(`withdraw/old${i}`).set(aliceRequest(`old${i}`));
       });
       // The name travels in the data: an ID token has no room for the far-past-bound ones.
       const answer = await call(
@@ -254,18 +256,7 @@ if (unavailable) {
 
   describe('settlings through the callable', { timeout: 30_000 }, () => {
     it.each(settlingCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-      await seed(5.5, (d) =>
-        d.doc('withdraw/req').set({
-          id: 'req',
-          amount: c.stored.amount,
-          upiId: 'a@upi',
-          name: 'Alice',
-          uid: alice.uid,
-          requestDate: '2024-03-05 09:07:02.045',
-          status: c.stored.status,
-          email: alice.email,
-        }),
-      );
+      await seed(5.5, (d) => d.doc('withdraw/req').set(aliceRequest('req', c.stored.amount, c.stored.status)));
       const answer = await call('settleWithdrawal', { id: 'req', status: c.next }, c.byAdmin ? admin : alice);
       expect(answer.error === undefined).toBe(c.allowed);
       expect((await db.doc('withdraw/req').get()).get('status')).toBe(c.allowed ? c.next : c.stored.status);
@@ -273,18 +264,7 @@ if (unavailable) {
     });
 
     it('refunds two parallel denials of one request once', async () => {
-      await seed(5.5, (d) =>
-        d.doc('withdraw/req').set({
-          id: 'req',
-          amount: 15,
-          upiId: 'a@upi',
-          name: 'Alice',
-          uid: alice.uid,
-          requestDate: '2024-03-05 09:07:02.045',
-          status: 'Pending',
-          email: alice.email,
-        }),
-      );
+      await seed(5.5, (d) => d.doc('withdraw/req').set(aliceRequest('req')));
       const answers = await Promise.all(
         Array.from({ length: 4 }, () => call('settleWithdrawal', { id: 'req', status: 'Denied' }, admin)),
       );

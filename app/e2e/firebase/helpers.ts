@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { PROJECT_ID } from '../../../scripts/emulators.mjs';
 import { routeStack, top } from '../helpers';
 import { expect, type World } from './fixtures';
@@ -39,6 +39,17 @@ export async function openProfile(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('menuitem', { name: 'Profile' }).click();
   await expect(top(page).getByText('Account Info.')).toBeVisible();
+}
+
+/** Denies the request on its card of the review screen, as an administrator does, and takes in the alert. */
+export async function denyRequest(admin: Page, card: Locator): Promise<void> {
+  await card.getByRole('button', { name: 'Pending' }).click();
+  const select = admin.getByRole('dialog', { name: 'Select one' });
+  await select.getByLabel('Denied').check();
+  await select.getByRole('button', { name: 'Submit' }).click();
+  const alert = admin.getByRole('dialog', { name: 'Alert' });
+  await expect(alert.getByText('Request Added Successfully')).toBeVisible();
+  await alert.getByRole('button', { name: 'Ok' }).click();
 }
 
 /** Back to the home screen from wherever the stack is. */

@@ -1,7 +1,7 @@
 import { top } from '../helpers';
 import { expect, test } from './fixtures';
 import { FirestoreRest } from './firestoreRest';
-import { goHome, openProfile, operator, signInWithGoogle } from './helpers';
+import { denyRequest, goHome, openProfile, operator, signInWithGoogle } from './helpers';
 
 test('a student signs in with Google through the Auth emulator and sees the catalogue', async ({ page, world }) => {
   await signInWithGoogle(page, world.url, 'meera@example.com', 'Meera Iyer');
@@ -67,12 +67,7 @@ test.describe('the whole road on Firebase', () => {
     await openProfile(admin);
     await top(admin).getByRole('button', { name: 'Withdraws' }).click();
     const card = top(admin).locator('.velmora-request-card', { hasText: '15.00' });
-    await card.getByRole('button', { name: 'Pending' }).click();
-    const select = admin.getByRole('dialog', { name: 'Select one' });
-    await select.getByLabel('Denied').check();
-    await select.getByRole('button', { name: 'Submit' }).click();
-    await expect(admin.getByRole('dialog', { name: 'Alert' }).getByText('Request Added Successfully')).toBeVisible();
-    await admin.getByRole('dialog', { name: 'Alert' }).getByRole('button', { name: 'Ok' }).click();
+    await denyRequest(admin, card);
     expect((await store.get(`users/${uid}`))?.totalCoins).toBe(28);
 
     // The 12 with the CLI: listed, approved, and no longer pending.

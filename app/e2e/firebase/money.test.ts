@@ -12,7 +12,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Page } from '@playwright/test';
 import { top } from '../helpers';
 import { expect, installRoutes, test, watchForCrashes, type World } from './fixtures';
-import { signInWithGoogle } from './helpers';
+import { denyRequest, signInWithGoogle } from './helpers';
 import { SIGNING_KEY_ID } from './globalSetup';
 
 const PROJECT_ID = 'demo-velmora';
@@ -143,12 +143,7 @@ test('a verified reward shows on the profile; a claim filed and denied comes bac
   await top(admin).getByRole('button', { name: 'Withdraws' }).click();
   const card = top(admin).locator('.velmora-request-card', { hasText: 'Meena Rao' });
   await expect(card).toContainText('meena@upi');
-  await card.getByRole('button', { name: 'Pending' }).click();
-  const select = admin.getByRole('dialog', { name: 'Select one' });
-  await select.getByLabel('Denied').check();
-  await select.getByRole('button', { name: 'Submit' }).click();
-  await expect(admin.getByRole('dialog', { name: 'Alert' }).getByText('Request Added Successfully')).toBeVisible();
-  await admin.getByRole('dialog', { name: 'Alert' }).getByRole('button', { name: 'Ok' }).click();
+  await denyRequest(admin, card);
   await expect(card.getByRole('button', { name: 'Denied' })).toBeVisible();
   await admin.screenshot({ path: test.info().outputPath('denied.png') });
   await adminContext.close();

@@ -23,6 +23,16 @@ export interface AccountNeighbours {
   subscribeToRewardAdIds(): void;
 }
 
+/**
+ * Ends an operation that failed under the progress dialog: the connection going
+ * after the check is said in the app's words; other failures stay in the log.
+ */
+async function endInFailure(error: unknown): Promise<void> {
+  DialogUtility.hideProgressDialog();
+  log(errorText(error));
+  if (isNetworkFailure(error)) await DialogUtility.showCommonDialog();
+}
+
 export class AccountState {
   user: AuthUser | null = null;
   userModel: FireStoreUserModel | null = null;
@@ -100,10 +110,7 @@ export class AccountState {
       DialogUtility.hideProgressDialog();
       navigator.openAlone('/MyHomePage');
     } catch (error) {
-      DialogUtility.hideProgressDialog();
-      log(errorText(error));
-      // The connection went after the check: said in the app's words; other failures stay in the log.
-      if (isNetworkFailure(error)) await DialogUtility.showCommonDialog();
+      await endInFailure(error);
     }
   }
 
@@ -135,9 +142,7 @@ export class AccountState {
       DialogUtility.hideProgressDialog();
       navigator.openAlone('/SignInPage');
     } catch (error) {
-      DialogUtility.hideProgressDialog();
-      log(errorText(error));
-      if (isNetworkFailure(error)) await DialogUtility.showCommonDialog();
+      await endInFailure(error);
     }
   }
 }

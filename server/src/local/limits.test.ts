@@ -3,6 +3,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { people } from '../../test/rulesCases.js';
 import { ServerSignals } from '../../test/ServerSignals.js';
+import { trickledAnswer } from '../../test/trickle.js';
 import { Harness, type LiveSocket } from '../../test/Harness.js';
 import { until } from '../../test/until.js';
 import { LIMIT_SETTINGS, readLimits, type Limits } from '../limits.js';
@@ -138,16 +139,10 @@ describe('connections', () => {
 
   test('a body that trickles in is answered 408 with JSON and closed at the time-out', async () => {
     const c = await start({ requestTimeoutMs: 1000 });
-    const socket = await openSocket(portOf(c));
-    let answer = '';
-    socket.on('data', (d) => (answer += d.toString()));
-    const closed = new Promise((r) => socket.once('close', r));
-    socket.write(
+    const answer = await trickledAnswer(
+      portOf(c),
       'POST /local/events HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
     );
-    const drip = setInterval(() => socket.write(' '), 200);
-    await closed;
-    clearInterval(drip);
     expect(answer).toMatch(/^HTTP\/1.1 408/);
     expect(answer).toContain('{"error":"the request took too long to arrive"}');
     // A prompt request on its own connection is untouched.

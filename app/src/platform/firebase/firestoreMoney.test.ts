@@ -54,6 +54,18 @@ const coins = async (db: Firestore, uid: string) => (await getDoc(doc(db, 'users
 /** The app's adapter over one device's Firestore. */
 const storeOf = (db: Firestore) => new FirebaseStore(sdk, db);
 
+/** Alice's pending request `id` as the app writes it. */
+const aliceRequest = (id: string, amount: number) => ({
+  id,
+  amount,
+  upiId: 'alice@upi',
+  name: 'Alice',
+  uid: alice.uid,
+  requestDate: '2024-03-05 09:07:02.045',
+  status: 'Pending',
+  email: alice.email,
+});
+
 /** A credit as the app makes it: read the balance, add the amount, in one transaction. */
 const credit = (db: Firestore, amount: number) =>
   storeOf(db).runTransaction(async (tx) => {
@@ -65,16 +77,7 @@ const credit = (db: Firestore, amount: number) =>
 const file = (db: Firestore, id: string, amount: number) =>
   storeOf(db).runTransaction(async (tx) => {
     const balance = ((await tx.get('users', alice.uid)).get('totalCoins') as number | null) ?? 0;
-    tx.set('withdraw', id, {
-      id,
-      amount,
-      upiId: 'alice@upi',
-      name: 'Alice',
-      uid: alice.uid,
-      requestDate: '2024-03-05 09:07:02.045',
-      status: 'Pending',
-      email: alice.email,
-    });
+    tx.set('withdraw', id, aliceRequest(id, amount));
     tx.update('users', alice.uid, { totalCoins: balance - amount });
   });
 
@@ -124,16 +127,7 @@ if (unavailable) {
       await seedUsers(20);
       await rules.env.withSecurityRulesDisabled(async (ctx) => {
         const db = ctx.firestore() as unknown as Firestore;
-        await setDoc(doc(db, 'withdraw', 'pending'), {
-          id: 'pending',
-          amount: 15,
-          upiId: 'alice@upi',
-          name: 'Alice',
-          uid: alice.uid,
-          requestDate: '2024-03-05 09:07:02.045',
-          status: 'Pending',
-          email: alice.email,
-        });
+        await setDoc(doc(db, 'withdraw', 'pending'), aliceRequest('pending', 15));
       });
       const devices = Array.from({ length: 8 }, () => deviceOf(alice));
       const adminDb = deviceOf(admin);

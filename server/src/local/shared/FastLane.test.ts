@@ -1,8 +1,8 @@
 import http from 'node:http';
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Harness } from '../../../test/Harness.js';
 import { people } from '../../../test/rulesCases.js';
+import { trickledAnswer } from '../../../test/trickle.js';
 import { FastLane } from './FastLane.js';
 
 /** What a client sees of an answer, with ids that differ between two servers blanked. */
@@ -209,17 +209,11 @@ describe('the bounds the lane keeps', () => {
     const h = await Harness.start({ limits: { requestTimeoutMs: 1000 } });
     try {
       const token = await h.signIn(people.alice);
-      const socket = net.connect(Number(new URL(h.base).port), '127.0.0.1');
-      let answer = '';
-      socket.on('data', (d) => (answer += d.toString()));
-      const closed = new Promise((r) => socket.once('close', r));
-      socket.write(
+      const answer = await trickledAnswer(
+        Number(new URL(h.base).port),
         `POST /local/ads/load HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
           'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
       );
-      const drip = setInterval(() => socket.write(' '), 200);
-      await closed;
-      clearInterval(drip);
       expect(answer).toMatch(/^HTTP\/1.1 408/);
       expect(answer).toContain('{"error":"the request took too long to arrive"}');
       // The session's count was given back: as many calls as it may have under way are answered.
