@@ -52,7 +52,7 @@ export function TileGrid({
   onOpen: (key: string) => void;
   footer?: (key: string) => ReactNode;
 }) {
-  // Tiles keep their identity across searches; the latest handler is read at tap time.
+  // The latest handler is read at tap time, so a tile's handler never changes.
   const open = useRef(onOpen);
   open.current = onOpen;
   const tap = useRef((key: string) => open.current(key)).current;
@@ -81,8 +81,10 @@ export function TileGrid({
       onKeyDown={onKeyDown}
     >
       {tiles.slice(start, end).map((tile, i) => (
+        // Keyed by place: a search that changes the list refills the drawn tiles with
+        // other names rather than making a new card, picture and footer for each.
         <div
-          key={tile.key}
+          key={start + i}
           role="listitem"
           data-index={start + i}
           aria-posinset={start + i + 1}

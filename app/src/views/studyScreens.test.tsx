@@ -14,6 +14,7 @@ import { navigator } from '../navigator';
 import { setPlatform } from '../platform';
 import { routeNames } from '../../test/routeList';
 import { NO_DOCUMENT } from '../utility/documentAddress';
+import { MemoryDocumentCache } from '../platform/web/MemoryDocumentCache';
 import { MixpanelUtility } from '../utility/MixpanelUtility';
 import CaseStudyPage from './CaseStudyPage';
 import CaseStudyPdfViewerPage from './CaseStudyPdfViewerPage';
@@ -23,6 +24,17 @@ import Subject from './Subject';
 import VideoListPage, { EMPTY_PLAYLIST_TITLE } from './VideoListPage';
 import YoutubePlayerPage from './YoutubePlayerPage';
 import { restartGet } from '../../test/restart';
+
+// A test may hold a tile's document opening back, to see which address a tap asked for.
+const ahead = vi.hoisted(() => ({ held: false, asked: [] as unknown[] }));
+vi.mock('../components/pdf/openAhead', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../components/pdf/openAhead')>();
+  return {
+    ...real,
+    openAhead: (address: string | null) =>
+      ahead.held ? Promise.resolve(void ahead.asked.push(address)) : real.openAhead(address),
+  };
+});
 
 const screens: Partial<PageTable> = {
   '/subject': Subject,
@@ -86,6 +98,34 @@ describe('study screens', () => {
     (await screen.findByText('Asthma')).click();
     expect(gate).toHaveBeenCalledTimes(2);
     expect(navigator.stack.map((e) => e.name)).toEqual(['/MyHomePage', '/chapters', '/CaseStudyPage']);
+  });
+
+  it('a search refills the drawn chapter tiles: each opens and saves the chapter it now shows', async () => {
+    setPlatform({ documents: new MemoryDocumentCache() });
+    runInAction(() => {
+      Get.find(GoogleSignInController).catalogue.pdfList = ['Tablets', 'Syrups', 'Ointments'].map(
+        (name, i) => new PdfDataModel(i, '1', 'Pharmaceutics', name, `/files/${i}.pdf`),
+      );
+    });
+    render(<StackView pages={pages} />);
+    act(() => void navigator.open('/chapters', 'Pharmaceutics'));
+    await screen.findByText('Tablets');
+    const opened: unknown[] = [];
+    ahead.held = true;
+    vi.spyOn(AdmobHelper, 'showRewardAdDialog').mockImplementation(async ({ onPressed } = {}) => onPressed?.());
+    const open = vi.spyOn(navigator, 'open').mockImplementation(async (_route, name) => void opened.push(name));
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'MENT' } });
+    expect(screen.queryByText('Tablets')).toBeNull();
+    const tile = screen.getByRole('button', { name: 'Ointments' });
+    expect(tile.closest('[role="listitem"]')).toHaveAttribute('aria-posinset', '1');
+    expect(
+      screen.getAllByRole('button', { name: /^Save for offline/ }).map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Save for offline: Ointments']);
+    tile.click();
+    await waitFor(() => expect(opened).toEqual(['Ointments']));
+    expect(ahead.asked).toEqual(['/files/2.pdf']);
+    open.mockRestore();
+    ahead.held = false;
   });
 
   it.each([
