@@ -99,6 +99,17 @@ describe('LocalEvents', () => {
     expect(await received).toEqual({ method: 'POST', url: '/local/events', type: 'application/json', body: expected });
   });
 
+  it('posts events and screen views at a quiet moment, and a crash report at once', async () => {
+    const arrived = [nextRequest(), nextRequest(), nextRequest()];
+    const sink = events();
+    sink.track('ChapterPage', { subject: 'x' });
+    void sink.logScreenView('/pdfViewer');
+    void sink.recordFatal({ error: 'e', stack: '', reason: '', information: [] });
+    const names = (await Promise.all(arrived)).map((r) => (r.body as { name: string }).name);
+    expect(names[0]).toBe('e');
+    expect(names.slice(1).sort()).toEqual(['ChapterPage', 'screen_view']);
+  });
+
   it('logs a refused post instead of throwing', async () => {
     status = 500;
     const captured = captureLog();
