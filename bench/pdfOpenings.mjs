@@ -7,6 +7,8 @@
 // - cached opening: the same again once the file is kept, against the floor
 //   drawing from bytes it holds in memory;
 // - renderer memory (PSS of the renderer processes) after 10 and 40 openings.
+// PDF_APP_DIR serves another build as the app (an earlier one, to compare in the same hour);
+// BENCH_RUNS and BENCH_OPENINGS set the number of paired runs and of openings for memory.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +32,7 @@ const app = await startApp({
     caseStudy: [],
   },
   files: { [path.basename(FILE)]: pdfBytes },
+  appDir: process.env.PDF_APP_DIR ? path.resolve(process.env.PDF_APP_DIR) : undefined,
 });
 const origin = app.origin;
 
@@ -244,7 +247,7 @@ const floorCached = median(results.floorCached);
 const first = median(results.first);
 const cached = median(results.cached);
 console.log(
-  `opening a ${PAGES}-page PDF (${(pdfBytes.length / 1024).toFixed(0)} KB), 4× CPU, 412×915 @2x, median of ${RUNS} alternating runs:`,
+  `opening a ${PAGES}-page PDF (${(pdfBytes.length / 1024).toFixed(0)} KB), 4× CPU, 412×915 @2x, built app${process.env.PDF_APP_DIR ? ` (${process.env.PDF_APP_DIR})` : ''}, median of ${RUNS} alternating runs:`,
 );
 console.log(`  warm floor, fetched (pdf.js and its worker loaded)   ${ms(floorFirst)}`);
 console.log(

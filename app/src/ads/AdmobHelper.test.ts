@@ -16,6 +16,10 @@ import { restartAds, restartGet, restartSharedPrefs } from '../../test/restart';
 
 const DEFAULT_ID = 'local-rewarded-default';
 
+// The page's quiet moments: at once, unless a test holds them back.
+const quiet = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('../afterFirstPaint', () => ({ afterFirstPaint: () => quiet.held ?? Promise.resolve() }));
+
 function delivery(...lists: unknown[][]): QuerySnapshot {
   return {
     docs: lists.map((ids, i): DocSnapshot => ({
@@ -35,6 +39,7 @@ let flags: FakeFlags;
 let controller: GoogleSignInController;
 
 beforeEach(async () => {
+  quiet.held = null;
   vi.useFakeTimers();
   overlays.closeAllDialogs();
   restartGet();
@@ -132,6 +137,18 @@ describe('the rewarded slots', () => {
     logged.stop();
     expect(ads.unitIds()).toEqual(['B', 'A', 'B']);
     expect(logged.lines).toContain('Failed to load a rewarded ad: no fill');
+  });
+
+  it('a load that comes by itself waits, after its second, for the page to be quiet', async () => {
+    let settle = () => {};
+    quiet.held = new Promise((resolve) => (settle = resolve));
+    controller.getRewardAdIdsList(delivery(['A', 'B']));
+    ads.requests[0].fail('no fill');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ads.unitIds()).toEqual(['B']);
+    settle();
+    await flush();
+    expect(ads.unitIds()).toEqual(['B', 'A']);
   });
 
   it('a dismissed ad empties its slot and is released', async () => {

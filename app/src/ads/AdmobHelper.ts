@@ -3,6 +3,7 @@
  * interstitial slot, and the reward gate in front of documents and videos.
  */
 import { createElement } from 'react';
+import { afterFirstPaint } from '../afterFirstPaint';
 import { config } from '../config';
 import { port } from '../platform';
 import type { LoadedAd } from '../platform/ports';
@@ -33,6 +34,15 @@ export interface RewardAdOwner {
 }
 
 const RETRY_MILLIS = 1000;
+
+/**
+ * A load that comes by itself (the next slot, a retry, a refill) waits its
+ * second and then for a quiet moment: made in the middle of a document's
+ * opening, it would take the main thread from it.
+ */
+function loadLater(load: () => Promise<void>): void {
+  setTimeout(() => void afterFirstPaint().then(load), RETRY_MILLIS);
+}
 
 type RewardSlot = 'rewardAdSlot1' | 'rewardAdSlot2';
 
@@ -166,11 +176,11 @@ export class AdmobHelper {
           if (AdmobHelper[slot] === ad) AdmobHelper[slot] = null;
           ad.release();
         };
-        if (slot === 'rewardAdSlot1') setTimeout(() => void AdmobHelper.loadNextRewardAd(), RETRY_MILLIS);
+        if (slot === 'rewardAdSlot1') loadLater(() => AdmobHelper.loadNextRewardAd());
       },
       (error: unknown) => {
         log(`Failed to load a rewarded ad: ${errorText(error)}`);
-        setTimeout(() => void AdmobHelper.loadNextRewardAd(), RETRY_MILLIS);
+        loadLater(() => AdmobHelper.loadNextRewardAd());
       },
     );
   }
@@ -208,12 +218,12 @@ export class AdmobHelper {
         ad.onDismissed = () => {
           if (AdmobHelper.interstitialAdSlot === ad) AdmobHelper.interstitialAdSlot = null;
           ad.release();
-          setTimeout(() => void AdmobHelper.loadInterstitialAd(), RETRY_MILLIS);
+          loadLater(() => AdmobHelper.loadInterstitialAd());
         };
       },
       (error: unknown) => {
         log(`Failed to load a interstitialAd ad: ${errorText(error)}`);
-        setTimeout(() => void AdmobHelper.loadInterstitialAd(), RETRY_MILLIS);
+        loadLater(() => AdmobHelper.loadInterstitialAd());
       },
     );
   }

@@ -60,18 +60,13 @@ export class PdfPages implements ZoomTarget {
     private readonly scroller: HTMLElement,
     private readonly doc: PDFDocumentProxy,
     /** Height over width of the first page, for the boxes not yet drawn. */
-    aspect: number,
+    private readonly aspect: number,
     private readonly events: PageEvents,
     /** The first page, being drawn ahead: its canvas is taken in rather than drawn again. */
     private early: Promise<EarlyPage | null> | null = null,
   ) {
-    for (let i = 0; i < doc.numPages; i++) {
-      const box = document.createElement('div');
-      box.className = 'velmora-pdf-page';
-      box.dataset.page = String(i);
-      box.style.aspectRatio = `1 / ${aspect}`;
-      this.boxes.push(box);
-    }
+    // The other boxes are made with the rest: hundreds of them would hold the first page up.
+    if (doc.numPages > 0) this.boxes.push(this.makeBox(0));
     // A screen above and below the view, so a swipe finds its page drawn.
     this.observer = new IntersectionObserver((entries) => this.onIntersect(entries), {
       root: scroller,
@@ -94,7 +89,15 @@ export class PdfPages implements ZoomTarget {
   }
 
   get pageCount(): number {
-    return this.boxes.length;
+    return this.doc.numPages;
+  }
+
+  private makeBox(index: number): HTMLDivElement {
+    const box = document.createElement('div');
+    box.className = 'velmora-pdf-page';
+    box.dataset.page = String(index);
+    box.style.aspectRatio = `1 / ${this.aspect}`;
+    return box;
   }
 
   get zoom(): number {
@@ -137,6 +140,7 @@ export class PdfPages implements ZoomTarget {
   private appendRest(): void {
     if (this.restAppended || this.closed) return;
     this.restAppended = true;
+    for (let i = this.boxes.length; i < this.doc.numPages; i++) this.boxes.push(this.makeBox(i));
     const fragment = document.createDocumentFragment();
     fragment.append(...this.boxes.slice(1));
     this.scroller.append(fragment);
@@ -197,7 +201,7 @@ export class PdfPages implements ZoomTarget {
     }
     if (best !== this.current) {
       this.current = best;
-      this.events.onPageChanged(best, this.boxes.length);
+      this.events.onPageChanged(best, this.pageCount);
       this.schedule();
     }
   }

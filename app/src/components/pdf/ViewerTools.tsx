@@ -105,20 +105,19 @@ export function useViewerTools(
     void SharedPrefs.setValue(SharedPrefs.pdfNightMode, !night);
   };
   return {
-    actions: (
+    // The buttons come with the document's first page: made with the screen, they held that page up
+    // (Ionic builds each button and icon on the main thread). Their room is kept, so the title stays put.
+    actions: viewer ? (
       <>
-        <IonButton
-          ref={searchButton}
-          aria-label="Find in document"
-          disabled={!viewer}
-          onClick={() => setSearching((open) => !open)}
-        >
+        <IonButton ref={searchButton} aria-label="Find in document" onClick={() => setSearching((open) => !open)}>
           <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
         </IonButton>
         <IonButton aria-label="Document options" aria-haspopup="menu" onClick={() => void openMenu()}>
           <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
       </>
+    ) : (
+      <span className="velmora-viewer-actions-held" aria-hidden="true" />
     ),
     bar: searching && viewer ? <DocumentSearchBar viewer={viewer} page={page} onClose={closeSearch} /> : null,
     overlay: viewer ? <PageCounter viewer={viewer} page={page} marked={marked} /> : null,

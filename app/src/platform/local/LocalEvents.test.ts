@@ -6,6 +6,10 @@ import { captureLog } from '../../utility/log';
 import { Double } from '../../utility/numbers';
 import { LocalEvents } from './LocalEvents';
 
+// The page's quiet moments: at once, unless a test holds them back.
+const quiet = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('../../afterFirstPaint', () => ({ afterFirstPaint: () => quiet.held ?? Promise.resolve() }));
+
 interface Received {
   method: string;
   url: string;
@@ -50,6 +54,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  quiet.held = null;
   status = 204;
   waiters = [];
 });
@@ -97,6 +102,21 @@ describe('LocalEvents', () => {
     const received = nextRequest();
     send(events());
     expect(await received).toEqual({ method: 'POST', url: '/local/events', type: 'application/json', body: expected });
+  });
+
+  it('holds events and screen views for a quiet moment, but not a crash report', async () => {
+    let settle = () => {};
+    quiet.held = new Promise((resolve) => (settle = resolve));
+    const first = nextRequest();
+    const sink = events();
+    sink.track('ChapterPage', { subject: 'x' });
+    void sink.logScreenView('/pdfViewer');
+    void sink.recordFatal({ error: 'e', stack: '', reason: '', information: [] });
+    expect(((await first).body as { name: string }).name).toBe('e');
+    const later = [nextRequest(), nextRequest()];
+    settle();
+    const names = (await Promise.all(later)).map((r) => (r.body as { name: string }).name);
+    expect(names.sort()).toEqual(['ChapterPage', 'screen_view']);
   });
 
   it('logs a refused post instead of throwing', async () => {

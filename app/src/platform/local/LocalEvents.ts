@@ -2,7 +2,11 @@
  * Usage events, screen views and crash reports to the local cloud's event sink
  * (POST /local/events), kept there for the operator CLI to list. Sending is
  * fire-and-forget: a failure goes to the debug log, never to the caller.
+ * Events are posted at the page's next quiet moment, started in the order they came:
+ * a screen sends its event as it opens, and the post would otherwise share
+ * the main thread with that opening. A crash report goes at once.
  */
+import { afterFirstPaint } from '../../afterFirstPaint';
 import { config } from '../../config';
 import { log } from '../../utility/log';
 import { tagNums } from '../../utility/numbers';
@@ -25,21 +29,23 @@ export class LocalEvents implements Analytics, ScreenViews, CrashReporter {
   }
 
   track(name: string, properties: Record<string, unknown>): void {
-    void this.post('event', name, properties);
+    void this.post('event', name, properties, true);
   }
 
   logScreenView(screenName: string): Promise<void> {
-    return this.post('screen_view', 'screen_view', { screen_name: screenName });
+    return this.post('screen_view', 'screen_view', { screen_name: screenName }, true);
   }
 
   recordFatal(report: FatalReport): Promise<void> {
-    return this.post('crash', report.error, { ...report });
+    return this.post('crash', report.error, { ...report }, false);
   }
 
   /** Resolves when the sink has answered or the attempt failed; never rejects. */
-  private async post(kind: Kind, name: string, props: Record<string, unknown>): Promise<void> {
+  private async post(kind: Kind, name: string, props: Record<string, unknown>, later: boolean): Promise<void> {
     try {
+      // Written now, as the caller had it; sent later.
       const body = JSON.stringify({ kind, name, props }, replacer);
+      if (later) await afterFirstPaint();
       const response = await fetch(`${this.baseUrl ?? config.localCloudUrl}/local/events`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
