@@ -39,6 +39,8 @@ export interface AdRequest {
   unitId: string;
   load(): FakeAd;
   fail(message: string): void;
+  /** Loaded or failed. */
+  settled: boolean;
 }
 
 export class FakeAds implements Ads {
@@ -58,16 +60,22 @@ export class FakeAds implements Ads {
 
   private request(kind: AdKind, unitId: string): Promise<LoadedAd> {
     return new Promise((resolve, reject) => {
-      this.requests.push({
+      const request: AdRequest = {
         kind,
         unitId,
+        settled: false,
         load: () => {
           const ad = new FakeAd(kind, unitId);
+          request.settled = true;
           resolve(ad);
           return ad;
         },
-        fail: (message) => reject(new Error(message)),
-      });
+        fail: (message) => {
+          request.settled = true;
+          reject(new Error(message));
+        },
+      };
+      this.requests.push(request);
     });
   }
 }

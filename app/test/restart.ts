@@ -43,4 +43,6 @@ export function restartAds(): void {
   AdmobHelper.interstitialAdSlot = null;
   AdmobHelper.owner = null;
   AdmobHelper.absenceLogged = false;
+  AdmobHelper.rewardRetryWaiting = false;
+  AdmobHelper.interstitialRetryWaiting = false;
 }

@@ -161,6 +161,27 @@ describe('the rewarded slots', () => {
   });
 });
 
+describe('load retries', () => {
+  it.each([
+    ['rewarded', () => AdmobHelper.loadNextRewardAd()],
+    ['interstitial', () => AdmobHelper.displayInterstitialAd()],
+  ] as const)('%s loads started while loads fail keep one retry going, not one each', async (kind, start) => {
+    for (let n = 0; n < 3; n++) void start();
+    await flush();
+    const failAll = async () => {
+      for (const request of ads.requests.filter((r) => r.kind === kind && !r.settled)) request.fail('no fill');
+      await flush();
+    };
+    await failAll();
+    expect(ads.unitIds(kind)).toHaveLength(3);
+    for (let second = 1; second <= 3; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ads.unitIds(kind)).toHaveLength(3 + second);
+      await failAll();
+    }
+  });
+});
+
 /** Opens the gate for a document caller and a video caller at once, and answers its dialog. */
 async function passGate(answer: 'view' | 'cancel' | 'outside') {
   const ran: string[] = [];

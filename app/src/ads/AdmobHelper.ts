@@ -64,6 +64,13 @@ export class AdmobHelper {
   /** The reward state; without one the rotation is empty and nothing is credited. */
   static owner: RewardAdOwner | null = null;
   static absenceLogged = false;
+  /**
+   * Retries never stop, so each kind keeps one waiting at most: a load that
+   * fails while another's retry waits adds none. Otherwise every gate pass
+   * while loads fail would start one more endless chain of requests.
+   */
+  static rewardRetryWaiting = false;
+  static interstitialRetryWaiting = false;
 
   static setOwner(owner: RewardAdOwner): void {
     AdmobHelper.owner = owner;
@@ -180,7 +187,12 @@ export class AdmobHelper {
       },
       (error: unknown) => {
         log(`Failed to load a rewarded ad: ${errorText(error)}`);
-        loadLater(() => AdmobHelper.loadNextRewardAd());
+        if (AdmobHelper.rewardRetryWaiting) return;
+        AdmobHelper.rewardRetryWaiting = true;
+        loadLater(() => {
+          AdmobHelper.rewardRetryWaiting = false;
+          return AdmobHelper.loadNextRewardAd();
+        });
       },
     );
   }
@@ -223,7 +235,12 @@ export class AdmobHelper {
       },
       (error: unknown) => {
         log(`Failed to load a interstitialAd ad: ${errorText(error)}`);
-        loadLater(() => AdmobHelper.loadInterstitialAd());
+        if (AdmobHelper.interstitialRetryWaiting) return;
+        AdmobHelper.interstitialRetryWaiting = true;
+        loadLater(() => {
+          AdmobHelper.interstitialRetryWaiting = false;
+          return AdmobHelper.loadInterstitialAd();
+        });
       },
     );
   }
