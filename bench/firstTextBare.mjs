@@ -25,7 +25,11 @@ const MARK = `(function () {
 })();
 `;
 
-/** A copy of a build whose page loads the marking script first (a file of its own, for the page's policy). */
+/**
+ * A copy of a build whose page loads the marking script (a file of its own,
+ * for the page's policy) deferred and ahead of the page's own: it watches
+ * from before the page's scripts run and holds up nothing while the page parses.
+ */
 function markedCopy(dir, text) {
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-marked-'));
   fs.cpSync(dir, copy, { recursive: true });
@@ -35,7 +39,7 @@ function markedCopy(dir, text) {
   const html = fs.readFileSync(page, 'utf8');
   const marked = html
     .replace(/<html([^>]*)>/, (_, attrs) => `<html${attrs} data-first-text="${text.replace(/"/g, '&quot;')}">`)
-    .replace('<meta charset="utf-8" />', '<meta charset="utf-8" /><script src="/first-text-mark.js"></script>');
+    .replace('<meta charset="utf-8" />', '<meta charset="utf-8" /><script defer src="/first-text-mark.js"></script>');
   if (!marked.includes('first-text-mark.js')) throw new Error(`no place for the marking script in ${page}`);
   fs.writeFileSync(page, marked);
   return copy;
