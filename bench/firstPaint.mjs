@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { bareFirstText } from './firstTextBare.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -220,6 +221,19 @@ await browser.close();
 app.stop();
 peer.stop();
 
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const appDir = process.env.FIRST_PAINT_APP_DIR
+  ? path.resolve(process.env.FIRST_PAINT_APP_DIR)
+  : path.join(root, 'app/dist');
+const bare = await bareFirstText({
+  app: { dir: appDir, text: APP.text },
+  peer: { dir: peerDir, text: PEER.text },
+  runs: RUNS,
+  startServer,
+  freePort,
+  executablePath,
+});
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 // Each app load is paired with the peer load beside it, so a slower or faster
 // spell of the machine falls on both; the figure is the median of those ratios.
@@ -237,6 +251,12 @@ for (const name of ['app', 'peer'])
   );
 const textRatio = pairedRatio(both, 'textMs');
 console.log(`  ratio ${textRatio.toFixed(2)} of the peer's time, run by run (${verdict(textRatio, TEXT_GOAL)})`);
+console.log(
+  `the same with no DevTools session on the page's scripts (the page times itself; for comparison), ${RUNS} cold loads each:`,
+);
+for (const name of ['app', 'peer']) console.log(`  ${name.padEnd(4)} ${spread(bare[name])}`);
+const bareRatio = median(bare.app.map((ms, i) => ms / bare.peer[i]));
+console.log(`  ratio ${bareRatio.toFixed(2)} of the peer's time, run by run`);
 
 function taps(label, runs, goal) {
   console.log(`${label}: from the tap to the next screen's first frame`);

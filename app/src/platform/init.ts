@@ -1,6 +1,8 @@
 /**
  * Chooses the adapters of the running build: the local cloud (the default) or
- * Firebase and its neighbours. Each backend's code is loaded only when chosen.
+ * Firebase and its neighbours. Firebase's code loads only when chosen; the
+ * local cloud's comes with the entry (a Firebase build drops it, unused), as
+ * start-up cannot go on without it and an import() would cost tasks of waiting.
  */
 import { Capacitor } from '@capacitor/core';
 import { setPlatform } from './index';
@@ -13,6 +15,7 @@ import { WebBrowser } from './web/WebBrowser';
 import { WebConnectivity } from './web/WebConnectivity';
 import { WebLocalNotifications } from './web/WebLocalNotifications';
 import { WebOrientation } from './web/WebOrientation';
+import { initLocalPlatform } from './local/initLocal';
 import type { LocalScreens } from './local/LocalScreens';
 
 /** What the app shell provides to the adapters that draw through it. */
@@ -51,7 +54,6 @@ export async function initPlatform(shell: Shell, native = Capacitor.isNativePlat
       setPlatform({ ads: new UnavailableAds() });
     }
   } else {
-    const { initLocalPlatform } = await import('./local/initLocal');
     await initLocalPlatform(shell.localScreens);
   }
 }
