@@ -2,7 +2,6 @@
  * Start-up, strictly in order; nothing is shown before the root runs (the
  * launch screen in index.html stays up until then).
  */
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -46,9 +45,9 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error, info) => recordFrameworkError(error, info),
   });
-  // Drawn in this task: a render left to React's scheduler waits behind
-  // whatever the page queued meanwhile (image decodes, responses, a frame).
-  flushSync(() => root.render(<MyApp />));
+  // Left to React's scheduler: forcing the first render into this task showed
+  // the text no sooner and made a tap on "Skip" right after it slower.
+  root.render(<MyApp />);
   // The worker keeps the app for the next start offline; the first visit does not wait for it.
   void afterFirstPaint().then(registerServiceWorker);
 }
