@@ -170,6 +170,17 @@ export async function openDocument(
   const from = first.initial.byteLength;
   const rest = first.length <= SMALL_FILE_BYTES && restAsked ? exactly(restAsked, from, first.length - from) : null;
   rest?.catch(() => {});
+  // The rest goes to the worker in one message as soon as it is in, as a stream would: pdf.js then
+  // reads on without asking this thread for each chunk it reaches. A copy, since the worker takes
+  // the buffer it is given and ranges still asked for are cut from these bytes.
+  void rest?.then(
+    (bytes) => {
+      if (signal.aborted) return;
+      transport.onDataProgressiveRead(bytes.slice());
+      transport.onDataProgressiveDone();
+    },
+    () => {},
+  );
   transport.requestDataRange = (begin: number, end: number) => {
     void (async () => {
       const chunk =
